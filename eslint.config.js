@@ -1,0 +1,40 @@
+const expoConfig = require('eslint-config-expo/flat');
+const { defineConfig } = require('eslint/config');
+
+const adapterRule = {
+  group: ['**/platform/expo', '**/platform/expo/*', '**/platform/node', '**/platform/node/*'],
+  message: 'Take ports from platform() in src/platform; only start-up and test set-up pick adapters.',
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'coverage/**'] },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/shell/main.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [adapterRule] }] },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react', message: 'The core is plain TypeScript: expose an observable from src/core/notifier.' },
+            { name: 'react-native', message: 'The core reaches the phone only through the ports of src/platform.' },
+          ],
+          patterns: [
+            adapterRule,
+            { group: ['expo', 'expo-*', 'expo/*', '@expo/*'], message: 'The core reaches the phone only through the ports of src/platform.' },
+            { group: ['react-native-*', '@react-navigation/*'], message: 'Screens belong outside src/core.' },
+            {
+              group: ['**/shell', '**/shell/*', '**/workday/*', '**/schedule/*', '**/payroll/*', '**/materials/*', '**/assist/*', '**/photos/*', '**/updates/*'],
+              message: 'The core never imports screens; screens import the core.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,98 @@
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+
+import type { Files } from '../files';
+
+function withoutTrailingSlash(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  return trimmed === '' ? '/' : trimmed;
+}
+
+function errorCode(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+/** Files on node:fs; the two base directories are given by the caller (tests pass temporary folders). */
+export class NodeFiles implements Files {
+  private readonly support: string;
+  private readonly temporary: string;
+
+  constructor(directories: { supportDirectory: string; temporaryDirectory: string }) {
+    this.support = withoutTrailingSlash(directories.supportDirectory);
+    this.temporary = withoutTrailingSlash(directories.temporaryDirectory);
+  }
+
+  async supportDirectory(): Promise<string> {
+    return this.support;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return this.temporary;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(path);
+      return true;
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return false;
+      throw error;
+    }
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const buffer = await readFile(path);
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  readText(path: string): Promise<string> {
+    return readFile(path, 'utf8');
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array, options: { flush?: boolean } = {}): Promise<void> {
+    if (!options.flush) {
+      await writeFile(path, bytes);
+      return;
+    }
+    const handle = await open(path, 'w');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  writeText(path: string, text: string, options: { flush?: boolean } = {}): Promise<void> {
+    return this.writeBytes(path, new TextEncoder().encode(text), options);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return rename(from, to);
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return copyFile(from, to);
+  }
+
+  delete(path: string): Promise<void> {
+    return rm(path, { recursive: true, force: true });
+  }
+
+  async length(path: string): Promise<number> {
+    return (await stat(path)).size;
+  }
+
+  async createDirectory(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    try {
+      await mkdir(path, { recursive: options.recursive === true });
+    } catch (error) {
+      // An existing directory is what the caller asked for.
+      if (errorCode(error) === 'EEXIST' && (await stat(path)).isDirectory()) return;
+      throw error;
+    }
+  }
+
+  list(path: string): Promise<string[]> {
+    return readdir(path);
+  }
+}

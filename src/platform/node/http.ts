@@ -1,0 +1,232 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { Agent } from 'undici';
+
+import {
+  HttpConnectionError,
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpHeaders,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpUpload,
+  type UploadPiece,
+} from '../http';
+
+const CHUNK_BYTES = 64 * 1024;
+
+/** Node's global fetch takes undici options that the DOM typing of RequestInit does not list. */
+type NodeRequestInit = RequestInit & { dispatcher: Agent; duplex?: 'half' };
+
+type Exchange = { method: string; url: string; headers?: HttpHeaders; headTimeoutMs: number; bodyTimeoutMs: number };
+
+/** HTTP on Node's fetch; `ca` adds a certificate to trust (the stand-in server's, in tests). */
+export function createNodeHttp(options: { ca?: string | Buffer } = {}): HttpClientFactory {
+  return { create: () => new NodeHttpClient(options.ca) };
+}
+
+class NodeHttpClient implements HttpClient {
+  private readonly agent: Agent;
+  private closed = false;
+
+  constructor(ca: string | Buffer | undefined) {
+    // Our own limits govern; undici's defaults (300 s each) would only get in the way.
+    this.agent = new Agent({ connect: ca == null ? {} : { ca }, headersTimeout: 0, bodyTimeout: 0 });
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.checkOpen();
+    return this.exchange(request, request.body);
+  }
+
+  async upload(request: HttpUpload): Promise<HttpResponse> {
+    this.checkOpen();
+    const body = await UploadBody.open(request.pieces, request.onProgress);
+    const headers = { ...withoutContentLength(request.headers), 'content-length': String(body.length) };
+    try {
+      return await this.exchange({ ...request, headers }, body.stream);
+    } catch (error) {
+      // A file that cannot be read is the caller's failure, not the network's.
+      throw body.failure ?? error;
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.agent.close().catch(() => undefined);
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new Error('Bad state: the HTTP client is closed');
+  }
+
+  /** One request: the head must arrive within its limit, then the whole body within its own. */
+  private async exchange(request: Exchange, body: Uint8Array | ReadableStream<Uint8Array> | undefined): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let expired: HttpTimeoutError | null = null;
+    const expireAfter = (phase: 'head' | 'body', limitMs: number) =>
+      setTimeout(() => {
+        expired = new HttpTimeoutError(phase, limitMs);
+        controller.abort(expired);
+      }, limitMs);
+
+    let timer = expireAfter('head', request.headTimeoutMs);
+    try {
+      const init: NodeRequestInit = {
+        method: request.method,
+        headers: request.headers,
+        body: body as BodyInit | undefined,
+        redirect: 'manual',
+        signal: controller.signal,
+        dispatcher: this.agent,
+        ...(body instanceof ReadableStream ? { duplex: 'half' as const } : {}),
+      };
+      const response = await fetch(request.url, init);
+      clearTimeout(timer);
+      timer = expireAfter('body', request.bodyTimeoutMs);
+      const bytes = await readAll(response.body);
+      return { status: response.status, headers: lowerCased(response.headers), body: bytes };
+    } catch (error) {
+      if (expired != null) throw expired;
+      throw asConnectionError(error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+async function readAll(body: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
+  if (body == null) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const reader = body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.byteLength;
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+function lowerCased(headers: Headers): HttpHeaders {
+  const result: HttpHeaders = {};
+  headers.forEach((value, name) => {
+    result[name.toLowerCase()] = value;
+  });
+  return result;
+}
+
+function withoutContentLength(headers: HttpHeaders | undefined): HttpHeaders {
+  const result: HttpHeaders = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (name.toLowerCase() !== 'content-length') result[name] = value;
+  }
+  return result;
+}
+
+/**
+ * fetch reports a failed or broken connection as a TypeError ("fetch failed", "terminated") whose cause
+ * says what happened. Matched by name: under Jest the error comes from another realm.
+ */
+function asConnectionError(error: unknown): unknown {
+  if (typeof error !== 'object' || error == null || (error as Error).name !== 'TypeError') return error;
+  const { message, cause } = error as Error;
+  if (message !== 'fetch failed' && message !== 'terminated') return error;
+  const detail = describe(cause) ?? message;
+  return new HttpConnectionError(detail, { cause: cause ?? error });
+}
+
+function describe(cause: unknown): string | null {
+  if (typeof cause !== 'object' || cause == null) return null;
+  const { message, code } = cause as { message?: unknown; code?: unknown };
+  if (typeof message === 'string' && message !== '') return message;
+  return typeof code === 'string' ? code : null;
+}
+
+/** The pieces of an upload as one stream of known length, reporting progress as fetch pulls each chunk. */
+class UploadBody {
+  failure: Error | null = null;
+  readonly stream: ReadableStream<Uint8Array>;
+  private sent = 0;
+
+  private constructor(
+    private readonly pieces: readonly UploadPiece[],
+    private readonly lengths: readonly number[],
+    readonly length: number,
+    private readonly onProgress: ((fraction: number) => void) | undefined,
+  ) {
+    const chunks = this.chunks();
+    // highWaterMark 0: nothing is read ahead, so progress follows what the network has taken.
+    this.stream = new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          try {
+            const next = await chunks.next();
+            if (next.done) {
+              controller.close();
+              return;
+            }
+            controller.enqueue(next.value);
+            this.sent += next.value.byteLength;
+            this.onProgress?.(this.sent / this.length);
+          } catch (error) {
+            this.failure = error instanceof Error ? error : new Error(String(error));
+            controller.error(this.failure);
+          }
+        },
+        cancel: async () => {
+          await chunks.return(undefined);
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  }
+
+  static async open(pieces: readonly UploadPiece[], onProgress?: (fraction: number) => void): Promise<UploadBody> {
+    const lengths: number[] = [];
+    for (const piece of pieces) {
+      lengths.push('bytes' in piece ? piece.bytes.byteLength : (await stat(piece.file)).size);
+    }
+    const length = lengths.reduce((sum, n) => sum + n, 0);
+    return new UploadBody(pieces, lengths, length, onProgress);
+  }
+
+  private async *chunks(): AsyncGenerator<Uint8Array, void, undefined> {
+    for (let i = 0; i < this.pieces.length; i++) {
+      const piece = this.pieces[i];
+      if ('bytes' in piece) {
+        for (let at = 0; at < piece.bytes.byteLength; at += CHUNK_BYTES) {
+          yield piece.bytes.subarray(at, at + CHUNK_BYTES);
+        }
+      } else {
+        yield* fileChunks(piece.file, this.lengths[i]);
+      }
+    }
+  }
+}
+
+/** A file in chunks; it must still have the length it had when the body's length was fixed. */
+async function* fileChunks(path: string, expected: number): AsyncGenerator<Uint8Array, void, undefined> {
+  let read = 0;
+  const stream = createReadStream(path, { highWaterMark: CHUNK_BYTES });
+  try {
+    for await (const chunk of stream) {
+      const bytes = chunk as Buffer;
+      read += bytes.byteLength;
+      if (read > expected) break;
+      yield new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    }
+  } finally {
+    stream.destroy();
+  }
+  if (read !== expected) throw new Error(`Bad state: ${path} changed while it was being uploaded`);
+}
