@@ -1,0 +1,7 @@
+/** A value that JSON can carry. */
+export type Json = null | boolean | number | string | Json[] | JsonMap;
+
+/** A string-keyed JSON object: every record of the workspace state and of the server's replies. */
+export interface JsonMap {
+  [key: string]: Json;
+}

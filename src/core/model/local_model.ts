@@ -1,0 +1,210 @@
+import { PloverinRepository } from '../api/repository';
+import { StateError } from '../errors';
+import type { JsonMap } from '../json';
+import { copyRecord } from '../offline/offline_store';
+import * as material_stock from './material_stock';
+import * as reads from './local_reads';
+import { isMap, mapAt, recordsAt } from './records';
+import * as shifts from './local_shifts';
+import type * as work_time from './work_time';
+
+export type Persist = (state: JsonMap) => Promise<void>;
+export type Clock = () => Date;
+
+/** The lists of a job's dependent records, in the order that counts and deletions use. */
+export const jobDependentLists = [
+  'entries',
+  'tasks',
+  'materials',
+  'photos',
+  'schedule_assignments',
+  'status_history',
+  'material_batches',
+  'notifications',
+  'ended_shifts',
+] as const;
+
+/** Lists that a snapshot may lack; construction adds them empty. */
+const defaultLists = [
+  'status_history',
+  'photos',
+  'schedule_assignments',
+  'schedule_operations',
+  'personal_calendar',
+  'material_retry_keys',
+  'ended_shifts',
+  'deleted_photo_uploads',
+  'material_batches',
+  'notifications',
+  'reminders',
+];
+
+/**
+ * The phone's replica of the company server's rules over the workspace state. One model serves one
+ * read or one write; the builder stores `state` afterwards. Writes live in sibling modules that take
+ * the model as their first argument and run inside `mutate`.
+ */
+export class LocalModel extends PloverinRepository {
+  state: JsonMap;
+  persist: Persist;
+  now: Clock;
+  photoDirectory: string;
+  saving = false;
+
+  constructor(state: JsonMap, persist: Persist, now: Clock, photoDirectory: string) {
+    super();
+    this.state = state;
+    this.persist = persist;
+    this.now = now;
+    this.photoDirectory = photoDirectory;
+    for (const key of defaultLists) {
+      if (state[key] == null) state[key] = [];
+    }
+    state.materials = recordsAt(state, 'materials').map((record) => material_stock.migrateMaterial({ ...record }));
+  }
+
+  // Lookups shared by every read and write.
+
+  /** A new list with a new map for each record under `key`. */
+  list(key: string): JsonMap[] {
+    return recordsAt(this.state, key).map((record) => ({ ...record }));
+  }
+
+  /** A copy of the job; with `active` (the default) only a job whose `active` is exactly true. */
+  job(id: string, { active = true }: { active?: boolean } = {}): JsonMap {
+    const found = recordsAt(this.state, 'jobs').find((job) => job.id === id && (!active || job.active === true));
+    if (found == null) throw new StateError('Choose an active job.');
+    return { ...found };
+  }
+
+  uid(): string {
+    const id = this.user?.id;
+    if (typeof id !== 'string') throw new StateError('No signed-in user.');
+    return id;
+  }
+
+  manager(): boolean {
+    return this.user?.role === 'manager';
+  }
+
+  demoCrew(): JsonMap[] {
+    return this.list('crew');
+  }
+
+  /** The model's clock as a stamp: UTC ISO-8601 text with milliseconds, compared as text. */
+  stamp(): string {
+    return this.now().toISOString();
+  }
+
+  /**
+   * Runs one change. The action must not wait: the whole change is the action plus `persist`, and on
+   * any failure the state is put back as it was before the action.
+   */
+  async mutate<T>(action: () => T): Promise<T> {
+    if (this.saving) throw new StateError('Please wait for the current save.');
+    this.saving = true;
+    let before: JsonMap;
+    try {
+      before = copyRecord(this.state);
+    } catch (error) {
+      this.saving = false;
+      throw error;
+    }
+    try {
+      const result = action();
+      if (result instanceof Promise) throw new TypeError('A local change must not wait inside its action.');
+      await this.persist(this.state);
+      this.saving = false;
+      return result;
+    } catch (error) {
+      this.state = before;
+      this.saving = false;
+      throw error;
+    }
+  }
+
+  // Reads: none changes the state, none looks at `saving`.
+
+  async details(): Promise<{ tasks: JsonMap[]; materials: JsonMap[] }> {
+    return reads.details(this);
+  }
+
+  async jobs(): Promise<JsonMap[]> {
+    return this.list('jobs');
+  }
+
+  async entries(day: Date): Promise<JsonMap[]> {
+    return reads.entries(this, day);
+  }
+
+  async activeShift(): Promise<JsonMap | null> {
+    const shift = this.runningShifts()[this.uid()];
+    return isMap(shift) ? { ...shift } : null;
+  }
+
+  async notifications(): Promise<JsonMap[]> {
+    return this.list('notifications').filter((record) => record.recipient_id === this.uid()).reverse();
+  }
+
+  async reminders(): Promise<JsonMap[]> {
+    return this.list('reminders').filter((record) => record.user_id === this.uid());
+  }
+
+  async photos(jobId: string): Promise<JsonMap[]> {
+    return reads.photos(this, jobId);
+  }
+
+  /** Synchronous, because job deletion counts inside its change. */
+  localDeletionCounts(jobId: string): reads.DeletionCounts {
+    return reads.localDeletionCounts(this, jobId);
+  }
+
+  async jobHistory(jobId: string): Promise<reads.JobHistory> {
+    return reads.jobHistory(this, jobId);
+  }
+
+  async jobDeletionPreview(jobId: string): Promise<JsonMap> {
+    return reads.jobDeletionPreview(this, jobId);
+  }
+
+  // Shifts and time entries.
+
+  clockIn(jobId: string, timeZone: string): Promise<void> {
+    return this.mutate(() => shifts.clockIn(this, jobId, timeZone));
+  }
+
+  clockOut(shiftId: string, breakMinutes: number, notes: string): Promise<void> {
+    return this.mutate(() => shifts.clockOut(this, shiftId, breakMinutes, notes));
+  }
+
+  discardShortShift(shiftId: string): Promise<void> {
+    return this.mutate(() => shifts.discardShortShift(this, shiftId));
+  }
+
+  saveEntry(input: work_time.TimeEntryInput, entryId: string | null): Promise<void> {
+    return this.mutate(() => shifts.saveEntry(this, input, entryId));
+  }
+
+  deleteEntry(entryId: string): Promise<void> {
+    return this.mutate(() => shifts.deleteEntry(this, entryId));
+  }
+
+  buildEntries(
+    segments: readonly work_time.WorkSegment[],
+    jobId: string,
+    notes: string,
+    { firstId = null }: { firstId?: string | null } = {},
+  ): JsonMap[] {
+    return shifts.buildEntries(this, segments, jobId, notes, { firstId });
+  }
+
+  /** The stored map of running shifts by user id (not a copy). */
+  runningShifts(): JsonMap {
+    return mapAt(this.state, 'shifts');
+  }
+
+  /** The running shifts on a job. */
+  shiftsOnJob(jobId: string): JsonMap[] {
+    return Object.values(this.runningShifts()).filter((shift): shift is JsonMap => isMap(shift) && shift.job_id === jobId);
+  }
+}
