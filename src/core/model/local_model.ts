@@ -1,11 +1,17 @@
 import { PloverinRepository } from '../api/repository';
 import { StateError } from '../errors';
-import type { JsonMap } from '../json';
+import type { Json, JsonMap } from '../json';
 import { copyRecord } from '../offline/offline_store';
+import * as DemoSchedule from './demo_schedule';
+import * as DemoStock from './demo_stock';
 import * as material_stock from './material_stock';
 import * as reads from './local_reads';
 import { isMap, mapAt, recordsAt } from './records';
 import * as shifts from './local_shifts';
+import * as local_batches from './local_batches';
+import * as local_jobs from './local_jobs';
+import * as local_notices from './local_notices';
+import * as local_photos from './local_photos';
 import type * as work_time from './work_time';
 
 export type Persist = (state: JsonMap) => Promise<void>;
@@ -167,6 +173,50 @@ export class LocalModel extends PloverinRepository {
     return reads.jobDeletionPreview(this, jobId);
   }
 
+  // The schedule part: schedule reads, managers' changes, private calendar items.
+
+  async nextAssignment(now: Date): Promise<JsonMap | null> {
+    return DemoSchedule.nextAssignment(this, now);
+  }
+
+  decorateAssignment(assignment: JsonMap): JsonMap {
+    return DemoSchedule.decorateAssignment(this, assignment);
+  }
+
+  personName(id: string): Json {
+    return DemoSchedule.personName(this, id);
+  }
+
+  async scheduleCrew(): Promise<JsonMap[]> {
+    return DemoSchedule.scheduleCrew(this);
+  }
+
+  async schedule(day: Date, person: string): Promise<DemoSchedule.MonthSchedule> {
+    return DemoSchedule.schedule(this, day, person);
+  }
+
+  changeSchedule(request: DemoSchedule.ScheduleChangeRequest): Promise<void> {
+    return this.mutate(() => DemoSchedule.changeSchedule(this, request));
+  }
+
+  savePersonalItem(request: DemoSchedule.PersonalItemRequest, put: boolean): Promise<void> {
+    return this.mutate(() => DemoSchedule.savePersonalItem(this, request, put));
+  }
+
+  deletePersonalItem(id: string): Promise<void> {
+    return this.mutate(() => DemoSchedule.deletePersonalItem(this, id));
+  }
+
+  // The stock part: stock changes and the clean-up of completed reminders.
+
+  changeMaterial(jobId: string, materialId: string, request: DemoStock.StockChangeRequest): Promise<void> {
+    return this.mutate(() => DemoStock.changeMaterial(this, jobId, materialId, request));
+  }
+
+  clearCompletedReminders(items: JsonMap[]): Promise<void> {
+    return this.mutate(() => DemoStock.clearCompletedReminders(this, items));
+  }
+
   // Shifts and time entries.
 
   clockIn(jobId: string, timeZone: string): Promise<void> {
@@ -196,6 +246,66 @@ export class LocalModel extends PloverinRepository {
     { firstId = null }: { firstId?: string | null } = {},
   ): JsonMap[] {
     return shifts.buildEntries(this, segments, jobId, notes, { firstId });
+  }
+
+  // Jobs, tasks and photos.
+
+  saveJob(body: JsonMap, id: string | null): Promise<JsonMap> {
+    return this.mutate(() => local_jobs.saveJob(this, body, id));
+  }
+
+  setJobActive(jobId: string, active: boolean): Promise<JsonMap> {
+    return this.mutate(() => local_jobs.setJobActive(this, jobId, active));
+  }
+
+  /** Changes the job record in place; callers run it inside their own change. */
+  applyStatus(job: JsonMap, active: boolean): void {
+    local_jobs.applyStatus(this, job, active);
+  }
+
+  setCover(jobId: string, photoId: string): Promise<void> {
+    return this.mutate(() => local_jobs.setCover(this, jobId, photoId));
+  }
+
+  saveDetail(kind: string, jobId: string, body: JsonMap, { id = null }: { id?: string | null } = {}): Promise<void> {
+    return this.mutate(() => local_jobs.saveDetail(this, kind, jobId, body, { id }));
+  }
+
+  deleteDetail(kind: string, jobId: string, id: string): Promise<void> {
+    return this.mutate(() => local_jobs.deleteDetail(this, kind, jobId, id));
+  }
+
+  deleteJob(jobId: string, confirmation: JsonMap | null): Promise<void> {
+    return this.mutate(() => local_jobs.deleteJob(this, jobId, confirmation));
+  }
+
+  /** Checks and copies the file first, then records the photo in one change. */
+  uploadPhoto(
+    jobId: string,
+    file: string,
+    caption: string,
+    uploadKey: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<JsonMap> {
+    return local_photos.uploadPhoto(this, jobId, file, caption, uploadKey, onProgress);
+  }
+
+  // Notifications, reminders and material batches.
+
+  readNotification(id: string): Promise<void> {
+    return this.mutate(() => local_notices.readNotification(this, id));
+  }
+
+  clearNotifications(ids: readonly string[]): Promise<void> {
+    return this.mutate(() => local_notices.clearNotifications(this, ids));
+  }
+
+  saveReminder(body: JsonMap, update: boolean): Promise<void> {
+    return this.mutate(() => local_notices.saveReminder(this, body, update));
+  }
+
+  saveMaterialBatch(jobId: string, batchId: string, items: JsonMap[]): Promise<void> {
+    return this.mutate(() => local_batches.saveMaterialBatch(this, jobId, batchId, items));
   }
 
   /** The stored map of running shifts by user id (not a copy). */
