@@ -284,7 +284,8 @@ export class CompanyServer {
 
 function logEntry(req: IncomingMessage, body: Uint8Array): LoggedRequest {
   const path = req.url ?? '/';
-  const url = new URL(path, 'https://127.0.0.1');
+  // Appended, not resolved: a path that starts with "//" would otherwise read as a host.
+  const url = new URL(`https://127.0.0.1${path.startsWith('/') ? '' : '/'}${path}`);
   const headers: { [name: string]: string } = {};
   for (const [name, value] of Object.entries(req.headers)) {
     if (value != null) headers[name] = Array.isArray(value) ? value.join(', ') : value;

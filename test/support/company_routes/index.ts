@@ -1,4 +1,6 @@
 import type { CompanyServer } from '../company_server';
+import { connectionProofRoutes } from './connection_proof';
+import { onlineRoutes } from './online';
 
 /**
  * A route module adds a group of routes (and any state they share) to a server:
@@ -8,4 +10,4 @@ import type { CompanyServer } from '../company_server';
 export type RouteModule = (server: CompanyServer) => void;
 
 /** Installed on every server by `CompanyServer.start`, before the modules a test passes. */
-export const standardRoutes: readonly RouteModule[] = [];
+export const standardRoutes: readonly RouteModule[] = [connectionProofRoutes, onlineRoutes];
