@@ -53,6 +53,14 @@ export class SqliteChild {
     if (answer !== 'ok') throw new Error(answer.replace(/^error /, ''));
   }
 
+  /** Ends the child at once with SIGKILL, as a phone ends a process: nothing it holds is closed or committed. */
+  async kill(): Promise<void> {
+    if (this.ended) return;
+    const exited = once(this.child, 'exit');
+    this.child.kill('SIGKILL');
+    await exited;
+  }
+
   /** Closes the child's connection (an open transaction rolls back) and waits for it to exit. */
   async stop(): Promise<void> {
     if (this.ended) return;

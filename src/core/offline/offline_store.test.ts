@@ -1,5 +1,9 @@
+import type { SqlRow } from '../../platform';
+import { withNodePlatform } from '../../../test/support/platform';
+import { SqliteChild } from '../../../test/support/sqlite_child';
+import { StateError, textForm } from '../errors';
 import type { JsonMap } from '../json';
-import { copyRecord } from './offline_store';
+import { copyRecord, OfflineStore, scopeFolderName, storeSql } from './offline_store';
 
 describe('copyRecord', () => {
   it('copies at every depth and keeps key order', () => {
@@ -51,5 +55,213 @@ describe('copyRecord', () => {
     const copy = copyRecord({ x: shared, y: shared });
     expect(copy).toEqual({ x: { a: 1 }, y: { a: 1 } });
     expect(copy.x).not.toBe(copy.y);
+  });
+});
+
+describe('OfflineStore files and schema', () => {
+  const env = withNodePlatform({ secureStore: 'memory' });
+  const root = () => `${env().supportPath}/offline-v1`;
+
+  async function tablesOf(path: string): Promise<SqlRow[]> {
+    const db = await env().sqlite.open(path, { busyTimeoutMs: 0 });
+    try {
+      const tables = await db.query("SELECT name, sql FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
+      return [...tables, { user_version: await db.userVersion() }];
+    } finally {
+      await db.close();
+    }
+  }
+
+  it('opens a new scope in its hash folder, with the index and the work database as laid out', async () => {
+    const store = await OfflineStore.open('abc');
+    // SHA-256 of "abc".
+    expect(store.folder).toBe(`${root()}/ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad`);
+    expect(await tablesOf(`${store.folder}/work.sqlite`)).toEqual([
+      ...storeSql.createWork.map((sql) => ({ name: /^CREATE TABLE (\w+)/.exec(sql)![1], sql })),
+      { user_version: 2 },
+    ]);
+    expect(await tablesOf(`${root()}/locations.sqlite`)).toEqual([
+      { name: 'locations', sql: 'CREATE TABLE locations (scope TEXT PRIMARY KEY, folder TEXT NOT NULL)' },
+      { user_version: 1 },
+    ]);
+    expect(await locations()).toEqual([]);
+    await store.close();
+  });
+
+  it('gives scopes that differ only in letter case different folders', async () => {
+    const upper = await OfflineStore.open('https://a.example|Org1|User1');
+    const lower = await OfflineStore.open('https://a.example|org1|user1');
+    expect(upper.folder).not.toBe(lower.folder);
+    expect([upper.folder, lower.folder].map((folder) => folder.slice(root().length))).toEqual([
+      expect.stringMatching(/^\/[0-9a-f]{64}$/),
+      expect.stringMatching(/^\/[0-9a-f]{64}$/),
+    ]);
+    await Promise.all([upper.close(), lower.close()]);
+  });
+
+  it('upgrades a version 1 work database and keeps its rows', async () => {
+    const folder = `${root()}/${scopeFolderName('old')}`;
+    await env().files.createDirectory(folder, { recursive: true });
+    const old = await env().sqlite.open(`${folder}/work.sqlite`);
+    await old.execute(storeSql.createWork[0]);
+    await old.execute(
+      "CREATE TABLE outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT UNIQUE NOT NULL, operation TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'pending', error TEXT, created_at TEXT NOT NULL)",
+    );
+    await old.execute(storeSql.createWork[2]);
+    await old.execute(storeSql.putWorkspace, [1, '{"localRevision":3}']);
+    await old.execute("INSERT INTO outbox (id, operation, status, error, created_at) VALUES ('op1', '{}', 'conflict', 'No.', 'T1')");
+    await old.execute('INSERT INTO outbox (id, operation, created_at) VALUES (?, ?, ?)', ['op2', '{}', 'T2']);
+    await old.setUserVersion(1);
+    await old.close();
+
+    const store = await OfflineStore.open('old');
+    expect(await store.database.userVersion()).toBe(2);
+    expect(await store.read()).toEqual({ localRevision: 3 });
+    expect(await store.pending()).toEqual([
+      { seq: 1, id: 'op1', operation: '{}', status: 'conflict', error: 'No.', created_at: 'T1', effects: null, diagnostic: null },
+      { seq: 2, id: 'op2', operation: '{}', status: 'pending', error: null, created_at: 'T2', effects: null, diagnostic: null },
+    ]);
+    await store.close();
+  });
+
+  it('refuses a work database of a newer schema and leaves it as it was', async () => {
+    const folder = `${root()}/${scopeFolderName('newer')}`;
+    await env().files.createDirectory(folder, { recursive: true });
+    const newer = await env().sqlite.open(`${folder}/work.sqlite`);
+    await newer.setUserVersion(3);
+    await newer.close();
+    await expect(OfflineStore.open('newer')).rejects.toThrow(StateError);
+    expect(await tablesOf(`${folder}/work.sqlite`)).toEqual([{ user_version: 3 }]);
+  });
+
+  it('lets the first of two processes create a new work database and the second use it', async () => {
+    const folder = `${root()}/${scopeFolderName('race')}`;
+    await env().files.createDirectory(folder, { recursive: true });
+    const child = await SqliteChild.start(`${folder}/work.sqlite`);
+    try {
+      await child.exec('BEGIN IMMEDIATE');
+      for (const sql of storeSql.createWork) await child.exec(sql);
+      await child.exec('PRAGMA user_version = 2');
+      // The child commits only after a slow statement, while this process is already opening the file.
+      const slow = child.exec('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c WHERE x<500000) SELECT count(*) FROM c');
+      const commit = child.exec('COMMIT');
+      const store = await OfflineStore.open('race');
+      await Promise.all([slow, commit]);
+      expect((await tablesOf(`${folder}/work.sqlite`)).map((row) => row.name ?? row.user_version)).toEqual([
+        'workspace',
+        'outbox',
+        'acknowledged',
+        2,
+      ]);
+      await store.close();
+    } finally {
+      await child.stop();
+    }
+  });
+
+  async function locations(): Promise<SqlRow[]> {
+    const index = await OfflineStore._index(root(), env().sqlite);
+    try {
+      return await index.query('SELECT * FROM locations ORDER BY scope');
+    } finally {
+      await index.close();
+    }
+  }
+
+  describe('bindIdentity', () => {
+    it('makes a bound scope open the bound folder and its shared database', async () => {
+      const address = await OfflineStore.open('https://a.example|o|u');
+      await address.bindIdentity('backend:b1:f1|o|u');
+      const backend = await OfflineStore.open('backend:b1:f1|o|u');
+      expect(backend.folder).toBe(address.folder);
+      expect(await env().files.exists(`${root()}/${scopeFolderName('backend:b1:f1|o|u')}`)).toBe(false);
+      await address.database.transaction((tx) => address.put({ seen: 'by both' }, tx));
+      expect(await backend.read()).toEqual({ seen: 'by both' });
+      await Promise.all([address.close(), backend.close()]);
+    });
+
+    it('succeeds twice for the same scope and folder and keeps one row', async () => {
+      const store = await OfflineStore.open('https://a.example|o|u');
+      await store.bindIdentity('backend:b1:f1|o|u');
+      await store.bindIdentity('backend:b1:f1|o|u');
+      expect(await locations()).toEqual([{ scope: 'backend:b1:f1|o|u', folder: store.folder }]);
+      await store.close();
+    });
+
+    it('refuses a scope bound to another folder and writes nothing', async () => {
+      const first = await OfflineStore.open('https://a.example|o|u');
+      const second = await OfflineStore.open('https://b.example|o|u');
+      await first.bindIdentity('backend:b1:f1|o|u');
+      const refusal = await second.bindIdentity('backend:b1:f1|o|u').catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(StateError);
+      expect(textForm(refusal)).toBe(
+        'Bad state: A separate cache already exists for this account. Keep both and contact your manager; nothing was merged.',
+      );
+      expect(await locations()).toEqual([{ scope: 'backend:b1:f1|o|u', folder: first.folder }]);
+      await Promise.all([first.close(), second.close()]);
+    });
+  });
+
+  describe('documents and outbox', () => {
+    it('reads null before the first download, then a new copy of the stored document each time', async () => {
+      const store = await OfflineStore.open('docs');
+      expect(await store.read()).toBeNull();
+      const document: JsonMap = { protocol: 1, state: { jobs: [{ id: 'J1', name: 'Deck' }] }, localRevision: 0 };
+      const seenInside = await store.database.transaction(async (tx) => {
+        await store.put(document, tx);
+        return store.read(tx);
+      });
+      expect(seenInside).toEqual(document);
+      const read = (await store.read())!;
+      expect(Object.keys(read)).toEqual(['protocol', 'state', 'localRevision']);
+      ((read.state as JsonMap).jobs as JsonMap[])[0].name = 'Changed';
+      expect(await store.read()).toEqual(document);
+      await store.close();
+    });
+
+    it('refuses to store a value that JSON cannot carry and keeps the stored document', async () => {
+      const store = await OfflineStore.open('docs');
+      await store.database.transaction((tx) => store.put({ localRevision: 1 }, tx));
+      const broken = { localRevision: NaN } as JsonMap;
+      await expect(store.database.transaction((tx) => store.put(broken, tx))).rejects.toThrow(TypeError);
+      expect(await store.read()).toEqual({ localRevision: 1 });
+      await store.close();
+    });
+
+    it('fails with a type error on a stored document that is not an object', async () => {
+      const store = await OfflineStore.open('docs');
+      await store.database.execute(storeSql.putWorkspace, [1, '[1]']);
+      await expect(store.read()).rejects.toThrow(TypeError);
+      await store.close();
+    });
+
+    it('gives every outbox row in seq order whatever its status', async () => {
+      const store = await OfflineStore.open('outbox');
+      expect(await store.pending()).toEqual([]);
+      await store.database.transaction(async (tx) => {
+        for (const id of ['a', 'b', 'c']) await tx.execute(storeSql.insertOutbox, [id, `{"id":"${id}"}`, `T-${id}`, '{"labels":{}}']);
+        await tx.execute('UPDATE outbox SET status = ?, error = ?, diagnostic = ? WHERE id=?', ['rejected', 'No.', '{"httpStatus":403}', 'a']);
+        await tx.execute('UPDATE outbox SET status = ?, error = NULL WHERE id=?', ['conflict', 'b']);
+        await tx.execute(storeSql.deleteOutbox, ['c']);
+        await tx.execute(storeSql.insertOutbox, ['d', '{"id":"d"}', 'T-d', null]);
+      });
+      const rows = await store.pending();
+      expect(rows.map((row) => [row.seq, row.id, row.status])).toEqual([
+        [1, 'a', 'rejected'],
+        [2, 'b', 'conflict'],
+        [4, 'd', 'pending'],
+      ]);
+      expect(rows[0]).toEqual({
+        seq: 1,
+        id: 'a',
+        operation: '{"id":"a"}',
+        status: 'rejected',
+        error: 'No.',
+        created_at: 'T-a',
+        effects: '{"labels":{}}',
+        diagnostic: '{"httpStatus":403}',
+      });
+      await store.close();
+    });
   });
 });

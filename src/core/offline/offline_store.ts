@@ -1,3 +1,8 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+import { platform, SqliteError, type SqlExecutor, type SqliteConnection, type SqliteFactory, type SqlRow } from '../../platform';
+import { StateError } from '../errors';
 import type { JsonMap } from '../json';
 
 /**
@@ -51,4 +56,305 @@ function describe(value: unknown): string {
   if (typeof value === 'number') return String(value);
   if (typeof value !== 'object') return typeof value;
   return value.constructor?.name ?? 'object';
+}
+
+/** One waiting operation, all columns of its outbox row. */
+export type OutboxRow = {
+  seq: number;
+  id: string;
+  operation: string;
+  status: string;
+  error: string | null;
+  created_at: string;
+  effects: string | null;
+  diagnostic: string | null;
+};
+
+/** How long the index and lock databases are polled, and how often. */
+export interface StoreLimits {
+  pollMs: number;
+  /** From the first attempt to open the index database. */
+  indexWaitMs: number;
+  /** From the first attempt to take the connection lock. */
+  lockWaitMs: number;
+}
+
+export const defaultStoreLimits: StoreLimits = Object.freeze({ pollMs: 50, indexWaitMs: 60_000, lockWaitMs: 300_000 });
+
+/** Every statement run against the store's databases; "?" takes the values named beside them. */
+export const storeSql = {
+  workPragmas: ['PRAGMA foreign_keys=ON', 'PRAGMA synchronous=FULL', 'PRAGMA busy_timeout=10000'],
+  noBusyWait: 'PRAGMA busy_timeout=0',
+  createLocations: 'CREATE TABLE locations (scope TEXT PRIMARY KEY, folder TEXT NOT NULL)',
+  createWork: [
+    'CREATE TABLE workspace (id INTEGER PRIMARY KEY CHECK(id=1), value TEXT NOT NULL)',
+    "CREATE TABLE outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT UNIQUE NOT NULL, operation TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'pending', error TEXT, created_at TEXT NOT NULL, effects TEXT, diagnostic TEXT)",
+    'CREATE TABLE acknowledged (id TEXT PRIMARY KEY, result TEXT NOT NULL, acknowledged_at TEXT NOT NULL)',
+  ],
+  upgradeWorkFrom1: ['ALTER TABLE outbox ADD COLUMN effects TEXT', 'ALTER TABLE outbox ADD COLUMN diagnostic TEXT'],
+  /** scope */
+  location: 'SELECT * FROM locations WHERE scope=?',
+  /** scope, folder */
+  bindLocation: 'INSERT OR IGNORE INTO locations (scope, folder) VALUES (?, ?)',
+  readWorkspace: 'SELECT * FROM workspace WHERE id=1',
+  /** 1, document JSON */
+  putWorkspace: 'INSERT OR REPLACE INTO workspace (id, value) VALUES (?, ?)',
+  pending: 'SELECT * FROM outbox ORDER BY seq',
+  /** id, operation, created_at, effects */
+  insertOutbox: 'INSERT INTO outbox (id, operation, created_at, effects) VALUES (?, ?, ?, ?)',
+  /** id */
+  deleteOutbox: 'DELETE FROM outbox WHERE id=?',
+  deleteAllOutbox: 'DELETE FROM outbox',
+  /** id, result, acknowledged_at */
+  acknowledge: 'INSERT OR IGNORE INTO acknowledged (id, result, acknowledged_at) VALUES (?, ?, ?)',
+  recentAcknowledged: 'SELECT * FROM acknowledged ORDER BY acknowledged_at DESC LIMIT 50',
+} as const;
+
+const ROOT = 'offline-v1';
+const INDEX_FILE = 'locations.sqlite';
+const WORK_FILE = 'work.sqlite';
+const LOCK_FILE = 'connection-lock.sqlite';
+const INDEX_VERSION = 1;
+const WORK_VERSION = 2;
+
+const SEPARATE_CACHE =
+  'A separate cache already exists for this account. Keep both and contact your manager; nothing was merged.';
+const NEWER_SCHEMA = 'The offline data on this phone were saved by a newer Ploverin. Update the app to use them.';
+
+/**
+ * The offline files of one connection scope: the work database (workspace document, outbox,
+ * acknowledgments), the connection lock and the photos, all in the scope folder.
+ */
+export class OfflineStore {
+  /** Polling of the index and lock databases; tests shorten it. */
+  static limits: StoreLimits = defaultStoreLimits;
+
+  private constructor(
+    readonly database: SqliteConnection,
+    readonly folder: string,
+    readonly factory: SqliteFactory,
+  ) {}
+
+  /** The store of a connection scope: the folder the index names for it, else its hash folder. */
+  static async open(scope: string): Promise<OfflineStore> {
+    const { files, sqlite } = platform();
+    const root = `${await files.supportDirectory()}/${ROOT}`;
+    await files.createDirectory(root, { recursive: true });
+    const folder = (await boundFolder(root, sqlite, scope)) ?? `${root}/${scopeFolderName(scope)}`;
+    await files.createDirectory(folder, { recursive: true });
+    const database = await sqlite.open(`${folder}/${WORK_FILE}`, { shared: true, busyTimeoutMs: 10_000 });
+    try {
+      await prepareWorkDatabase(database);
+    } catch (error) {
+      await database.close().catch(() => undefined);
+      throw error;
+    }
+    return new OfflineStore(database, folder, sqlite);
+  }
+
+  /** Opens root/locations.sqlite on a connection of its own, retrying while another holds it; the caller closes it. */
+  static _index(root: string, factory: SqliteFactory): Promise<SqliteConnection> {
+    return pollWhileLocked(OfflineStore.limits.indexWaitMs, async () => {
+      const index = await factory.open(`${root}/${INDEX_FILE}`, { shared: false, busyTimeoutMs: 0 });
+      try {
+        await index.execute(storeSql.noBusyWait);
+        await ensureSchema(index, INDEX_VERSION, async (tx) => {
+          await tx.execute(storeSql.createLocations);
+        });
+        return index;
+      } catch (error) {
+        await index.close().catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /** Records that `scope` uses this store's folder; refuses a scope already bound to another folder. */
+  async bindIdentity(scope: string): Promise<void> {
+    const index = await OfflineStore._index(parentFolder(this.folder), this.factory);
+    try {
+      await index.transaction(async (tx) => {
+        const bound = folderOf(await tx.query(storeSql.location, [scope]));
+        if (bound != null && bound !== this.folder) throw new StateError(SEPARATE_CACHE);
+        await tx.execute(storeSql.bindLocation, [scope, this.folder]);
+      });
+    } finally {
+      await index.close();
+    }
+  }
+
+  /** The workspace document, or null before the first download. Parsed from the stored text, so it is a copy. */
+  async read(executor: SqlExecutor = this.database): Promise<JsonMap | null> {
+    const rows = await executor.query(storeSql.readWorkspace);
+    if (rows.length === 0) return null;
+    const text = rows[0].value;
+    if (typeof text !== 'string') throw new TypeError('The stored workspace document is not text.');
+    const document: unknown = JSON.parse(text);
+    if (!isPlainObject(document)) throw new TypeError('The stored workspace document is not a JSON object.');
+    return document as JsonMap;
+  }
+
+  /** Replaces the workspace document inside the caller's transaction. */
+  async put(document: JsonMap, transaction: SqlExecutor): Promise<void> {
+    await transaction.execute(storeSql.putWorkspace, [1, encodeDocument(document)]);
+  }
+
+  /** Every outbox row of any status, in queue order. */
+  async pending(executor: SqlExecutor = this.database): Promise<OutboxRow[]> {
+    return (await executor.query(storeSql.pending)).map(outboxRow);
+  }
+
+  /**
+   * Runs `action` while holding the account's connection lock: the write lock of the lock database, on a
+   * connection of its own so that two callers in one process exclude each other too. Only a failure to take
+   * the lock is retried; the action's own failure, whatever its text, reaches the caller unchanged.
+   */
+  async connectionGuard<T>(action: () => Promise<T>): Promise<T> {
+    const path = `${this.folder}/${LOCK_FILE}`;
+    const deadline = Date.now() + OfflineStore.limits.lockWaitMs;
+    for (;;) {
+      const lock = await this.factory.open(path, { shared: false, busyTimeoutMs: 0 });
+      let started = false;
+      try {
+        await lock.execute(storeSql.noBusyWait);
+        const result = await lock.transaction(() => {
+          started = true;
+          return action();
+        });
+        await lock.close();
+        return result;
+      } catch (error) {
+        // The failure that got here is the one to report, not a failure to close.
+        await lock.close().catch(() => undefined);
+        if (started || !isLocked(error) || Date.now() > deadline) throw error;
+      }
+      await sleep(OfflineStore.limits.pollMs);
+    }
+  }
+
+  /** Closes this store's handle on the work database. */
+  close(): Promise<void> {
+    return this.database.close();
+  }
+}
+
+/** The name of a scope's own folder: the lower-case hexadecimal SHA-256 of the scope text. */
+export function scopeFolderName(scope: string): string {
+  return bytesToHex(sha256(utf8ToBytes(scope)));
+}
+
+async function boundFolder(root: string, factory: SqliteFactory, scope: string): Promise<string | null> {
+  const index = await OfflineStore._index(root, factory);
+  try {
+    return folderOf(await index.query(storeSql.location, [scope]));
+  } finally {
+    await index.close();
+  }
+}
+
+function folderOf(rows: SqlRow[]): string | null {
+  if (rows.length === 0) return null;
+  const folder = rows[0].folder;
+  if (typeof folder !== 'string') throw new TypeError('The offline index holds a folder that is not text.');
+  return folder;
+}
+
+async function prepareWorkDatabase(database: SqliteConnection): Promise<void> {
+  for (const pragma of storeSql.workPragmas) await database.execute(pragma);
+  await ensureSchema(
+    database,
+    WORK_VERSION,
+    async (tx) => {
+      for (const statement of storeSql.createWork) await tx.execute(statement);
+    },
+    // Version 1 is the only older schema: it lacks the outbox's last two columns.
+    async (tx) => {
+      for (const statement of storeSql.upgradeWorkFrom1) await tx.execute(statement);
+    },
+  );
+}
+
+type SchemaStep = (tx: SqlExecutor, version: number) => Promise<void>;
+
+/**
+ * Brings a database to `version`. The version is checked again inside one write transaction, so two
+ * processes opening a new file never both create it: the second sees the first's committed tables.
+ */
+async function ensureSchema(database: SqliteConnection, version: number, create: SchemaStep, upgrade?: SchemaStep): Promise<void> {
+  const seen = await schemaVersion(database);
+  if (seen === version) return;
+  if (seen > version) throw new StateError(NEWER_SCHEMA);
+  await database.transaction(async (tx) => {
+    const current = await schemaVersion(tx);
+    if (current === version) return;
+    if (current > version) throw new StateError(NEWER_SCHEMA);
+    if (current === 0) await create(tx, current);
+    else if (upgrade != null) await upgrade(tx, current);
+    else throw new StateError(NEWER_SCHEMA);
+    // A PRAGMA takes no bound value; the version is one of our own constants.
+    await tx.execute(`PRAGMA user_version = ${version}`);
+  });
+}
+
+async function schemaVersion(executor: SqlExecutor): Promise<number> {
+  const rows = await executor.query('PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+/** Retries `attempt` every poll step while it fails with SQLite's "locked", until the deadline taken now. */
+async function pollWhileLocked<T>(waitMs: number, attempt: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!isLocked(error) || Date.now() > deadline) throw error;
+    }
+    await sleep(OfflineStore.limits.pollMs);
+  }
+}
+
+/** Another connection holds the lock. The name test also holds for an error from another module instance. */
+function isLocked(error: unknown): boolean {
+  const sqlite = error instanceof SqliteError || (error instanceof Error && error.name === 'SqliteError');
+  return sqlite && (error as Error).message.includes('locked');
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function parentFolder(folder: string): string {
+  const cut = folder.replace(/\/+$/, '').lastIndexOf('/');
+  return cut <= 0 ? '/' : folder.slice(0, cut);
+}
+
+/** JSON text of the document; a value JSON cannot carry is refused rather than silently dropped or nulled. */
+function encodeDocument(document: JsonMap): string {
+  if (!isPlainObject(document)) throw new TypeError(`Expected a JSON object to store, got ${describe(document)}.`);
+  assertJson(document, '$', new Set());
+  return JSON.stringify(document);
+}
+
+function outboxRow(row: SqlRow): OutboxRow {
+  const text = (column: string): string => {
+    const value = row[column];
+    if (typeof value !== 'string') throw new TypeError(`Outbox column ${column} is not text.`);
+    return value;
+  };
+  const optionalText = (column: string): string | null => (row[column] == null ? null : text(column));
+  const seq = row.seq;
+  if (typeof seq !== 'number') throw new TypeError('Outbox column seq is not a number.');
+  // Every column is kept, in the table's order; the known ones are checked.
+  return {
+    ...row,
+    seq,
+    id: text('id'),
+    operation: text('operation'),
+    status: text('status'),
+    error: optionalText('error'),
+    created_at: text('created_at'),
+    effects: optionalText('effects'),
+    diagnostic: optionalText('diagnostic'),
+  } as OutboxRow;
 }
