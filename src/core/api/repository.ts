@@ -2,6 +2,7 @@ import { FormatError, StateError } from '../errors';
 import type { Json, JsonMap } from '../json';
 import type { PayPeriodSchedule } from '../model/pay_period';
 import { platform, type HttpClient } from '../../platform';
+import * as account_session from './account_session';
 import { connectionChallenge, PROOF_FAILED, readIdentity, verifyConnectionProof } from './connection_identity';
 import { encodeMultipart, multipartBoundary } from './multipart';
 import * as online from './online_operations';
@@ -222,6 +223,30 @@ export class ApiRepository extends PloverinRepository {
       verifyConnectionProof(proof, this.url, challenge, pinned);
     }
     this.device = found;
+  }
+
+  /** Signs in with an employee's PIN and accepts the session. */
+  login(employeeId: string, pin: string, options: GuardOption = {}): Promise<void> {
+    return account_session.login(this, employeeId, pin, options);
+  }
+
+  /** Takes up a stored token and reads the user it belongs to. */
+  restore(token: string, options: GuardOption = {}): Promise<void> {
+    return account_session.restore(this, token, options);
+  }
+
+  /** Adopts a session reply (token and user); the app's repository adds its account rules. */
+  acceptSession(reply: account_session.SessionReply, options: GuardOption = {}): Promise<void> {
+    void options;
+    return account_session.acceptSession(this, reply);
+  }
+
+  signOut(options: GuardOption = {}): Promise<void> {
+    return account_session.signOut(this, options);
+  }
+
+  changePin(currentPin: string, newPin: string, options: GuardOption = {}): Promise<void> {
+    return account_session.changePin(this, currentPin, newPin, options);
   }
 
   /** A plain client for another address on this object's HTTP client, with no session, credentials or user. */

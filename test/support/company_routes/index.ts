@@ -1,5 +1,6 @@
 import type { CompanyServer } from '../company_server';
 import { connectionProofRoutes } from './connection_proof';
+import { offlineSnapshotRoutes } from './offline_snapshot';
 import { onlineRoutes } from './online';
 
 /**
@@ -10,4 +11,4 @@ import { onlineRoutes } from './online';
 export type RouteModule = (server: CompanyServer) => void;
 
 /** Installed on every server by `CompanyServer.start`, before the modules a test passes. */
-export const standardRoutes: readonly RouteModule[] = [connectionProofRoutes, onlineRoutes];
+export const standardRoutes: readonly RouteModule[] = [connectionProofRoutes, onlineRoutes, offlineSnapshotRoutes];

@@ -1,0 +1,248 @@
+import { StateError } from '../errors';
+import type { Json, JsonMap } from '../json';
+import { isMap, mapAt, optionalMapAt } from '../model/records';
+import { uploadId } from '../model/upload_id';
+import { decodeSegment } from './offline_apply';
+import { copyRecord, storeSql } from './offline_store';
+import type { OfflineRepository } from './offline_repository';
+import { localEffects, operationTargets } from './operation_targets';
+
+export const FIRST_DOWNLOAD = 'Complete the initial online download first.';
+export const CONTENTS_CHANGED = 'Job contents changed while the confirmation was open. Review the preview again.';
+export const ITEM_CHANGED = 'This item changed while confirmation was open. Review it before deleting.';
+
+/** The collections whose ids are the phone's own local ids: an id found here is never replaced by an alias. */
+const localIdCollections = [
+  'jobs',
+  'entries',
+  'tasks',
+  'materials',
+  'schedule_assignments',
+  'reminders',
+  'personal_calendar',
+  'photos',
+  'shifts',
+] as const;
+
+/** The collections whose new records an operation lists in `creates`, in this order. */
+const createdCollections = ['jobs', 'entries', 'tasks', 'materials', 'shifts', 'schedule_assignments'] as const;
+
+/** Collections whose new records are keyed in the dependencies although `creates` does not list them. */
+const keyedCollections = ['reminders', 'personal_calendar'] as const;
+
+/** The rows of a state collection, each as a new copy: the values of the `shifts` map, else the list itself. */
+export function modelRows(state: JsonMap, name: string): JsonMap[] {
+  const value = state[name];
+  const rows = name === 'shifts' ? (isMap(value) ? Object.values(value) : null) : Array.isArray(value) ? value : null;
+  if (rows == null) throw new TypeError(`The workspace state has no collection "${name}".`);
+  return rows.map((row) => {
+    if (!isMap(row)) throw new TypeError(`The workspace collection "${name}" holds a value that is not a record.`);
+    return copyRecord(row);
+  });
+}
+
+function idText(value: Json | undefined): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return null;
+}
+
+function idsOf(rows: JsonMap[]): string[] {
+  return rows.map((row) => idText(row.id)).filter((id): id is string => id != null);
+}
+
+/** The ids of every local record; these win over an alias of the same text. */
+export function localIdSet(state: JsonMap): Set<string> {
+  const ids = new Set<string>();
+  for (const name of localIdCollections) for (const id of idsOf(modelRows(state, name))) ids.add(id);
+  return ids;
+}
+
+/** The server's id for a phone id that no local record holds any more; anything else stays as it is. */
+function resolveText(value: string, localIds: ReadonlySet<string>, aliases: JsonMap): string {
+  if (localIds.has(value) || !Object.prototype.hasOwnProperty.call(aliases, value)) return value;
+  const alias = aliases[value];
+  return typeof alias === 'string' ? alias : value;
+}
+
+/** Alias resolution of a body: texts at any depth are resolved; keys, numbers, booleans and null stay. */
+export function resolveAliases(value: Json, localIds: ReadonlySet<string>, aliases: JsonMap): Json {
+  if (typeof value === 'string') return resolveText(value, localIds, aliases);
+  if (Array.isArray(value)) return value.map((item) => resolveAliases(item, localIds, aliases));
+  if (isMap(value)) {
+    const resolved: JsonMap = {};
+    for (const [key, item] of Object.entries(value)) resolved[key] = resolveAliases(item, localIds, aliases);
+    return resolved;
+  }
+  return value;
+}
+
+/** Each segment resolved on its own; a replaced id goes back in as one encoded segment. */
+export function resolvePath(path: string, localIds: ReadonlySet<string>, aliases: JsonMap): string {
+  return path
+    .split('/')
+    .map((segment) => {
+      const id = decodeSegment(segment);
+      const resolved = resolveText(id, localIds, aliases);
+      return resolved === id ? segment : encodeURIComponent(resolved);
+    })
+    .join('/');
+}
+
+/** An id of the stored state as the screens may hold it: a local id stays, else its alias, else itself. */
+export function resolveId(document: JsonMap, id: string): string {
+  const state = mapAt(document, 'state');
+  return resolveText(id, localIdSet(state), optionalMapAt(document, 'aliases'));
+}
+
+function revisionOf(document: JsonMap): number {
+  const revision = document.localRevision;
+  return typeof revision === 'number' ? revision : 0;
+}
+
+function listOf(value: Json | undefined): Json[] {
+  if (value == null) return [];
+  if (!Array.isArray(value)) throw new TypeError('The workspace document\'s "sinceSnapshot" is not a list.');
+  return [...value];
+}
+
+/** The live assignments that a crew schedule change may move: that day, those people, not cancelled. */
+function scheduleSet(state: JsonMap, body: JsonMap): string[] {
+  const people = Array.isArray(body.employeeIds) ? body.employeeIds : [];
+  return modelRows(state, 'schedule_assignments')
+    .filter((row) => row.date === body.date && people.includes(row.employee_id ?? null) && row.canceled_at == null)
+    .map((row) => idText(row.id))
+    .filter((id): id is string => id != null);
+}
+
+function sortEmployees(body: JsonMap): void {
+  const ids = body.employeeIds;
+  if (!Array.isArray(ids)) return;
+  ids.sort((a, b) => {
+    const x = String(a);
+    const y = String(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+/** Refuses a deletion confirmed against an older version of its one record. */
+function checkExpectedVersion(record: JsonMap, body: JsonMap, versions: JsonMap): void {
+  if (body.expectedVersion == null || record.method !== 'DELETE') return;
+  const targets = operationTargets(record);
+  if (targets.length !== 1) throw new TypeError('A version check needs an operation on exactly one record.');
+  const known = versions[targets[0]];
+  if (known != null && String(known) !== String(body.expectedVersion)) throw new StateError(ITEM_CHANGED);
+}
+
+export interface SaveOptions {
+  method?: string;
+  kind?: string | null;
+}
+
+/**
+ * Records one change: applies it to a model over a copy of the stored state and, when the model accepts
+ * it, stores the new state and the outbox row in one transaction. Nothing is sent here; a refusal leaves
+ * document and outbox as they were.
+ */
+export async function _save(repository: OfflineRepository, path: string, body: JsonMap, options: SaveOptions = {}): Promise<unknown> {
+  const { method = 'POST', kind = null } = options;
+  const store = await repository._database();
+  const user = repository.user;
+  if (user == null) throw new StateError('Sign in online first.');
+  const at = new Date();
+  const record: JsonMap = {
+    id: uploadId(),
+    organizationId: user.organizationId ?? null,
+    userId: user.id ?? null,
+    at: at.toISOString(),
+    method,
+    path,
+    body: copyRecord(body),
+  };
+  if (kind != null) record.kind = kind;
+  const result = await store.database.transaction(async (tx) => {
+    const document = await store.read(tx);
+    if (document == null) throw new StateError(FIRST_DOWNLOAD);
+    if (body.localRevision != null && body.localRevision !== revisionOf(document)) throw new StateError(CONTENTS_CHANGED);
+    const model = repository.model(document, { at });
+    const before = copyRecord(mapAt(document, 'state'));
+    const localIds = localIdSet(before);
+    const aliases = optionalMapAt(document, 'aliases');
+    record.path = resolvePath(path, localIds, aliases);
+    record.body = resolveAliases(record.body, localIds, aliases);
+    const resolved = copyRecord(record.body);
+    const dependencies = mapAt(document, 'dependencies');
+    const versions = mapAt(document, 'versions');
+    if (path === '/schedule/changes') {
+      sortEmployees(record.body as JsonMap);
+      record.scheduleSet = scheduleSet(model.state, resolved);
+    }
+    record.base = baseOf(record, dependencies, versions);
+    if (method === 'DELETE' && /^\/jobs\/[^/]+$/.test(path) && resolved.confirmedPopulated === true) {
+      const sent = record.body as JsonMap;
+      sent.priorOperations = listOf(document.sinceSnapshot);
+      delete sent.localRevision;
+    }
+    checkExpectedVersion(record, resolved, versions);
+    const outcome = await repository._apply(model, record);
+    record.creates = createsOf(before, model.state);
+    const operationId = record.id as string;
+    let listed = operationId;
+    if (kind === 'photo') {
+      const photo = copyRecord(outcome);
+      record.photo = photo;
+      listed = String(photo.id);
+      dependencies[`photos/${listed}`] = listed;
+    }
+    addDependencies(dependencies, record, before, model.state);
+    document.state = model.state;
+    document.sinceSnapshot = [...listOf(document.sinceSnapshot), listed];
+    document.dependencies = dependencies;
+    document.localRevision = revisionOf(document) + 1;
+    await store.put(document, tx);
+    const effects = localEffects(before, model.state);
+    await tx.execute(storeSql.insertOutbox, [operationId, JSON.stringify(record), record.at as string, JSON.stringify(effects)]);
+    return outcome;
+  });
+  await repository._updateStatus();
+  repository._start();
+  return result;
+}
+
+/** Per record the operation changes: the waiting operation that changes it already, else the server's version. */
+function baseOf(record: JsonMap, dependencies: JsonMap, versions: JsonMap): JsonMap {
+  const base: JsonMap = {};
+  for (const target of operationTargets(record)) {
+    const waiting = dependencies[target];
+    base[target] = waiting != null ? { after: waiting } : (versions[target] ?? null);
+  }
+  return base;
+}
+
+/** Ids new after the change, per collection that gained any. */
+function createsOf(before: JsonMap, after: JsonMap): JsonMap {
+  const creates: JsonMap = {};
+  for (const name of createdCollections) {
+    const added = newIds(before, after, name);
+    if (added.length > 0) creates[name] = added;
+  }
+  return creates;
+}
+
+function newIds(before: JsonMap, after: JsonMap, name: string): string[] {
+  const old = new Set(idsOf(modelRows(before, name)));
+  return idsOf(modelRows(after, name)).filter((id) => !old.has(id));
+}
+
+/** Every record this operation changes or makes now waits for it. */
+function addDependencies(dependencies: JsonMap, record: JsonMap, before: JsonMap, after: JsonMap): void {
+  const id = record.id as string;
+  for (const target of operationTargets(record)) dependencies[target] = id;
+  const creates = record.creates as JsonMap;
+  for (const [name, ids] of Object.entries(creates)) {
+    for (const created of ids as Json[]) dependencies[`${name}/${String(created)}`] = id;
+  }
+  for (const name of keyedCollections) {
+    for (const made of newIds(before, after, name)) dependencies[`${name}/${made}`] = id;
+  }
+}

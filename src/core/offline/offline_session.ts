@@ -1,0 +1,152 @@
+import type { SessionReply } from '../api/account_session';
+import { connectionScope, readIdentity, type ServerIdentity } from '../api/connection_identity';
+import { ApiRepository, type GuardOption } from '../api/repository';
+import { trimAddress } from '../api/transport';
+import { StateError } from '../errors';
+import type { Json, JsonMap } from '../json';
+import { copyRecord, OfflineStore } from './offline_store';
+import type { OfflineRepository } from './offline_repository';
+
+export const PREVIOUS_ACCOUNT_WAITS =
+  'Sign in to the previous account and sync or review its saved work before switching accounts.';
+export const THIS_ACCOUNT_WAITS = 'Sync or review this account’s saved work before switching accounts.';
+export const UNSYNCED_WORK = 'Unsynced work belongs to this account. Sync or review it before signing out.';
+
+function isObject(value: Json | undefined): value is JsonMap {
+  return value != null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function sameAccount(a: JsonMap, b: JsonMap): boolean {
+  return a.id === b.id && a.organizationId === b.organizationId;
+}
+
+/**
+ * Restores a session. With a stored user and a stored workspace document this needs no network at all;
+ * otherwise it signs in online and makes the first download.
+ */
+export async function restore(repository: OfflineRepository, token: string, options: GuardOption = {}): Promise<void> {
+  repository.token = token;
+  const record = repository.sessionStore == null ? null : await repository.sessionStore.read();
+  if (record != null && isObject(record.user)) {
+    adoptRecord(repository, record, record.user);
+    const document = await (await repository._database()).read();
+    if (document != null) {
+      const cached = document.cachedUser;
+      if (isObject(cached) && sameAccount(cached, record.user)) repository.user = copyRecord(cached);
+      await repository._updateStatus();
+      repository._start();
+      return;
+    }
+  }
+  await ApiRepository.prototype.restore.call(repository, repository.token ?? token, options);
+  if (repository.user?.mustChangePin === true) return;
+  await repository._downloadInitial(options);
+  repository._start();
+}
+
+function adoptRecord(repository: OfflineRepository, record: JsonMap, user: JsonMap): void {
+  if (typeof record.url === 'string') repository.url = record.url;
+  if (typeof record.token === 'string') repository.token = record.token;
+  repository.user = copyRecord(user);
+  repository.connection = readIdentity(record.connection);
+  repository.draftKey = typeof record.draftKey === 'string' ? record.draftKey : null;
+}
+
+/** The connection scope of the account a session record names: backend form when it pinned an identity. */
+function recordScope(record: JsonMap, user: JsonMap): string {
+  const identity = readIdentity(record.connection);
+  if (identity != null) return connectionScope(identity, user);
+  return `${trimAddress(String(record.url))}|${String(user.organizationId)}|${String(user.id)}`;
+}
+
+async function waitingRows(scope: string): Promise<number> {
+  const store = await OfflineStore.open(scope);
+  try {
+    return (await store.pending()).length;
+  } finally {
+    await store.close();
+  }
+}
+
+/** Signs in, refusing to switch accounts while the other account's saved work still waits. */
+export async function login(repository: OfflineRepository, employeeId: string, pin: string, options: GuardOption = {}): Promise<void> {
+  const record = repository.sessionStore == null ? null : await repository.sessionStore.read();
+  const current = repository.user;
+  if (current == null) {
+    // A record without a user names no account whose work could wait.
+    const previous = record?.user;
+    if (record != null && isObject(previous) && (previous.id !== employeeId || record.url !== repository.url)) {
+      if ((await waitingRows(recordScope(record, previous))) > 0) throw new StateError(PREVIOUS_ACCOUNT_WAITS);
+    }
+  } else if (employeeId !== current.id && (await repository.pending()).length > 0) {
+    throw new StateError(THIS_ACCOUNT_WAITS);
+  }
+  await ApiRepository.prototype.login.call(repository, employeeId, pin, options);
+}
+
+/**
+ * Accepts a session: another account drops the open store, identity and draft key; the same stored
+ * account keeps them. Unless a PIN change comes first, the account is made ready to work offline.
+ */
+export async function acceptSession(repository: OfflineRepository, reply: SessionReply, options: GuardOption = {}): Promise<void> {
+  const user = reply.user;
+  if (!isObject(user)) throw new TypeError("The server's user record is not an object.");
+  if (repository.user != null && !sameAccount(repository.user, user)) await forgetAccount(repository);
+  const sessions = repository.sessionStore;
+  const old = sessions == null ? null : await sessions.read();
+  const same = old != null && old.url === repository.url && isObject(old.user) && sameAccount(old.user, user);
+  await ApiRepository.prototype.acceptSession.call(repository, reply, options);
+  if (same && sessions != null && isObject(old.connection)) {
+    repository.connection = readIdentity(old.connection);
+    repository.draftKey = typeof old.draftKey === 'string' ? old.draftKey : null;
+    const next = copyRecord(old);
+    next.token = repository.token;
+    next.user = copyRecord(user);
+    next.demoPaused = false;
+    await sessions.writeRecord(next);
+  }
+  const signedIn = repository.user;
+  if (signedIn == null || signedIn.mustChangePin === true) return;
+  await sessions?.rememberOfflineIdentity(signedIn);
+  try {
+    const store = await repository._database();
+    if ((await store.read()) == null) await repository._downloadInitial(options);
+  } catch (error) {
+    repository.user = null;
+    throw error;
+  }
+  repository._start();
+}
+
+async function forgetAccount(repository: OfflineRepository): Promise<void> {
+  const store = repository.store;
+  repository.store = null;
+  repository.connection = null;
+  repository.draftKey = null;
+  if (store != null) await store.close();
+}
+
+/** Refused while any row waits, whatever its status: the work would lose its way back to the server. */
+export async function signOut(repository: OfflineRepository, options: GuardOption = {}): Promise<void> {
+  if ((await repository.pending()).length > 0) throw new StateError(UNSYNCED_WORK);
+  await repository.withTransport((guard) => ApiRepository.prototype.signOut.call(repository, { guard }), options);
+}
+
+/** The PIN change and the acceptance of its new session run under one guard. */
+export async function changePin(
+  repository: OfflineRepository,
+  currentPin: string,
+  newPin: string,
+  options: GuardOption = {},
+): Promise<void> {
+  await repository.withTransport(
+    (guard) => ApiRepository.prototype.changePin.call(repository, currentPin, newPin, { guard }),
+    options,
+  );
+}
+
+/** A copy of the pinned identity, or null. */
+export function serverIdentity(repository: OfflineRepository): ServerIdentity | null {
+  const pinned = repository.connection;
+  return pinned == null ? null : { backendId: pinned.backendId, publicKey: pinned.publicKey };
+}

@@ -1,0 +1,203 @@
+import { readIdentity } from '../api/connection_identity';
+import { ApiRepository, PloverinError, type GuardOption } from '../api/repository';
+import { FormatError, StateError } from '../errors';
+import type { Json, JsonMap } from '../json';
+import { LocalModel } from '../model/local_model';
+import { isMap, optionalMapAt, optionalRecordsAt } from '../model/records';
+import { stampMicros } from '../model/stamps';
+import { platform } from '../../platform';
+import { mergeCollections, mergePendingSnapshot } from './offline_merge';
+import { copyRecord, type OutboxRow } from './offline_store';
+import type { OfflineRepository } from './offline_repository';
+import { pendingDependencies } from './operation_targets';
+
+export const OTHER_ACCOUNT = 'Offline download belongs to a different account or company.';
+export const DAMAGED_SNAPSHOT = 'The company server sent an offline download that could not be read. Your saved work is unchanged.';
+
+/** Lists the local model reads without a default; every other record list may be absent. */
+const requiredLists = ['jobs', 'entries', 'tasks', 'materials', 'crew'] as const;
+
+/** Ids that may become part of a file name. */
+const FILE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** The folder of the account's photo files; the store must be open. */
+export function photosFolder(repository: OfflineRepository): string {
+  if (repository.store == null) throw new StateError('Open the account’s offline data first.');
+  return `${repository.store.folder}/photos`;
+}
+
+/** A local model over `state` (taken as it is: the caller hands over its own copy). */
+export function modelOver(repository: OfflineRepository, state: Json | undefined, at: Date | null): LocalModel {
+  if (!isMap(state)) throw new TypeError('The workspace document has no state object.');
+  const clock = at == null ? () => new Date() : () => new Date(at.getTime());
+  const model = new LocalModel(state, async () => {}, clock, photosFolder(repository));
+  model.user = repository.user == null ? null : copyRecord(repository.user);
+  return model;
+}
+
+/** The account's first download: the snapshot, accepted, and the user remembered in the session record. */
+export async function _downloadInitial(repository: OfflineRepository, options: GuardOption = {}): Promise<void> {
+  // Download and acceptance run under one guard, so no other pass accepts in between.
+  await repository.withTransport(async (guard) => {
+    const reply = await repository.request('/offline/snapshot', { guard });
+    if (!isMap(reply)) throw new FormatError(DAMAGED_SNAPSHOT);
+    await repository._acceptSnapshot(reply);
+  }, options);
+  if (repository.sessionStore != null && repository.user != null) {
+    await repository.sessionStore.rememberOfflineIdentity(repository.user);
+  }
+}
+
+function checkAccount(repository: OfflineRepository, snapshot: JsonMap): void {
+  const user = repository.user;
+  if (user == null || snapshot.protocol !== 1 || snapshot.userId !== user.id || snapshot.organizationId !== user.organizationId) {
+    throw new StateError(OTHER_ACCOUNT);
+  }
+}
+
+function isRecordList(value: Json | undefined): boolean {
+  return Array.isArray(value) && value.every((item) => isMap(item));
+}
+
+/** The shapes every later reader relies on; a damaged download is refused before anything is written. */
+function checkShape(snapshot: JsonMap): void {
+  const { state, versions, downloadedAt, connection } = snapshot;
+  const sound =
+    isMap(state) &&
+    requiredLists.every((list) => isRecordList(state[list])) &&
+    mergeCollections.every((list) => state[list] == null || isRecordList(state[list])) &&
+    isMap(state.shifts) &&
+    isMap(versions) &&
+    typeof downloadedAt === 'string' &&
+    (connection == null || readIdentity(connection) != null);
+  if (!sound) throw new FormatError(DAMAGED_SNAPSHOT);
+  try {
+    stampMicros(downloadedAt);
+  } catch {
+    throw new FormatError(DAMAGED_SNAPSHOT);
+  }
+}
+
+function revisionOf(document: JsonMap | null): number {
+  const revision = document?.localRevision;
+  return typeof revision === 'number' ? revision : 0;
+}
+
+/** Accepts a snapshot into the workspace document in one transaction, or drops it when it is stale. */
+export async function _acceptSnapshot(
+  repository: OfflineRepository,
+  snapshot: JsonMap,
+  options: { expectedRevision?: number | null } = {},
+): Promise<void> {
+  const expected = options.expectedRevision ?? null;
+  checkAccount(repository, snapshot);
+  checkShape(snapshot);
+  const identity = readIdentity(snapshot.connection);
+  if (identity != null) await repository._pinConnection({ ...identity });
+  const store = await repository._database();
+  // Counted from the snapshot alone, so outside the transaction that local saves wait for.
+  const counted = baselines(repository, snapshot.state as JsonMap);
+  await store.database.transaction(async (tx) => {
+    const rows = await store.pending(tx);
+    const previous = await store.read(tx);
+    // A local save since the pass read the revision: its work is not in this merge, so a later pass downloads again.
+    if (expected != null && revisionOf(previous) !== expected) return;
+    if (previous != null && stampMicros(String(previous.downloadedAt)) > stampMicros(snapshot.downloadedAt as string)) return;
+    const merged = rows.length === 0 || previous == null ? null : mergePendingSnapshot(snapshot, previous, rows);
+    await store.put(acceptedDocument(repository, snapshot, previous, rows, merged, counted), tx);
+  });
+}
+
+/** The new document; without a merge its state is the snapshot's own (copied once with the document). */
+function acceptedDocument(
+  repository: OfflineRepository,
+  snapshot: JsonMap,
+  previous: JsonMap | null,
+  rows: OutboxRow[],
+  merged: JsonMap | null,
+  counted: JsonMap,
+): JsonMap {
+  const document = copyRecord(snapshot);
+  const aliases = isMap(previous?.aliases) ? previous.aliases : {};
+  document.state = Object.assign(merged ?? (document.state as JsonMap), counted);
+  document.cachedUser = repository.user == null ? null : copyRecord(repository.user);
+  document.draftKey = repository.draftKey ?? (typeof previous?.draftKey === 'string' ? previous.draftKey : null);
+  document.dependencies = pendingDependencies(rows, aliases);
+  document.sinceSnapshot = rows.map(sinceSnapshotId);
+  document.aliases = aliases;
+  document.reviews = Array.isArray(previous?.reviews) ? previous.reviews : [];
+  document.archivedBatches = Array.isArray(previous?.archivedBatches) ? previous.archivedBatches : [];
+  document.localRevision = revisionOf(previous);
+  return document;
+}
+
+/** A waiting photo upload is listed by its photo's id, every other row by its operation id. */
+function sinceSnapshotId(row: OutboxRow): Json {
+  const operation = JSON.parse(row.operation) as Json;
+  if (!isMap(operation)) throw new TypeError('An outbox operation is not a JSON object.');
+  if (operation.kind === 'photo' && isMap(operation.photo)) return operation.photo.id ?? null;
+  return operation.id ?? null;
+}
+
+/** What the server already counted per job: its entries, its dependent records and its running shifts. */
+function baselines(repository: OfflineRepository, state: JsonMap): JsonMap {
+  const jobs = optionalRecordsAt(state, 'jobs');
+  const model = modelOver(repository, copyRecord(state), null);
+  const deletionCounts: JsonMap = {};
+  const activeCounts: JsonMap = {};
+  const shifts = jobs.length === 0 ? [] : Object.values(optionalMapAt(state, 'shifts'));
+  for (const job of jobs) {
+    const id = String(job.id);
+    deletionCounts[id] = { ...model.localDeletionCounts(id) };
+    activeCounts[id] = shifts.filter((shift) => isMap(shift) && shift.job_id === job.id).length;
+  }
+  return {
+    baseline_entries: state.entries === undefined ? null : copyValue(state.entries),
+    baseline_deletion_counts: deletionCounts,
+    baseline_active_counts: activeCounts,
+  };
+}
+
+function copyValue(value: Json): Json {
+  return copyRecord({ value }).value;
+}
+
+function queuedPhotoIds(rows: OutboxRow[]): Set<string> {
+  const ids = new Set<string>();
+  for (const row of rows) {
+    const operation = JSON.parse(row.operation) as Json;
+    if (isMap(operation) && operation.kind === 'photo' && isMap(operation.photo) && operation.photo.id != null) {
+      ids.add(String(operation.photo.id));
+    }
+  }
+  return ids;
+}
+
+/**
+ * Downloads the server photos that are not on the phone yet, one at a time. A photo that fails is
+ * skipped until the next pass; only a refused session (401) ends the caching.
+ */
+export async function _cachePhotos(repository: OfflineRepository, options: GuardOption = {}): Promise<void> {
+  const photos = (await repository._model()).list('photos');
+  const queued = queuedPhotoIds(await repository.pending());
+  const folder = photosFolder(repository);
+  const { files } = platform();
+  for (const photo of photos) {
+    if (repository.closed) return;
+    const id = typeof photo.id === 'number' ? String(photo.id) : photo.id;
+    // An id that could leave the photos folder is never made into a file name.
+    if (photo.local_path != null || typeof id !== 'string' || !FILE_ID.test(id) || queued.has(id)) continue;
+    const target = `${folder}/${id}.download`;
+    if (await files.exists(target)) continue;
+    let bytes: Uint8Array;
+    try {
+      bytes = await ApiRepository.prototype.photoBytes.call(repository, id, false, options);
+    } catch (error) {
+      if (error instanceof PloverinError && error.status === 401) throw error;
+      continue;
+    }
+    await files.createDirectory(folder, { recursive: true });
+    await files.writeBytes(`${target}.tmp`, bytes, { flush: true });
+    await files.rename(`${target}.tmp`, target);
+  }
+}

@@ -1,0 +1,323 @@
+import { ApiRepository, PloverinError, type TransportGuard } from '../api/repository';
+import { textForm } from '../errors';
+import type { Json, JsonMap } from '../json';
+import { isMap, optionalMapAt } from '../model/records';
+import { SqliteError } from '../../platform';
+import { decodeSegment } from './offline_apply';
+import { copyRecord, storeSql, type OfflineStore, type OutboxRow } from './offline_store';
+import type { OfflineRepository } from './offline_repository';
+import { operationTargets } from './operation_targets';
+
+export const UNREACHABLE = 'Company server unreachable. Your work is saved on this device; retrying automatically.';
+export const CHANGE_PIN_FIRST = 'Choose your own PIN online before syncing.';
+export const NEEDS_REVIEW = 'Some changes need review. Independent work continues to sync.';
+export const SCHEDULING_FAILED = 'Background sync could not be scheduled. Keep Ploverin open to sync automatically.';
+
+/** Seconds between the foreground repository's passes. */
+export const SYNC_INTERVAL_MS = 30_000;
+
+/** The statement that marks a refused row; the id is bound last. */
+const markRefused = 'UPDATE outbox SET status = ?, error = ?, diagnostic = ? WHERE id=?';
+
+/** Body names whose text values name a record the operation touches. */
+const resourceNames = new Set(['id', 'jobId', 'job_id', 'photoId', 'material_id', 'assignmentId', 'ids']);
+
+type SchedulingHook = () => Promise<void>;
+
+/** The background scheduling hook: one slot per process, empty until the background sync installs it. */
+let schedulingHook: SchedulingHook | null = null;
+
+export function installBackgroundSchedulingHook(hook: SchedulingHook | null): void {
+  schedulingHook = hook;
+}
+
+export function backgroundSchedulingHook(): SchedulingHook | null {
+  return schedulingHook;
+}
+
+/** A failure that ends the pass without a server sentence of its own: the unreachable text is shown. */
+class PassEnded extends Error {}
+
+/**
+ * Starts the engine of a foreground repository: one 30-second timer, a pass now, and the background
+ * registration. Repeated calls add no timer but ask for a pass and run the hook each time.
+ */
+export function _start(repository: OfflineRepository): void {
+  if (!repository.automatic || repository.closed) return;
+  if (repository.syncTimer == null) {
+    repository.syncTimer = setInterval(() => void repository.sync(), SYNC_INTERVAL_MS);
+  }
+  void repository.sync();
+  const hook = schedulingHook;
+  if (hook == null) return;
+  let scheduling: Promise<void>;
+  try {
+    scheduling = hook();
+  } catch (error) {
+    scheduling = Promise.reject(error);
+  }
+  scheduling.catch(() => repository._updateStatus({ error: SCHEDULING_FAILED })).catch(() => undefined);
+}
+
+/** True for the lock database still held by another pass when the wait gave up. */
+function lockGaveUp(error: unknown): boolean {
+  const sqlite = error instanceof SqliteError || (error instanceof Error && error.name === 'SqliteError');
+  return sqlite && (error as Error).message.includes('locked');
+}
+
+/** One guarded pass; never raises. What went wrong before the pass could start is published as its text. */
+export async function sync(repository: OfflineRepository): Promise<void> {
+  if (repository.closed || repository.user == null || repository.store == null) return;
+  try {
+    await repository.withTransport((guard) => repository._syncGuarded(guard));
+  } catch (error) {
+    // A lock that stayed taken means another pass is still at work: no SQLite text for the user.
+    const text = lockGaveUp(error) ? UNREACHABLE : textForm(error);
+    await repository._updateStatus({ error: text }).catch(() => undefined);
+  }
+}
+
+/** The pass itself, under the connection lock that `sync` took; `guard` goes with every request inside it. */
+export async function _syncGuarded(repository: OfflineRepository, guard: TransportGuard): Promise<void> {
+  const user = repository.user;
+  if (repository.syncing || repository.closed || user == null || user.mustChangePin === true || repository.store == null) return;
+  repository.syncing = true;
+  try {
+    try {
+      await repository._updateStatus({ syncing: true });
+      await pass(repository, guard);
+    } catch (error) {
+      const coded = error instanceof PloverinError;
+      await repository._updateStatus({ error: coded ? error.error : UNREACHABLE, auth: coded && error.status === 401 });
+    }
+  } finally {
+    repository.syncing = false;
+  }
+}
+
+async function pass(repository: OfflineRepository, guard: TransportGuard): Promise<void> {
+  await checkAccount(repository, guard);
+  const lastError = await sendLoop(repository, guard);
+  if (repository.closed) return;
+  const revision = revisionOf(await (await repository._database()).read());
+  const snapshot = await repository.request('/offline/snapshot', { guard });
+  if (!isMap(snapshot)) throw new PassEnded('The snapshot is not an object.');
+  await repository._acceptSnapshot(snapshot, { expectedRevision: revision });
+  await repository._cachePhotos({ guard });
+  repository.revision.value += 1;
+  const rows = await (await repository._database()).pending();
+  const error = rows.length === 0 ? null : (lastError ?? rows[0].error ?? NEEDS_REVIEW);
+  await repository._updateStatus({ error });
+}
+
+/** The server must still know this very user of this very company; its record becomes the cached user. */
+async function checkAccount(repository: OfflineRepository, guard: TransportGuard): Promise<void> {
+  const reply = await repository.request('/account', { guard });
+  const user = isMap(reply) ? reply.user : undefined;
+  if (!isMap(user)) throw new PassEnded('The account reply has no user.');
+  const current = repository.user;
+  if (current == null || user.id !== current.id || user.organizationId !== current.organizationId) {
+    throw new PassEnded('The server answered for another account.');
+  }
+  repository.user = copyRecord(user);
+  const store = await repository._database();
+  await store.database.transaction(async (tx) => {
+    const document = await store.read(tx);
+    if (document == null) throw new PassEnded('No workspace document.');
+    document.cachedUser = copyRecord(user);
+    await store.put(document, tx);
+  });
+  if (user.mustChangePin === true) throw new PloverinError(CHANGE_PIN_FIRST, 'SESSION_EXPIRED', 401);
+}
+
+/** Sends the waiting rows one at a time; gives the last refusal's message, if any. */
+async function sendLoop(repository: OfflineRepository, guard: TransportGuard): Promise<string | null> {
+  const tried = new Set<string>();
+  let lastError: string | null = null;
+  while (!repository.closed) {
+    const store = await repository._database();
+    const rows = await store.pending();
+    if (rows.length === 0) break;
+    const row = nextIndependent(rows, tried, await aliasesOf(store));
+    if (row == null) break;
+    tried.add(row.id);
+    const operation = decodeOperation(row.operation);
+    let reply: JsonMap;
+    try {
+      reply = await send(repository, store, operation, guard);
+    } catch (error) {
+      if (!(error instanceof PloverinError)) throw error;
+      const status = error.status;
+      if (status != null && status >= 400 && status < 500 && status !== 401 && status !== 429) {
+        await refuse(store, operation, error, status);
+      }
+      if (status === 401 || status === 429) throw error;
+      lastError = error.error;
+      continue;
+    }
+    await acknowledge(store, operation, reply);
+  }
+  return lastError;
+}
+
+async function aliasesOf(store: OfflineStore): Promise<JsonMap> {
+  const document = await store.read();
+  if (document == null) throw new PassEnded('No workspace document.');
+  return optionalMapAt(document, 'aliases');
+}
+
+/** One operation to the server: the record exactly as stored, or for a photo the upload and its acknowledgment. */
+async function send(repository: OfflineRepository, store: OfflineStore, operation: JsonMap, guard: TransportGuard): Promise<JsonMap> {
+  let reply: Json;
+  if (operation.kind === 'photo') {
+    reply = await sendPhoto(repository, store, operation, guard);
+  } else {
+    reply = await repository.request('/offline/operations', { body: operation, method: 'POST', guard });
+  }
+  if (!isMap(reply) || reply.acknowledged !== true) throw new PassEnded('The server did not acknowledge the operation.');
+  return reply;
+}
+
+async function sendPhoto(repository: OfflineRepository, store: OfflineStore, operation: JsonMap, guard: TransportGuard): Promise<Json> {
+  const aliases = await aliasesOf(store);
+  const parts = String(operation.path).split('/');
+  if (parts.length < 3) throw new TypeError('A photo operation has no job in its path.');
+  const jobId = decodeSegment(parts[2]);
+  const alias = aliases[jobId];
+  const body = isMap(operation.body) ? operation.body : {};
+  const file = textOf(body.file, 'file');
+  const caption = textOf(body.caption, 'caption');
+  const uploadKey = textOf(body.uploadKey, 'uploadKey');
+  // The base upload: the repository's own form queues a photo instead of sending it.
+  const uploaded = await ApiRepository.prototype.uploadPhoto.call(
+    repository,
+    typeof alias === 'string' ? alias : jobId,
+    file,
+    caption,
+    uploadKey,
+    () => {},
+    { guard },
+  );
+  const photo = isMap(operation.photo) ? operation.photo : {};
+  const ack: JsonMap = {
+    localId: photo.id ?? null,
+    photoId: uploaded.id ?? null,
+    uploadKey,
+    capturedAt: operation.at ?? null,
+  };
+  return repository.request('/offline/photo-ack', { body: ack, method: 'POST', guard });
+}
+
+function textOf(value: Json | undefined, name: string): string {
+  if (typeof value !== 'string') throw new TypeError(`A photo operation's "${name}" is not text.`);
+  return value;
+}
+
+/** A refused row keeps the server's sentence and what it said, so review can show it; it stays in the queue. */
+async function refuse(store: OfflineStore, operation: JsonMap, error: PloverinError, status: number): Promise<void> {
+  const diagnostic = { httpStatus: status, code: error.code, checkedAt: new Date().toISOString() };
+  const outcome = status === 403 ? 'rejected' : 'conflict';
+  await store.database.execute(markRefused, [outcome, error.error, JSON.stringify(diagnostic), String(operation.id)]);
+}
+
+/** Aliases, revision, acknowledgment and the row's removal commit together, so a crash leaves the row or none of it. */
+async function acknowledge(store: OfflineStore, operation: JsonMap, reply: JsonMap): Promise<void> {
+  await store.database.transaction(async (tx) => {
+    const document = await store.read(tx);
+    if (document == null) throw new PassEnded('No workspace document.');
+    const aliases = copyRecord(optionalMapAt(document, 'aliases'));
+    if (isMap(reply.aliases)) Object.assign(aliases, copyRecord(reply.aliases));
+    document.aliases = aliases;
+    document.localRevision = revisionOf(document) + 1;
+    await store.put(document, tx);
+    const result = copyRecord(reply);
+    result.localOperation = copyRecord(operation);
+    const id = String(operation.id);
+    await tx.execute(storeSql.acknowledge, [id, JSON.stringify(result), new Date().toISOString()]);
+    await tx.execute(storeSql.deleteOutbox, [id]);
+  });
+}
+
+function revisionOf(document: JsonMap | null): number {
+  const revision = document?.localRevision;
+  return typeof revision === 'number' ? revision : 0;
+}
+
+function decodeOperation(text: string): JsonMap {
+  const operation = JSON.parse(text) as Json;
+  if (!isMap(operation)) throw new TypeError('An outbox operation is not a JSON object.');
+  return operation;
+}
+
+/** The waiting operations that must be acknowledged before this one is sent. */
+function predecessors(operation: JsonMap): string[] {
+  const found: string[] = [];
+  for (const value of Object.values(optionalMapAt(operation, 'base'))) {
+    if (isMap(value) && typeof value.after === 'string') found.push(value.after);
+  }
+  const body = isMap(operation.body) ? operation.body : {};
+  const prior = body.priorOperations;
+  if (prior != null) {
+    if (!Array.isArray(prior)) throw new TypeError('An operation\'s "priorOperations" is not a list.');
+    for (const id of prior) {
+      if (typeof id !== 'string') throw new TypeError('An operation\'s "priorOperations" holds a value that is not text.');
+      found.push(id);
+    }
+  }
+  return found;
+}
+
+/**
+ * The next row that may be sent now: not tried in this pass, sharing no record with an earlier row that is
+ * still waiting, and not after an operation (or photo) that is still waiting. Refused rows count like any
+ * other, so work that depends on them waits while independent work goes on.
+ */
+export function nextIndependent(rows: readonly OutboxRow[], tried: ReadonlySet<string>, aliases: JsonMap): OutboxRow | null {
+  const operations = rows.map((row) => decodeOperation(row.operation));
+  const waiting = new Set<string>();
+  rows.forEach((row, i) => {
+    waiting.add(row.id);
+    const photo = operations[i].photo;
+    if (operations[i].kind === 'photo' && isMap(photo) && typeof photo.id === 'string') waiting.add(photo.id);
+  });
+  const blocked = new Set<string>();
+  for (let i = 0; i < rows.length; i++) {
+    const resources = operationResources(operations[i], aliases);
+    const free = ![...resources].some((key) => blocked.has(key));
+    if (!tried.has(rows[i].id) && free && !predecessors(operations[i]).some((id) => waiting.has(id))) return rows[i];
+    for (const key of resources) blocked.add(key);
+  }
+  return null;
+}
+
+/** The resource keys of one operation: the records it names (as the server now names them), a user's running shift, the crew schedule. */
+export function operationResources(operation: JsonMap, aliases: JsonMap): Set<string> {
+  const keys = new Set<string>();
+  const add = (value: Json | undefined) => {
+    if (typeof value !== 'string' || value === '') return;
+    const alias = Object.prototype.hasOwnProperty.call(aliases, value) ? aliases[value] : null;
+    keys.add(`id:${alias != null && alias !== '' ? String(alias) : value}`);
+  };
+  for (const target of operationTargets(operation)) add(target.split('/').pop());
+  for (const ids of Object.values(optionalMapAt(operation, 'creates'))) {
+    if (Array.isArray(ids)) ids.forEach(add);
+  }
+  const parts = String(operation.path).split('/');
+  if (parts.length > 2 && parts[1] === 'jobs') add(decodeSegment(parts[2]));
+  walk(operation.body, null, add);
+  if (isMap(operation.photo)) add(operation.photo.id);
+  if (parts[1] === 'shifts') keys.add(`active-shift:${String(operation.userId)}`);
+  if (parts[1] === 'schedule' && parts[2] === 'changes') keys.add('crew-schedule');
+  return keys;
+}
+
+/** Texts under the record-naming names, at any depth; a list's elements count under the list's own name. */
+function walk(value: Json | undefined, name: string | null, add: (value: Json | undefined) => void): void {
+  if (Array.isArray(value)) {
+    for (const item of value) walk(item, name, add);
+  } else if (isMap(value)) {
+    for (const [key, item] of Object.entries(value)) walk(item, key, add);
+  } else if (typeof value === 'string' && name != null && resourceNames.has(name)) {
+    add(value);
+  }
+}
