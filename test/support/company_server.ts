@@ -1,4 +1,4 @@
-import { generateKeyPairSync, sign as signBytes, type KeyObject } from 'node:crypto';
+import { generateKeyPairSync, randomBytes, sign as signBytes, type KeyObject } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -88,6 +88,9 @@ export class CompanyServer {
   private readonly routes: Route[] = [];
   private readonly scripts: ScriptedReply[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The listeners of further addresses (`addAddress`). */
+  private readonly extra: Server[] = [];
+  private tls: { key: string; cert: string } | null = null;
 
   private constructor(
     private readonly server: Server,
@@ -103,7 +106,12 @@ export class CompanyServer {
   }
 
   static async start(options: CompanyServerOptions = {}): Promise<CompanyServer> {
-    const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    // A subject of its own, so that a test can trust two servers at once (TLS finds the issuer by name).
+    const subject = [
+      { name: 'commonName', value: '127.0.0.1' },
+      { name: 'organizationName', value: `stand-in ${randomBytes(6).toString('hex')}` },
+    ];
+    const pems = await generate(subject, {
       keyType: 'ec',
       algorithm: 'sha256',
       extensions: [
@@ -132,6 +140,7 @@ export class CompanyServer {
       keys.publicKey,
       options.backendId ?? 'stand-in-backend',
     );
+    self.tls = { key: pems.private, cert: pems.cert };
     for (const install of [...standardRoutes, ...(options.routes ?? [])]) install(self);
     return self;
   }
@@ -170,12 +179,29 @@ export class CompanyServer {
     return [...this.scripts];
   }
 
+  /**
+   * Listens on one more port of 127.0.0.1 and gives that address: the same backend reached at a second
+   * address, with the same certificate, identity, routes, state and request log (`headers.host` tells
+   * the addresses apart).
+   */
+  async addAddress(): Promise<string> {
+    if (this.tls == null) throw new Error('Bad state: the server has not started');
+    const server = createServer(this.tls, (req, res) => this.receive(req, res));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.extra.push(server);
+    return `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+
   async close(): Promise<void> {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
-    this.server.closeAllConnections();
-    await closed;
+    const servers = [this.server, ...this.extra.splice(0)];
+    const closed = servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve())));
+    for (const server of servers) server.closeAllConnections();
+    await Promise.all(closed);
   }
 
   private receive(req: IncomingMessage, res: ServerResponse): void {

@@ -1,9 +1,20 @@
 import { base64url, base64urlnopad } from '@scure/base';
 
+import { ArgumentError, StateError } from '../errors';
 import type { Json, JsonMap } from '../json';
+import { uploadId } from '../model/upload_id';
+import type { OfflineRepository } from '../offline/offline_repository';
+import { copyRecord } from '../offline/offline_store';
 import { platform } from '../../platform';
-import { identityFingerprint, readIdentity, type ServerIdentity } from './connection_identity';
+import {
+  connectionChallenge,
+  identityFingerprint,
+  readIdentity,
+  verifyConnectionProof,
+  type ServerIdentity,
+} from './connection_identity';
 import { PloverinError } from './repository';
+import type { SessionStore } from './session_store';
 import { acceptedAddress, isMap, trimAddress } from './transport';
 
 // The link parser's refusals are shown alone, so they are raised as phone-side PloverinErrors, whose text
@@ -129,5 +140,125 @@ function servedAt(link: URL, address: string): boolean {
 }
 
 // ---- enrolling the phone ----
-// `PhoneEnrollment` (`activate`, `_pending`) belongs here; it builds on the offline repository and its
-// account session, and commits through `OfflineRepository.acceptEnrollment`.
+
+export const SECURE_STORAGE_REQUIRED = 'Secure storage is required to enroll this phone.';
+export const PIN_AND_NAME = 'Enter your four-digit PIN and a phone name.';
+export const NO_ENROLLMENT_SOURCE = 'Sign in through the existing private connection, or open a manager invitation.';
+export const ANOTHER_ACCOUNT =
+  'This invitation belongs to another account. Sign out safely first; do not clear this phone’s saved work.';
+export const ANOTHER_BACKEND = 'This is another backend. Your saved work was not transferred.';
+export const RESPONSE_MISMATCH = 'The enrollment response belongs to another account or backend. Nothing was transferred.';
+
+const MAX_LABEL = 100;
+
+/** Enrolls the phone for one account: with a manager's invitation, or for the account signed in now. */
+export class PhoneEnrollment {
+  constructor(readonly repository: OfflineRepository) {}
+
+  get store(): SessionStore {
+    const store = this.repository.sessionStore;
+    if (store == null) throw new StateError(SECURE_STORAGE_REQUIRED);
+    return store;
+  }
+
+  /**
+   * Proves the server, stores the new credential as pending before it is sent (a retry sends the same
+   * one), has the server accept it, checks the reply's account and backend, and commits the session.
+   */
+  async activate(invitation: PhoneInvitation | null, label: string, pin: string): Promise<void> {
+    if (!/^\d{4}$/.test(pin) || label.trim() === '' || Array.from(label).length > MAX_LABEL) {
+      throw new ArgumentError(PIN_AND_NAME);
+    }
+    const record = await this.store.read();
+    const repository = this.repository;
+    const address = invitation?.address ?? repository.url;
+    const identity = readIdentity(invitation != null ? invitation.data.connection : record?.connection);
+    const userId = invitation != null ? invitation.data.userId : repository.user?.id;
+    const organizationId = invitation != null ? invitation.data.organizationId : repository.user?.organizationId;
+    if (identity == null || typeof userId !== 'string' || typeof organizationId !== 'string') {
+      throw new StateError(NO_ENROLLMENT_SOURCE);
+    }
+    const stored = record?.user;
+    if (isMap(stored) && (stored.id !== userId || stored.organizationId !== organizationId)) throw new StateError(ANOTHER_ACCOUNT);
+    if (record != null && isMap(record.connection) && !sameBackend(record.connection, identity)) {
+      throw new StateError(ANOTHER_BACKEND);
+    }
+    const challenge = connectionChallenge();
+    const proof = await repository.connectionProof(address, challenge);
+    const proved = verifyConnectionProof(proof, address, challenge, identity);
+    const code = invitation == null ? null : (invitation.data.invitation as string);
+    const device = await this._pending(proved, userId, organizationId, label.trim(), address, code);
+    const body: JsonMap = { deviceId: device.deviceId, deviceSecret: device.secret, label: device.label, pin };
+    let reply: Json;
+    if (code != null) {
+      body.invitation = code;
+      // Nobody is signed in for this account yet: no token, no device header, no lock.
+      reply = await repository.connectionCandidate(address).transportRequest('/enrollment/redeem', body, 'POST');
+    } else {
+      reply = await repository.request('/account/enroll-device', { body, method: 'POST' });
+    }
+    if (!answersFor(reply, userId, organizationId, proved)) throw new StateError(RESPONSE_MISMATCH);
+    await repository.acceptEnrollment(address, copyRecord(reply), completedDevice(device, record), proved);
+  }
+
+  /**
+   * The credential to send: a pending one made earlier for the same account, backend and invitation
+   * (so the server sees the same id and secret again), else a new one, stored before it is sent.
+   */
+  async _pending(
+    identity: ServerIdentity,
+    userId: string,
+    organizationId: string,
+    label: string,
+    address: string,
+    invitation: string | null,
+  ): Promise<JsonMap> {
+    const store = this.store;
+    for (const candidate of Object.values(await store.readDevices())) {
+      if (!isMap(candidate) || candidate.pending !== true) continue;
+      if (candidate.userId !== userId || candidate.organizationId !== organizationId) continue;
+      if ((candidate.invitation ?? null) !== invitation || !sameBackend(candidate.connection, identity)) continue;
+      return copyRecord(candidate);
+    }
+    const record: JsonMap = {
+      deviceId: uploadId(),
+      secret: enrollmentSecret(),
+      label,
+      userId,
+      organizationId,
+      connection: { backendId: identity.backendId, publicKey: identity.publicKey },
+      addresses: [address],
+      pending: true,
+    };
+    if (invitation != null) record.invitation = invitation;
+    await store.saveDevice(record);
+    return record;
+  }
+}
+
+/** An identity stored as an object but unreadable counts as another backend. */
+function sameBackend(stored: Json | undefined, identity: ServerIdentity): boolean {
+  const known = readIdentity(stored);
+  return known != null && identityFingerprint(known) === identityFingerprint(identity);
+}
+
+function answersFor(reply: Json, userId: string, organizationId: string, proved: ServerIdentity): reply is JsonMap {
+  if (!isMap(reply) || !isMap(reply.user) || !isMap(reply.connection)) return false;
+  const { user } = reply;
+  return user.id === userId && user.organizationId === organizationId && sameBackend(reply.connection, proved);
+}
+
+/**
+ * The accepted credential: no longer pending, without its invitation, usable at the enrolled address and
+ * at the address of the pinned session it replaces. Duplicates are dropped after the previous address is
+ * added, since that is usually the enrolled one.
+ */
+function completedDevice(device: JsonMap, record: JsonMap | null): JsonMap {
+  const completed = copyRecord(device);
+  completed.pending = false;
+  const addresses = (Array.isArray(device.addresses) ? device.addresses : []).filter((a): a is string => typeof a === 'string');
+  if (record != null && isMap(record.connection) && typeof record.url === 'string') addresses.push(record.url);
+  completed.addresses = [...new Set(addresses)];
+  delete completed.invitation;
+  return completed;
+}

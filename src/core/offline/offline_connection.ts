@@ -182,3 +182,83 @@ async function provedDevice(
   await proveIdentity(repository, address, enrolled);
   return found;
 }
+
+export const DIFFERENT_ACCOUNT = 'This is a different company or account. Existing work was not transferred.';
+export const SECURE_STORAGE_REQUIRED = 'Secure session storage is required.';
+const NO_DOWNLOAD = 'Connect to your company server to finish the first offline download.';
+
+/**
+ * Moves the signed-in account to a new address of the same backend, once the server there has proved the
+ * pinned identity (or, with none pinned, the one whose verification code the user typed). Store, saved
+ * work, draft key and device credential stay; the connection lock is held throughout, so no pass of any
+ * execution context uses the old address meanwhile.
+ */
+export async function changeServerAddress(repository: OfflineRepository, address: string, code: string, pin: string): Promise<void> {
+  const target = trimAddress(address.trim());
+  const store = await repository._database();
+  await store.connectionGuard(() => moveAccount(repository, target, code, pin));
+  repository.revision.value += 1;
+  await repository._updateStatus();
+  repository._start();
+}
+
+async function moveAccount(repository: OfflineRepository, address: string, code: string, pin: string): Promise<void> {
+  await repository._refreshTransport({ verify: false });
+  const user = signedInUser(repository);
+  const challenge = connectionChallenge();
+  const proof = await repository.connectionProof(address, challenge);
+  const proved = verifyConnectionProof(proof, address, challenge, repository.connection, { fingerprint: code });
+  const candidate = repository.connectionCandidate(address);
+  candidate.device = enrolledWith(repository.device, proved);
+  // The candidate has no session store: nothing is stored before the checks below have passed.
+  if (pin !== '') {
+    await candidate.login(scopeText(user.id), pin);
+  } else {
+    if (repository.token == null) throw new StateError('Sign in online first.');
+    await candidate.restore(repository.token);
+  }
+  const moved = candidate.user;
+  if (moved == null || moved.id !== user.id || moved.organizationId !== user.organizationId) throw new StateError(DIFFERENT_ACCOUNT);
+  const token = candidate.token;
+  if (token == null) throw new TypeError('The server’s sign-in reply has no token.');
+  const sessions = repository.sessionStore;
+  const record = sessions == null ? null : await sessions.read();
+  if (sessions == null || record == null) throw new StateError(SECURE_STORAGE_REQUIRED);
+  const draftKey = repository.storageKey;
+  const store = await repository._database();
+  // Checked before the first write, so a move without a download stores nothing.
+  if ((await store.read()) == null) throw new StateError(NO_DOWNLOAD);
+  await store.bindIdentity(connectionScope(proved, user));
+  await store.database.transaction(async (tx) => {
+    const document = await store.read(tx);
+    if (document == null) throw new StateError(NO_DOWNLOAD);
+    document.draftKey = draftKey;
+    document.connection = { ...proved };
+    await store.put(document, tx);
+  });
+  let device = candidate.device;
+  if (device != null) {
+    device = withAddress(device, address);
+    await sessions.saveDevice(device);
+  }
+  await sessions.writeRecord({ ...copyRecord(record), url: address, token, user: copyRecord(moved), connection: { ...proved }, draftKey });
+  repository.url = address;
+  repository.token = token;
+  repository.user = copyRecord(moved);
+  repository.connection = { ...proved };
+  repository.draftKey = draftKey;
+  repository.device = device;
+}
+
+/** The device record goes to the new address only when it was enrolled with the identity proved there. */
+function enrolledWith(device: JsonMap | null, proved: ServerIdentity): JsonMap | null {
+  return device != null && sameBackend(device.connection, proved) ? copyRecord(device) : null;
+}
+
+function withAddress(device: JsonMap, address: string): JsonMap {
+  const next = copyRecord(device);
+  const addresses = Array.isArray(next.addresses) ? next.addresses : [];
+  const known = addresses.some((stored) => typeof stored === 'string' && trimAddress(stored) === address);
+  next.addresses = known ? addresses : [...addresses, address];
+  return next;
+}

@@ -7,11 +7,17 @@ import { LocalModel } from '../model/local_model';
 import { ValueNotifier } from '../notifier';
 import * as offline_apply from './offline_apply';
 import * as offline_connection from './offline_connection';
+import * as offline_enrollment from './offline_enrollment';
 import * as offline_guard from './offline_guard';
+import * as offline_payroll from './offline_payroll';
+import * as offline_photos from './offline_photos';
+import * as offline_reads from './offline_reads';
+import * as offline_review from './offline_review';
 import * as offline_save from './offline_save';
 import * as offline_session from './offline_session';
 import * as offline_snapshot from './offline_snapshot';
 import * as offline_sync from './offline_sync';
+import * as offline_writes from './offline_writes';
 import { copyRecord, OfflineStore, type OutboxRow } from './offline_store';
 import { SyncState } from './sync_state';
 
@@ -20,6 +26,7 @@ export { mergePendingSnapshot } from './offline_merge';
 export { modelRows } from './offline_save';
 export { nextIndependent, operationResources } from './offline_sync';
 export { SyncState } from './sync_state';
+export type { ReviewBundle } from './offline_review';
 
 export interface OfflineRepositoryOptions extends Omit<ApiRepositoryOptions, 'sessionStore'> {
   /** Foreground mode: the 30-second timer and the background scheduling hook. */
@@ -165,6 +172,172 @@ export class OfflineRepository extends ApiRepository {
     return offline_save.resolveId(await this._document(), id);
   }
 
+  /** The phone id that a server job id replaced (drafts stay under it), else the id. */
+  draftJobId(jobId: string): Promise<string> {
+    return offline_reads.draftJobId(this, jobId);
+  }
+
+  // Reads, answered from the stored document.
+
+  details(): Promise<{ tasks: JsonMap[]; materials: JsonMap[] }> {
+    return offline_reads.details(this);
+  }
+
+  jobs(): Promise<JsonMap[]> {
+    return offline_reads.jobs(this);
+  }
+
+  /** The time entries of the Monday week that holds `day`. */
+  entries(day: Date): Promise<JsonMap[]> {
+    return offline_reads.entries(this, day);
+  }
+
+  activeShift(): Promise<JsonMap | null> {
+    return offline_reads.activeShift(this);
+  }
+
+  nextAssignment(now: Date): Promise<JsonMap | null> {
+    return offline_reads.nextAssignment(this, now);
+  }
+
+  notifications(): Promise<JsonMap[]> {
+    return offline_reads.notifications(this);
+  }
+
+  reminders(): Promise<JsonMap[]> {
+    return offline_reads.reminders(this);
+  }
+
+  /** The month schedule of `day`'s month for one crew member id, or "all". */
+  schedule(day: Date, person: string): Promise<offline_reads.MonthSchedule> {
+    return offline_reads.schedule(this, day, person);
+  }
+
+  scheduleCrew(): Promise<JsonMap[]> {
+    return offline_reads.scheduleCrew(this);
+  }
+
+  photos(jobId: string): Promise<JsonMap[]> {
+    return offline_reads.photos(this, jobId);
+  }
+
+  jobHistory(jobId: string): Promise<offline_reads.JobHistory> {
+    return offline_reads.jobHistory(this, jobId);
+  }
+
+  /** The preview the user confirms before a job deletion, with the document's `localRevision`. */
+  jobDeletionPreview(jobId: string): Promise<JsonMap> {
+    return offline_reads.jobDeletionPreview(this, jobId);
+  }
+
+  // Queued writes: recorded on the phone, sent by the sync pass.
+
+  clockIn(jobId: string, timeZone: string): Promise<void> {
+    return offline_writes.clockIn(this, jobId, timeZone);
+  }
+
+  clockOut(shiftId: string, breakMinutes: number, notes: string): Promise<void> {
+    return offline_writes.clockOut(this, shiftId, breakMinutes, notes);
+  }
+
+  discardShortShift(shiftId: string): Promise<void> {
+    return offline_writes.discardShortShift(this, shiftId);
+  }
+
+  saveEntry(input: offline_writes.TimeEntryInput, id: string | null = null): Promise<void> {
+    return offline_writes.saveEntry(this, input, id);
+  }
+
+  deleteEntry(id: string): Promise<void> {
+    return offline_writes.deleteEntry(this, id);
+  }
+
+  saveJob(body: JsonMap, id: string | null = null): Promise<JsonMap> {
+    return offline_writes.saveJob(this, body, id);
+  }
+
+  /** `preview` is the one from `jobDeletionPreview` that the user confirmed. */
+  deleteJob(jobId: string, preview: JsonMap): Promise<void> {
+    return offline_writes.deleteJob(this, jobId, preview);
+  }
+
+  setJobActive(jobId: string, active: boolean): Promise<JsonMap> {
+    return offline_writes.setJobActive(this, jobId, active);
+  }
+
+  setCover(jobId: string, photoId: string): Promise<void> {
+    return offline_writes.setCover(this, jobId, photoId);
+  }
+
+  saveDetail(kind: string, jobId: string, body: JsonMap, options: { id?: string | null } = {}): Promise<void> {
+    return offline_writes.saveDetail(this, kind, jobId, body, options);
+  }
+
+  /** `version` is the record's `sync_version` as the user saw it, or null. */
+  deleteDetail(kind: string, jobId: string, id: string, options: { version?: string | null } = {}): Promise<void> {
+    return offline_writes.deleteDetail(this, kind, jobId, id, options);
+  }
+
+  changeMaterial(jobId: string, materialId: string, request: JsonMap): Promise<void> {
+    return offline_writes.changeMaterial(this, jobId, materialId, request);
+  }
+
+  saveMaterialBatch(jobId: string, batchId: string, items: JsonMap[]): Promise<void> {
+    return offline_writes.saveMaterialBatch(this, jobId, batchId, items);
+  }
+
+  saveReminder(body: JsonMap, update: boolean): Promise<void> {
+    return offline_writes.saveReminder(this, body, update);
+  }
+
+  clearCompletedReminders(items: JsonMap[]): Promise<void> {
+    return offline_writes.clearCompletedReminders(this, items);
+  }
+
+  readNotification(id: string): Promise<void> {
+    return offline_writes.readNotification(this, id);
+  }
+
+  clearNotifications(ids: readonly string[]): Promise<void> {
+    return offline_writes.clearNotifications(this, ids);
+  }
+
+  changeSchedule(request: JsonMap): Promise<void> {
+    return offline_writes.changeSchedule(this, request);
+  }
+
+  savePersonalItem(body: JsonMap, update: boolean): Promise<void> {
+    return offline_writes.savePersonalItem(this, body, update);
+  }
+
+  deletePersonalItem(id: string): Promise<void> {
+    return offline_writes.deletePersonalItem(this, id);
+  }
+
+  // Photos: local files only; the sync pass calls the base transports.
+
+  /** Keeps an unchangeable copy of the picked file under the upload key and queues the photo. */
+  override uploadPhoto(
+    jobId: string,
+    file: string,
+    caption: string,
+    uploadKey: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<JsonMap> {
+    return offline_photos.uploadPhoto(this, jobId, file, caption, uploadKey, onProgress);
+  }
+
+  /** The photo's bytes from the phone's files; `thumbnail` changes nothing. */
+  override photoBytes(photoId: string, thumbnail: boolean): Promise<Uint8Array> {
+    void thumbnail;
+    return offline_photos.photoBytes(this, photoId);
+  }
+
+  /** The server's payroll report, refused while work waits on the phone. */
+  override payroll(start: Date, end: Date): Promise<JsonMap> {
+    return offline_payroll.payroll(this, start, end);
+  }
+
   // The sync engine.
 
   /** One pass under the connection lock; never raises: the outcome is the published status. */
@@ -179,6 +352,43 @@ export class OfflineRepository extends ApiRepository {
   /** The 30-second timer, a pass now and the background registration (foreground repositories only). */
   _start(): void {
     offline_sync._start(this);
+  }
+
+  // Review and recovery of blocked work.
+
+  /** The archived batches of the account, oldest first. */
+  archivedWork(): Promise<JsonMap[]> {
+    return offline_review.archivedWork(this);
+  }
+
+  /** The first waiting row, the whole queue and the server's current snapshot. */
+  reviewFirst(): Promise<offline_review.ReviewBundle> {
+    return offline_review.reviewFirst(this);
+  }
+
+  /** Puts the first row back to pending and runs a pass; nothing at all while a pass runs. */
+  retryFirst(): Promise<void> {
+    return offline_review.retryFirst(this);
+  }
+
+  /** Queues the reviewed conflicting change again under a new id and runs a pass. */
+  reapplyReviewed(bundle: offline_review.ReviewBundle): Promise<void> {
+    return offline_review.reapplyReviewed(this, bundle);
+  }
+
+  /** Archives the whole queue and the local records, and adopts the reviewed snapshot. */
+  keepServerVersions(bundle: offline_review.ReviewBundle): Promise<void> {
+    return offline_review.keepServerVersions(this, bundle);
+  }
+
+  /** The waiting and recently acknowledged operations as indented JSON text. */
+  recoverySummary(): Promise<string> {
+    return offline_review.recoverySummary(this);
+  }
+
+  /** Moves the account to a new address of the same backend, once the server there proved its identity. */
+  changeServerAddress(address: string, code: string, pin: string): Promise<void> {
+    return offline_connection.changeServerAddress(this, address, code, pin);
   }
 
   // The account session.
@@ -201,6 +411,11 @@ export class OfflineRepository extends ApiRepository {
 
   override changePin(currentPin: string, newPin: string, options: GuardOption = {}): Promise<void> {
     return offline_session.changePin(this, currentPin, newPin, options);
+  }
+
+  /** Commits an enrollment the server accepted: device record, session record, then the first download. */
+  acceptEnrollment(address: string, reply: JsonMap, device: JsonMap, identity: ServerIdentity): Promise<void> {
+    return offline_enrollment.acceptEnrollment(this, address, reply, device, identity);
   }
 
   /** The account's draft key once known, else the address-and-user key. */

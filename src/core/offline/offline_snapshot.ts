@@ -140,7 +140,7 @@ function sinceSnapshotId(row: OutboxRow): Json {
 }
 
 /** What the server already counted per job: its entries, its dependent records and its running shifts. */
-function baselines(repository: OfflineRepository, state: JsonMap): JsonMap {
+export function baselines(repository: OfflineRepository, state: JsonMap): JsonMap {
   const jobs = optionalRecordsAt(state, 'jobs');
   const model = modelOver(repository, copyRecord(state), null);
   const deletionCounts: JsonMap = {};

@@ -1,0 +1,259 @@
+import { FormatError, StateError } from '../errors';
+import type { Json, JsonMap } from '../json';
+import { isMap, optionalMapAt, optionalRecordsAt } from '../model/records';
+import { uploadId } from '../model/upload_id';
+import { decodeSegment } from './offline_apply';
+import { baselines, DAMAGED_SNAPSHOT } from './offline_snapshot';
+import { copyRecord, storeSql, type OutboxRow } from './offline_store';
+import type { OfflineRepository } from './offline_repository';
+import { operationTargets } from './operation_targets';
+
+export const NOTHING_WAITING = 'There are no waiting changes.';
+export const WAIT_FOR_CURRENT_SYNC = 'Wait for the current sync to finish.';
+export const WAIT_FOR_SYNC = 'Wait for sync to finish.';
+export const NOT_REAPPLICABLE = 'This change cannot be reapplied. Restore access or retry instead.';
+export const RETRY_PHOTO = 'Retry the original photo upload. Its upload ID must be preserved.';
+export const ARCHIVE_DELETION =
+  'Archive the waiting deletion using Keep server records, then reopen the job and review its current contents before confirming again.';
+export const QUEUE_CHANGED = 'This queue changed. Open review again.';
+export const MATERIAL_GONE = 'This material no longer exists. Your change is kept.';
+export const ACCOUNT_MISMATCH = 'Account mismatch. Your saved work was not changed.';
+export const WAITING_CHANGED = 'Waiting changes changed. Review them again.';
+
+/** What the review dialog shows; the page hands it back unchanged to `reapplyReviewed` or `keepServerVersions`. */
+export interface ReviewBundle {
+  row: OutboxRow;
+  queue: OutboxRow[];
+  /** The server's snapshot as downloaded: neither checked nor stored. */
+  snapshot: JsonMap;
+}
+
+/** Body keys that say what work an operation was about; notes, captions, names and files never leave the phone this way. */
+const workKeys = ['jobId', 'workDate', 'startTime', 'endTime', 'breakMinutes', 'timeZone', 'discard'] as const;
+
+const SUMMARY_TYPE = 'Ploverin sync recovery summary';
+
+const sql = {
+  /** id */
+  retry: "UPDATE outbox SET status = 'pending', error = NULL WHERE id=?",
+  /** new id, operation, old id */
+  reapply: "UPDATE outbox SET id = ?, operation = ?, status = 'pending', error = NULL WHERE id=?",
+  /** operation, id */
+  rewrite: 'UPDATE outbox SET operation = ? WHERE id=?',
+} as const;
+
+function decodeOperation(text: string): JsonMap {
+  const operation = JSON.parse(text) as Json;
+  if (!isMap(operation)) throw new TypeError('An outbox operation is not a JSON object.');
+  return operation;
+}
+
+function decodeOptional(text: string | null): Json {
+  return text == null ? null : (JSON.parse(text) as Json);
+}
+
+function listOf(value: Json | undefined, name: string): Json[] {
+  if (value == null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`The workspace document's "${name}" is not a list.`);
+  return [...value];
+}
+
+function revisionOf(document: JsonMap): number {
+  return typeof document.localRevision === 'number' ? document.localRevision : 0;
+}
+
+/** The archived batches of the signed-in account, oldest first. */
+export async function archivedWork(repository: OfflineRepository): Promise<JsonMap[]> {
+  const document = await repository._document();
+  return listOf(document.archivedBatches, 'archivedBatches') as JsonMap[];
+}
+
+/** The first waiting row, the whole queue and the server's current snapshot. */
+export async function reviewFirst(repository: OfflineRepository): Promise<ReviewBundle> {
+  const queue = await repository.pending();
+  if (queue.length === 0) throw new StateError(NOTHING_WAITING);
+  const snapshot = await repository.request('/offline/snapshot');
+  if (!isMap(snapshot)) throw new FormatError(DAMAGED_SNAPSHOT);
+  return { row: { ...queue[0] }, queue, snapshot: copyRecord(snapshot) };
+}
+
+/** Sends the first row again unchanged; does nothing at all while this repository's pass runs. */
+export async function retryFirst(repository: OfflineRepository): Promise<void> {
+  if (repository.syncing) return;
+  const rows = await repository.pending();
+  if (rows.length > 0) await (await repository._database()).database.execute(sql.retry, [rows[0].id]);
+  await repository.sync();
+}
+
+/** Queues a conflicting first row again under a new id, on top of the server versions seen in the review. */
+export async function reapplyReviewed(repository: OfflineRepository, bundle: ReviewBundle): Promise<void> {
+  if (repository.syncing) throw new StateError(WAIT_FOR_CURRENT_SYNC);
+  const row = copyRecord(bundle.row) as OutboxRow;
+  const snapshot = copyRecord(bundle.snapshot);
+  if (row.status !== 'conflict') throw new StateError(NOT_REAPPLICABLE);
+  const operation = decodeOperation(row.operation);
+  if (operation.kind === 'photo') throw new StateError(RETRY_PHOTO);
+  if (operation.method === 'DELETE' && /^\/jobs\/[^/]+$/.test(String(operation.path))) throw new StateError(ARCHIVE_DELETION);
+  const oldId = String(operation.id);
+  const newId = uploadId();
+  operation.id = newId;
+  const store = await repository._database();
+  await store.database.transaction(async (tx) => {
+    const rows = await store.pending(tx);
+    if (rows.length === 0 || rows[0].id !== oldId) throw new StateError(QUEUE_CHANGED);
+    const document = await store.read(tx);
+    if (document == null) throw new StateError(QUEUE_CHANGED);
+    const aliases = copyRecord(optionalMapAt(document, 'aliases'));
+    rebase(operation, snapshot, aliases);
+    const reviews = listOf(document.reviews, 'reviews');
+    reviews.push({ operation: decodeOperation(rows[0].operation), replacedBy: newId, reviewedAt: new Date().toISOString() });
+    const dependencies = copyRecord(optionalMapAt(document, 'dependencies'));
+    for (const [key, value] of Object.entries(dependencies)) if (value === oldId) dependencies[key] = newId;
+    document.reviews = reviews;
+    document.dependencies = dependencies;
+    document.sinceSnapshot = listOf(document.sinceSnapshot, 'sinceSnapshot').map((id) => (id === oldId ? newId : id));
+    await store.put(document, tx);
+    await tx.execute(sql.reapply, [newId, JSON.stringify(operation), oldId]);
+    for (const later of rows.slice(1)) {
+      await tx.execute(sql.rewrite, [JSON.stringify(followNewId(decodeOperation(later.operation), oldId, newId)), later.id]);
+    }
+  });
+  await repository.sync();
+}
+
+/** The crew set, the base and a stock change's version, taken afresh from the reviewed snapshot. */
+function rebase(operation: JsonMap, snapshot: JsonMap, aliases: JsonMap): void {
+  const state = isMap(snapshot.state) ? snapshot.state : {};
+  const body = isMap(operation.body) ? operation.body : {};
+  if (operation.path === '/schedule/changes' && body.mode === 'move') {
+    const people = Array.isArray(body.employeeIds) ? body.employeeIds : [];
+    operation.scheduleSet = optionalRecordsAt(state, 'schedule_assignments')
+      .filter((item) => item.date === body.date && people.includes(item.employee_id ?? null) && item.canceled_at == null)
+      .map((item) => item.id ?? null);
+  }
+  const versions = isMap(snapshot.versions) ? snapshot.versions : {};
+  const base: JsonMap = {};
+  for (const target of operationTargets(operation)) {
+    const key = translated(target, aliases);
+    base[target] = Object.prototype.hasOwnProperty.call(versions, key) ? versions[key] : null;
+  }
+  operation.base = base;
+  const stock = /\/materials\/([^/]+)\/stock$/.exec(String(operation.path));
+  if (stock != null) {
+    const id = translated(decodeSegment(stock[1]), aliases);
+    const material = optionalRecordsAt(state, 'materials').find((item) => item.id === id);
+    if (material == null) throw new StateError(MATERIAL_GONE);
+    body.version = material.version ?? null;
+    body.operationId = uploadId();
+  }
+}
+
+/** A key with each "/"-separated part replaced by the server's id where it gave one. */
+function translated(key: string, aliases: JsonMap): string {
+  return key
+    .split('/')
+    .map((part) => {
+      const alias = Object.prototype.hasOwnProperty.call(aliases, part) ? aliases[part] : null;
+      return typeof alias === 'string' || typeof alias === 'number' ? String(alias) : part;
+    })
+    .join('/');
+}
+
+/** A later operation that waited for the old id now waits for the new one. */
+function followNewId(operation: JsonMap, oldId: string, newId: string): JsonMap {
+  const body = operation.body;
+  if (isMap(body) && Array.isArray(body.priorOperations)) {
+    body.priorOperations = body.priorOperations.map((id) => (id === oldId ? newId : id));
+  }
+  if (isMap(operation.base)) {
+    for (const [target, value] of Object.entries(operation.base)) {
+      if (isMap(value) && value.after === oldId) operation.base[target] = { after: newId };
+    }
+  }
+  return operation;
+}
+
+/**
+ * Gives up the whole queue in favour of the reviewed snapshot: every row and the local records go into a
+ * new archived batch first, so nothing that was queued is lost.
+ */
+export async function keepServerVersions(repository: OfflineRepository, bundle: ReviewBundle): Promise<void> {
+  if (repository.syncing) throw new StateError(WAIT_FOR_SYNC);
+  const snapshot = copyRecord(bundle.snapshot);
+  const user = repository.user;
+  if (user == null || snapshot.userId !== user.id || snapshot.organizationId !== user.organizationId) {
+    throw new StateError(ACCOUNT_MISMATCH);
+  }
+  const state = isMap(snapshot.state) ? snapshot.state : null;
+  if (state == null) throw new FormatError(DAMAGED_SNAPSHOT);
+  const store = await repository._database();
+  // Counted from the snapshot alone, before the transaction that saves wait for.
+  const counted = baselines(repository, state);
+  const expected = JSON.stringify(bundle.queue);
+  await store.database.transaction(async (tx) => {
+    const rows = await store.pending(tx);
+    if (JSON.stringify(rows) !== expected) throw new StateError(WAITING_CHANGED);
+    const stored = await store.read(tx);
+    if (stored == null) throw new StateError(WAITING_CHANGED);
+    const archived = listOf(stored.archivedBatches, 'archivedBatches');
+    archived.push({
+      savedAt: new Date().toISOString(),
+      operations: rows.map((row) => decodeOperation(row.operation)),
+      localRecords: stored.state ?? null,
+    });
+    const document: JsonMap = { ...stored, ...snapshot };
+    document.state = { ...state, ...counted };
+    document.dependencies = {};
+    document.sinceSnapshot = [];
+    document.archivedBatches = archived;
+    document.localRevision = revisionOf(stored) + 1;
+    await store.put(document, tx);
+    await tx.execute(storeSql.deleteAllOutbox);
+  });
+  await repository._updateStatus();
+  repository.revision.value += 1;
+}
+
+/** What an operation was about, without its notes, captions, names or files. */
+function operationSummary(operation: JsonMap): JsonMap {
+  const body = isMap(operation.body) ? operation.body : {};
+  const work: JsonMap = {};
+  for (const key of workKeys) if (Object.prototype.hasOwnProperty.call(body, key)) work[key] = body[key];
+  return {
+    operationId: operation.id ?? null,
+    method: operation.method ?? null,
+    path: operation.path ?? null,
+    originalSavedAt: operation.at ?? null,
+    createdRecordIds: operation.creates ?? null,
+    work,
+  };
+}
+
+function acknowledgedItem(row: JsonMap): JsonMap {
+  const result = typeof row.result === 'string' ? (JSON.parse(row.result) as Json) : null;
+  const decoded = isMap(result) ? result : {};
+  const item: JsonMap = { operationId: row.id ?? null, acknowledgedAt: row.acknowledged_at ?? null, aliases: decoded.aliases ?? null };
+  if (isMap(decoded.localOperation)) item.savedChange = operationSummary(decoded.localOperation);
+  return item;
+}
+
+/** The waiting and the 50 most recently acknowledged operations as indented JSON, for the user to share. */
+export async function recoverySummary(repository: OfflineRepository): Promise<string> {
+  const user = repository.user;
+  if (user == null) throw new StateError('Sign in online first.');
+  const store = await repository._database();
+  const rows = await store.pending();
+  const acknowledged = await store.database.query(storeSql.recentAcknowledged);
+  const summary: JsonMap = {
+    type: SUMMARY_TYPE,
+    accountId: user.id ?? null,
+    companyId: user.organizationId ?? null,
+    waiting: rows.map((row) => ({
+      ...operationSummary(decodeOperation(row.operation)),
+      status: row.status,
+      response: decodeOptional(row.diagnostic),
+    })),
+    acknowledged: acknowledged.map((row) => acknowledgedItem(row as JsonMap)),
+  };
+  return JSON.stringify(summary, null, 2);
+}
