@@ -19,6 +19,7 @@ import {
   WAIT_FOR_SYNC,
   WAITING_CHANGED,
 } from './offline_review';
+import { SqliteChild } from '../../../test/support/sqlite_child';
 import { storeSql, type OfflineStore, type OutboxRow } from './offline_store';
 
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
@@ -269,6 +270,33 @@ describe('keepServerVersions', () => {
     const [rows, document] = [await repo.pending(), await storedDocument(repo)];
     expectFailure(await failureOf(repo.keepServerVersions(bundle)), new StateError(message));
     expect([await repo.pending(), await storedDocument(repo)]).toEqual([rows, document]);
+  });
+});
+
+describe('while another context holds the connection lock', () => {
+  // A pass elsewhere may be sending the first row right now: rewriting or archiving it meanwhile could get
+  // the same change applied twice.
+  it.each([
+    ['reapplyReviewed', (repo: OfflineRepository, bundle: ReviewBundle) => repo.reapplyReviewed(bundle)],
+    ['keepServerVersions', (repo: OfflineRepository, bundle: ReviewBundle) => repo.keepServerVersions(bundle)],
+  ])('%s waits for the lock before it touches the queue', async (_name, choose) => {
+    const repo = await offlineWith(workspaceDocument());
+    const store = await repo._database();
+    await queueRefused(store, operation('op-a', 'PUT', '/jobs/j-roof/tasks/t-paint', { title: 'Paint twice' }));
+    const before = await repo.pending();
+    const bundle = await bundleOf(repo, { userId: 'u-ana', organizationId: 'org-1', versions: { 'tasks/t-paint': 5 }, state: fullState() });
+    const holder = await SqliteChild.start(`${store.folder}/connection-lock.sqlite`);
+    try {
+      await holder.exec('BEGIN IMMEDIATE');
+      const choice = choose(repo, bundle);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await repo.pending()).toEqual(before);
+      await holder.exec('COMMIT');
+      await choice;
+      expect(await repo.pending()).not.toEqual(before);
+    } finally {
+      await holder.stop();
+    }
   });
 });
 

@@ -86,6 +86,8 @@ export async function retryFirst(repository: OfflineRepository): Promise<void> {
 }
 
 /** Queues a conflicting first row again under a new id, on top of the server versions seen in the review. */
+// The rewrite holds the connection lock: a pass of another context could otherwise be sending the old row
+// while it gets a new id, and the server would then apply the same change twice.
 export async function reapplyReviewed(repository: OfflineRepository, bundle: ReviewBundle): Promise<void> {
   if (repository.syncing) throw new StateError(WAIT_FOR_CURRENT_SYNC);
   const row = copyRecord(bundle.row) as OutboxRow;
@@ -98,7 +100,7 @@ export async function reapplyReviewed(repository: OfflineRepository, bundle: Rev
   const newId = uploadId();
   operation.id = newId;
   const store = await repository._database();
-  await store.database.transaction(async (tx) => {
+  await store.connectionGuard(() => store.database.transaction(async (tx) => {
     const rows = await store.pending(tx);
     if (rows.length === 0 || rows[0].id !== oldId) throw new StateError(QUEUE_CHANGED);
     const document = await store.read(tx);
@@ -117,7 +119,7 @@ export async function reapplyReviewed(repository: OfflineRepository, bundle: Rev
     for (const later of rows.slice(1)) {
       await tx.execute(sql.rewrite, [JSON.stringify(followNewId(decodeOperation(later.operation), oldId, newId)), later.id]);
     }
-  });
+  }));
   await repository.sync();
 }
 
@@ -190,7 +192,7 @@ export async function keepServerVersions(repository: OfflineRepository, bundle: 
   // Counted from the snapshot alone, before the transaction that saves wait for.
   const counted = baselines(repository, state);
   const expected = JSON.stringify(bundle.queue);
-  await store.database.transaction(async (tx) => {
+  await store.connectionGuard(() => store.database.transaction(async (tx) => {
     const rows = await store.pending(tx);
     if (JSON.stringify(rows) !== expected) throw new StateError(WAITING_CHANGED);
     const stored = await store.read(tx);
@@ -209,7 +211,7 @@ export async function keepServerVersions(repository: OfflineRepository, bundle: 
     document.localRevision = revisionOf(stored) + 1;
     await store.put(document, tx);
     await tx.execute(storeSql.deleteAllOutbox);
-  });
+  }));
   await repository._updateStatus();
   repository.revision.value += 1;
 }
