@@ -233,3 +233,14 @@ it.each<[string, (r: ApiRepository) => Promise<unknown>]>([
   expect(textForm(failure)).toBe('Exception: Configure a valid Ploverin server URL.');
   expect(server().requests).toHaveLength(0);
 });
+
+it.each([[''], ['.'], ['..'], ['\uD800']])('refuses the id %j, which URL parsing would not keep as one segment, sending nothing', async (id) => {
+  repo.token = 'tok-1';
+  const calls = [() => repo.photoBytes(id, false), () => repo.uploadPhoto(id, '/nowhere.jpg', '', 'k', () => undefined)];
+  for (const call of calls) {
+    const failure = await failureOf(call());
+    expect(failure).toBeInstanceOf(ArgumentError);
+    expect(textForm(failure)).toBe('Invalid argument(s): This record’s id cannot be used in a server address.');
+  }
+  expect(server().requests).toHaveLength(0);
+});

@@ -50,9 +50,20 @@ export function callUrl(address: string, path: string): string {
   return parsed.href;
 }
 
-/** An id as one path segment, so no id can move a call to another route or add a query. */
+export const UNUSABLE_ID = 'This record’s id cannot be used in a server address.';
+
+/**
+ * An id as one path segment, so no id can move a call to another route or add a query. URL parsing
+ * removes "." and ".." segments even when percent-encoded, and an empty segment names the collection,
+ * so those ids (and text that has no UTF-8 form) are refused rather than sent.
+ */
 export function segment(id: string): string {
-  return encodeURIComponent(id);
+  if (id === '' || id === '.' || id === '..') throw new ArgumentError(UNUSABLE_ID);
+  try {
+    return encodeURIComponent(id);
+  } catch {
+    throw new ArgumentError(UNUSABLE_ID);
+  }
 }
 
 /** The credential headers: each only when it is held. */

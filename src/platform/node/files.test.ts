@@ -1,3 +1,4 @@
+import { symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { withNodePlatform } from '../../../test/support/platform';
@@ -32,5 +33,19 @@ describe('node files', () => {
     expect(await files.list(temporaryPath)).toEqual(['photo.image']);
     await files.delete(temporaryPath);
     expect(await files.exists(temporaryPath)).toBe(false);
+  });
+
+  it('neither writes nor reads through a symbolic link at the file itself', async () => {
+    const { files, temporaryPath } = env();
+    const elsewhere = join(temporaryPath, 'elsewhere.txt');
+    await files.writeText(elsewhere, 'kept');
+    const planted = join(temporaryPath, 'planted.image');
+    await symlink(elsewhere, planted);
+
+    await expect(files.writeBytes(planted, new Uint8Array([1]), { flush: true })).rejects.toMatchObject({ code: 'ELOOP' });
+    await expect(files.writeText(planted, 'changed')).rejects.toMatchObject({ code: 'ELOOP' });
+    await expect(files.readBytes(planted)).rejects.toMatchObject({ code: 'ELOOP' });
+    await expect(files.readText(planted)).rejects.toMatchObject({ code: 'ELOOP' });
+    expect(await files.readText(elsewhere)).toBe('kept');
   });
 });

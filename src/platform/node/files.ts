@@ -1,4 +1,5 @@
-import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 
 import type { Files } from '../files';
 
@@ -6,6 +7,14 @@ function withoutTrailingSlash(path: string): string {
   const trimmed = path.replace(/\/+$/, '');
   return trimmed === '' ? '/' : trimmed;
 }
+
+/**
+ * Reads and writes never follow a symbolic link at the file itself: a link planted among the app's files
+ * must not carry a write, or a read, to a file elsewhere. Such a file fails with the system's ELOOP.
+ */
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+const READ_FLAGS = constants.O_RDONLY | NO_FOLLOW;
+const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | NO_FOLLOW;
 
 function errorCode(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
@@ -40,23 +49,19 @@ export class NodeFiles implements Files {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const buffer = await readFile(path);
+    const buffer = await readFile(path, { flag: READ_FLAGS });
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
   readText(path: string): Promise<string> {
-    return readFile(path, 'utf8');
+    return readFile(path, { encoding: 'utf8', flag: READ_FLAGS });
   }
 
   async writeBytes(path: string, bytes: Uint8Array, options: { flush?: boolean } = {}): Promise<void> {
-    if (!options.flush) {
-      await writeFile(path, bytes);
-      return;
-    }
-    const handle = await open(path, 'w');
+    const handle = await open(path, WRITE_FLAGS, 0o666);
     try {
       await handle.writeFile(bytes);
-      await handle.sync();
+      if (options.flush) await handle.sync();
     } finally {
       await handle.close();
     }

@@ -1,5 +1,5 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
 import { Agent } from 'undici';
 
 import {
@@ -217,7 +217,9 @@ class UploadBody {
 /** A file in chunks; it must still have the length it had when the body's length was fixed. */
 async function* fileChunks(path: string, expected: number): AsyncGenerator<Uint8Array, void, undefined> {
   let read = 0;
-  const stream = createReadStream(path, { highWaterMark: CHUNK_BYTES });
+  // As the file port does: a link put in place of the file does not send another file.
+  const handle = await open(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  const stream = handle.createReadStream({ highWaterMark: CHUNK_BYTES });
   try {
     for await (const chunk of stream) {
       const bytes = chunk as Buffer;
