@@ -1,10 +1,26 @@
 import { generateKeyPairSync, randomBytes, sign as signBytes, type KeyObject } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { generate } from 'selfsigned';
 
 import { standardRoutes, type RouteModule } from './company_routes';
+
+const sockets = new WeakMap<Server, Set<Socket>>();
+
+/** Listens on a free port of 127.0.0.1, keeping every raw socket so that `close` can end them all. */
+async function listenTracked(server: Server): Promise<void> {
+  const open = new Set<Socket>();
+  sockets.set(server, open);
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.on('close', () => open.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+}
 
 /** The server's identity as the phone pins it. */
 export interface ServerIdentity {
@@ -127,10 +143,7 @@ export class CompanyServer {
       if (self == null) res.socket?.destroy();
       else self.receive(req, res);
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
+    await listenTracked(server);
     const { port } = server.address() as AddressInfo;
     self = new CompanyServer(
       server,
@@ -187,10 +200,7 @@ export class CompanyServer {
   async addAddress(): Promise<string> {
     if (this.tls == null) throw new Error('Bad state: the server has not started');
     const server = createServer(this.tls, (req, res) => this.receive(req, res));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
+    await listenTracked(server);
     this.extra.push(server);
     return `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
   }
@@ -200,7 +210,11 @@ export class CompanyServer {
     this.timers.clear();
     const servers = [this.server, ...this.extra.splice(0)];
     const closed = servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve())));
-    for (const server of servers) server.closeAllConnections();
+    // A connection cut during its TLS handshake is no HTTP connection yet, and `close` would wait for it.
+    for (const server of servers) {
+      server.closeAllConnections();
+      for (const socket of sockets.get(server) ?? []) socket.destroy();
+    }
     await Promise.all(closed);
   }
 

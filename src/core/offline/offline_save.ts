@@ -60,9 +60,20 @@ export function localIdSet(state: JsonMap): Set<string> {
 
 /** The server's id for a phone id that no local record holds any more; anything else stays as it is. */
 function resolveText(value: string, localIds: ReadonlySet<string>, aliases: JsonMap): string {
-  if (localIds.has(value) || !Object.prototype.hasOwnProperty.call(aliases, value)) return value;
+  // The empty text names no record: an alias of it would rewrite every path and every empty field.
+  if (value === '' || localIds.has(value) || !Object.prototype.hasOwnProperty.call(aliases, value)) return value;
   const alias = aliases[value];
-  return typeof alias === 'string' ? alias : value;
+  return typeof alias === 'string' && alias !== '' && wholeText(alias) ? alias : value;
+}
+
+/** False for text with a lone surrogate, which no path segment can carry: such an alias is not an id. */
+function wholeText(text: string): boolean {
+  try {
+    encodeURIComponent(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Alias resolution of a body: texts at any depth are resolved; keys, numbers, booleans and null stay. */

@@ -114,6 +114,24 @@ describe('a sync pass', () => {
     expect(repo.status.value).toMatchObject({ pending: 2, error: UNREACHABLE, auth: false });
   });
 
+  it('records an acknowledgment whose aliases name "__proto__" as plain data', async () => {
+    const repo = await ready();
+    await repo._save('/jobs/j-shed', { name: 'Shed roof' }, { method: 'PUT' });
+    const [operation] = await queuedOperations(repo);
+    server().script({
+      method: 'POST',
+      path: '/offline/operations',
+      status: 200,
+      body: `{"acknowledged":true,"operationId":${JSON.stringify(operation.id)},"aliases":{"__proto__":"srv-x"}}`,
+      headers: { 'content-type': 'application/json' },
+    });
+    await repo.sync();
+    expect(await repo.pending()).toEqual([]);
+    const aliases = (await storedDocument(repo)).aliases as JsonMap;
+    expect(Object.getPrototypeOf(aliases)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(aliases, '__proto__')?.value).toBe('srv-x');
+  });
+
   it('records the acknowledgment, the aliases and the revision with the row’s removal', async () => {
     const repo = await ready();
     const job = (await repo._save('/jobs', { name: 'Deck' })) as JsonMap;

@@ -226,7 +226,13 @@ async function acknowledge(store: OfflineStore, operation: JsonMap, reply: JsonM
     const document = await store.read(tx);
     if (document == null) throw new PassEnded('No workspace document.');
     const aliases = copyRecord(optionalMapAt(document, 'aliases'));
-    if (isMap(reply.aliases)) Object.assign(aliases, copyRecord(reply.aliases));
+    // Defined, not assigned: an alias named "__proto__" would otherwise replace the map's prototype, and
+    // the document could never be stored again.
+    if (isMap(reply.aliases)) {
+      for (const [id, serverId] of Object.entries(copyRecord(reply.aliases))) {
+        Object.defineProperty(aliases, id, { value: serverId, enumerable: true, writable: true, configurable: true });
+      }
+    }
     document.aliases = aliases;
     document.localRevision = revisionOf(document) + 1;
     await store.put(document, tx);

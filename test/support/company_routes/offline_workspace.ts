@@ -88,6 +88,11 @@ export class OfflineWorkspace {
   pinIdentity = true;
   /** Runs once an operation is applied, before its reply leaves; a test may hold the reply here. */
   onApplied: ((operation: JsonMap) => Promise<void> | void) | null = null;
+  /** Held before each signed-in request is answered, so that overlapping requests of one account show. */
+  replyDelayMs = 0;
+  /** Signed-in requests being answered now, by account id, and the most seen at once. */
+  readonly inFlight = new Map<string, number>();
+  readonly peakInFlight = new Map<string, number>();
   private counter = 0;
   private lastDownload = 0;
 
@@ -99,7 +104,8 @@ export class OfflineWorkspace {
     this.versions = copyRecord(versions);
     this.accounts.clear();
     for (const account of accounts) this.accounts.set(String(account.user.id), { user: copyRecord(account.user), pin: account.pin });
-    for (const map of [this.tokens, this.acknowledged, this.photoFiles]) map.clear();
+    for (const map of [this.tokens, this.acknowledged, this.photoFiles, this.inFlight, this.peakInFlight]) map.clear();
+    this.replyDelayMs = 0;
     for (const list of [this.applied, this.received, this.refusals]) list.splice(0);
     for (const key of Object.keys(this.aliases)) delete this.aliases[key];
     this.pinIdentity = true;
@@ -127,6 +133,20 @@ export class OfflineWorkspace {
     const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
     const id = token == null ? undefined : this.tokens.get(token);
     return id == null ? null : (this.accounts.get(id) ?? null);
+  }
+
+  /** Answers one signed-in request of `account`, counted while it is being answered. */
+  async answering(account: WorkspaceAccount, answer: () => Reply | Promise<Reply>): Promise<Reply> {
+    const id = String(account.user.id);
+    const now = (this.inFlight.get(id) ?? 0) + 1;
+    this.inFlight.set(id, now);
+    this.peakInFlight.set(id, Math.max(now, this.peakInFlight.get(id) ?? 0));
+    try {
+      if (this.replyDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.replyDelayMs));
+      return await answer();
+    } finally {
+      this.inFlight.set(id, (this.inFlight.get(id) ?? 1) - 1);
+    }
   }
 
   snapshot(account: WorkspaceAccount): JsonMap {
@@ -313,7 +333,7 @@ export const offlineWorkspaceRoutes: RouteModule = (server) => {
     (handler: (account: WorkspaceAccount, request: RouteRequest) => Reply | Promise<Reply>) =>
     (request: RouteRequest): Reply | Promise<Reply> => {
       const account = workspace.caller(request);
-      return account == null ? sessionRefused() : handler(account, request);
+      return account == null ? sessionRefused() : workspace.answering(account, () => handler(account, request));
     };
 
   server.route('POST', '/auth/login', (request) => {
