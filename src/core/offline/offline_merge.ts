@@ -100,7 +100,7 @@ function touchFromEffects(touched: Touched, effects: JsonMap): void {
 }
 
 /** For rows saved without an effects record: the same, derived from the operation alone. */
-function touchFromOperation(touched: Touched, operation: JsonMap, parts: string[], local: JsonMap): void {
+function touchFromOperation(touched: Touched, operation: JsonMap, parts: string[], local: LocalState): void {
   for (const target of operationTargets(operation)) {
     const cut = target.indexOf('/');
     if (cut > 0) touched.touch(target.slice(0, cut), target.slice(cut + 1));
@@ -127,11 +127,26 @@ function touchFromOperation(touched: Touched, operation: JsonMap, parts: string[
   if (parts[1] === 'jobs' && parts.length >= 4) {
     const job = touched.resolve(segmentId(parts[2]));
     if (parts[3] === 'status') {
-      for (const record of optionalRecordsAt(local, 'status_history')) {
-        if (idText(record.job_id) === job) touched.touch('status_history', record.id);
+      for (const record of optionalRecordsAt(local.state, 'status_history')) {
+        if (idText(local.resolved(record.job_id)) === job) touched.touch('status_history', local.resolved(record.id));
       }
     }
     if (parts[3] === 'photos' && method === 'DELETE') touched.touch('jobs', segmentId(parts[2]));
+  }
+}
+
+/**
+ * The stored state as the merge reads it: every text at any depth as the server now names it. Only what
+ * the merge takes or compares is resolved (as a new copy), not the whole state.
+ */
+class LocalState {
+  constructor(
+    readonly state: JsonMap,
+    private readonly resolve: Resolve,
+  ) {}
+
+  resolved(value: Json | undefined): Json | undefined {
+    return value === undefined ? undefined : resolvedCopy(value, this.resolve);
   }
 }
 
@@ -152,7 +167,7 @@ export function mergePendingSnapshot(snapshot: JsonMap, document: JsonMap, rows:
   };
   if (!isMap(document.state)) throw new TypeError('The stored workspace document has no state object.');
   if (!isMap(snapshot.state)) throw new TypeError('The offline download has no state object.');
-  const local = resolvedCopy(document.state, resolve) as JsonMap;
+  const local = new LocalState(document.state, resolve);
   const merged = copyRecord(snapshot.state);
   const touched = new Touched(resolve);
 
@@ -170,35 +185,35 @@ export function mergePendingSnapshot(snapshot: JsonMap, document: JsonMap, rows:
       const job = jobOf(collection, record);
       return !touched.has(collection, record.id) && (job == null || !touched.deletedJobs.has(job));
     });
-    const phone = optionalRecordsAt(local, collection).filter((record) => touched.has(collection, record.id));
-    merged[collection] = [...server, ...phone];
+    const phone = optionalRecordsAt(local.state, collection).filter((record) => touched.has(collection, local.resolved(record.id)));
+    merged[collection] = [...server, ...phone.map((record) => local.resolved(record) as JsonMap)];
   }
 
   const shifts = { ...optionalMapAt(merged, 'shifts') };
-  const localShifts = optionalMapAt(local, 'shifts');
+  const localShifts = optionalMapAt(local.state, 'shifts');
   for (const user of touched.shiftUsers) {
-    if (Object.prototype.hasOwnProperty.call(localShifts, user)) shifts[user] = localShifts[user];
+    if (Object.prototype.hasOwnProperty.call(localShifts, user)) shifts[user] = local.resolved(localShifts[user]) as Json;
     else delete shifts[user];
   }
   merged.shifts = shifts;
 
   keepContextJobs(merged, local);
   for (const key of localBookkeepingKeys) {
-    if (Object.prototype.hasOwnProperty.call(local, key)) merged[key] = local[key];
+    if (Object.prototype.hasOwnProperty.call(local.state, key)) merged[key] = local.resolved(local.state[key]) as Json;
   }
   return merged;
 }
 
 /** A job that the server no longer sends but that merged records or running shifts still name. */
-function keepContextJobs(merged: JsonMap, local: JsonMap): void {
+function keepContextJobs(merged: JsonMap, local: LocalState): void {
   const jobs = optionalRecordsAt(merged, 'jobs');
   const present = new Set(jobs.map((job) => idText(job.id)));
   const needed = new Set<string | null>();
   for (const list of contextLists) for (const record of optionalRecordsAt(merged, list)) needed.add(idText(record.job_id));
   for (const shift of Object.values(optionalMapAt(merged, 'shifts'))) if (isMap(shift)) needed.add(idText(shift.job_id));
-  for (const job of optionalRecordsAt(local, 'jobs')) {
-    const id = idText(job.id);
-    if (id != null && !present.has(id) && needed.has(id)) jobs.push({ ...job, pending_local_context: true });
+  for (const job of optionalRecordsAt(local.state, 'jobs')) {
+    const id = idText(local.resolved(job.id));
+    if (id != null && !present.has(id) && needed.has(id)) jobs.push({ ...(local.resolved(job) as JsonMap), pending_local_context: true });
   }
   merged.jobs = jobs;
 }

@@ -14,8 +14,9 @@ export type { JobHistory, MonthSchedule };
 export const SYNC_FOR_PREVIEW = 'Sync earlier work once to download a complete deletion preview. All pending work is kept.';
 export const CONNECT_FOR_PREVIEW = 'Connect once to download a complete deletion preview before deleting jobs offline.';
 
-// Every read decodes the stored document afresh and builds a model over it; nothing is cached, so a save
-// made by the background task is seen at the next read.
+// Every read builds a model over the stored document as last committed: the store reuses its last parse
+// only while no connection (the background task's included) has committed since, and the model answers
+// with copies, so a save made elsewhere is seen at the next read and no caller can change the shared parse.
 
 export async function details(repository: OfflineRepository): Promise<{ tasks: JsonMap[]; materials: JsonMap[] }> {
   return (await repository._model()).details();

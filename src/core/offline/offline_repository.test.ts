@@ -120,6 +120,21 @@ describe('model', () => {
     await repository.close();
   });
 
+  it('answers `_model` reads with copies at every depth, and its model refuses changes', async () => {
+    const repository = await signedInRepository(server());
+    const stored = document();
+    stored.state.jobs[0] = { ...stored.state.jobs[0], site: { gate: 'north' } } as (typeof stored.state.jobs)[0];
+    await storeDocument(await repository._database(), stored);
+
+    const [job] = await (await repository._model()).jobs();
+    (job.site as { gate: string }).gate = 'Changed';
+    (await (await repository._model()).list('jobs'))[0].name = 'Changed';
+    expect(await (await repository._model()).jobs()).toEqual([{ id: 'j-1', name: 'Roof', active: true, site: { gate: 'north' } }]);
+    await expect((await repository._model()).saveJob({ name: 'Deck' }, null)).rejects.toThrow(StateError);
+    expect((await repository._document()).state).toEqual(stored.state);
+    await repository.close();
+  });
+
   it('reads the current time at each reading without `at`; `_model` reads the stored document', async () => {
     const repository = await signedInRepository(server());
     await storeDocument(await repository._database(), document());

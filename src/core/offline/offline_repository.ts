@@ -19,6 +19,7 @@ import * as offline_snapshot from './offline_snapshot';
 import * as offline_sync from './offline_sync';
 import * as offline_writes from './offline_writes';
 import { copyRecord, OfflineStore, type OutboxRow } from './offline_store';
+import { readModel } from './read_model';
 import { SyncState } from './sync_state';
 
 export { localEffects, operationTargets, pendingDependencies } from './operation_targets';
@@ -81,8 +82,12 @@ export class OfflineRepository extends ApiRepository {
 
   /** The stored workspace document (a fresh parse, so a copy), or a refusal. */
   async _document(): Promise<JsonMap> {
+    return this._stored((store) => store.read());
+  }
+
+  private async _stored(read: (store: OfflineStore) => Promise<JsonMap | null>): Promise<JsonMap> {
     if (this.user == null) throw new StateError('Sign in online first.');
-    const document = await (await this._database()).read();
+    const document = await read(await this._database());
     if (document == null) throw new StateError('Connect to your company server to finish the first offline download.');
     return document;
   }
@@ -97,9 +102,9 @@ export class OfflineRepository extends ApiRepository {
     return offline_snapshot.modelOver(this, copyRecord(document.state), options.at ?? null);
   }
 
-  /** The model over the stored document; the document is already a fresh parse, so it is not copied again. */
+  /** The model of one read over the stored document: it shares the store's last parse, so it answers with copies. */
   async _model(): Promise<LocalModel> {
-    return offline_snapshot.modelOver(this, (await this._document()).state, null);
+    return readModel(this, (await this._stored((store) => store.view())).state);
   }
 
   /** Publishes a new sync status from what is stored now. */
@@ -107,8 +112,8 @@ export class OfflineRepository extends ApiRepository {
     const { auth = false, error = null, syncing = false } = options;
     if (this.closed) return;
     const store = this.store;
-    const pending = store == null ? 0 : (await store.pending()).length;
-    const document = store == null ? null : await store.read();
+    const pending = store == null ? 0 : await store.count();
+    const document = store == null ? null : await store.view();
     const downloadedAt = document?.downloadedAt;
     // The reads wait; a close meanwhile means nothing more is published.
     if (this.closed) return;

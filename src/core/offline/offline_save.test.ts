@@ -74,6 +74,18 @@ describe('_save', () => {
     expect(repo.status.value).toEqual(new SyncState(1, false, false, null, '2026-03-02T09:00:00.000Z'));
   });
 
+  it('hands out a copy of the saved record: changing it changes no later read or save', async () => {
+    const repo = await open();
+    const saved = (await repo._save('/jobs', { name: 'Deck', site: { gate: 'north' } })) as JsonMap;
+    saved.name = 'Changed';
+    (saved.site as JsonMap).gate = 'Changed';
+    const stored = async () => (await repo.jobs()).find((job) => job.id === saved.id);
+    expect(await stored()).toMatchObject({ name: 'Deck', site: { gate: 'north' } });
+    await repo._save('/jobs', { name: 'Porch' });
+    expect(await stored()).toMatchObject({ name: 'Deck', site: { gate: 'north' } });
+    expect(((await storedDocument(repo)).state as JsonMap).jobs).toContainEqual(expect.objectContaining({ id: saved.id, name: 'Deck' }));
+  });
+
   it('bases an edit on the server’s version, and a later edit on the waiting one', async () => {
     const repo = await open();
     await repo._save('/jobs/j-roof', { name: 'Roof and gutters' }, { method: 'PUT' });

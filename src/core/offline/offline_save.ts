@@ -6,6 +6,7 @@ import { decodeSegment } from './offline_apply';
 import { copyRecord, storeSql } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
 import { localEffects, operationTargets } from './operation_targets';
+import { copyValue } from './read_model';
 
 export const FIRST_DOWNLOAD = 'Complete the initial online download first.';
 export const CONTENTS_CHANGED = 'Job contents changed while the confirmation was open. Review the preview again.';
@@ -32,13 +33,18 @@ const keyedCollections = ['reminders', 'personal_calendar'] as const;
 
 /** The rows of a state collection, each as a new copy: the values of the `shifts` map, else the list itself. */
 export function modelRows(state: JsonMap, name: string): JsonMap[] {
+  return storedRows(state, name).map((row) => copyRecord(row));
+}
+
+/** The same rows as the state holds them, for looking at only: reading their ids needs no copy. */
+function storedRows(state: JsonMap, name: string): JsonMap[] {
   const value = state[name];
   const rows = name === 'shifts' ? (isMap(value) ? Object.values(value) : null) : Array.isArray(value) ? value : null;
   if (rows == null) throw new TypeError(`The workspace state has no collection "${name}".`);
-  return rows.map((row) => {
+  for (const row of rows) {
     if (!isMap(row)) throw new TypeError(`The workspace collection "${name}" holds a value that is not a record.`);
-    return copyRecord(row);
-  });
+  }
+  return rows as JsonMap[];
 }
 
 function idText(value: Json | undefined): string | null {
@@ -54,7 +60,7 @@ function idsOf(rows: JsonMap[]): string[] {
 /** The ids of every local record; these win over an alias of the same text. */
 export function localIdSet(state: JsonMap): Set<string> {
   const ids = new Set<string>();
-  for (const name of localIdCollections) for (const id of idsOf(modelRows(state, name))) ids.add(id);
+  for (const name of localIdCollections) for (const id of idsOf(storedRows(state, name))) ids.add(id);
   return ids;
 }
 
@@ -120,7 +126,7 @@ function listOf(value: Json | undefined): Json[] {
 /** The live assignments that a crew schedule change may move: that day, those people, not cancelled. */
 function scheduleSet(state: JsonMap, body: JsonMap): string[] {
   const people = Array.isArray(body.employeeIds) ? body.employeeIds : [];
-  return modelRows(state, 'schedule_assignments')
+  return storedRows(state, 'schedule_assignments')
     .filter((row) => row.date === body.date && people.includes(row.employee_id ?? null) && row.canceled_at == null)
     .map((row) => idText(row.id))
     .filter((id): id is string => id != null);
@@ -171,12 +177,13 @@ export async function _save(repository: OfflineRepository, path: string, body: J
     body: copyRecord(body),
   };
   if (kind != null) record.kind = kind;
-  const result = await store.database.transaction(async (tx) => {
+  const { outcome, stored } = await store.database.transaction(async (tx) => {
     const document = await store.read(tx);
     if (document == null) throw new StateError(FIRST_DOWNLOAD);
     if (body.localRevision != null && body.localRevision !== revisionOf(document)) throw new StateError(CONTENTS_CHANGED);
     const model = repository.model(document, { at });
-    const before = copyRecord(mapAt(document, 'state'));
+    // The document is this transaction's own parse and its state is only read from here on: it is the state before.
+    const before = mapAt(document, 'state');
     const localIds = localIdSet(before);
     const aliases = optionalMapAt(document, 'aliases');
     record.path = resolvePath(path, localIds, aliases);
@@ -213,8 +220,12 @@ export async function _save(repository: OfflineRepository, path: string, body: J
     await store.put(document, tx);
     const effects = localEffects(before, model.state);
     await tx.execute(storeSql.insertOutbox, [operationId, JSON.stringify(record), record.at as string, JSON.stringify(effects)]);
-    return outcome;
+    return { outcome, stored: document };
   });
+  // The stored document goes back to the cache, so the status and the next read need no parse; the model's
+  // result may be part of it, so the caller gets a copy.
+  store.keep(stored);
+  const result = copyValue(outcome);
   await repository._updateStatus();
   repository._start();
   return result;
@@ -241,8 +252,8 @@ function createsOf(before: JsonMap, after: JsonMap): JsonMap {
 }
 
 function newIds(before: JsonMap, after: JsonMap, name: string): string[] {
-  const old = new Set(idsOf(modelRows(before, name)));
-  return idsOf(modelRows(after, name)).filter((id) => !old.has(id));
+  const old = new Set(idsOf(storedRows(before, name)));
+  return idsOf(storedRows(after, name)).filter((id) => !old.has(id));
 }
 
 /** Every record this operation changes or makes now waits for it. */

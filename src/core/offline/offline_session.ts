@@ -29,7 +29,7 @@ export async function restore(repository: OfflineRepository, token: string, opti
   const record = repository.sessionStore == null ? null : await repository.sessionStore.read();
   if (record != null && isObject(record.user)) {
     adoptRecord(repository, record, record.user);
-    const document = await (await repository._database()).read();
+    const document = await (await repository._database()).view();
     if (document != null) {
       const cached = document.cachedUser;
       if (isObject(cached) && sameAccount(cached, record.user)) repository.user = copyRecord(cached);

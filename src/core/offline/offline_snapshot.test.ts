@@ -171,6 +171,29 @@ describe('_acceptSnapshot', () => {
     expect((await repository._document()).state).toEqual({ ...serverState(), ...baselines });
   });
 
+  it('counts each job’s records and running shifts as the local model counts them', async () => {
+    const onJob = (list: string, jobId: string | number, n: number): JsonMap[] =>
+      Array.from({ length: n }, (_, i) => ({ id: `${list}-${jobId}-${i}`, job_id: jobId }));
+    const state: JsonMap = {
+      ...serverState(),
+      jobs: [{ ...job }, { id: 'j-2', name: 'Shed' }, { id: 7, name: 'Numbered' }, { id: 'j-1', name: 'Twice' }],
+      entries: [...onJob('entries', 'j-1', 2), ...onJob('entries', 'j-2', 1), ...onJob('entries', 7, 3)],
+      tasks: [...onJob('tasks', 'j-2', 2), ...onJob('tasks', '7', 1)],
+      status_history: onJob('status', 'j-1', 1),
+      ended_shifts: onJob('ended', 'j-2', 2),
+      shifts: { 'u-ben': { ...shift }, 'u-mia': { ...shift, id: 's-2', job_id: 'j-2' }, 'u-cal': { ...shift, id: 's-3', job_id: 7 } },
+    };
+    await repository._database();
+    await repository._acceptSnapshot(snapshot({ state: copyJson(state) }));
+
+    const stored = (await repository._document()).state as JsonMap;
+    const model = repository.model({ state: copyJson(state) });
+    const ids = ['j-1', 'j-2', '7'];
+    expect(stored.baseline_deletion_counts).toEqual(Object.fromEntries(ids.map((id) => [id, model.localDeletionCounts(id)])));
+    expect(stored.baseline_active_counts).toEqual({ 'j-1': 1, 'j-2': 1, '7': 1 });
+    expect((stored.baseline_deletion_counts as JsonMap)['7']).toMatchObject({ entries: 0, tasks: 1, ended_shifts: 0 });
+  });
+
   it.each<[string, number | null, string, boolean]>([
     ['dropped: a local save moved the revision during the download', 3, '2026-03-02T09:00:00.000Z', false],
     ['dropped: the stored download is newer', null, '2026-03-01T08:59:59.999Z', false],

@@ -2,8 +2,8 @@ import { readIdentity } from '../api/connection_identity';
 import { ApiRepository, PloverinError, type GuardOption } from '../api/repository';
 import { FormatError, StateError } from '../errors';
 import type { Json, JsonMap } from '../json';
-import { LocalModel } from '../model/local_model';
-import { isMap, optionalMapAt, optionalRecordsAt } from '../model/records';
+import { jobDependentLists, LocalModel } from '../model/local_model';
+import { isMap, mapAt, optionalMapAt, optionalRecordsAt } from '../model/records';
 import { stampMicros } from '../model/stamps';
 import { platform } from '../../platform';
 import { mergeCollections, mergePendingSnapshot } from './offline_merge';
@@ -97,15 +97,19 @@ export async function _acceptSnapshot(
   const store = await repository._database();
   // Counted from the snapshot alone, so outside the transaction that local saves wait for.
   const counted = baselines(repository, snapshot.state as JsonMap);
-  await store.database.transaction(async (tx) => {
+  const accepted = await store.database.transaction(async (tx) => {
     const rows = await store.pending(tx);
     const previous = await store.read(tx);
     // A local save since the pass read the revision: its work is not in this merge, so a later pass downloads again.
-    if (expected != null && revisionOf(previous) !== expected) return;
-    if (previous != null && stampMicros(String(previous.downloadedAt)) > stampMicros(snapshot.downloadedAt as string)) return;
+    if (expected != null && revisionOf(previous) !== expected) return null;
+    if (previous != null && stampMicros(String(previous.downloadedAt)) > stampMicros(snapshot.downloadedAt as string)) return null;
     const merged = rows.length === 0 || previous == null ? null : mergePendingSnapshot(snapshot, previous, rows);
-    await store.put(acceptedDocument(repository, snapshot, previous, rows, merged, counted), tx);
+    const document = acceptedDocument(repository, snapshot, previous, rows, merged, counted);
+    await store.put(document, tx);
+    return document;
   });
+  // Built of copies that nobody else holds: the readers after the pass start from it without a parse.
+  if (accepted != null) store.keep(accepted);
 }
 
 /** The new document; without a merge its state is the snapshot's own (copied once with the document). */
@@ -117,7 +121,8 @@ function acceptedDocument(
   merged: JsonMap | null,
   counted: JsonMap,
 ): JsonMap {
-  const document = copyRecord(snapshot);
+  // With a merge the snapshot's state is replaced, so it is left out of the copy (its key keeps its place).
+  const document = copyRecord(merged == null ? snapshot : { ...snapshot, state: null });
   const aliases = isMap(previous?.aliases) ? previous.aliases : {};
   document.state = Object.assign(merged ?? (document.state as JsonMap), counted);
   document.cachedUser = repository.user == null ? null : copyRecord(repository.user);
@@ -142,20 +147,52 @@ function sinceSnapshotId(row: OutboxRow): Json {
 /** What the server already counted per job: its entries, its dependent records and its running shifts. */
 export function baselines(repository: OfflineRepository, state: JsonMap): JsonMap {
   const jobs = optionalRecordsAt(state, 'jobs');
-  const model = modelOver(repository, copyRecord(state), null);
+  // Only counted, never changed: the model's construction (defaults, migrated materials) goes to a shallow copy.
+  const model = modelOver(repository, { ...state }, null);
   const deletionCounts: JsonMap = {};
   const activeCounts: JsonMap = {};
-  const shifts = jobs.length === 0 ? [] : Object.values(optionalMapAt(state, 'shifts'));
-  for (const job of jobs) {
-    const id = String(job.id);
-    deletionCounts[id] = { ...model.localDeletionCounts(id) };
-    activeCounts[id] = shifts.filter((shift) => isMap(shift) && shift.job_id === job.id).length;
+  if (jobs.length > 0) {
+    const shifts = Object.values(optionalMapAt(state, 'shifts'));
+    const countsOf = deletionCountsByJob(model);
+    const running = countBy(shifts.filter(isMap), (shift) => shift.job_id);
+    for (const job of jobs) {
+      const id = String(job.id);
+      deletionCounts[id] = countsOf(id);
+      activeCounts[id] = running.get(job.id) ?? 0;
+    }
   }
   return {
     baseline_entries: state.entries === undefined ? null : copyValue(state.entries),
     baseline_deletion_counts: deletionCounts,
     baseline_active_counts: activeCounts,
   };
+}
+
+/**
+ * `LocalModel.localDeletionCounts` of every job from one walk over the lists instead of one per job: the
+ * same lists are read in the same order, so a broken one fails the same way.
+ */
+function deletionCountsByJob(model: LocalModel): (jobId: string) => JsonMap {
+  const running = countBy(Object.values(mapAt(model.state, 'shifts')).filter(isMap), (shift) => shift.job_id);
+  const lists = jobDependentLists.map((key) => countBy(optionalRecordsAt(model.state, key), (record) => record.job_id));
+  return (jobId) => {
+    const counts: JsonMap = {};
+    jobDependentLists.forEach((key, i) => {
+      counts[key] = lists[i].get(jobId) ?? 0;
+    });
+    counts.ended_shifts = (counts.ended_shifts as number) + (running.get(jobId) ?? 0);
+    return counts;
+  };
+}
+
+/** How many items give each key; keys compare as `===` does (JSON values have no NaN). */
+function countBy<T>(items: readonly T[], key: (item: T) => Json | undefined): Map<Json | undefined, number> {
+  const counts = new Map<Json | undefined, number>();
+  for (const item of items) {
+    const k = key(item);
+    counts.set(k, (counts.get(k) ?? 0) + 1);
+  }
+  return counts;
 }
 
 function copyValue(value: Json): Json {

@@ -50,6 +50,25 @@ describe('copyRecord', () => {
     expect(() => copyRecord(value)).toThrow(TypeError);
   });
 
+  it.each<[string, string]>([
+    ['a negative zero', '{"z":-0,"list":[-0]}'],
+    ['a "__proto__" member', '{"__proto__":{"polluted":true},"inner":{"__proto__":[1]}}'],
+    ['number-like keys, which come first', '{"b":1,"2":2,"1":1}'],
+  ])('gives what a JSON round trip gives for %s', (_, text) => {
+    const source = JSON.parse(text) as JsonMap;
+    const copy = copyRecord(source);
+    expect(JSON.stringify(copy)).toBe(JSON.stringify(JSON.parse(JSON.stringify(source))));
+    expect(Object.is(copy.z, -0)).toBe(false);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
+  });
+
+  it('names where a refused value sits', () => {
+    expect(() => copyRecord({ jobs: [{ id: 'J1' }, { id: 'J2', at: new Date(0) }] })).toThrow(
+      'Converting object to an encodable object failed: Date at $.jobs[1].at.',
+    );
+  });
+
   it('allows the same object twice when it is not a cycle', () => {
     const shared = { a: 1 };
     const copy = copyRecord({ x: shared, y: shared });
@@ -232,6 +251,59 @@ describe('OfflineStore files and schema', () => {
       const store = await OfflineStore.open('docs');
       await store.database.execute(storeSql.putWorkspace, [1, '[1]']);
       await expect(store.read()).rejects.toThrow(TypeError);
+      await store.close();
+    });
+
+    it('reuses the last parse for views only until some connection commits, and hands each read its own document', async () => {
+      const store = await OfflineStore.open('cache');
+      const sibling = await OfflineStore.open('cache');
+      await store.database.transaction((tx) => store.put({ localRevision: 1, state: { jobs: [] } }, tx));
+      const first = await store.view();
+      expect(await store.view()).toBe(first);
+      const owned = (await store.read())!;
+      expect(owned).toBe(first);
+      owned.localRevision = 99;
+      expect(await store.view()).toEqual({ localRevision: 1, state: { jobs: [] } });
+
+      // A put by another store object on the same shared connection leaves data_version as it was.
+      await sibling.database.transaction((tx) => sibling.put({ localRevision: 2 }, tx));
+      expect(await store.view()).toEqual({ localRevision: 2 });
+
+      const child = await SqliteChild.start(`${store.folder}/work.sqlite`);
+      try {
+        await child.exec(`UPDATE workspace SET value = '{"localRevision":3}' WHERE id = 1`);
+      } finally {
+        await child.stop();
+      }
+      expect(await store.view()).toEqual({ localRevision: 3 });
+      expect(await store.database.transaction((tx) => store.read(tx))).toEqual({ localRevision: 3 });
+      await Promise.all([store.close(), sibling.close()]);
+    });
+
+    it('keeps a committed put as the last parse until any later commit', async () => {
+      const store = await OfflineStore.open('kept');
+      const put = async (document: JsonMap) => {
+        await store.database.transaction((tx) => store.put(document, tx));
+        return document;
+      };
+      const first = await put({ localRevision: 1 });
+      store.keep(first);
+      expect(await store.view()).toBe(first);
+
+      const second = await put({ localRevision: 2 });
+      await put({ localRevision: 3 });
+      store.keep(second);
+      expect(await store.view()).toEqual({ localRevision: 3 });
+
+      const fourth = await put({ localRevision: 4 });
+      store.keep(fourth);
+      const child = await SqliteChild.start(`${store.folder}/work.sqlite`);
+      try {
+        await child.exec(`UPDATE workspace SET value = '{"localRevision":5}' WHERE id = 1`);
+      } finally {
+        await child.stop();
+      }
+      expect(await store.view()).toEqual({ localRevision: 5 });
       await store.close();
     });
 

@@ -9,36 +9,71 @@ import type { JsonMap } from '../json';
  * A deep copy of a JSON record: nothing is shared with the argument at any depth, so records never
  * leak between the store, the local model and the screens. Values without a JSON form are refused
  * here, because JSON.stringify would silently drop or convert them (Date, NaN, undefined, Map…).
+ * The copy is what a JSON round trip would give, made in one walk that also checks.
  */
 export function copyRecord(record: unknown): JsonMap {
   if (!isPlainObject(record)) {
     throw new TypeError(`Expected a JSON object to copy, got ${describe(record)}.`);
   }
-  assertJson(record, '$', new Set());
-  return JSON.parse(JSON.stringify(record)) as JsonMap;
+  return walkJson(record, new JsonWalk(), true) as JsonMap;
 }
 
-function assertJson(value: unknown, path: string, open: Set<object>): void {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
+/** Where a walk stands; the path is spelled out only for a value that is refused. */
+class JsonWalk {
+  readonly parts: (string | number)[] = [];
+  readonly open = new Set<object>();
+
+  path(): string {
+    return `$${this.parts.map((part) => (typeof part === 'number' ? `[${part}]` : `.${part}`)).join('')}`;
+  }
+}
+
+function assertJson(value: unknown): void {
+  walkJson(value, new JsonWalk(), false);
+}
+
+/** Checks `value` and, with `copying`, gives its JSON copy (no negative zero; "__proto__" stays a plain key). */
+function walkJson(value: unknown, walk: JsonWalk, copying: boolean): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) unsupported(value, path);
-    return;
+    if (!Number.isFinite(value)) unsupported(value, walk.path());
+    return value === 0 ? 0 : value;
   }
-  if (typeof value !== 'object') unsupported(value, path);
-  if (open.has(value)) throw new TypeError(`Cyclic value at ${path} has no JSON form.`);
-  open.add(value);
+  if (typeof value !== 'object') unsupported(value, walk.path());
+  if (walk.open.has(value)) throw new TypeError(`Cyclic value at ${walk.path()} has no JSON form.`);
+  walk.open.add(value);
+  let copy: unknown;
   if (Array.isArray(value)) {
+    const items: unknown[] | null = copying ? [] : null;
     for (let i = 0; i < value.length; i++) {
-      if (!(i in value)) unsupported(undefined, `${path}[${i}]`);
-      assertJson(value[i], `${path}[${i}]`, open);
+      walk.parts.push(i);
+      if (!(i in value)) unsupported(undefined, walk.path());
+      const item = walkJson(value[i], walk, copying);
+      items?.push(item);
+      walk.parts.pop();
     }
+    copy = items;
   } else if (isPlainObject(value)) {
-    if (Object.getOwnPropertySymbols(value).length > 0) unsupported(value, path);
-    for (const [key, item] of Object.entries(value)) assertJson(item, `${path}.${key}`, open);
+    if (Object.getOwnPropertySymbols(value).length > 0) unsupported(value, walk.path());
+    const members: Record<string, unknown> | null = copying ? {} : null;
+    for (const key of Object.keys(value)) {
+      walk.parts.push(key);
+      const member = walkJson(value[key], walk, copying);
+      if (members != null) setMember(members, key, member);
+      walk.parts.pop();
+    }
+    copy = members;
   } else {
-    unsupported(value, path);
+    unsupported(value, walk.path());
   }
-  open.delete(value);
+  walk.open.delete(value);
+  return copy;
+}
+
+/** As JSON.parse defines members: a "__proto__" key becomes an own member, never the prototype. */
+function setMember(members: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(members, key, { value, writable: true, enumerable: true, configurable: true });
+  else members[key] = value;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -100,6 +135,7 @@ export const storeSql = {
   /** 1, document JSON */
   putWorkspace: 'INSERT OR REPLACE INTO workspace (id, value) VALUES (?, ?)',
   pending: 'SELECT * FROM outbox ORDER BY seq',
+  countOutbox: 'SELECT COUNT(*) AS count FROM outbox',
   /** id, operation, created_at, effects */
   insertOutbox: 'INSERT INTO outbox (id, operation, created_at, effects) VALUES (?, ?, ?, ?)',
   /** id */
@@ -143,6 +179,7 @@ export class OfflineStore {
     const folder = (await boundFolder(root, sqlite, scope)) ?? `${root}/${scopeFolderName(scope)}`;
     await files.createDirectory(folder, { recursive: true });
     const database = await sqlite.open(`${folder}/${WORK_FILE}`, { shared: true, busyTimeoutMs: 10_000 });
+    forgetDocument(database.path);
     try {
       await prepareWorkDatabase(database);
     } catch (error) {
@@ -183,25 +220,70 @@ export class OfflineStore {
     }
   }
 
-  /** The workspace document, or null before the first download. Parsed from the stored text, so it is a copy. */
+  /**
+   * The workspace document, or null before the first download, for the caller to keep or change: parsed
+   * from the stored text, or the last parse when nothing was committed since (it then leaves the cache).
+   */
   async read(executor: SqlExecutor = this.database): Promise<JsonMap | null> {
-    const rows = await executor.query(storeSql.readWorkspace);
-    if (rows.length === 0) return null;
-    const text = rows[0].value;
-    if (typeof text !== 'string') throw new TypeError('The stored workspace document is not text.');
-    const document: unknown = JSON.parse(text);
-    if (!isPlainObject(document)) throw new TypeError('The stored workspace document is not a JSON object.');
-    return document as JsonMap;
+    const path = this.database.path;
+    const kept = parsedDocuments.get(path);
+    if (kept != null && kept.epoch === writeEpoch(path) && kept.version === (await dataVersion(executor))) {
+      // Handed over, not shared: the caller may change it, so it leaves the cache.
+      if (parsedDocuments.get(path) === kept && kept.epoch === writeEpoch(path)) {
+        parsedDocuments.delete(path);
+        return kept.document;
+      }
+    }
+    return parseDocument(executor);
+  }
+
+  /**
+   * The stored document for looking at only: the last parse is reused while no connection has committed
+   * since (SQLite's data_version for the others, our own puts for this one). Never change it, and read
+   * what is needed before the next await.
+   */
+  async view(): Promise<JsonMap | null> {
+    const path = this.database.path;
+    const epoch = writeEpoch(path);
+    const version = await dataVersion(this.database);
+    const kept = parsedDocuments.get(path);
+    if (kept != null && kept.epoch === epoch && kept.version === version) return kept.document;
+    const document = await parseDocument(this.database);
+    // A put since the version was read may have stored something newer than this parse.
+    if (writeEpoch(path) === epoch) parsedDocuments.set(path, { version, epoch, document });
+    return document;
   }
 
   /** Replaces the workspace document inside the caller's transaction. */
   async put(document: JsonMap, transaction: SqlExecutor): Promise<void> {
+    const path = this.database.path;
+    forgetDocument(path);
+    const epoch = writeEpoch(path);
     await transaction.execute(storeSql.putWorkspace, [1, encodeDocument(document)]);
+    // Read while this transaction holds the write lock: no other connection can commit before it does.
+    writtenDocuments.set(path, { version: await dataVersion(transaction), epoch, document });
+  }
+
+  /**
+   * Once the transaction that put `document` has committed, keeps it as the last parse, so that the next
+   * reader needs none. Only for a document that nobody changes after its put.
+   */
+  keep(document: JsonMap): void {
+    const path = this.database.path;
+    const written = writtenDocuments.get(path);
+    writtenDocuments.delete(path);
+    if (written?.document === document && written.epoch === writeEpoch(path)) parsedDocuments.set(path, written);
   }
 
   /** Every outbox row of any status, in queue order. */
   async pending(executor: SqlExecutor = this.database): Promise<OutboxRow[]> {
     return (await executor.query(storeSql.pending)).map(outboxRow);
+  }
+
+  /** How many outbox rows there are, of any status, without reading them. */
+  async count(executor: SqlExecutor = this.database): Promise<number> {
+    const rows = await executor.query(storeSql.countOutbox);
+    return Number(rows[0]?.count ?? 0);
   }
 
   /**
@@ -234,8 +316,44 @@ export class OfflineStore {
 
   /** Closes this store's handle on the work database. */
   close(): Promise<void> {
+    forgetDocument(this.database.path);
     return this.database.close();
   }
+}
+
+type Parsed = { version: number; epoch: number; document: JsonMap | null };
+
+/** The last parse of each work database (by path), with the data_version and own-write epoch it was read at. */
+const parsedDocuments = new Map<string, Parsed>();
+/** The document of each work database's last put, for `keep` once its transaction has committed. */
+const writtenDocuments = new Map<string, Parsed>();
+/** Puts per work database in this process: data_version does not move for a connection's own commits. */
+const writeEpochs = new Map<string, number>();
+
+function writeEpoch(path: string): number {
+  return writeEpochs.get(path) ?? 0;
+}
+
+/** After an own write, or when a connection opens or closes (a new connection counts data_version anew). */
+function forgetDocument(path: string): void {
+  writeEpochs.set(path, writeEpoch(path) + 1);
+  parsedDocuments.delete(path);
+}
+
+async function dataVersion(executor: SqlExecutor): Promise<number> {
+  const rows = await executor.query('PRAGMA data_version');
+  return Number(rows[0]?.data_version);
+}
+
+/** The workspace document parsed from the stored text, so a copy nobody else holds. */
+async function parseDocument(executor: SqlExecutor): Promise<JsonMap | null> {
+  const rows = await executor.query(storeSql.readWorkspace);
+  if (rows.length === 0) return null;
+  const text = rows[0].value;
+  if (typeof text !== 'string') throw new TypeError('The stored workspace document is not text.');
+  const document: unknown = JSON.parse(text);
+  if (!isPlainObject(document)) throw new TypeError('The stored workspace document is not a JSON object.');
+  return document as JsonMap;
 }
 
 /** The name of a scope's own folder: the lower-case hexadecimal SHA-256 of the scope text. */
@@ -332,7 +450,7 @@ function parentFolder(folder: string): string {
 /** JSON text of the document; a value JSON cannot carry is refused rather than silently dropped or nulled. */
 function encodeDocument(document: JsonMap): string {
   if (!isPlainObject(document)) throw new TypeError(`Expected a JSON object to store, got ${describe(document)}.`);
-  assertJson(document, '$', new Set());
+  assertJson(document);
   return JSON.stringify(document);
 }
 

@@ -99,7 +99,7 @@ async function pass(repository: OfflineRepository, guard: TransportGuard): Promi
   await checkAccount(repository, guard);
   const lastError = await sendLoop(repository, guard);
   if (repository.closed) return;
-  const revision = revisionOf(await (await repository._database()).read());
+  const revision = revisionOf(await (await repository._database()).view());
   const snapshot = await repository.request('/offline/snapshot', { guard });
   if (!isMap(snapshot)) throw new PassEnded('The snapshot is not an object.');
   await repository._acceptSnapshot(snapshot, { expectedRevision: revision });
@@ -133,12 +133,14 @@ async function checkAccount(repository: OfflineRepository, guard: TransportGuard
 /** Sends the waiting rows one at a time; gives the last refusal's message, if any. */
 async function sendLoop(repository: OfflineRepository, guard: TransportGuard): Promise<string | null> {
   const tried = new Set<string>();
+  // The rows are read afresh each time; only a text seen before under the same id skips its decoding.
+  const decoded: DecodedOperations = new Map();
   let lastError: string | null = null;
   while (!repository.closed) {
     const store = await repository._database();
     const rows = await store.pending();
     if (rows.length === 0) break;
-    const row = nextIndependent(rows, tried, await aliasesOf(store));
+    const row = nextIndependent(rows, tried, await aliasesOf(store), decoded);
     if (row == null) break;
     tried.add(row.id);
     const operation = decodeOperation(row.operation);
@@ -160,8 +162,9 @@ async function sendLoop(repository: OfflineRepository, guard: TransportGuard): P
   return lastError;
 }
 
+/** The stored aliases, shared with the store's last parse: for looking up at once, never to change. */
 async function aliasesOf(store: OfflineStore): Promise<JsonMap> {
-  const document = await store.read();
+  const document = await store.view();
   if (document == null) throw new PassEnded('No workspace document.');
   return optionalMapAt(document, 'aliases');
 }
@@ -222,7 +225,7 @@ async function refuse(store: OfflineStore, operation: JsonMap, error: PloverinEr
 
 /** Aliases, revision, acknowledgment and the row's removal commit together, so a crash leaves the row or none of it. */
 async function acknowledge(store: OfflineStore, operation: JsonMap, reply: JsonMap): Promise<void> {
-  await store.database.transaction(async (tx) => {
+  const stored = await store.database.transaction(async (tx) => {
     const document = await store.read(tx);
     if (document == null) throw new PassEnded('No workspace document.');
     const aliases = copyRecord(optionalMapAt(document, 'aliases'));
@@ -241,7 +244,10 @@ async function acknowledge(store: OfflineStore, operation: JsonMap, reply: JsonM
     const id = String(operation.id);
     await tx.execute(storeSql.acknowledge, [id, JSON.stringify(result), new Date().toISOString()]);
     await tx.execute(storeSql.deleteOutbox, [id]);
+    return document;
   });
+  // Nothing changes it any more: the next row's aliases and acknowledgment start from it without a parse.
+  store.keep(stored);
 }
 
 function revisionOf(document: JsonMap | null): number {
@@ -252,6 +258,18 @@ function revisionOf(document: JsonMap | null): number {
 function decodeOperation(text: string): JsonMap {
   const operation = JSON.parse(text) as Json;
   if (!isMap(operation)) throw new TypeError('An outbox operation is not a JSON object.');
+  return operation;
+}
+
+/** Rows already decoded in this pass, by id with the text they were decoded from; only ever read. */
+export type DecodedOperations = Map<string, { text: string; operation: JsonMap }>;
+
+/** A row's operation, decoded again only when the pass has not seen this very text under its id. */
+function decodedOperation(row: OutboxRow, decoded: DecodedOperations): JsonMap {
+  const known = decoded.get(row.id);
+  if (known != null && known.text === row.operation) return known.operation;
+  const operation = decodeOperation(row.operation);
+  decoded.set(row.id, { text: row.operation, operation });
   return operation;
 }
 
@@ -278,8 +296,13 @@ function predecessors(operation: JsonMap): string[] {
  * still waiting, and not after an operation (or photo) that is still waiting. Refused rows count like any
  * other, so work that depends on them waits while independent work goes on.
  */
-export function nextIndependent(rows: readonly OutboxRow[], tried: ReadonlySet<string>, aliases: JsonMap): OutboxRow | null {
-  const operations = rows.map((row) => decodeOperation(row.operation));
+export function nextIndependent(
+  rows: readonly OutboxRow[],
+  tried: ReadonlySet<string>,
+  aliases: JsonMap,
+  decoded: DecodedOperations = new Map(),
+): OutboxRow | null {
+  const operations = rows.map((row) => decodedOperation(row, decoded));
   const waiting = new Set<string>();
   rows.forEach((row, i) => {
     waiting.add(row.id);

@@ -151,6 +151,9 @@ describe('localEffects', () => {
     ['a reminder added to a state without reminders', (s) => {
       s.reminders = [{ id: 7, text: 'Call back' }];
     }, { reminders: ['7'], labels: { 'reminders/7': 'Call back' } }],
+    ['a running shift set to null where none was (the same text)', (s) => {
+      (s.shifts as JsonMap).u9 = null;
+    }, { labels: {} }],
     ['changes in several lists', (s) => {
       list(s, 'notifications')[1].read_at = 'now';
       list(s, 'jobs')[0].name = 'Porch';
@@ -162,6 +165,22 @@ describe('localEffects', () => {
     const effects = localEffects(base, after);
     expect(effects).toEqual(expected);
     expect(Object.keys(effects)).toEqual(Object.keys(expected));
+  });
+
+  it('tells records apart at any depth and by member order, as their texts do', () => {
+    const before: JsonMap = {
+      jobs: [
+        { id: 'J1', site: { gates: ['north', { code: 1 }] } },
+        { id: 'J2', site: { a: 1, b: 2 } },
+        { id: 'J3', site: { a: [1, 2] } },
+      ],
+    };
+    const after = copyRecord(before);
+    const [first, second] = after.jobs as JsonMap[];
+    (((first.site as JsonMap).gates as JsonMap[])[1] as JsonMap).code = 2;
+    second.site = { b: 2, a: 1 };
+    expect(localEffects(before, after)).toEqual({ jobs: ['J1', 'J2'], labels: {} });
+    expect(localEffects(before, copyRecord(before))).toEqual({ labels: {} });
   });
 
   it('counts the last of two records with the same id', () => {

@@ -169,15 +169,44 @@ function byId(records: JsonMap[]): Map<string, JsonMap> {
 }
 
 /** Keys of `before` in order, then the keys of `after` that `before` lacks, whose JSON text differs. */
-function changedKeys<V>(before: Map<string, V>, after: Map<string, V>): string[] {
+function changedKeys<V extends Json>(before: Map<string, V>, after: Map<string, V>): string[] {
   const changed: string[] = [];
-  const encode = (value: V | undefined) => (value === undefined ? 'null' : JSON.stringify(value));
   const consider = (key: string) => {
-    if (encode(before.get(key)) !== encode(after.get(key))) changed.push(key);
+    if (!sameText(before.get(key) ?? null, after.get(key) ?? null)) changed.push(key);
   };
   for (const key of before.keys()) consider(key);
   for (const key of after.keys()) if (!before.has(key)) consider(key);
   return changed;
+}
+
+/** Whether two values have the same JSON text; most records are unchanged, and those need no text at all. */
+function sameText(a: Json, b: Json): boolean {
+  return sameMembers(a, b) || JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * True when both are the same value or plain lists and maps that match member by member, keys in the same
+ * order: then their texts are equal. False means only that the texts must be compared.
+ */
+function sameMembers(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!(i in a) || !(i in b) || !sameMembers(a[i], b[i])) return false;
+    return true;
+  }
+  if (!plainMap(a) || !plainMap(b)) return false;
+  const keys = Object.keys(a);
+  const others = Object.keys(b);
+  if (keys.length !== others.length) return false;
+  for (let i = 0; i < keys.length; i++) if (keys[i] !== others[i] || !sameMembers(a[keys[i]], b[keys[i]])) return false;
+  return true;
+}
+
+function plainMap(value: object): value is Record<string, unknown> {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
 }
 
 /** The first label field that is set; only a non-empty text gives a label. */
