@@ -433,7 +433,7 @@ async function pollWhileLocked<T>(waitMs: number, attempt: () => Promise<T>): Pr
 }
 
 /** Another connection holds the lock. The name test also holds for an error from another module instance. */
-function isLocked(error: unknown): boolean {
+export function isLocked(error: unknown): boolean {
   const sqlite = error instanceof SqliteError || (error instanceof Error && error.name === 'SqliteError');
   return sqlite && (error as Error).message.includes('locked');
 }

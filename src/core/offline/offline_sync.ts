@@ -2,9 +2,8 @@ import { ApiRepository, PloverinError, type TransportGuard } from '../api/reposi
 import { textForm } from '../errors';
 import type { Json, JsonMap } from '../json';
 import { isMap, optionalMapAt } from '../model/records';
-import { SqliteError } from '../../platform';
 import { decodeSegment } from './offline_apply';
-import { copyRecord, storeSql, type OfflineStore, type OutboxRow } from './offline_store';
+import { copyRecord, isLocked, storeSql, type OfflineStore, type OutboxRow } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
 import { operationTargets } from './operation_targets';
 
@@ -59,12 +58,6 @@ export function _start(repository: OfflineRepository): void {
   scheduling.catch(() => repository._updateStatus({ error: SCHEDULING_FAILED })).catch(() => undefined);
 }
 
-/** True for the lock database still held by another pass when the wait gave up. */
-function lockGaveUp(error: unknown): boolean {
-  const sqlite = error instanceof SqliteError || (error instanceof Error && error.name === 'SqliteError');
-  return sqlite && (error as Error).message.includes('locked');
-}
-
 /** One guarded pass; never raises. What went wrong before the pass could start is published as its text. */
 export async function sync(repository: OfflineRepository): Promise<void> {
   if (repository.closed || repository.user == null || repository.store == null) return;
@@ -72,7 +65,7 @@ export async function sync(repository: OfflineRepository): Promise<void> {
     await repository.withTransport((guard) => repository._syncGuarded(guard));
   } catch (error) {
     // A lock that stayed taken means another pass is still at work: no SQLite text for the user.
-    const text = lockGaveUp(error) ? UNREACHABLE : textForm(error);
+    const text = isLocked(error) ? UNREACHABLE : textForm(error);
     await repository._updateStatus({ error: text }).catch(() => undefined);
   }
 }
