@@ -1,5 +1,6 @@
 import type { BackgroundScheduler } from './background';
 import type { Clipboard } from './clipboard';
+import type { Clock } from './clock';
 import type { Files } from './files';
 import type { HostChannels } from './host_channel';
 import type { HttpClientFactory } from './http';
@@ -25,6 +26,7 @@ export interface Platform {
   timeZone: TimeZoneSource;
   lifecycle: AppLifecycle;
   clipboard: Clipboard;
+  clock: Clock;
 }
 
 let installed: Platform | null = null;
@@ -46,6 +48,7 @@ export function platform(): Platform {
 
 export * from './background';
 export * from './clipboard';
+export * from './clock';
 export * from './files';
 export * from './host_channel';
 export * from './http';

@@ -1,4 +1,4 @@
-import type { Platform } from '..';
+import { SystemClock, type Platform } from '..';
 import { ExpoBackgroundScheduler } from './background';
 import { ExpoClipboardAdapter } from './clipboard';
 import { ExpoFiles } from './files';
@@ -32,6 +32,7 @@ export function expoPlatform(): Platform {
     timeZone: new ExpoTimeZoneSource(),
     lifecycle: new ExpoLifecycle(),
     clipboard: new ExpoClipboardAdapter(),
+    clock: new SystemClock(),
   };
   return adapters;
 }

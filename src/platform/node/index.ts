@@ -1,4 +1,5 @@
 import type { BackgroundScheduler } from '../background';
+import { SystemClock } from '../clock';
 import type { Platform } from '../index';
 import { SimulatedScheduler, type RunLauncher } from './background';
 import { MemoryClipboard } from './clipboard';
@@ -59,6 +60,7 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     timeZone: new SettableTimeZone(options.timeZone),
     lifecycle: new ControllableLifecycle(),
     clipboard: new MemoryClipboard(),
+    clock: new SystemClock(),
     scheduler,
   };
 }
