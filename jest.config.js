@@ -30,6 +30,14 @@ module.exports = {
       transformIgnorePatterns,
     },
     {
+      // The phone's adapters, each over a fake of the Expo module it calls (the native side cannot run here).
+      displayName: 'phone',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src/platform/expo'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+    {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],

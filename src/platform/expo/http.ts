@@ -3,6 +3,7 @@ import { File } from 'expo-file-system';
 
 import { StateError } from '../../core/errors';
 import {
+  HttpConnectionError,
   HttpTimeoutError,
   type HttpClient,
   type HttpClientFactory,
@@ -13,6 +14,7 @@ import {
   type UploadPiece,
 } from '../http';
 import { toFileUri } from './file_uri';
+import { innermostMessage } from './native_error';
 
 /**
  * Runs `work` under a total time limit; when it runs out the request is aborted and the call fails
@@ -56,13 +58,7 @@ async function joinPieces(pieces: readonly UploadPiece[]): Promise<Uint8Array<Ar
   for (const piece of pieces) {
     parts.push('bytes' in piece ? piece.bytes : await new File(toFileUri(piece.file)).bytes());
   }
-  const body = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-  let offset = 0;
-  for (const part of parts) {
-    body.set(part, offset);
-    offset += part.byteLength;
-  }
-  return body;
+  return joined(parts);
 }
 
 interface Exchange {
@@ -73,6 +69,71 @@ interface Exchange {
   headTimeoutMs: number;
   bodyTimeoutMs: number;
   onHead?: () => void;
+}
+
+type FetchReply = Awaited<ReturnType<typeof fetch>>;
+
+/**
+ * expo/fetch rejects a failed connection with "fetch failed: <native text>"; the core expects the port's
+ * connection failure, worded as the Node adapter words it.
+ */
+function connectionFailure(error: unknown): unknown {
+  if (!(error instanceof Error) || error instanceof HttpTimeoutError || error instanceof HttpConnectionError) return error;
+  const prefix = 'fetch failed: ';
+  if (!error.message.startsWith(prefix)) return error;
+  return new HttpConnectionError(innermostMessage(error.message.slice(prefix.length)), { cause: error });
+}
+
+/** HEAD, 204 and 304 replies carry no body, whatever their content-length says. */
+function hasBody(method: string, status: number): boolean {
+  return method !== 'HEAD' && status !== 204 && status !== 304 && status >= 200;
+}
+
+function announcedLength(reply: FetchReply): number | null {
+  const value = reply.headers.get('content-length')?.trim();
+  return value != null && /^\d+$/.test(value) ? Number(value) : null;
+}
+
+/**
+ * On Android a body that breaks off mid-transfer still "completes": arrayBuffer() gives the bytes that
+ * arrived. So a body of announced length is checked against it, and one without a length is read as a
+ * stream, where the native side reports the failure.
+ */
+async function readBody(method: string, reply: FetchReply): Promise<Uint8Array> {
+  if (!hasBody(method, reply.status)) return new Uint8Array(await reply.arrayBuffer());
+  const expected = announcedLength(reply);
+  if (expected == null) return readStream(reply.body);
+  const bytes = new Uint8Array(await reply.arrayBuffer());
+  if (bytes.byteLength !== expected) {
+    throw new HttpConnectionError(`the reply ended after ${bytes.byteLength} of ${expected} bytes`);
+  }
+  return bytes;
+}
+
+async function readStream(body: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
+  if (body == null) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+    }
+  } catch (error) {
+    throw new HttpConnectionError(error instanceof Error ? innermostMessage(error.message) : String(error), { cause: error });
+  }
+  return joined(chunks);
+}
+
+function joined(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+  let offset = 0;
+  for (const part of parts) {
+    whole.set(part, offset);
+    offset += part.byteLength;
+  }
+  return whole;
 }
 
 class ExpoHttpClient implements HttpClient {
@@ -122,8 +183,12 @@ class ExpoHttpClient implements HttpClient {
         abort,
       );
       request.onHead?.();
-      const body = await limited(response.arrayBuffer(), request.bodyTimeoutMs, 'body', abort);
-      return { status: response.status, headers: lowerCaseHeaders(response.headers), body: new Uint8Array(body) };
+      const body = await limited(readBody(request.method, response), request.bodyTimeoutMs, 'body', abort);
+      // A cancelled body still resolves with what had arrived.
+      if (abort.signal.aborted) throw new HttpConnectionError('the request was cancelled');
+      return { status: response.status, headers: lowerCaseHeaders(response.headers), body };
+    } catch (error) {
+      throw connectionFailure(error);
     } finally {
       this.inFlight.delete(abort);
     }

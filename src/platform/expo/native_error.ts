@@ -10,11 +10,14 @@ export interface NativeErrorParts {
 
 const causedBy = '→ Caused by: ';
 
+/** The native text inside a rejection's message. */
+export function innermostMessage(raw: string): string {
+  const at = raw.lastIndexOf(causedBy);
+  return at >= 0 ? raw.slice(at + causedBy.length).trim() : raw;
+}
+
 export function nativeErrorParts(error: unknown): NativeErrorParts {
   if (!(error instanceof Error)) return { code: null, message: String(error) };
-  const raw = error.message;
-  const at = raw.lastIndexOf(causedBy);
-  const message = at >= 0 ? raw.slice(at + causedBy.length).trim() : raw;
   const code = (error as { code?: unknown }).code;
-  return { code: typeof code === 'string' && code !== '' ? code : null, message };
+  return { code: typeof code === 'string' && code !== '' ? code : null, message: innermostMessage(error.message) };
 }

@@ -6,17 +6,30 @@ import { nativeErrorParts } from './native_error';
 // Values are encrypted with AES-GCM under a key held in the Android Keystore; no user authentication.
 const options: SecureStore.SecureStoreOptions = { requireAuthentication: false };
 
-// Native failures that mean the stored bytes can no longer be decrypted (the key is gone or was
-// replaced, the entry is damaged). Such an entry is dropped, so it reads as absent from then on.
-const undecryptable = new Set(['ERR_DECRYPT', 'ERR_KEY_STORE']);
+/**
+ * The module already drops an entry and answers null when it can never be decrypted (its key is gone
+ * after a reinstall, or was replaced). A failure that still reaches us may be the key store's passing
+ * trouble, and one such read must not erase the session or the phone's enrollments: only an entry the
+ * module calls damaged is dropped, everything else is rethrown.
+ */
+const damaged = [
+  'Could not parse the encrypted JSON item',
+  'Could not find the encryption scheme',
+  'has an unknown encoding scheme',
+  'Authentication tag length must be at least',
+];
+
+function isDamagedEntry(error: unknown): boolean {
+  const { code, message } = nativeErrorParts(error);
+  return code === 'ERR_DECRYPT' && damaged.some((text) => message.includes(text));
+}
 
 export class ExpoSecureStore implements SecureStorePort {
   async read(key: string): Promise<string | null> {
     try {
       return await SecureStore.getItemAsync(key, options);
     } catch (error) {
-      const { code } = nativeErrorParts(error);
-      if (code == null || !undecryptable.has(code)) throw error;
+      if (!isDamagedEntry(error)) throw error;
       // A failed delete leaves the entry for the next read to drop; it still reads as absent.
       await SecureStore.deleteItemAsync(key, options).catch(() => undefined);
       return null;
