@@ -9,7 +9,7 @@ import { fullState, queuedOperations, repositoryWith, workspaceDocument } from '
 import { ArgumentError, StateError } from '../errors';
 import type { JsonMap } from '../json';
 import { INVALID_UPLOAD_KEY, MAX_PHOTO_BYTES } from '../model/local_photos';
-import { NOT_DOWNLOADED, OTHER_PHOTO, PHOTO_TOO_LARGE } from './offline_photos';
+import { EMPTY_PHOTO, NOT_DOWNLOADED, OTHER_PHOTO, PHOTO_TOO_LARGE } from './offline_photos';
 import type { OfflineRepository } from './offline_repository';
 import { photosFolder } from './offline_snapshot';
 
@@ -40,17 +40,18 @@ async function photoFiles(repo: OfflineRepository): Promise<string[]> {
 
 describe('uploadPhoto', () => {
   it.each([
-    [MAX_PHOTO_BYTES, true],
-    [MAX_PHOTO_BYTES + 1, false],
-  ])('of %i bytes: accepted %s; a refusal writes and queues nothing', async (size, accepted) => {
+    [MAX_PHOTO_BYTES, null],
+    [MAX_PHOTO_BYTES + 1, PHOTO_TOO_LARGE],
+    [0, EMPTY_PHOTO],
+  ])('of %i bytes: refused with %s; a refusal writes and queues nothing', async (size, refusal) => {
     const repo = await open();
     const file = await picked('big.jpg', new Uint8Array(size).fill(7));
     const upload = repo.uploadPhoto('j-roof', file, '', 'key-big', () => {});
-    if (accepted) {
+    if (refusal == null) {
       await upload;
       expect(await queuedOperations(repo)).toHaveLength(1);
     } else {
-      expectFailure(await failureOf(upload), new ArgumentError(PHOTO_TOO_LARGE));
+      expectFailure(await failureOf(upload), new ArgumentError(refusal));
       expect(await repo.pending()).toEqual([]);
       expect(await photoFiles(repo)).toEqual([]);
     }
@@ -92,6 +93,14 @@ describe('uploadPhoto', () => {
     expect((await photoFiles(repo)).sort()).toEqual(['key-1.image', 'key-1.source']);
   });
 
+  it('writes again a source copy that a power cut left empty, instead of calling it another photo', async () => {
+    const repo = await open();
+    await mkdir(photosFolder(repo), { recursive: true });
+    await writeFile(`${photosFolder(repo)}/key-1.source`, '');
+    await repo.uploadPhoto('j-roof', await picked('a.jpg', new TextEncoder().encode('deck')), '', 'key-1', () => {});
+    expect(await readFile(`${photosFolder(repo)}/key-1.source`, 'utf8')).toBe('deck');
+  });
+
   it('keeps the source copy when the save is refused, so the retry goes on', async () => {
     const repo = await open();
     const file = await picked('a.jpg', new TextEncoder().encode('deck'));
@@ -107,13 +116,15 @@ describe('photoBytes', () => {
   const record = (extra: JsonMap): JsonMap => ({ id: 'p-1', job_id: 'j-roof', caption: '', uploaded_at: '2026-03-01T10:00:00.000Z', ...extra });
 
   // [case, photo record (its local_path given as a name in the photos folder or the test's root), files in
-  // the photos folder, id asked for, the bytes given or null for "not downloaded yet"]
+  // the photos folder ("empty:" for a file without bytes), id asked for, the bytes given or null for "not downloaded yet"]
   it.each([
     ['prefers its own local copy', record({ local_path: 'folder:mine.image', upload_key: 'k-1' }), ['mine.image', 'k-1.image', 'p-1.download'], 'p-1', 'mine.image'],
     ['falls back to the image copy of its upload key', record({ upload_key: 'k-1' }), ['k-1.image', 'p-1.download'], 'p-1', 'k-1.image'],
     ['falls back to the cached server photo', record({}), ['p-1.download'], 'p-1', 'p-1.download'],
     ['finds a replaced id through its alias', record({ id: 'srv-1' }), ['srv-1.download'], 'p-phone', 'srv-1.download'],
     ['refuses a server photo not cached yet', record({}), [], 'p-1', null],
+    ['passes over copies a power cut left empty', record({ local_path: 'folder:mine.image', upload_key: 'k-1' }), ['empty:mine.image', 'empty:k-1.image', 'p-1.download'], 'p-1', 'p-1.download'],
+    ['refuses a photo whose only copy is empty', record({}), ['empty:p-1.download'], 'p-1', null],
     ['never follows a local_path outside the photos folder', record({ local_path: 'root:secret.txt' }), [], 'p-1', null],
     ['never follows a local_path climbing out of the folder', record({ local_path: 'folder:../secret' }), [], 'p-1', null],
     ['never makes a key that is no file name into a path', record({ upload_key: '../secret' }), [], 'p-1', null],
@@ -125,7 +136,10 @@ describe('photoBytes', () => {
     await writeFile(join(env().root, 'secret.txt'), 'secret');
     await writeFile(join(folder, '..', 'secret'), 'secret');
     await writeFile(join(folder, '..', 'secret.image'), 'secret');
-    for (const name of files) await writeFile(join(folder, name), name);
+    for (const name of files) {
+      if (name.startsWith('empty:')) await writeFile(join(folder, name.slice(6)), '');
+      else await writeFile(join(folder, name), name);
+    }
     const path = photo.local_path;
     if (typeof path === 'string') {
       photo.local_path = path.startsWith('root:') ? join(env().root, path.slice(5)) : `${folder}/${path.slice(7)}`;

@@ -8,10 +8,12 @@ import type { OfflineRepository } from './offline_repository';
 import { resolveId } from './offline_save';
 import { photosFolder } from './offline_snapshot';
 import { copyRecord } from './offline_store';
+import { hasContent } from './photo_files';
 
 export const PHOTO_TOO_LARGE = 'Choose a photo up to 20 MB.';
 export const OTHER_PHOTO = 'This upload ID belongs to a different photo. Select the new photo again.';
 export const NOT_DOWNLOADED = 'This photo has not downloaded yet. Connect to your company server to download it.';
+export const EMPTY_PHOTO = 'The selected photo is empty on this phone. Select it again.';
 
 /** The unchangeable copy of the picked file that the upload sends, named by its upload key. */
 export function sourcePath(folder: string, uploadKey: string): string {
@@ -45,8 +47,10 @@ export async function uploadPhoto(
   const { files } = platform();
   await files.createDirectory(folder, { recursive: true });
   const bytes = await files.readBytes(picked);
+  if (bytes.length === 0) throw new ArgumentError(EMPTY_PHOTO);
   if (bytes.length > MAX_PHOTO_BYTES) throw new ArgumentError(PHOTO_TOO_LARGE);
-  if (await files.exists(source)) {
+  // An empty copy is what a power cut leaves of an unsynced write: it is written again.
+  if (await hasContent(source)) {
     if (!sameBytes(await files.readBytes(source), bytes)) throw new StateError(OTHER_PHOTO);
   } else {
     await files.writeBytes(`${source}.tmp`, bytes, { flush: true });
@@ -75,11 +79,14 @@ export async function photoBytes(repository: OfflineRepository, photoId: string)
   const photo = recordsAt(document.state as JsonMap, 'photos').find((record) => sameId(record.id, id)) ?? null;
   const folder = photosFolder(repository);
   const { files } = platform();
-  if (photo != null && insideFolder(photo.local_path, folder)) return files.readBytes(photo.local_path);
   const key = photo?.upload_key;
-  const image = isFileNameKey(key) ? `${folder}/${key}.image` : null;
-  if (image != null && (await files.exists(image))) return files.readBytes(image);
-  const download = isFileNameKey(id) ? `${folder}/${id}.download` : null;
-  if (download != null && (await files.exists(download))) return files.readBytes(download);
+  const candidates = [
+    photo != null && insideFolder(photo.local_path, folder) ? photo.local_path : null,
+    isFileNameKey(key) ? `${folder}/${key}.image` : null,
+    isFileNameKey(id) ? `${folder}/${id}.download` : null,
+  ];
+  for (const path of candidates) {
+    if (path != null && (await hasContent(path))) return files.readBytes(path);
+  }
   throw new StateError(NOT_DOWNLOADED);
 }

@@ -267,32 +267,56 @@ describe('_cachePhotos', () => {
       photo('p-queued'),
       photo('../p-evil'),
       photo('p-cached'),
+      photo('p-emptied'),
+      photo('p-blank'),
       photo('p-dropped'),
       photo('p-last'),
     ]);
     const served = snapshotState(server()).photos;
-    for (const id of ['p-ok', 'p-local', 'p-queued', 'p-cached', 'p-last', '../p-evil']) served.set(id, bytes(`server ${id}`));
+    for (const id of ['p-ok', 'p-local', 'p-queued', 'p-cached', 'p-emptied', 'p-last', '../p-evil']) served.set(id, bytes(`server ${id}`));
+    served.set('p-blank', bytes(''));
     await queueRow(await repository._database(), { id: 'op-9', path: '/jobs/j-1/photos', body: {}, kind: 'photo', photo: { id: 'p-queued' } });
     const { files } = platform();
     await files.createDirectory(folder, { recursive: true });
     await files.writeBytes(`${folder}/p-cached.download`, bytes('kept'));
+    // What a power cut can leave of an unsynced write: the final name without the bytes.
+    await files.writeBytes(`${folder}/p-emptied.download`, bytes(''));
     server().script({ path: '/photos/p-dropped/file', status: 200, drop: 'before-head' });
 
     await cache();
     expect(photoRequests()).toEqual([
       '/photos/p-ok/file?thumbnail=false',
       '/photos/p-missing/file?thumbnail=false',
+      '/photos/p-emptied/file?thumbnail=false',
+      '/photos/p-blank/file?thumbnail=false',
       '/photos/p-dropped/file?thumbnail=false',
       '/photos/p-last/file?thumbnail=false',
     ]);
-    expect((await files.list(folder)).sort()).toEqual(['p-cached.download', 'p-last.download', 'p-ok.download']);
+    expect((await files.list(folder)).sort()).toEqual(['p-cached.download', 'p-emptied.download', 'p-last.download', 'p-ok.download']);
     expect(new TextDecoder().decode(await files.readBytes(`${folder}/p-ok.download`))).toBe('server p-ok');
+    expect(new TextDecoder().decode(await files.readBytes(`${folder}/p-emptied.download`))).toBe('server p-emptied');
     expect(new TextDecoder().decode(await files.readBytes(`${folder}/p-cached.download`))).toBe('kept');
     expect(await files.list(`${folder}/..`)).not.toContain('p-evil.download');
 
     server().requests.splice(0);
     await cache();
-    expect(photoRequests()).toEqual(['/photos/p-missing/file?thumbnail=false', '/photos/p-dropped/file?thumbnail=false']);
+    expect(photoRequests()).toEqual([
+      '/photos/p-missing/file?thumbnail=false',
+      '/photos/p-blank/file?thumbnail=false',
+      '/photos/p-dropped/file?thumbnail=false',
+    ]);
+  });
+
+  it('never gives a short write the final name', async () => {
+    const folder = await storePhotos([photo('p-1')]);
+    snapshotState(server()).photos.set('p-1', bytes('whole photo'));
+    const { files } = platform();
+    const write = files.writeBytes.bind(files);
+    // The storage takes only part of the bytes.
+    jest.spyOn(files, 'writeBytes').mockImplementation((path, data, options) => write(path, data.subarray(0, 4), options));
+
+    await cache();
+    expect(await files.list(folder)).toEqual([]);
   });
 
   it('stops at a refused session and keeps what it cached so far', async () => {

@@ -10,6 +10,7 @@ import { mergeCollections, mergePendingSnapshot } from './offline_merge';
 import { copyRecord, type OutboxRow } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
 import { pendingDependencies } from './operation_targets';
+import { hasContent } from './photo_files';
 
 export const OTHER_ACCOUNT = 'Offline download belongs to a different account or company.';
 export const DAMAGED_SNAPSHOT = 'The company server sent an offline download that could not be read. Your saved work is unchanged.';
@@ -225,7 +226,7 @@ export async function _cachePhotos(repository: OfflineRepository, options: Guard
     // An id that could leave the photos folder is never made into a file name.
     if (photo.local_path != null || typeof id !== 'string' || !FILE_ID.test(id) || queued.has(id)) continue;
     const target = `${folder}/${id}.download`;
-    if (await files.exists(target)) continue;
+    if (await hasContent(target)) continue;
     let bytes: Uint8Array;
     try {
       bytes = await ApiRepository.prototype.photoBytes.call(repository, id, false, options);
@@ -233,8 +234,16 @@ export async function _cachePhotos(repository: OfflineRepository, options: Guard
       if (error instanceof PloverinError && error.status === 401) throw error;
       continue;
     }
+    // An empty photo would read as missing anyway; the next pass asks again.
+    if (bytes.length === 0) continue;
     await files.createDirectory(folder, { recursive: true });
-    await files.writeBytes(`${target}.tmp`, bytes, { flush: true });
-    await files.rename(`${target}.tmp`, target);
+    const temporary = `${target}.tmp`;
+    await files.writeBytes(temporary, bytes, { flush: true });
+    // A short write never takes the final name, where it would be kept for good.
+    if ((await files.length(temporary)) !== bytes.length) {
+      await files.delete(temporary);
+      continue;
+    }
+    await files.rename(temporary, target);
   }
 }

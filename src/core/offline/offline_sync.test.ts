@@ -173,6 +173,17 @@ describe('a sync pass', () => {
     expect(await repo.pending()).toEqual([]);
   });
 
+  it('never uploads a photo whose saved copy a power cut left empty; the row waits', async () => {
+    const repo = await ready();
+    const picked = join(repo.store?.folder ?? '', 'picked.jpg');
+    await writeFile(picked, Buffer.from('jpeg'));
+    await repo._save('/jobs/j-roof/photos', { file: picked, caption: '', uploadKey: 'key-1' }, { kind: 'photo' });
+    await writeFile(picked, '');
+    await repo.sync();
+    expect(calls(server())).toEqual(['GET /account']);
+    expect(await repo.pending()).toHaveLength(1);
+  });
+
   it.each([
     ['another user', { id: 'u-ben', organizationId: 'org-1' }, UNREACHABLE, false],
     ['a required PIN change', { ...{ id: 'u-ana', organizationId: 'org-1', name: 'Ana' }, mustChangePin: true }, 'Choose your own PIN online before syncing.', true],

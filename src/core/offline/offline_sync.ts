@@ -1,11 +1,12 @@
 import { ApiRepository, PloverinError, type TransportGuard } from '../api/repository';
-import { textForm } from '../errors';
+import { StateError, textForm } from '../errors';
 import type { Json, JsonMap } from '../json';
 import { isMap, optionalMapAt } from '../model/records';
 import { decodeSegment } from './offline_apply';
 import { copyRecord, isLocked, storeSql, type OfflineStore, type OutboxRow } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
 import { operationTargets } from './operation_targets';
+import { hasContent } from './photo_files';
 
 export const UNREACHABLE = 'Company server unreachable. Your work is saved on this device; retrying automatically.';
 export const CHANGE_PIN_FIRST = 'Choose your own PIN online before syncing.';
@@ -184,6 +185,8 @@ async function sendPhoto(repository: OfflineRepository, store: OfflineStore, ope
   const file = textOf(body.file, 'file');
   const caption = textOf(body.caption, 'caption');
   const uploadKey = textOf(body.uploadKey, 'uploadKey');
+  // An empty copy counts as missing, like a copy that is gone: a photo without bytes is never sent.
+  if (!(await hasContent(file))) throw new StateError(`The saved copy of photo ${uploadKey} is missing or empty.`);
   // The base upload: the repository's own form queues a photo instead of sending it.
   const uploaded = await ApiRepository.prototype.uploadPhoto.call(
     repository,
