@@ -1,5 +1,5 @@
 export interface Links {
-  /** The link the app was opened with, if any. */
+  /** The link the app was opened with, if any; one already handled (a reopening from Recents) is not given again. */
   initialLink(): Promise<string | null>;
   /** Links that arrive while the app runs; returns the function that stops listening. */
   onLink(listener: (url: string) => void): () => void;

@@ -29,9 +29,22 @@ function localPath(asset: Picker.ImagePickerAsset): string {
   return fromFileUri(copy.uri);
 }
 
+/**
+ * The picker may re-encode what it hands back (a HEIC comes back as a JPEG) yet names the original: the
+ * name keeps the original's stem and takes the copy's extension.
+ */
+function pickedName(fileName: string | null | undefined, path: string): string {
+  const copy = baseName(path);
+  if (fileName == null || fileName === '') return copy;
+  const dot = copy.lastIndexOf('.');
+  const extension = dot > 0 ? copy.slice(dot) : '';
+  const stemEnd = fileName.lastIndexOf('.');
+  return `${stemEnd > 0 ? fileName.slice(0, stemEnd) : fileName}${extension}`;
+}
+
 function picked(asset: Picker.ImagePickerAsset): PickedImage {
   const path = localPath(asset);
-  return { path, name: asset.fileName ?? baseName(path) };
+  return { path, name: pickedName(asset.fileName, path) };
 }
 
 function pickedAll(result: Picker.ImagePickerResult): PickedImage[] {
