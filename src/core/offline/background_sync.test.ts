@@ -8,7 +8,9 @@ import { withNodePlatform } from '../../../test/support/platform';
 import { calls, downloadedRepository, seedWorkspace } from '../../../test/support/sync_fixture';
 import { SESSION_KEY, SessionStore } from '../api/session_store';
 import type { JsonMap } from '../json';
+import type { SqliteConnection } from '../../platform';
 import {
+  backgroundSyncTask,
   initializeBackgroundSync,
   localStamp,
   MARKER_FILE,
@@ -210,6 +212,48 @@ describe('a background run', () => {
     expect(await foreground.pending()).toEqual([]);
     expect(foreground.status.value).toBe(status);
     expect(await env().secureStore.read(SESSION_KEY)).toBe(record);
+  });
+});
+
+describe('the task body in the app’s own context', () => {
+  // The phone runs the task in the UI's runtime whenever the app's process is alive: same modules, same
+  // shared work connection, the foreground repository open beside it.
+  /** Counts the handles on work databases opened from now on and not closed again. */
+  function workDatabasesLeftOpen(): () => number {
+    const sqlite = env().sqlite;
+    const open = sqlite.open.bind(sqlite);
+    const left = new Set<SqliteConnection>();
+    jest.spyOn(sqlite, 'open').mockImplementation(async (path, options) => {
+      const handle = await open(path, options);
+      if (!path.endsWith('/work.sqlite')) return handle;
+      left.add(handle);
+      const close = handle.close.bind(handle);
+      handle.close = () => {
+        left.delete(handle);
+        return close();
+      };
+      return handle;
+    });
+    return () => left.size;
+  }
+
+  it('runs twice beside the live foreground repository, each run on a repository of its own', async () => {
+    const foreground = await signedIn();
+    const left = workDatabasesLeftOpen();
+    const rename = (title: string) => foreground._save('/jobs/j-roof/tasks/t-paint', { title }, { method: 'PUT' });
+    await rename('Paint twice');
+    expect(await backgroundSyncTask(PERIODIC_TASK, null)).toBe(true);
+    await rename('Paint thrice');
+    expect(await backgroundSyncTask(PERIODIC_TASK, null)).toBe(true);
+
+    expect(left()).toBe(0);
+
+    await rename('Paint once more');
+    expect(await foreground.pending()).toHaveLength(1);
+    await foreground.sync();
+    expect(foreground.status.value.error).toBeNull();
+    expect(await foreground.pending()).toEqual([]);
+    expect(workspace().applied.map((op) => (op.body as JsonMap).title)).toEqual(['Paint twice', 'Paint thrice', 'Paint once more']);
   });
 });
 

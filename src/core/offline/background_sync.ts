@@ -44,7 +44,7 @@ export async function scheduleBackgroundSync(): Promise<void> {
   await scheduler.registerOneOff(pendingTask());
 }
 
-/** The entry point of every background run, started in a fresh execution context. */
+/** The entry point of every background run, started in a fresh execution context or in the app's own. */
 export async function syncDispatcher(): Promise<void> {
   await writeMarker(new Date());
   platform().background.executeTask(backgroundSyncTask);
@@ -71,7 +71,8 @@ export function localStamp(at: Date): string {
 
 /**
  * The task body: one sync pass on a repository of its own, built from the session record and the
- * account's files. Both arguments are ignored: every task runs the same pass.
+ * account's files, so it relies on nothing a fresh context would give it. Both arguments are ignored:
+ * every task runs the same pass.
  */
 export async function backgroundSyncTask(taskName: string, inputData: unknown): Promise<boolean> {
   void taskName;
@@ -90,7 +91,9 @@ export async function backgroundSyncTask(taskName: string, inputData: unknown): 
   } catch {
     return false;
   } finally {
+    // On the phone the run may share the UI's runtime, which outlives it: the run leaves nothing open.
     await repository?.close().catch(() => undefined);
+    await repository?.store?.close().catch(() => undefined);
   }
 }
 

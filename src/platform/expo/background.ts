@@ -41,7 +41,11 @@ function awaitEntryPoint(): Promise<EntryPoint | null> {
   });
 }
 
-/** One run: start the entry point (it hands over the body), then run the body and report its answer. */
+/**
+ * One run: start the entry point (it hands over the body), then run the body and report its answer.
+ * expo-background-task on Android ends every run as a success for WorkManager, whatever the answer, and
+ * expo-task-manager delivers the run in the UI's own runtime while the app's process is alive.
+ */
 async function runTask(taskName: string, inputData: unknown): Promise<BackgroundTask.BackgroundTaskResult> {
   const entry = await awaitEntryPoint();
   if (entry == null) return BackgroundTask.BackgroundTaskResult.Failed;
