@@ -58,8 +58,18 @@ export function _start(repository: OfflineRepository): void {
   scheduling.catch(() => repository._updateStatus({ error: SCHEDULING_FAILED })).catch(() => undefined);
 }
 
-/** One guarded pass; never raises. What went wrong before the pass could start is published as its text. */
-export async function sync(repository: OfflineRepository): Promise<void> {
+/**
+ * Asks for a pass; never raises. A request made while this repository's pass runs or waits for the lock
+ * joins the one pass queued behind it, which starts after the request.
+ */
+export function sync(repository: OfflineRepository): Promise<void> {
+  if (repository.closed || repository.user == null || repository.store == null) return Promise.resolve();
+  return repository.passes.request(() => guardedPass(repository));
+}
+
+/** One guarded pass. What went wrong before the pass could start is published as its text. */
+async function guardedPass(repository: OfflineRepository): Promise<void> {
+  // A queued pass starts later: the repository may have closed or signed out meanwhile.
   if (repository.closed || repository.user == null || repository.store == null) return;
   try {
     await repository.withTransport((guard) => repository._syncGuarded(guard));
