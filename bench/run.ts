@@ -6,6 +6,7 @@
  */
 import { join } from 'node:path';
 
+import { burst } from './burst';
 import { merge } from './merge';
 import { open } from './open';
 import { reads } from './reads';
@@ -23,6 +24,7 @@ const benchmarks: Benchmark[] = [
   { name: 'sync', run: sync },
   { name: 'merge', run: merge },
   { name: 'open', run: open },
+  { name: 'burst', run: burst },
 ];
 
 const resultsFile = join(__dirname, 'results.json');

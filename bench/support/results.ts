@@ -9,7 +9,7 @@ export interface Row {
   key: string;
   figure: string;
   records: number | null;
-  unit: 'ms' | 'ops/s' | 'ratio' | 'MB';
+  unit: 'ms' | 'ops/s' | 'ratio' | 'MB' | 'passes';
   engine: Figure;
   floor?: Figure;
   /** Engine over floor (or over the baseline), at the median and at the 95th percentile. */
@@ -22,6 +22,7 @@ export interface Row {
 const fixed = (value: number, unit: Row['unit']): string => {
   if (unit === 'ops/s') return value.toFixed(0);
   if (unit === 'ratio') return value.toFixed(2);
+  if (unit === 'passes') return value.toFixed(0);
   return value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2);
 };
 

@@ -5,3 +5,8 @@ export type Json = null | boolean | number | string | Json[] | JsonMap;
 export interface JsonMap {
   [key: string]: Json;
 }
+
+/** A JSON object: not null, not a list. */
+export function isMap(value: Json | undefined): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

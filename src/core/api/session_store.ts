@@ -1,5 +1,5 @@
 import { FormatError, StateError } from '../errors';
-import type { Json, JsonMap } from '../json';
+import { isMap, type Json, type JsonMap } from '../json';
 import { copyRecord } from '../offline/offline_store';
 import { platform } from '../../platform';
 import { trimAddress } from './transport';
@@ -39,7 +39,7 @@ export class SessionStore {
     const record = await this.read();
     if (record == null) throw new StateError('Sign in online before downloading offline work.');
     const stored = record.user;
-    if (isObject(stored) && (stored.id !== user.id || stored.organizationId !== user.organizationId)) {
+    if (isMap(stored) && (stored.id !== user.id || stored.organizationId !== user.organizationId)) {
       throw new StateError('The signed-in account changed. Its credentials were not modified.');
     }
     const next = copyRecord(record);
@@ -78,15 +78,12 @@ export class SessionStore {
 }
 
 function usable(candidate: Json | undefined, address: string, userId: string | null): candidate is JsonMap {
-  if (!isObject(candidate) || candidate.pending === true || !isObject(candidate.connection)) return false;
+  if (!isMap(candidate) || candidate.pending === true || !isMap(candidate.connection)) return false;
   if (userId != null && candidate.userId !== userId) return false;
   const addresses = Array.isArray(candidate.addresses) ? candidate.addresses : [];
   return addresses.some((stored) => typeof stored === 'string' && trimAddress(stored) === address);
 }
 
-function isObject(value: Json | undefined): value is JsonMap {
-  return value != null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The entry's JSON object; a damaged entry is a failure, never read as signed out. */
 async function readObject(key: string): Promise<JsonMap | null> {

@@ -1,5 +1,5 @@
 import { AppException, ArgumentError } from '../errors';
-import type { Json, JsonMap } from '../json';
+import { isMap, type Json, type JsonMap } from '../json';
 import { copyRecord } from '../offline/offline_store';
 import type { HttpHeaders, HttpResponse } from '../../platform/http';
 import { PloverinError } from './repository';
@@ -114,9 +114,7 @@ function charsetOf(contentType: string | undefined): string {
   }
 }
 
-export function isMap(value: Json | undefined): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isMap };
 
 /** A member that must be text when present (null counts as absent). */
 export function optionalText(map: JsonMap, key: string): string | null {

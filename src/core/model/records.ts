@@ -1,11 +1,9 @@
-import type { Json, JsonMap } from '../json';
+import { isMap, type Json, type JsonMap } from '../json';
+
+export { isMap };
 
 // Typed access to the JSON records of the workspace state. A shape that the server's snapshot
 // guarantees is checked here with a type failure: it is a broken document, not a user's mistake.
-
-export function isMap(value: Json | undefined): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The list under `key`; fails when the key holds no list. */
 export function listAt(state: JsonMap, key: string): Json[] {

@@ -1,5 +1,5 @@
 import { SessionStore } from '../api/session_store';
-import type { Json } from '../json';
+import { isMap } from '../json';
 import { platform, type OneOffTask, type PeriodicTask } from '../../platform';
 import { OfflineRepository } from './offline_repository';
 import type { OutboxRow } from './offline_store';
@@ -81,7 +81,7 @@ export async function backgroundSyncTask(taskName: string, inputData: unknown): 
   try {
     const record = await new SessionStore().read();
     // Nobody signed in (or a paused account): there is nothing to send, so the run is finished.
-    if (record == null || !isObject(record.user) || record.demoPaused === true) return true;
+    if (record == null || !isMap(record.user) || record.demoPaused === true) return true;
     const { url, token } = record;
     if (typeof url !== 'string' || typeof token !== 'string') return false;
     repository = new OfflineRepository(url, { automatic: false, background: true });
@@ -107,6 +107,3 @@ export function taskResult(state: SyncState, rows: readonly OutboxRow[]): boolea
   return state.error == null;
 }
 
-function isObject(value: Json | undefined): boolean {
-  return value != null && typeof value === 'object' && !Array.isArray(value);
-}

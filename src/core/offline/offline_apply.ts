@@ -3,19 +3,11 @@ import type { JsonMap } from '../json';
 import type { LocalModel } from '../model/local_model';
 import { isMap } from '../model/records';
 import { copyRecord } from './offline_store';
+import { decodeSegment } from './operation_record';
 
 export const NEEDS_ONLINE = 'This action needs an online connection.';
 
 const detailKinds = new Set(['tasks', 'materials', 'photos']);
-
-/** A path segment as the id it carries: ids go into paths URI-encoded; a malformed escape stays as it is. */
-export function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
-}
 
 function text(body: JsonMap, key: string): string {
   const value = body[key];

@@ -8,9 +8,10 @@ import {
 } from '../api/connection_identity';
 import { trimAddress } from '../api/transport';
 import { StateError } from '../errors';
-import type { Json, JsonMap } from '../json';
+import { isMap, type Json, type JsonMap } from '../json';
 import { copyRecord, OfflineStore } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
+import * as outbox from './outbox';
 
 export const IDENTITY_CHANGED = 'Server identity changed. Saved work was not transferred.';
 export const OTHER_BACKEND = 'This cache belongs to another backend. Keep it separate; no saved work was moved.';
@@ -20,9 +21,6 @@ export const NOT_SELECTED = 'This account is no longer selected. Its saved work 
 export const BACKEND_CHANGED = 'The selected backend changed. Saved work was not sent.';
 export const VERIFY_ADDRESS = 'Verify the new address before transferring this account.';
 
-function isObject(value: Json | undefined): value is JsonMap {
-  return value != null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function signedInUser(repository: OfflineRepository): JsonMap {
   if (repository.user == null) throw new StateError('Sign in online first.');
@@ -50,7 +48,7 @@ function sameBackend(stored: Json | undefined, identity: ServerIdentity): boolea
 
 function namesUser(record: JsonMap, user: JsonMap): boolean {
   const stored = record.user;
-  return isObject(stored) && stored.id === user.id && stored.organizationId === user.organizationId;
+  return isMap(stored) && stored.id === user.id && stored.organizationId === user.organizationId;
 }
 
 /**
@@ -66,7 +64,7 @@ export async function _pinConnection(repository: OfflineRepository, identity: Se
   const scope = connectionScope(pinned, user);
   const current = await repository._database();
   const currentDocument = await current.read();
-  if (currentDocument != null && isObject(currentDocument.connection) && !sameBackend(currentDocument.connection, pinned)) {
+  if (currentDocument != null && isMap(currentDocument.connection) && !sameBackend(currentDocument.connection, pinned)) {
     throw new StateError(OTHER_BACKEND);
   }
   const kept = await keptStore(repository, current, currentDocument, scope);
@@ -229,12 +227,12 @@ async function moveAccount(repository: OfflineRepository, address: string, code:
   // Checked before the first write, so a move without a download stores nothing.
   if ((await store.read()) == null) throw new StateError(NO_DOWNLOAD);
   await store.bindIdentity(connectionScope(proved, user));
-  await store.database.transaction(async (tx) => {
-    const document = await store.read(tx);
+  await outbox.transact(store, async (tx) => {
+    const document = await tx.document();
     if (document == null) throw new StateError(NO_DOWNLOAD);
     document.draftKey = draftKey;
     document.connection = { ...proved };
-    await store.put(document, tx);
+    await tx.put(document);
   });
   let device = candidate.device;
   if (device != null) {

@@ -1,16 +1,13 @@
 import type { SessionReply } from '../api/account_session';
 import { identityFingerprint, readIdentity, type ServerIdentity } from '../api/connection_identity';
 import { StateError } from '../errors';
-import type { Json, JsonMap } from '../json';
+import { isMap, type Json, type JsonMap } from '../json';
 import { copyRecord } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
 
 export const ACCOUNT_CHANGED = 'The selected account changed. Its saved work was not transferred.';
 export const BACKEND_CHANGED = 'The selected backend changed. Its saved work was not transferred.';
 
-function isObject(value: Json | undefined): value is JsonMap {
-  return value != null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * Commits an accepted enrollment: the device record and the session record, then the repository's own
@@ -26,7 +23,7 @@ export async function acceptEnrollment(
 ): Promise<void> {
   const { token, user } = reply;
   if (typeof token !== 'string') throw new TypeError('The enrollment reply has no session token.');
-  if (!isObject(user)) throw new TypeError("The server's user record is not an object.");
+  if (!isMap(user)) throw new TypeError("The server's user record is not an object.");
   const store = repository.store;
   const run = () => commit(repository, address, token, user, device, identity);
   await (store == null ? run() : store.connectionGuard(run));
@@ -48,11 +45,11 @@ async function commit(
   const sessions = repository.sessionStore;
   const record = sessions == null ? null : await sessions.read();
   const stored = record?.user;
-  if (isObject(stored) && (stored.id !== user.id || stored.organizationId !== user.organizationId)) {
+  if (isMap(stored) && (stored.id !== user.id || stored.organizationId !== user.organizationId)) {
     throw new StateError(ACCOUNT_CHANGED);
   }
   const recorded = record?.connection;
-  if (isObject(recorded) && !sameBackend(recorded, identity)) throw new StateError(BACKEND_CHANGED);
+  if (isMap(recorded) && !sameBackend(recorded, identity)) throw new StateError(BACKEND_CHANGED);
   const previous = repository.user;
   // The repository may still hold another account (one whose sign-in has no user in the record yet):
   // its store and draft key stay with that account.

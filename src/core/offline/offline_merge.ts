@@ -1,7 +1,10 @@
-import type { Json, JsonMap } from '../json';
-import { isMap, optionalMapAt, optionalRecordsAt } from '../model/records';
+import { isMap, type Json, type JsonMap } from '../json';
+import { optionalMapAt, optionalRecordsAt } from '../model/records';
+import { resolveAlias, resolveDeep } from './aliases';
 import { copyRecord } from './offline_store';
+import { decodeOperation, decodeSegment, idText } from './operation_record';
 import { effectCollections, operationTargets } from './operation_targets';
+import * as workspace_document from './workspace_document';
 
 /** The record lists that the merge takes record by record, in order. */
 export const mergeCollections = effectCollections;
@@ -27,37 +30,9 @@ export interface MergeRow {
 
 type Resolve = (id: string) => string;
 
-/** An id as text; none names nothing. */
-function idText(value: Json | undefined): string | null {
-  if (value == null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-/** Paths carry ids URI-encoded; a malformed escape is kept as it stands. */
-function segmentId(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
-}
-
-function resolvedCopy(value: Json, resolve: Resolve): Json {
-  if (typeof value === 'string') return resolve(value);
-  if (Array.isArray(value)) return value.map((item) => resolvedCopy(item, resolve));
-  if (isMap(value)) {
-    const copy: JsonMap = {};
-    for (const [key, item] of Object.entries(value)) copy[key] = resolvedCopy(item, resolve);
-    return copy;
-  }
-  return value;
-}
-
-function decodeObject(text: string, what: string): JsonMap {
+function decodeEffects(text: string): JsonMap {
   const value = JSON.parse(text) as Json;
-  if (!isMap(value)) throw new TypeError(`An outbox ${what} is not a JSON object.`);
+  if (!isMap(value)) throw new TypeError('An outbox effects record is not a JSON object.');
   return value;
 }
 
@@ -112,7 +87,7 @@ function touchFromOperation(touched: Touched, operation: JsonMap, parts: string[
   }
   const body = isMap(operation.body) ? operation.body : {};
   const method = operation.method ?? 'POST';
-  const part = (index: number): string | null => (parts.length > index ? segmentId(parts[index]) : null);
+  const part = (index: number): string | null => (parts.length > index ? decodeSegment(parts[index]) : null);
   if (parts[1] === 'reminders') touched.touch('reminders', body.id);
   if (parts[1] === 'schedule' && parts[2] === 'personal') touched.touch('personal_calendar', body.id ?? part(3));
   if (operation.kind === 'photo' && isMap(operation.photo)) touched.touch('photos', operation.photo.id);
@@ -125,13 +100,13 @@ function touchFromOperation(touched: Touched, operation: JsonMap, parts: string[
     if (user != null) touched.shiftUsers.add(user);
   }
   if (parts[1] === 'jobs' && parts.length >= 4) {
-    const job = touched.resolve(segmentId(parts[2]));
+    const job = touched.resolve(decodeSegment(parts[2]));
     if (parts[3] === 'status') {
       for (const record of optionalRecordsAt(local.state, 'status_history')) {
         if (idText(local.resolved(record.job_id)) === job) touched.touch('status_history', local.resolved(record.id));
       }
     }
-    if (parts[3] === 'photos' && method === 'DELETE') touched.touch('jobs', segmentId(parts[2]));
+    if (parts[3] === 'photos' && method === 'DELETE') touched.touch('jobs', decodeSegment(parts[2]));
   }
 }
 
@@ -142,11 +117,11 @@ function touchFromOperation(touched: Touched, operation: JsonMap, parts: string[
 class LocalState {
   constructor(
     readonly state: JsonMap,
-    private readonly resolve: Resolve,
+    private readonly aliases: JsonMap,
   ) {}
 
   resolved(value: Json | undefined): Json | undefined {
-    return value === undefined ? undefined : resolvedCopy(value, this.resolve);
+    return value === undefined ? undefined : resolveDeep(value, this.aliases);
   }
 }
 
@@ -160,24 +135,20 @@ function jobOf(collection: string, record: JsonMap): string | null {
  * Changes none of its arguments.
  */
 export function mergePendingSnapshot(snapshot: JsonMap, document: JsonMap, rows: readonly MergeRow[]): JsonMap {
-  const aliases = document.aliases == null ? {} : copyRecord(document.aliases);
-  const resolve: Resolve = (id) => {
-    const alias = Object.prototype.hasOwnProperty.call(aliases, id) ? aliases[id] : null;
-    return typeof alias === 'string' ? alias : id;
-  };
-  if (!isMap(document.state)) throw new TypeError('The stored workspace document has no state object.');
+  const aliases = copyRecord(workspace_document.aliases(document));
+  const resolve: Resolve = (id) => resolveAlias(id, aliases);
   if (!isMap(snapshot.state)) throw new TypeError('The offline download has no state object.');
-  const local = new LocalState(document.state, resolve);
+  const local = new LocalState(workspace_document.state(document), aliases);
   const merged = copyRecord(snapshot.state);
   const touched = new Touched(resolve);
 
   for (const row of rows) {
-    const operation = decodeObject(row.operation, 'operation');
+    const operation = decodeOperation(row.operation);
     const method = operation.method ?? 'POST';
     const parts = typeof operation.path === 'string' ? operation.path.split('/') : [];
-    if (row.effects != null) touchFromEffects(touched, decodeObject(row.effects, 'effects record'));
+    if (row.effects != null) touchFromEffects(touched, decodeEffects(row.effects));
     else touchFromOperation(touched, operation, parts, local);
-    if (parts[1] === 'jobs' && parts.length === 3 && method === 'DELETE') touched.deletedJobs.add(resolve(segmentId(parts[2])));
+    if (parts[1] === 'jobs' && parts.length === 3 && method === 'DELETE') touched.deletedJobs.add(resolve(decodeSegment(parts[2])));
   }
 
   for (const collection of mergeCollections) {

@@ -3,11 +3,12 @@ import type { JsonMap } from '../json';
 import type { MonthSchedule } from '../model/demo_schedule';
 import type { JobHistory } from '../model/local_reads';
 import type { LocalModel } from '../model/local_model';
-import { isMap, optionalMapAt } from '../model/records';
+import { isMap } from '../json';
 import type { OfflineRepository } from './offline_repository';
 import { resolveId } from './offline_save';
 import { modelOver } from './offline_snapshot';
 import { copyRecord } from './offline_store';
+import * as workspace_document from './workspace_document';
 
 export type { JobHistory, MonthSchedule };
 
@@ -85,14 +86,13 @@ export async function jobDeletionPreview(repository: OfflineRepository, jobId: s
   }
   const id = resolveId(document, jobId);
   const preview = copyRecord(await modelOver(repository, document.state, null).jobDeletionPreview(id));
-  const revision = document.localRevision;
-  preview.localRevision = typeof revision === 'number' ? revision : 0;
+  preview.localRevision = workspace_document.localRevision(document);
   return preview;
 }
 
 /** The phone id a server id replaced, so drafts kept under the phone's id stay reachable; else the id. */
 export async function draftJobId(repository: OfflineRepository, jobId: string): Promise<string> {
-  const aliases = optionalMapAt(await repository._document(), 'aliases');
+  const aliases = workspace_document.aliases(await repository._document());
   for (const [phoneId, serverId] of Object.entries(aliases)) {
     if (serverId === jobId) return phoneId;
   }

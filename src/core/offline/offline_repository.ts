@@ -19,6 +19,7 @@ import * as offline_snapshot from './offline_snapshot';
 import * as offline_sync from './offline_sync';
 import * as offline_writes from './offline_writes';
 import { copyRecord, OfflineStore, type OutboxRow } from './offline_store';
+import { PassQueue } from './pass_queue';
 import { readModel } from './read_model';
 import { SyncState } from './sync_state';
 
@@ -52,6 +53,8 @@ export class OfflineRepository extends ApiRepository {
   store: OfflineStore | null = null;
   syncTimer: ReturnType<typeof setInterval> | null = null;
   syncing = false;
+  /** The requested sync passes: the one running and the one queued behind it. */
+  readonly passes = new PassQueue();
   closed = false;
   /** Marks the guards that hold this repository's connection lock. */
   readonly zoneKey: object;
@@ -345,7 +348,7 @@ export class OfflineRepository extends ApiRepository {
 
   // The sync engine.
 
-  /** One pass under the connection lock; never raises: the outcome is the published status. */
+  /** A pass under the connection lock, or a share of the one queued; never raises: the outcome is the published status. */
   sync(): Promise<void> {
     return offline_sync.sync(this);
   }

@@ -1,12 +1,15 @@
 import { FormatError, StateError } from '../errors';
-import type { Json, JsonMap } from '../json';
-import { isMap, optionalMapAt, optionalRecordsAt } from '../model/records';
+import { isMap, type Json, type JsonMap } from '../json';
+import { optionalRecordsAt } from '../model/records';
 import { uploadId } from '../model/upload_id';
-import { decodeSegment } from './offline_apply';
+import { resolveAlias, resolveKey } from './aliases';
 import { baselines, DAMAGED_SNAPSHOT } from './offline_snapshot';
-import { copyRecord, storeSql, type OutboxRow } from './offline_store';
+import { copyRecord, type OutboxRow } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
+import { decodeOperation, decodeSegment } from './operation_record';
 import { operationTargets } from './operation_targets';
+import * as outbox from './outbox';
+import * as workspace_document from './workspace_document';
 
 export const NOTHING_WAITING = 'There are no waiting changes.';
 export const WAIT_FOR_CURRENT_SYNC = 'Wait for the current sync to finish.';
@@ -33,39 +36,14 @@ const workKeys = ['jobId', 'workDate', 'startTime', 'endTime', 'breakMinutes', '
 
 const SUMMARY_TYPE = 'Ploverin sync recovery summary';
 
-const sql = {
-  /** id */
-  retry: "UPDATE outbox SET status = 'pending', error = NULL WHERE id=?",
-  /** new id, operation, old id */
-  reapply: "UPDATE outbox SET id = ?, operation = ?, status = 'pending', error = NULL WHERE id=?",
-  /** operation, id */
-  rewrite: 'UPDATE outbox SET operation = ? WHERE id=?',
-} as const;
-
-function decodeOperation(text: string): JsonMap {
-  const operation = JSON.parse(text) as Json;
-  if (!isMap(operation)) throw new TypeError('An outbox operation is not a JSON object.');
-  return operation;
-}
-
 function decodeOptional(text: string | null): Json {
   return text == null ? null : (JSON.parse(text) as Json);
-}
-
-function listOf(value: Json | undefined, name: string): Json[] {
-  if (value == null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`The workspace document's "${name}" is not a list.`);
-  return [...value];
-}
-
-function revisionOf(document: JsonMap): number {
-  return typeof document.localRevision === 'number' ? document.localRevision : 0;
 }
 
 /** The archived batches of the signed-in account, oldest first. */
 export async function archivedWork(repository: OfflineRepository): Promise<JsonMap[]> {
   const document = await repository._document();
-  return listOf(document.archivedBatches, 'archivedBatches') as JsonMap[];
+  return workspace_document.list(document, 'archivedBatches') as JsonMap[];
 }
 
 /** The first waiting row, the whole queue and the server's current snapshot. */
@@ -81,7 +59,7 @@ export async function reviewFirst(repository: OfflineRepository): Promise<Review
 export async function retryFirst(repository: OfflineRepository): Promise<void> {
   if (repository.syncing) return;
   const rows = await repository.pending();
-  if (rows.length > 0) await (await repository._database()).database.execute(sql.retry, [rows[0].id]);
+  if (rows.length > 0) await outbox.reopen((await repository._database()).database, rows[0].id);
   await repository.sync();
 }
 
@@ -100,25 +78,23 @@ export async function reapplyReviewed(repository: OfflineRepository, bundle: Rev
   const newId = uploadId();
   operation.id = newId;
   const store = await repository._database();
-  await store.connectionGuard(() => store.database.transaction(async (tx) => {
-    const rows = await store.pending(tx);
+  await store.connectionGuard(() => outbox.transact(store, async (tx) => {
+    const rows = await tx.rows();
     if (rows.length === 0 || rows[0].id !== oldId) throw new StateError(QUEUE_CHANGED);
-    const document = await store.read(tx);
+    const document = await tx.document();
     if (document == null) throw new StateError(QUEUE_CHANGED);
-    const aliases = copyRecord(optionalMapAt(document, 'aliases'));
+    const aliases = copyRecord(workspace_document.aliases(document));
     rebase(operation, snapshot, aliases);
-    const reviews = listOf(document.reviews, 'reviews');
+    const reviews = workspace_document.list(document, 'reviews');
     reviews.push({ operation: decodeOperation(rows[0].operation), replacedBy: newId, reviewedAt: new Date().toISOString() });
-    const dependencies = copyRecord(optionalMapAt(document, 'dependencies'));
+    const dependencies = copyRecord(workspace_document.dependencies(document));
     for (const [key, value] of Object.entries(dependencies)) if (value === oldId) dependencies[key] = newId;
     document.reviews = reviews;
     document.dependencies = dependencies;
-    document.sinceSnapshot = listOf(document.sinceSnapshot, 'sinceSnapshot').map((id) => (id === oldId ? newId : id));
-    await store.put(document, tx);
-    await tx.execute(sql.reapply, [newId, JSON.stringify(operation), oldId]);
-    for (const later of rows.slice(1)) {
-      await tx.execute(sql.rewrite, [JSON.stringify(followNewId(decodeOperation(later.operation), oldId, newId)), later.id]);
-    }
+    document.sinceSnapshot = workspace_document.list(document, 'sinceSnapshot').map((id) => (id === oldId ? newId : id));
+    await tx.put(document);
+    await tx.reapply(oldId, newId, operation);
+    for (const later of rows.slice(1)) await tx.rewrite(later.id, followNewId(decodeOperation(later.operation), oldId, newId));
   }));
   await repository.sync();
 }
@@ -136,29 +112,18 @@ function rebase(operation: JsonMap, snapshot: JsonMap, aliases: JsonMap): void {
   const versions = isMap(snapshot.versions) ? snapshot.versions : {};
   const base: JsonMap = {};
   for (const target of operationTargets(operation)) {
-    const key = translated(target, aliases);
+    const key = resolveKey(target, aliases);
     base[target] = Object.prototype.hasOwnProperty.call(versions, key) ? versions[key] : null;
   }
   operation.base = base;
   const stock = /\/materials\/([^/]+)\/stock$/.exec(String(operation.path));
   if (stock != null) {
-    const id = translated(decodeSegment(stock[1]), aliases);
+    const id = resolveAlias(decodeSegment(stock[1]), aliases);
     const material = optionalRecordsAt(state, 'materials').find((item) => item.id === id);
     if (material == null) throw new StateError(MATERIAL_GONE);
     body.version = material.version ?? null;
     body.operationId = uploadId();
   }
-}
-
-/** A key with each "/"-separated part replaced by the server's id where it gave one. */
-function translated(key: string, aliases: JsonMap): string {
-  return key
-    .split('/')
-    .map((part) => {
-      const alias = Object.prototype.hasOwnProperty.call(aliases, part) ? aliases[part] : null;
-      return typeof alias === 'string' || typeof alias === 'number' ? String(alias) : part;
-    })
-    .join('/');
 }
 
 /** A later operation that waited for the old id now waits for the new one. */
@@ -192,12 +157,12 @@ export async function keepServerVersions(repository: OfflineRepository, bundle: 
   // Counted from the snapshot alone, before the transaction that saves wait for.
   const counted = baselines(repository, state);
   const expected = JSON.stringify(bundle.queue);
-  await store.connectionGuard(() => store.database.transaction(async (tx) => {
-    const rows = await store.pending(tx);
+  await store.connectionGuard(() => outbox.transact(store, async (tx) => {
+    const rows = await tx.rows();
     if (JSON.stringify(rows) !== expected) throw new StateError(WAITING_CHANGED);
-    const stored = await store.read(tx);
+    const stored = await tx.document();
     if (stored == null) throw new StateError(WAITING_CHANGED);
-    const archived = listOf(stored.archivedBatches, 'archivedBatches');
+    const archived = workspace_document.list(stored, 'archivedBatches');
     archived.push({
       savedAt: new Date().toISOString(),
       operations: rows.map((row) => decodeOperation(row.operation)),
@@ -208,9 +173,9 @@ export async function keepServerVersions(repository: OfflineRepository, bundle: 
     document.dependencies = {};
     document.sinceSnapshot = [];
     document.archivedBatches = archived;
-    document.localRevision = revisionOf(stored) + 1;
-    await store.put(document, tx);
-    await tx.execute(storeSql.deleteAllOutbox);
+    document.localRevision = workspace_document.localRevision(stored) + 1;
+    await tx.put(document);
+    await tx.clear();
   }));
   await repository._updateStatus();
   repository.revision.value += 1;
@@ -245,7 +210,7 @@ export async function recoverySummary(repository: OfflineRepository): Promise<st
   if (user == null) throw new StateError('Sign in online first.');
   const store = await repository._database();
   const rows = await store.pending();
-  const acknowledged = await store.database.query(storeSql.recentAcknowledged);
+  const acknowledged = await outbox.recentAcknowledged(store.database);
   const summary: JsonMap = {
     type: SUMMARY_TYPE,
     accountId: user.id ?? null,

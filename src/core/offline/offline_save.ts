@@ -1,12 +1,14 @@
 import { StateError } from '../errors';
-import type { Json, JsonMap } from '../json';
-import { isMap, mapAt, optionalMapAt } from '../model/records';
+import { isMap, type Json, type JsonMap } from '../json';
 import { uploadId } from '../model/upload_id';
-import { decodeSegment } from './offline_apply';
-import { copyRecord, storeSql } from './offline_store';
+import { resolveAlias, resolveDeep, resolvePath } from './aliases';
+import { copyRecord } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
+import { idText } from './operation_record';
 import { localEffects, operationTargets } from './operation_targets';
+import * as outbox from './outbox';
 import { copyValue } from './read_model';
+import * as workspace_document from './workspace_document';
 
 export const FIRST_DOWNLOAD = 'Complete the initial online download first.';
 export const CONTENTS_CHANGED = 'Job contents changed while the confirmation was open. Review the preview again.';
@@ -47,12 +49,6 @@ function storedRows(state: JsonMap, name: string): JsonMap[] {
   return rows as JsonMap[];
 }
 
-function idText(value: Json | undefined): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return null;
-}
-
 function idsOf(rows: JsonMap[]): string[] {
   return rows.map((row) => idText(row.id)).filter((id): id is string => id != null);
 }
@@ -64,63 +60,10 @@ export function localIdSet(state: JsonMap): Set<string> {
   return ids;
 }
 
-/** The server's id for a phone id that no local record holds any more; anything else stays as it is. */
-function resolveText(value: string, localIds: ReadonlySet<string>, aliases: JsonMap): string {
-  // The empty text names no record: an alias of it would rewrite every path and every empty field.
-  if (value === '' || localIds.has(value) || !Object.prototype.hasOwnProperty.call(aliases, value)) return value;
-  const alias = aliases[value];
-  return typeof alias === 'string' && alias !== '' && wholeText(alias) ? alias : value;
-}
-
-/** False for text with a lone surrogate, which no path segment can carry: such an alias is not an id. */
-function wholeText(text: string): boolean {
-  try {
-    encodeURIComponent(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Alias resolution of a body: texts at any depth are resolved; keys, numbers, booleans and null stay. */
-export function resolveAliases(value: Json, localIds: ReadonlySet<string>, aliases: JsonMap): Json {
-  if (typeof value === 'string') return resolveText(value, localIds, aliases);
-  if (Array.isArray(value)) return value.map((item) => resolveAliases(item, localIds, aliases));
-  if (isMap(value)) {
-    const resolved: JsonMap = {};
-    for (const [key, item] of Object.entries(value)) resolved[key] = resolveAliases(item, localIds, aliases);
-    return resolved;
-  }
-  return value;
-}
-
-/** Each segment resolved on its own; a replaced id goes back in as one encoded segment. */
-export function resolvePath(path: string, localIds: ReadonlySet<string>, aliases: JsonMap): string {
-  return path
-    .split('/')
-    .map((segment) => {
-      const id = decodeSegment(segment);
-      const resolved = resolveText(id, localIds, aliases);
-      return resolved === id ? segment : encodeURIComponent(resolved);
-    })
-    .join('/');
-}
-
 /** An id of the stored state as the screens may hold it: a local id stays, else its alias, else itself. */
 export function resolveId(document: JsonMap, id: string): string {
-  const state = mapAt(document, 'state');
-  return resolveText(id, localIdSet(state), optionalMapAt(document, 'aliases'));
-}
-
-function revisionOf(document: JsonMap): number {
-  const revision = document.localRevision;
-  return typeof revision === 'number' ? revision : 0;
-}
-
-function listOf(value: Json | undefined): Json[] {
-  if (value == null) return [];
-  if (!Array.isArray(value)) throw new TypeError('The workspace document\'s "sinceSnapshot" is not a list.');
-  return [...value];
+  const localIds = localIdSet(workspace_document.state(document));
+  return resolveAlias(id, workspace_document.aliases(document), { localIds });
 }
 
 /** The live assignments that a crew schedule change may move: that day, those people, not cancelled. */
@@ -177,20 +120,20 @@ export async function _save(repository: OfflineRepository, path: string, body: J
     body: copyRecord(body),
   };
   if (kind != null) record.kind = kind;
-  const { outcome, stored } = await store.database.transaction(async (tx) => {
-    const document = await store.read(tx);
+  const outcome = await outbox.transact(store, async (tx) => {
+    const document = await tx.document();
     if (document == null) throw new StateError(FIRST_DOWNLOAD);
-    if (body.localRevision != null && body.localRevision !== revisionOf(document)) throw new StateError(CONTENTS_CHANGED);
+    if (body.localRevision != null && body.localRevision !== workspace_document.localRevision(document)) throw new StateError(CONTENTS_CHANGED);
     const model = repository.model(document, { at });
     // The document is this transaction's own parse and its state is only read from here on: it is the state before.
-    const before = mapAt(document, 'state');
+    const before = workspace_document.state(document);
     const localIds = localIdSet(before);
-    const aliases = optionalMapAt(document, 'aliases');
-    record.path = resolvePath(path, localIds, aliases);
-    record.body = resolveAliases(record.body, localIds, aliases);
+    const aliases = workspace_document.aliases(document);
+    record.path = resolvePath(path, aliases, { localIds });
+    record.body = resolveDeep(record.body, aliases, { localIds });
     const resolved = copyRecord(record.body);
-    const dependencies = mapAt(document, 'dependencies');
-    const versions = mapAt(document, 'versions');
+    const dependencies = workspace_document.dependencies(document);
+    const versions = workspace_document.versions(document);
     if (path === '/schedule/changes') {
       sortEmployees(record.body as JsonMap);
       record.scheduleSet = scheduleSet(model.state, resolved);
@@ -198,7 +141,7 @@ export async function _save(repository: OfflineRepository, path: string, body: J
     record.base = baseOf(record, dependencies, versions);
     if (method === 'DELETE' && /^\/jobs\/[^/]+$/.test(path) && resolved.confirmedPopulated === true) {
       const sent = record.body as JsonMap;
-      sent.priorOperations = listOf(document.sinceSnapshot);
+      sent.priorOperations = workspace_document.list(document, 'sinceSnapshot');
       delete sent.localRevision;
     }
     checkExpectedVersion(record, resolved, versions);
@@ -214,17 +157,15 @@ export async function _save(repository: OfflineRepository, path: string, body: J
     }
     addDependencies(dependencies, record, before, model.state);
     document.state = model.state;
-    document.sinceSnapshot = [...listOf(document.sinceSnapshot), listed];
+    document.sinceSnapshot = [...workspace_document.list(document, 'sinceSnapshot'), listed];
     document.dependencies = dependencies;
-    document.localRevision = revisionOf(document) + 1;
-    await store.put(document, tx);
-    const effects = localEffects(before, model.state);
-    await tx.execute(storeSql.insertOutbox, [operationId, JSON.stringify(record), record.at as string, JSON.stringify(effects)]);
-    return { outcome, stored: document };
+    document.localRevision = workspace_document.localRevision(document) + 1;
+    await tx.put(document);
+    await tx.insert(record, localEffects(before, model.state));
+    return outcome;
   });
-  // The stored document goes back to the cache, so the status and the next read need no parse; the model's
-  // result may be part of it, so the caller gets a copy.
-  store.keep(stored);
+  // The stored document went back to the store's cache and the model's result may be part of it, so the
+  // caller gets a copy.
   const result = copyValue(outcome);
   await repository._updateStatus();
   repository._start();

@@ -3,7 +3,7 @@ import { connectionScope, readIdentity, type ServerIdentity } from '../api/conne
 import { ApiRepository, type GuardOption } from '../api/repository';
 import { trimAddress } from '../api/transport';
 import { StateError } from '../errors';
-import type { Json, JsonMap } from '../json';
+import { isMap, type JsonMap } from '../json';
 import { copyRecord, OfflineStore } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
 
@@ -12,9 +12,6 @@ export const PREVIOUS_ACCOUNT_WAITS =
 export const THIS_ACCOUNT_WAITS = 'Sync or review this account’s saved work before switching accounts.';
 export const UNSYNCED_WORK = 'Unsynced work belongs to this account. Sync or review it before signing out.';
 
-function isObject(value: Json | undefined): value is JsonMap {
-  return value != null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function sameAccount(a: JsonMap, b: JsonMap): boolean {
   return a.id === b.id && a.organizationId === b.organizationId;
@@ -27,12 +24,12 @@ function sameAccount(a: JsonMap, b: JsonMap): boolean {
 export async function restore(repository: OfflineRepository, token: string, options: GuardOption = {}): Promise<void> {
   repository.token = token;
   const record = repository.sessionStore == null ? null : await repository.sessionStore.read();
-  if (record != null && isObject(record.user)) {
+  if (record != null && isMap(record.user)) {
     adoptRecord(repository, record, record.user);
     const document = await (await repository._database()).view();
     if (document != null) {
       const cached = document.cachedUser;
-      if (isObject(cached) && sameAccount(cached, record.user)) repository.user = copyRecord(cached);
+      if (isMap(cached) && sameAccount(cached, record.user)) repository.user = copyRecord(cached);
       await repository._updateStatus();
       repository._start();
       return;
@@ -75,7 +72,7 @@ export async function login(repository: OfflineRepository, employeeId: string, p
   if (current == null) {
     // A record without a user names no account whose work could wait.
     const previous = record?.user;
-    if (record != null && isObject(previous) && (previous.id !== employeeId || record.url !== repository.url)) {
+    if (record != null && isMap(previous) && (previous.id !== employeeId || record.url !== repository.url)) {
       if ((await waitingRows(recordScope(record, previous))) > 0) throw new StateError(PREVIOUS_ACCOUNT_WAITS);
     }
   } else if (employeeId !== current.id && (await repository.pending()).length > 0) {
@@ -90,13 +87,13 @@ export async function login(repository: OfflineRepository, employeeId: string, p
  */
 export async function acceptSession(repository: OfflineRepository, reply: SessionReply, options: GuardOption = {}): Promise<void> {
   const user = reply.user;
-  if (!isObject(user)) throw new TypeError("The server's user record is not an object.");
+  if (!isMap(user)) throw new TypeError("The server's user record is not an object.");
   if (repository.user != null && !sameAccount(repository.user, user)) await forgetAccount(repository);
   const sessions = repository.sessionStore;
   const old = sessions == null ? null : await sessions.read();
-  const same = old != null && old.url === repository.url && isObject(old.user) && sameAccount(old.user, user);
+  const same = old != null && old.url === repository.url && isMap(old.user) && sameAccount(old.user, user);
   await ApiRepository.prototype.acceptSession.call(repository, reply, options);
-  if (same && sessions != null && isObject(old.connection)) {
+  if (same && sessions != null && isMap(old.connection)) {
     repository.connection = readIdentity(old.connection);
     repository.draftKey = typeof old.draftKey === 'string' ? old.draftKey : null;
     const next = copyRecord(old);

@@ -1,16 +1,19 @@
 import { readIdentity } from '../api/connection_identity';
 import { ApiRepository, PloverinError, type GuardOption } from '../api/repository';
 import { FormatError, StateError } from '../errors';
-import type { Json, JsonMap } from '../json';
+import { isMap, type Json, type JsonMap } from '../json';
 import { jobDependentLists, LocalModel } from '../model/local_model';
-import { isMap, mapAt, optionalMapAt, optionalRecordsAt } from '../model/records';
+import { mapAt, optionalMapAt, optionalRecordsAt } from '../model/records';
 import { stampMicros } from '../model/stamps';
 import { platform } from '../../platform';
 import { mergeCollections, mergePendingSnapshot } from './offline_merge';
 import { copyRecord, type OutboxRow } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
+import { decodeOperation } from './operation_record';
 import { pendingDependencies } from './operation_targets';
 import { hasContent } from './photo_files';
+import * as outbox from './outbox';
+import * as workspace_document from './workspace_document';
 
 export const OTHER_ACCOUNT = 'Offline download belongs to a different account or company.';
 export const DAMAGED_SNAPSHOT = 'The company server sent an offline download that could not be read. Your saved work is unchanged.';
@@ -79,11 +82,6 @@ function checkShape(snapshot: JsonMap): void {
   }
 }
 
-function revisionOf(document: JsonMap | null): number {
-  const revision = document?.localRevision;
-  return typeof revision === 'number' ? revision : 0;
-}
-
 /** Accepts a snapshot into the workspace document in one transaction, or drops it when it is stale. */
 export async function _acceptSnapshot(
   repository: OfflineRepository,
@@ -98,19 +96,16 @@ export async function _acceptSnapshot(
   const store = await repository._database();
   // Counted from the snapshot alone, so outside the transaction that local saves wait for.
   const counted = baselines(repository, snapshot.state as JsonMap);
-  const accepted = await store.database.transaction(async (tx) => {
-    const rows = await store.pending(tx);
-    const previous = await store.read(tx);
+  // The new document is built of copies that nobody else holds, so the store keeps it for the next readers.
+  await outbox.transact(store, async (tx) => {
+    const rows = await tx.rows();
+    const previous = await tx.document();
     // A local save since the pass read the revision: its work is not in this merge, so a later pass downloads again.
-    if (expected != null && revisionOf(previous) !== expected) return null;
-    if (previous != null && stampMicros(String(previous.downloadedAt)) > stampMicros(snapshot.downloadedAt as string)) return null;
+    if (expected != null && workspace_document.localRevision(previous) !== expected) return;
+    if (previous != null && stampMicros(String(previous.downloadedAt)) > stampMicros(snapshot.downloadedAt as string)) return;
     const merged = rows.length === 0 || previous == null ? null : mergePendingSnapshot(snapshot, previous, rows);
-    const document = acceptedDocument(repository, snapshot, previous, rows, merged, counted);
-    await store.put(document, tx);
-    return document;
+    await tx.put(acceptedDocument(repository, snapshot, previous, rows, merged, counted));
   });
-  // Built of copies that nobody else holds: the readers after the pass start from it without a parse.
-  if (accepted != null) store.keep(accepted);
 }
 
 /** The new document; without a merge its state is the snapshot's own (copied once with the document). */
@@ -124,23 +119,22 @@ function acceptedDocument(
 ): JsonMap {
   // With a merge the snapshot's state is replaced, so it is left out of the copy (its key keeps its place).
   const document = copyRecord(merged == null ? snapshot : { ...snapshot, state: null });
-  const aliases = isMap(previous?.aliases) ? previous.aliases : {};
+  const aliases = workspace_document.aliases(previous);
   document.state = Object.assign(merged ?? (document.state as JsonMap), counted);
   document.cachedUser = repository.user == null ? null : copyRecord(repository.user);
-  document.draftKey = repository.draftKey ?? (typeof previous?.draftKey === 'string' ? previous.draftKey : null);
+  document.draftKey = repository.draftKey ?? workspace_document.draftKey(previous);
   document.dependencies = pendingDependencies(rows, aliases);
   document.sinceSnapshot = rows.map(sinceSnapshotId);
   document.aliases = aliases;
-  document.reviews = Array.isArray(previous?.reviews) ? previous.reviews : [];
-  document.archivedBatches = Array.isArray(previous?.archivedBatches) ? previous.archivedBatches : [];
-  document.localRevision = revisionOf(previous);
+  document.reviews = previous == null ? [] : workspace_document.list(previous, 'reviews');
+  document.archivedBatches = previous == null ? [] : workspace_document.list(previous, 'archivedBatches');
+  document.localRevision = workspace_document.localRevision(previous);
   return document;
 }
 
 /** A waiting photo upload is listed by its photo's id, every other row by its operation id. */
 function sinceSnapshotId(row: OutboxRow): Json {
-  const operation = JSON.parse(row.operation) as Json;
-  if (!isMap(operation)) throw new TypeError('An outbox operation is not a JSON object.');
+  const operation = decodeOperation(row.operation);
   if (operation.kind === 'photo' && isMap(operation.photo)) return operation.photo.id ?? null;
   return operation.id ?? null;
 }
@@ -203,8 +197,8 @@ function copyValue(value: Json): Json {
 function queuedPhotoIds(rows: OutboxRow[]): Set<string> {
   const ids = new Set<string>();
   for (const row of rows) {
-    const operation = JSON.parse(row.operation) as Json;
-    if (isMap(operation) && operation.kind === 'photo' && isMap(operation.photo) && operation.photo.id != null) {
+    const operation = decodeOperation(row.operation);
+    if (operation.kind === 'photo' && isMap(operation.photo) && operation.photo.id != null) {
       ids.add(String(operation.photo.id));
     }
   }

@@ -4,6 +4,10 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { platform, SqliteError, type SqlExecutor, type SqliteConnection, type SqliteFactory, type SqlRow } from '../../platform';
 import { StateError } from '../errors';
 import type { JsonMap } from '../json';
+import * as outbox from './outbox';
+import { outboxSql, type OutboxRow } from './outbox';
+
+export type { OutboxRow };
 
 /**
  * A deep copy of a JSON record: nothing is shared with the argument at any depth, so records never
@@ -93,18 +97,6 @@ function describe(value: unknown): string {
   return value.constructor?.name ?? 'object';
 }
 
-/** One waiting operation, all columns of its outbox row. */
-export type OutboxRow = {
-  seq: number;
-  id: string;
-  operation: string;
-  status: string;
-  error: string | null;
-  created_at: string;
-  effects: string | null;
-  diagnostic: string | null;
-};
-
 /** How long the index and lock databases are polled, and how often. */
 export interface StoreLimits {
   pollMs: number;
@@ -116,7 +108,7 @@ export interface StoreLimits {
 
 export const defaultStoreLimits: StoreLimits = Object.freeze({ pollMs: 50, indexWaitMs: 60_000, lockWaitMs: 300_000 });
 
-/** Every statement run against the store's databases; "?" takes the values named beside them. */
+/** Every statement run against the store's databases (the outbox's are run only by `outbox`); "?" takes the values named beside them. */
 export const storeSql = {
   workPragmas: ['PRAGMA foreign_keys=ON', 'PRAGMA synchronous=FULL', 'PRAGMA busy_timeout=10000'],
   noBusyWait: 'PRAGMA busy_timeout=0',
@@ -134,16 +126,7 @@ export const storeSql = {
   readWorkspace: 'SELECT * FROM workspace WHERE id=1',
   /** 1, document JSON */
   putWorkspace: 'INSERT OR REPLACE INTO workspace (id, value) VALUES (?, ?)',
-  pending: 'SELECT * FROM outbox ORDER BY seq',
-  countOutbox: 'SELECT COUNT(*) AS count FROM outbox',
-  /** id, operation, created_at, effects */
-  insertOutbox: 'INSERT INTO outbox (id, operation, created_at, effects) VALUES (?, ?, ?, ?)',
-  /** id */
-  deleteOutbox: 'DELETE FROM outbox WHERE id=?',
-  deleteAllOutbox: 'DELETE FROM outbox',
-  /** id, result, acknowledged_at */
-  acknowledge: 'INSERT OR IGNORE INTO acknowledged (id, result, acknowledged_at) VALUES (?, ?, ?)',
-  recentAcknowledged: 'SELECT * FROM acknowledged ORDER BY acknowledged_at DESC LIMIT 50',
+  ...outboxSql,
 } as const;
 
 const ROOT = 'offline-v1';
@@ -276,14 +259,13 @@ export class OfflineStore {
   }
 
   /** Every outbox row of any status, in queue order. */
-  async pending(executor: SqlExecutor = this.database): Promise<OutboxRow[]> {
-    return (await executor.query(storeSql.pending)).map(outboxRow);
+  pending(executor: SqlExecutor = this.database): Promise<OutboxRow[]> {
+    return outbox.rows(executor);
   }
 
   /** How many outbox rows there are, of any status, without reading them. */
-  async count(executor: SqlExecutor = this.database): Promise<number> {
-    const rows = await executor.query(storeSql.countOutbox);
-    return Number(rows[0]?.count ?? 0);
+  count(executor: SqlExecutor = this.database): Promise<number> {
+    return outbox.count(executor);
   }
 
   /**
@@ -452,27 +434,4 @@ function encodeDocument(document: JsonMap): string {
   if (!isPlainObject(document)) throw new TypeError(`Expected a JSON object to store, got ${describe(document)}.`);
   assertJson(document);
   return JSON.stringify(document);
-}
-
-function outboxRow(row: SqlRow): OutboxRow {
-  const text = (column: string): string => {
-    const value = row[column];
-    if (typeof value !== 'string') throw new TypeError(`Outbox column ${column} is not text.`);
-    return value;
-  };
-  const optionalText = (column: string): string | null => (row[column] == null ? null : text(column));
-  const seq = row.seq;
-  if (typeof seq !== 'number') throw new TypeError('Outbox column seq is not a number.');
-  // Every column is kept, in the table's order; the known ones are checked.
-  return {
-    ...row,
-    seq,
-    id: text('id'),
-    operation: text('operation'),
-    status: text('status'),
-    error: optionalText('error'),
-    created_at: text('created_at'),
-    effects: optionalText('effects'),
-    diagnostic: optionalText('diagnostic'),
-  } as OutboxRow;
 }

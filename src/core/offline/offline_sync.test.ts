@@ -5,6 +5,7 @@ import { withCompanyServer } from '../../../test/support/company_fixture';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../test/support/company_routes/offline_workspace';
 import { withNodePlatform } from '../../../test/support/platform';
 import { SqliteChild } from '../../../test/support/sqlite_child';
+import { deferred } from '../../../test/support/deferred';
 import { calls, downloadedRepository, seedWorkspace } from '../../../test/support/sync_fixture';
 import { queuedOperations, storedDocument } from '../../../test/support/workspace_document';
 import type { JsonMap } from '../json';
@@ -228,6 +229,71 @@ describe('a sync pass', () => {
     }
     expect(repo.status.value).toMatchObject({ error: UNREACHABLE, syncing: false, auth: false });
     expect(calls(server())).toEqual([]);
+  });
+});
+
+describe('passes asked for while one runs', () => {
+  /** The first request to `path` waits until released; `reached` tells that it arrived. */
+  function holdFirst(path: string, reply: () => JsonMap) {
+    const reached = deferred();
+    const release = deferred();
+    let held = false;
+    server().route('GET', path, async () => {
+      if (!held) {
+        held = true;
+        reached.resolve();
+        await release.promise;
+      }
+      return { status: 200, json: reply() };
+    });
+    return { reached: reached.promise, release: release.resolve };
+  }
+
+  const ana = () => workspace().accounts.get('u-ana')!;
+  const passes = () => calls(server()).filter((call) => call === 'GET /account').length;
+
+  async function automatic(): Promise<OfflineRepository> {
+    const repo = await ready();
+    (repo as { automatic: boolean }).automatic = true;
+    return repo;
+  }
+
+  it('share one pass after the running one: ten saves in a burst make two passes and all are delivered', async () => {
+    const repo = await automatic();
+    const account = holdFirst('/account', () => ({ user: ana().user }));
+    for (let i = 1; i <= 10; i++) {
+      await repo._save('/jobs', { name: `Deck ${i}` });
+      if (i === 1) await account.reached;
+    }
+    const saved = (await repo.pending()).map((row) => row.id);
+    account.release();
+    // Asked for while the first pass still runs, so it joins the pass the saves queued.
+    await repo.sync();
+
+    expect(passes()).toBe(2);
+    expect(workspace().applied.map((op) => op.id)).toEqual(saved);
+    expect(await repo.pending()).toEqual([]);
+    expect(repo.status.value).toMatchObject({ pending: 0, syncing: false, error: null });
+  });
+
+  it('deliver a save made after the running pass read the outbox, in a pass that starts after it', async () => {
+    const repo = await automatic();
+    const snapshot = holdFirst('/offline/snapshot', () => workspace().snapshot(ana()));
+    await repo._save('/jobs', { name: 'Deck' });
+    await snapshot.reached;
+    await repo._save('/jobs', { name: 'Shed' });
+    // The first pass has already delivered the first save; only the late one waits.
+    const [late] = await queuedOperations(repo);
+    snapshot.release();
+    await repo.sync();
+
+    expect(calls(server())).toEqual([
+      'GET /account', 'POST /offline/operations', 'GET /offline/snapshot',
+      'GET /account', 'POST /offline/operations', 'GET /offline/snapshot',
+    ]);
+    expect(workspace().applied.map((op) => (op.body as JsonMap).name)).toEqual(['Deck', 'Shed']);
+    expect(workspace().applied[1].id).toBe(late.id);
+    expect((await storedDocument(repo)).state).toMatchObject({ jobs: expect.arrayContaining([expect.objectContaining({ name: 'Shed' })]) });
   });
 });
 

@@ -1,12 +1,15 @@
 import { ApiRepository, PloverinError, type TransportGuard } from '../api/repository';
 import { StateError, textForm } from '../errors';
-import type { Json, JsonMap } from '../json';
-import { isMap, optionalMapAt } from '../model/records';
-import { decodeSegment } from './offline_apply';
-import { copyRecord, isLocked, storeSql, type OfflineStore, type OutboxRow } from './offline_store';
+import { isMap, type Json, type JsonMap } from '../json';
+import { optionalMapAt } from '../model/records';
+import { resolveAlias } from './aliases';
+import { copyRecord, isLocked, type OfflineStore, type OutboxRow } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
+import { decodeOperation, decodeSegment } from './operation_record';
 import { operationTargets } from './operation_targets';
 import { hasContent } from './photo_files';
+import * as outbox from './outbox';
+import * as workspace_document from './workspace_document';
 
 export const UNREACHABLE = 'Company server unreachable. Your work is saved on this device; retrying automatically.';
 export const CHANGE_PIN_FIRST = 'Choose your own PIN online before syncing.';
@@ -15,9 +18,6 @@ export const SCHEDULING_FAILED = 'Background sync could not be scheduled. Keep P
 
 /** Seconds between the foreground repository's passes. */
 export const SYNC_INTERVAL_MS = 30_000;
-
-/** The statement that marks a refused row; the id is bound last. */
-const markRefused = 'UPDATE outbox SET status = ?, error = ?, diagnostic = ? WHERE id=?';
 
 /** Body names whose text values name a record the operation touches. */
 const resourceNames = new Set(['id', 'jobId', 'job_id', 'photoId', 'material_id', 'assignmentId', 'ids']);
@@ -59,8 +59,18 @@ export function _start(repository: OfflineRepository): void {
   scheduling.catch(() => repository._updateStatus({ error: SCHEDULING_FAILED })).catch(() => undefined);
 }
 
-/** One guarded pass; never raises. What went wrong before the pass could start is published as its text. */
-export async function sync(repository: OfflineRepository): Promise<void> {
+/**
+ * Asks for a pass; never raises. A request made while this repository's pass runs or waits for the lock
+ * joins the one pass queued behind it, which starts after the request.
+ */
+export function sync(repository: OfflineRepository): Promise<void> {
+  if (repository.closed || repository.user == null || repository.store == null) return Promise.resolve();
+  return repository.passes.request(() => guardedPass(repository));
+}
+
+/** One guarded pass. What went wrong before the pass could start is published as its text. */
+async function guardedPass(repository: OfflineRepository): Promise<void> {
+  // A queued pass starts later: the repository may have closed or signed out meanwhile.
   if (repository.closed || repository.user == null || repository.store == null) return;
   try {
     await repository.withTransport((guard) => repository._syncGuarded(guard));
@@ -93,7 +103,7 @@ async function pass(repository: OfflineRepository, guard: TransportGuard): Promi
   await checkAccount(repository, guard);
   const lastError = await sendLoop(repository, guard);
   if (repository.closed) return;
-  const revision = revisionOf(await (await repository._database()).view());
+  const revision = workspace_document.localRevision(await (await repository._database()).view());
   const snapshot = await repository.request('/offline/snapshot', { guard });
   if (!isMap(snapshot)) throw new PassEnded('The snapshot is not an object.');
   await repository._acceptSnapshot(snapshot, { expectedRevision: revision });
@@ -114,12 +124,11 @@ async function checkAccount(repository: OfflineRepository, guard: TransportGuard
     throw new PassEnded('The server answered for another account.');
   }
   repository.user = copyRecord(user);
-  const store = await repository._database();
-  await store.database.transaction(async (tx) => {
-    const document = await store.read(tx);
+  await outbox.transact(await repository._database(), async (tx) => {
+    const document = await tx.document();
     if (document == null) throw new PassEnded('No workspace document.');
     document.cachedUser = copyRecord(user);
-    await store.put(document, tx);
+    await tx.put(document);
   });
   if (user.mustChangePin === true) throw new PloverinError(CHANGE_PIN_FIRST, 'SESSION_EXPIRED', 401);
 }
@@ -160,7 +169,7 @@ async function sendLoop(repository: OfflineRepository, guard: TransportGuard): P
 async function aliasesOf(store: OfflineStore): Promise<JsonMap> {
   const document = await store.view();
   if (document == null) throw new PassEnded('No workspace document.');
-  return optionalMapAt(document, 'aliases');
+  return workspace_document.aliases(document);
 }
 
 /** One operation to the server: the record exactly as stored, or for a photo the upload and its acknowledgment. */
@@ -180,7 +189,6 @@ async function sendPhoto(repository: OfflineRepository, store: OfflineStore, ope
   const parts = String(operation.path).split('/');
   if (parts.length < 3) throw new TypeError('A photo operation has no job in its path.');
   const jobId = decodeSegment(parts[2]);
-  const alias = aliases[jobId];
   const body = isMap(operation.body) ? operation.body : {};
   const file = textOf(body.file, 'file');
   const caption = textOf(body.caption, 'caption');
@@ -190,7 +198,7 @@ async function sendPhoto(repository: OfflineRepository, store: OfflineStore, ope
   // The base upload: the repository's own form queues a photo instead of sending it.
   const uploaded = await ApiRepository.prototype.uploadPhoto.call(
     repository,
-    typeof alias === 'string' ? alias : jobId,
+    resolveAlias(jobId, aliases),
     file,
     caption,
     uploadKey,
@@ -216,15 +224,15 @@ function textOf(value: Json | undefined, name: string): string {
 async function refuse(store: OfflineStore, operation: JsonMap, error: PloverinError, status: number): Promise<void> {
   const diagnostic = { httpStatus: status, code: error.code, checkedAt: new Date().toISOString() };
   const outcome = status === 403 ? 'rejected' : 'conflict';
-  await store.database.execute(markRefused, [outcome, error.error, JSON.stringify(diagnostic), String(operation.id)]);
+  await outbox.markRefused(store.database, String(operation.id), outcome, error.error, diagnostic);
 }
 
 /** Aliases, revision, acknowledgment and the row's removal commit together, so a crash leaves the row or none of it. */
 async function acknowledge(store: OfflineStore, operation: JsonMap, reply: JsonMap): Promise<void> {
-  const stored = await store.database.transaction(async (tx) => {
-    const document = await store.read(tx);
+  await outbox.transact(store, async (tx) => {
+    const document = await tx.document();
     if (document == null) throw new PassEnded('No workspace document.');
-    const aliases = copyRecord(optionalMapAt(document, 'aliases'));
+    const aliases = copyRecord(workspace_document.aliases(document));
     // Defined, not assigned: an alias named "__proto__" would otherwise replace the map's prototype, and
     // the document could never be stored again.
     if (isMap(reply.aliases)) {
@@ -233,28 +241,13 @@ async function acknowledge(store: OfflineStore, operation: JsonMap, reply: JsonM
       }
     }
     document.aliases = aliases;
-    document.localRevision = revisionOf(document) + 1;
-    await store.put(document, tx);
+    document.localRevision = workspace_document.localRevision(document) + 1;
+    // Kept by the store once committed: the next row's aliases and acknowledgment start from it without a parse.
+    await tx.put(document);
     const result = copyRecord(reply);
     result.localOperation = copyRecord(operation);
-    const id = String(operation.id);
-    await tx.execute(storeSql.acknowledge, [id, JSON.stringify(result), new Date().toISOString()]);
-    await tx.execute(storeSql.deleteOutbox, [id]);
-    return document;
+    await tx.acknowledge(String(operation.id), result, new Date().toISOString());
   });
-  // Nothing changes it any more: the next row's aliases and acknowledgment start from it without a parse.
-  store.keep(stored);
-}
-
-function revisionOf(document: JsonMap | null): number {
-  const revision = document?.localRevision;
-  return typeof revision === 'number' ? revision : 0;
-}
-
-function decodeOperation(text: string): JsonMap {
-  const operation = JSON.parse(text) as Json;
-  if (!isMap(operation)) throw new TypeError('An outbox operation is not a JSON object.');
-  return operation;
 }
 
 /** Rows already decoded in this pass, by id with the text they were decoded from; only ever read. */
@@ -319,9 +312,7 @@ export function nextIndependent(
 export function operationResources(operation: JsonMap, aliases: JsonMap): Set<string> {
   const keys = new Set<string>();
   const add = (value: Json | undefined) => {
-    if (typeof value !== 'string' || value === '') return;
-    const alias = Object.prototype.hasOwnProperty.call(aliases, value) ? aliases[value] : null;
-    keys.add(`id:${alias != null && alias !== '' ? String(alias) : value}`);
+    if (typeof value === 'string' && value !== '') keys.add(`id:${resolveAlias(value, aliases)}`);
   };
   for (const target of operationTargets(operation)) add(target.split('/').pop());
   for (const ids of Object.values(optionalMapAt(operation, 'creates'))) {

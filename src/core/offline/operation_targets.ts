@@ -1,5 +1,7 @@
-import type { Json, JsonMap } from '../json';
-import { isMap, optionalMapAt, optionalRecordsAt } from '../model/records';
+import { isMap, type Json, type JsonMap } from '../json';
+import { optionalMapAt, optionalRecordsAt } from '../model/records';
+import { resolveKey } from './aliases';
+import { decodeOperation, decodeSegment, idText } from './operation_record';
 
 /**
  * The record lists whose changes an effects record names, in its key order; the snapshot merge takes the
@@ -22,22 +24,6 @@ const labelFields = ['name', 'text', 'title', 'caption'] as const;
 
 type TargetRule = (method: string, path: string, operation: JsonMap, body: JsonMap) => string[] | null;
 
-/** A path segment as the record's id: paths carry ids URI-encoded; a malformed escape is kept as it stands. */
-function segmentId(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
-}
-
-/** An id as text; none (or a value that is no id) names no record. */
-function idText(value: Json | undefined): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return null;
-}
-
 function targetsOf(collection: string, ids: readonly (Json | undefined)[]): string[] {
   const targets: string[] = [];
   for (const id of ids) {
@@ -57,18 +43,18 @@ const editing = (method: string) => method === 'PUT' || method === 'DELETE';
 
 /** Tried in order; the first rule that gives a list gives the whole result. */
 const targetRules: TargetRule[] = [
-  (_m, path) => match(/^\/jobs\/([^/]+)\/(status|cover)$/, path, (g) => [`jobs/${segmentId(g[1])}`]),
-  (method, path) => (editing(method) ? match(/^\/jobs\/([^/]+)$/, path, (g) => [`jobs/${segmentId(g[1])}`]) : null),
+  (_m, path) => match(/^\/jobs\/([^/]+)\/(status|cover)$/, path, (g) => [`jobs/${decodeSegment(g[1])}`]),
+  (method, path) => (editing(method) ? match(/^\/jobs\/([^/]+)$/, path, (g) => [`jobs/${decodeSegment(g[1])}`]) : null),
   (method, path) =>
-    editing(method) ? match(/^\/time-entries\/([^/]+)$/, path, (g) => [`entries/${segmentId(g[1])}`]) : null,
+    editing(method) ? match(/^\/time-entries\/([^/]+)$/, path, (g) => [`entries/${decodeSegment(g[1])}`]) : null,
   (_m, path) =>
-    match(/^\/jobs\/[^/]+\/(tasks|materials|photos)\/([^/]+)(?:\/stock)?$/, path, (g) => [`${g[1]}/${segmentId(g[2])}`]),
-  (_m, path) => match(/^\/shifts\/([^/]+)\/clock-out$/, path, (g) => [`shifts/${segmentId(g[1])}`]),
+    match(/^\/jobs\/[^/]+\/(tasks|materials|photos)\/([^/]+)(?:\/stock)?$/, path, (g) => [`${g[1]}/${decodeSegment(g[2])}`]),
+  (_m, path) => match(/^\/shifts\/([^/]+)\/clock-out$/, path, (g) => [`shifts/${decodeSegment(g[1])}`]),
   (method, path) =>
-    method === 'PUT' ? match(/^\/reminders\/([^/]+)$/, path, (g) => [`reminders/${segmentId(g[1])}`]) : null,
+    method === 'PUT' ? match(/^\/reminders\/([^/]+)$/, path, (g) => [`reminders/${decodeSegment(g[1])}`]) : null,
   (_m, path, _o, body) =>
     path === '/reminders/clear-completed' ? targetsOf('reminders', itemsOf(body).map((item) => item.id)) : null,
-  (_m, path) => match(/^\/schedule\/personal\/([^/]+)$/, path, (g) => [`personal_calendar/${segmentId(g[1])}`]),
+  (_m, path) => match(/^\/schedule\/personal\/([^/]+)$/, path, (g) => [`personal_calendar/${decodeSegment(g[1])}`]),
   (_m, path, _o, body) =>
     path === '/schedule/changes' && body.action !== 'assign' ? targetsOf('schedule_assignments', [body.assignmentId]) : null,
   (_m, path, operation, body) =>
@@ -105,25 +91,6 @@ export function operationTargets(operation: JsonMap): string[] {
   return [];
 }
 
-/** Anything but an object (a broken row) is a type failure: it would otherwise drop a dependency unseen. */
-function decodeOperation(text: Json | undefined): JsonMap {
-  if (typeof text !== 'string') throw new TypeError('An outbox row has no operation text.');
-  const operation: unknown = JSON.parse(text);
-  if (!isMap(operation as Json)) throw new TypeError('An outbox operation is not a JSON object.');
-  return operation as JsonMap;
-}
-
-/** A key with each "/"-separated part replaced by its alias where the server gave one. */
-function translated(key: string, aliases: JsonMap): string {
-  return key
-    .split('/')
-    .map((part) => {
-      const alias = Object.prototype.hasOwnProperty.call(aliases, part) ? idText(aliases[part]) : null;
-      return alias ?? part;
-    })
-    .join('/');
-}
-
 /** What each waiting operation made or changed, keyed as it was saved and as the server now names it. */
 function operationKeys(operation: JsonMap, id: string): [string, string][] {
   const keys: [string, string][] = operationTargets(operation).map((target) => [target, id]);
@@ -150,12 +117,13 @@ function operationKeys(operation: JsonMap, id: string): [string, string][] {
 export function pendingDependencies(rows: readonly { operation: Json | undefined }[], aliases: JsonMap): JsonMap {
   const dependencies: JsonMap = {};
   for (const row of rows) {
+    // A broken row is a type failure: it would otherwise drop a dependency unseen.
     const operation = decodeOperation(row.operation);
     const id = operation.id;
     if (typeof id !== 'string') throw new TypeError('An outbox operation has no "id" text.');
     for (const [key, value] of operationKeys(operation, id)) {
       dependencies[key] = value;
-      dependencies[translated(key, aliases)] = value;
+      dependencies[resolveKey(key, aliases)] = value;
     }
   }
   return dependencies;

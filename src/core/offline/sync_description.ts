@@ -1,6 +1,7 @@
 import type { Json, JsonMap } from '../json';
 import { isMap } from '../model/records';
 import { dateFields, friendlyDay, hours, localMidnight, timeLabel } from '../model/work_time';
+import { decodeSegment, idText } from './operation_record';
 
 // Plain-words texts of a saved change and of the server's records, for the review of blocked work. Pure:
 // they read their arguments only.
@@ -22,7 +23,7 @@ export function savedActionDescription(operation: JsonMap, labels: Labels, state
   const path = typeof operation.path === 'string' ? operation.path : '';
   const saved: Saved = {
     // The texts between the slashes; ids travel URI-encoded in paths.
-    segments: path.split('/').slice(1).map(segmentText),
+    segments: path.split('/').slice(1).map(decodeSegment),
     method: typeof operation.method === 'string' ? operation.method : 'POST',
     body: isMap(operation.body) ? operation.body : {},
     name: (collection, id, fallback) => recordName(labels, state, collection, id, fallback),
@@ -147,12 +148,6 @@ function recordsOf(collection: Json | undefined): JsonMap[] {
   return [];
 }
 
-function idText(id: Json | undefined): string | null {
-  if (typeof id === 'string') return id;
-  if (typeof id === 'number') return String(id);
-  return null;
-}
-
 /** The first of the fields that is not null, as text. */
 function firstText(record: JsonMap, fields: readonly string[]): string | null {
   for (const field of fields) {
@@ -199,12 +194,4 @@ function listOf(value: Json | undefined): Json[] {
 
 function last(segments: string[]): string | undefined {
   return segments[segments.length - 1];
-}
-
-function segmentText(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
 }

@@ -1,0 +1,38 @@
+import { deferred, type Deferred } from '../../../test/support/deferred';
+import { PassQueue } from './pass_queue';
+
+describe('PassQueue', () => {
+  it('runs one pass at a time; requests meanwhile share the next, and one made after it started waits for a third', async () => {
+    const queue = new PassQueue();
+    const passes: Deferred[] = [];
+    const pass = () => {
+      const held = deferred();
+      passes.push(held);
+      return held.promise;
+    };
+    const settled: string[] = [];
+    const track = (name: string, request: Promise<void>) => request.then(() => settled.push(name));
+
+    const first = track('first', queue.request(pass));
+    const joined = [queue.request(pass), queue.request(pass), queue.request(pass)];
+    expect(new Set(joined).size).toBe(1);
+    const second = track('second', joined[0]);
+    expect(passes).toHaveLength(1);
+
+    passes[0].resolve();
+    await first;
+    expect(passes).toHaveLength(2);
+    const third = track('third', queue.request(pass));
+    passes[1].resolve();
+    await second;
+    expect(passes).toHaveLength(3);
+    passes[2].resolve();
+    await third;
+    expect(settled).toEqual(['first', 'second', 'third']);
+    // Nothing runs any more: the next request starts at once.
+    const fourth = queue.request(pass);
+    expect(passes).toHaveLength(4);
+    passes[3].resolve();
+    await fourth;
+  });
+});

@@ -1,0 +1,29 @@
+/**
+ * Requests for sync passes of one repository. One pass runs (or waits for the connection lock) at a time,
+ * and every request made meanwhile joins the one pass queued behind it: each request is still followed by
+ * a pass that starts after it, and a burst of requests costs at most two passes.
+ */
+export class PassQueue {
+  private running: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+
+  /** Runs `pass` now, or once the running one ends; resolves when the pass this request joined has ended. */
+  request(pass: () => Promise<void>): Promise<void> {
+    if (this.queued != null) return this.queued;
+    if (this.running == null) return this.start(pass);
+    const next = () => {
+      this.queued = null;
+      return this.start(pass);
+    };
+    this.queued = this.running.then(next, next);
+    return this.queued;
+  }
+
+  private start(pass: () => Promise<void>): Promise<void> {
+    const running = pass().finally(() => {
+      if (this.running === running) this.running = null;
+    });
+    this.running = running;
+    return running;
+  }
+}
