@@ -46,7 +46,7 @@ export async function scheduleBackgroundSync(): Promise<void> {
 
 /** The entry point of every background run, started in a fresh execution context or in the app's own. */
 export async function syncDispatcher(): Promise<void> {
-  await writeMarker(new Date());
+  await writeMarker(platform().clock.now());
   platform().background.executeTask(backgroundSyncTask);
 }
 
@@ -91,9 +91,8 @@ export async function backgroundSyncTask(taskName: string, inputData: unknown): 
   } catch {
     return false;
   } finally {
-    // On the phone the run may share the UI's runtime, which outlives it: the run leaves nothing open.
+    // On the phone the run may share the UI's runtime, which outlives it: closing releases the store too.
     await repository?.close().catch(() => undefined);
-    await repository?.store?.close().catch(() => undefined);
   }
 }
 

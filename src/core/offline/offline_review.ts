@@ -1,4 +1,5 @@
 import { FormatError, StateError } from '../errors';
+import { platform } from '../../platform';
 import { isMap, type Json, type JsonMap } from '../json';
 import { optionalRecordsAt } from '../model/records';
 import { uploadId } from '../model/upload_id';
@@ -86,7 +87,7 @@ export async function reapplyReviewed(repository: OfflineRepository, bundle: Rev
     const aliases = copyRecord(workspace_document.aliases(document));
     rebase(operation, snapshot, aliases);
     const reviews = workspace_document.list(document, 'reviews');
-    reviews.push({ operation: decodeOperation(rows[0].operation), replacedBy: newId, reviewedAt: new Date().toISOString() });
+    reviews.push({ operation: decodeOperation(rows[0].operation), replacedBy: newId, reviewedAt: platform().clock.now().toISOString() });
     const dependencies = copyRecord(workspace_document.dependencies(document));
     for (const [key, value] of Object.entries(dependencies)) if (value === oldId) dependencies[key] = newId;
     document.reviews = reviews;
@@ -164,7 +165,7 @@ export async function keepServerVersions(repository: OfflineRepository, bundle: 
     if (stored == null) throw new StateError(WAITING_CHANGED);
     const archived = workspace_document.list(stored, 'archivedBatches');
     archived.push({
-      savedAt: new Date().toISOString(),
+      savedAt: platform().clock.now().toISOString(),
       operations: rows.map((row) => decodeOperation(row.operation)),
       localRecords: stored.state ?? null,
     });
