@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
 
 import { PlatformException } from '../../src/platform';
 import type { NodeHostChannels } from '../../src/platform/node';
@@ -61,11 +61,21 @@ export class AndroidUpdatesHost {
   }
 
   private async validate(release: { size: number; sha256: string }): Promise<null> {
-    const bytes = await readFile(`${this.directory}/update.apk`).catch(() => null);
-    const digest = bytes == null ? null : createHash('sha256').update(bytes).digest('hex');
-    if (bytes?.byteLength !== release.size || digest !== release.sha256) {
+    const found = await fileDigest(`${this.directory}/update.apk`).catch(() => null);
+    if (found?.length !== release.size || found.digest !== release.sha256) {
       throw new PlatformException('invalid', 'This file is not the Ploverin update.');
     }
     return null;
   }
+}
+
+/** Read as a stream, as a host would read a package of hundreds of megabytes. */
+async function fileDigest(path: string): Promise<{ length: number; digest: string }> {
+  const hash = createHash('sha256');
+  let length = 0;
+  for await (const chunk of createReadStream(path)) {
+    length += (chunk as Buffer).byteLength;
+    hash.update(chunk as Buffer);
+  }
+  return { length, digest: hash.digest('hex') };
 }

@@ -65,8 +65,7 @@ export class UpdateHost {
 
   /** Clients whose requests for the two hosts reach this server; their limits run on `clock`. */
   clientFactory(clock?: Clock): () => HttpClient {
-    const http = createNodeHttp({ ca: this.ca, clock });
-    return () => new RedirectedClient(http.create(), this.origin);
+    return redirectedClients(this.origin, this.ca, clock);
   }
 
   async close(): Promise<void> {
@@ -120,6 +119,12 @@ async function send(res: ServerResponse, bytes: Uint8Array): Promise<void> {
     res.on('drain', done);
     res.on('close', done);
   });
+}
+
+/** Clients that send what is addressed to the update or download host to `origin` (a stand-in's). */
+export function redirectedClients(origin: string, ca: string, clock?: Clock): () => HttpClient {
+  const http = createNodeHttp({ ca, clock });
+  return () => new RedirectedClient(http.create(), origin);
 }
 
 /** Sends requests addressed to the update or download host (port 443) to the stand-in's origin instead. */
