@@ -15,6 +15,7 @@ import type { BenchContext } from './support/context';
 import { Results } from './support/results';
 import { benchFolder, removeFolder, startServer } from './support/setup';
 import { sync } from './sync';
+import { updateDownload } from './update_download';
 
 type Benchmark = { name: string; run: (context: BenchContext) => Promise<void> };
 
@@ -25,6 +26,7 @@ const benchmarks: Benchmark[] = [
   { name: 'merge', run: merge },
   { name: 'open', run: open },
   { name: 'burst', run: burst },
+  { name: 'update', run: updateDownload },
 ];
 
 const resultsFile = join(__dirname, 'results.json');

@@ -23,6 +23,9 @@ export class TestClock implements Clock {
   private followingSince: number | null = performance.now();
   private nextOrder = 0;
   private readonly timers = new Set<PendingTimer>();
+  private waiters: { count: number; resolve: () => void }[] = [];
+  /** How many timers have been set so far. */
+  timersSet = 0;
 
   /** Starts at `start` (the machine's own time when absent) and runs on with real time. */
   constructor(start?: Date) {
@@ -43,6 +46,9 @@ export class TestClock implements Clock {
     const handle = setTimeout(() => this.fire(timer), delay);
     timer.cancelReal = () => clearTimeout(handle);
     this.timers.add(timer);
+    this.timersSet += 1;
+    for (const waiter of this.waiters.filter((w) => this.timersSet >= w.count)) waiter.resolve();
+    this.waiters = this.waiters.filter((w) => this.timersSet < w.count);
     return () => {
       timer.cancelReal();
       this.timers.delete(timer);
@@ -70,6 +76,12 @@ export class TestClock implements Clock {
       this.fire(due[0]);
     }
     this.elapsedMs += Math.max(0, target - this.monotonicMs());
+  }
+
+  /** Resolves once `count` timers have been set in all (a request waiting on its next limit, say). */
+  untilTimersSet(count: number): Promise<void> {
+    if (this.timersSet >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
   }
 
   /** Timers set and not yet fired or cancelled. */
