@@ -16,6 +16,7 @@ const transformed = [
   '@scure/.*',
   'date-fns',
   '@date-fns/.*',
+  '@formatjs/.*',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${transformed.join('|')})/)`];
 
