@@ -17,6 +17,7 @@ const transformed = [
   'date-fns',
   '@date-fns/.*',
   '@formatjs/.*',
+  '@material/.*',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${transformed.join('|')})/)`];
 
