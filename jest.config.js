@@ -26,8 +26,9 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/test'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/expo/'],
+      // The update controller is plain TypeScript over the ports; its pages (.tsx) run in the app project.
+      roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/src/updates', '<rootDir>/test'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/expo/', '<rootDir>/src/updates/.*\\.tsx$'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },
@@ -35,7 +36,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/core/', '<rootDir>/src/platform/'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/core/', '<rootDir>/src/platform/', '<rootDir>/src/updates/.*\\.ts$'],
       transformIgnorePatterns,
     },
   ],

@@ -47,11 +47,12 @@ export interface NodePlatform extends Platform {
 export function nodePlatform(options: NodePlatformOptions): NodePlatform {
   const scheduler = options.background == null ? new SimulatedScheduler({ launcher: options.launcher }) : null;
   const background: BackgroundScheduler = options.background ?? (scheduler as SimulatedScheduler);
+  const clock = new SystemClock();
   return {
     sqlite: new NodeSqliteFactory(),
     secureStore: options.secureStoreFile != null ? new FileSecureStore(options.secureStoreFile) : new MemorySecureStore(),
     files: new NodeFiles(options),
-    http: createNodeHttp({ ca: options.ca }),
+    http: createNodeHttp({ ca: options.ca, clock }),
     background,
     random: new NodeRandom(),
     hostChannels: new NodeHostChannels(),
@@ -60,7 +61,7 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     timeZone: new SettableTimeZone(options.timeZone),
     lifecycle: new ControllableLifecycle(),
     clipboard: new MemoryClipboard(),
-    clock: new SystemClock(),
+    clock,
     scheduler,
   };
 }
