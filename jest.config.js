@@ -36,6 +36,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
+      setupFiles: ['<rootDir>/test/support/app_environment.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/core/', '<rootDir>/src/platform/', '<rootDir>/src/updates/.*\\.ts$'],
       transformIgnorePatterns,
     },

@@ -5,6 +5,7 @@ import { ArgumentError } from '../core/errors';
 import type { JsonMap } from '../core/json';
 import { ChangeNotifier } from '../core/notifier';
 import { OfflineRepository } from '../core/offline/offline_repository';
+import { platform } from '../platform';
 import { cleanError } from './app';
 import type { IncomingLinks } from './incoming_links';
 
@@ -64,7 +65,7 @@ export function gateStage(view: GateView, repository: OfflineRepository | null):
   return view.connected ? 'signIn' : 'connect';
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise<void>((resolve) => platform().clock.setTimer(ms, resolve));
 
 /**
  * The sign-in gate's state and flows, apart from drawing: it owns the account's one repository, restores

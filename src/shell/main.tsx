@@ -5,6 +5,7 @@ import { initializeBackgroundSync } from '../core/offline/background_sync';
 import { installPlatform, platform } from '../platform';
 import { expoPlatform } from '../platform/expo';
 import { IncomingLinks, installIncomingLinks } from './incoming_links';
+import { KitGallery, kitGalleryRequest } from './kit_gallery';
 import { PloverinApp } from './ploverin_app';
 import { loadTimeZones } from './time_zones';
 
@@ -59,6 +60,10 @@ export function phoneSteps(): StartSteps {
     createLinks: () => new IncomingLinks(platform().links),
     loadTimeZones: () => void loadTimeZones(),
     initializeBackgroundSync,
-    startUi: showRoot,
+    startUi: (app) => {
+      // A development web build may ask for the kit gallery instead of the app.
+      const gallery = kitGalleryRequest();
+      showRoot(gallery == null ? app : () => createElement(KitGallery, { themes: gallery }));
+    },
   };
 }

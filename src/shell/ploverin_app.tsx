@@ -1,15 +1,40 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
 
-export function PloverinApp(): React.JSX.Element {
-  return (
-    <View style={styles.root}>
-      <Text style={styles.title}>Ploverin</Text>
-    </View>
-  );
+import { AppUpdates } from '../updates/app_updates';
+import { AppFrame } from './app_frame';
+import { type Brightness, type PloverinTheme } from './app_theme';
+import { AppearanceController } from './appearance';
+import { GateExit, GateExitScope } from './gate_exit';
+import { Gateway } from './sign_in_gate';
+import { startUpdateChecks, type UpdateChecks } from './update_checks';
+
+export interface PloverinAppProps {
+  /** Tests stand in for the update host and the phone's installer here. */
+  createUpdates?: () => UpdateChecks;
+  /** Tests turn animations off here. */
+  themeFor?: (brightness: Brightness) => PloverinTheme;
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 24 },
-});
+/**
+ * The root object: owns the update controller and the appearance choice for the app's whole life, runs
+ * the automatic update checks and shows the gate as the first and only root page.
+ */
+export function PloverinApp(props: PloverinAppProps = {}): React.JSX.Element {
+  const [updates] = useState(() => props.createUpdates?.() ?? new AppUpdates());
+  const [controller] = useState(() => new AppearanceController());
+  const [exit] = useState(() => new GateExit());
+  useEffect(() => {
+    void controller.load();
+    const stopChecks = startUpdateChecks(updates);
+    return () => {
+      controller.dispose();
+      stopChecks();
+      updates.dispose();
+    };
+  }, [controller, updates]);
+  return (
+    <GateExitScope exit={exit}>
+      <AppFrame controller={controller} gate={<Gateway />} themeFor={props.themeFor} />
+    </GateExitScope>
+  );
+}
