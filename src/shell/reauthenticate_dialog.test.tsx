@@ -4,7 +4,7 @@ import { withCompanyServer } from '../../test/support/company_fixture';
 import { enrollmentRoutes } from '../../test/support/company_routes/enrollment';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../test/support/company_routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
-import { findText, NETWORK, press, renderApp, seedCompany, signInThroughGate } from '../../test/support/screens';
+import { findText, NETWORK, press, renderApp, saveNewPin, seedCompany, signInThroughGate } from '../../test/support/screens';
 import { SessionStore } from '../core/api/session_store';
 
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes, enrollmentRoutes] });
@@ -39,10 +39,7 @@ describe('signing in again after the server ended the session', () => {
 
     expect(await findText('Choose your own PIN')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
-    fireEvent.changeText(screen.getByTestId('Temporary PIN'), '1234');
-    fireEvent.changeText(screen.getByTestId('New 4-digit PIN'), '5678');
-    fireEvent.changeText(screen.getByTestId('Confirm new PIN'), '5678');
-    press('Save PIN');
+    saveNewPin('1234', '5678');
 
     expect(await findText('Signed in as Ana')).toBeTruthy();
     expect(screen.queryByRole('dialog', { name: 'Sign in again' })).toBeNull();

@@ -76,3 +76,11 @@ export async function signInThroughGate(server: CompanyServer, name = 'Ana', pin
   fireEvent.changeText(screen.getByTestId('4-digit PIN'), pin);
   press('Sign in');
 }
+
+/** Fills the forced PIN page's three fields and saves. */
+export function saveNewPin(temporary: string, next: string, confirm = next): void {
+  fireEvent.changeText(screen.getByTestId('Temporary PIN'), temporary);
+  fireEvent.changeText(screen.getByTestId('New 4-digit PIN'), next);
+  fireEvent.changeText(screen.getByTestId('Confirm new PIN'), confirm);
+  press('Save PIN');
+}
