@@ -20,12 +20,12 @@ const transformed = [
 const transformIgnorePatterns = [`node_modules/(?!(${transformed.join('|')})/)`];
 
 module.exports = {
+  // Child processes, SQLite files and HTTPS: on a busy machine a sound test may need more than 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'core',
       testEnvironment: 'node',
-      // Child processes, SQLite files and HTTPS: on a busy machine a sound test may need more than 5 s.
-      testTimeout: 30_000,
       roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/test'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/expo/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },

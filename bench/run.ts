@@ -6,6 +6,7 @@
  */
 import { join } from 'node:path';
 
+import { lock } from './lock';
 import { merge } from './merge';
 import { open } from './open';
 import { reads } from './reads';
@@ -23,6 +24,7 @@ const benchmarks: Benchmark[] = [
   { name: 'sync', run: sync },
   { name: 'merge', run: merge },
   { name: 'open', run: open },
+  { name: 'lock', run: lock },
 ];
 
 const resultsFile = join(__dirname, 'results.json');
