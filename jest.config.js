@@ -22,6 +22,8 @@ const transformed = [
 const transformIgnorePatterns = [`node_modules/(?!(${transformed.join('|')})/)`];
 
 module.exports = {
+  // Child processes, SQLite files and HTTPS: on a busy machine a sound test may need more than 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'core',

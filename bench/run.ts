@@ -7,6 +7,7 @@
 import { join } from 'node:path';
 
 import { burst } from './burst';
+import { lock } from './lock';
 import { merge } from './merge';
 import { open } from './open';
 import { reads } from './reads';
@@ -27,6 +28,7 @@ const benchmarks: Benchmark[] = [
   { name: 'open', run: open },
   { name: 'burst', run: burst },
   { name: 'update', run: updateDownload },
+  { name: 'lock', run: lock },
 ];
 
 const resultsFile = join(__dirname, 'results.json');

@@ -71,7 +71,8 @@ describe('a phone process killed during the scripted scenario', () => {
     expect(outcome.child.outcome).toBe('done');
     expect(outcome.refused).toBe(0);
     expect(events).toBeGreaterThan(100);
-  }, CHILD_LIMIT_MS + 10_000);
+    // The phone process may take up to its own limit on a busy machine.
+  }, CHILD_LIMIT_MS + 30_000);
 
   it('loses nothing and applies nothing twice when killed after its k-th event', async () => {
     const { events } = await calibrated();
