@@ -24,7 +24,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/test'],
+      roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/test', '<rootDir>/tools'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/expo/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,

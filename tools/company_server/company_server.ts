@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { generate } from 'selfsigned';
 
-import { standardRoutes, type RouteModule } from './company_routes';
+import { standardRoutes, type RouteModule } from './routes';
 
 const sockets = new WeakMap<Server, Set<Socket>>();
 
