@@ -1,5 +1,6 @@
 import { ApiRepository, PloverinError, type TransportGuard } from '../api/repository';
 import { textForm } from '../errors';
+import { HttpConnectionError, HttpTimeoutError } from '../../platform';
 import type { Json, JsonMap } from '../json';
 import { isMap, optionalMapAt } from '../model/records';
 import { decodeSegment } from './offline_apply';
@@ -64,8 +65,10 @@ export async function sync(repository: OfflineRepository): Promise<void> {
   try {
     await repository.withTransport((guard) => repository._syncGuarded(guard));
   } catch (error) {
-    // A lock that stayed taken means another pass is still at work: no SQLite text for the user.
-    const text = isLocked(error) ? UNREACHABLE : textForm(error);
+    // A lock that stayed taken means another pass is still at work, and a network that failed while the
+    // server proved itself means it is out of reach: neither the SQLite nor the transport text is for the user.
+    const unreachable = isLocked(error) || error instanceof HttpConnectionError || error instanceof HttpTimeoutError;
+    const text = unreachable ? UNREACHABLE : textForm(error);
     await repository._updateStatus({ error: text }).catch(() => undefined);
   }
 }
