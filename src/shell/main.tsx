@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { installPlatform } from '../platform';
-import { expoPlatform } from '../platform/expo';
+import { runtimeAdapters } from '../platform/runtime';
 
 function Placeholder(): React.JSX.Element {
   return (
@@ -12,9 +12,9 @@ function Placeholder(): React.JSX.Element {
   );
 }
 
-/** Installs the phone's adapters and gives the root component. */
+/** Installs the runtime's adapters (the phone's, or the browser's in a web build) and gives the root component. */
 export function main(): () => React.JSX.Element {
-  installPlatform(expoPlatform());
+  installPlatform(runtimeAdapters());
   return Placeholder;
 }
 

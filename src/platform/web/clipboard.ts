@@ -1,0 +1,13 @@
+import * as ExpoClipboard from 'expo-clipboard';
+
+import type { Clipboard } from '../clipboard';
+
+export class WebClipboard implements Clipboard {
+  async setText(text: string): Promise<void> {
+    await ExpoClipboard.setStringAsync(text);
+  }
+
+  getText(): Promise<string> {
+    return ExpoClipboard.getStringAsync();
+  }
+}
