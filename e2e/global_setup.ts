@@ -1,0 +1,14 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { ensureWebBuild } from '../tools/web_build/web_build';
+import { findChromium, MISSING_CHROMIUM } from './support/chromium';
+
+/** Runs once before the journeys: a browser must exist, and the journeys' web build must be current. */
+export default async function globalSetup(): Promise<void> {
+  if (findChromium() == null) throw new Error(MISSING_CHROMIUM);
+  // Screenshots of an earlier run would read as this run's.
+  await rm(join(__dirname, 'artifacts'), { recursive: true, force: true });
+  // The journeys give each page its server's address; the build's default is never used.
+  await ensureWebBuild({ kind: 'harness', companyAddress: 'https://127.0.0.1' });
+}
