@@ -14,6 +14,7 @@ import type { BenchContext } from './support/context';
 import { Results } from './support/results';
 import { benchFolder, removeFolder, startServer } from './support/setup';
 import { sync } from './sync';
+import { web } from './web';
 
 type Benchmark = { name: string; run: (context: BenchContext) => Promise<void> };
 
@@ -23,6 +24,7 @@ const benchmarks: Benchmark[] = [
   { name: 'sync', run: sync },
   { name: 'merge', run: merge },
   { name: 'open', run: open },
+  { name: 'web', run: web },
 ];
 
 const resultsFile = join(__dirname, 'results.json');

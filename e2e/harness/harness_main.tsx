@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { textForm } from '../../src/core/errors';
 import type { JsonMap } from '../../src/core/json';
 import { OfflineRepository } from '../../src/core/offline/offline_repository';
+import { PhoneEnrollment } from '../../src/core/api/enrollment';
 import { SessionStore } from '../../src/core/api/session_store';
 import { installPlatform, platform } from '../../src/platform';
 import { runtimeAdapters } from '../../src/platform/runtime';
@@ -71,6 +72,8 @@ const api = {
     await show();
   },
   activeShift: () => signedIn().activeShift(),
+  /** Enrolls this browser as the signed-in user's phone: it then holds a device secret. */
+  enrollThisPhone: (label: string, pin: string) => new PhoneEnrollment(signedIn()).activate(null, label, pin),
   async sync(): Promise<void> {
     await signedIn().sync();
     await show();

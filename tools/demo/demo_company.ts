@@ -6,6 +6,7 @@ import type { JsonMap } from '../../src/core/json';
 import { installPlatform, platform, SystemClock, type Platform } from '../../src/platform';
 import { NodeRandom } from '../../src/platform/node';
 import { CompanyServer, makeCertificate, makeIdentityKey, type TlsPair } from '../company_server/company_server';
+import { enrollmentRoutes, enrollmentState } from '../company_server/routes/enrollment';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../company_server/routes/offline_workspace';
 import { onlineState } from '../company_server/routes/online';
 import { demoSeed, type DemoSignIn } from './demo_seed';
@@ -64,7 +65,7 @@ async function keptTls(stateDir: string): Promise<{ tls: TlsPair; identityKey: s
 
 function saved(server: CompanyServer, signIns: DemoSignIn[]): string {
   const online = onlineState(server);
-  return JSON.stringify({ workspace: offlineWorkspace(server).saved(), online: { ...online }, signIns });
+  return JSON.stringify({ workspace: offlineWorkspace(server).saved(), online: { ...online }, enrollment: enrollmentState(server), signIns });
 }
 
 async function seed(server: CompanyServer, now: Date, zone: string): Promise<DemoSignIn[]> {
@@ -80,9 +81,10 @@ async function seed(server: CompanyServer, now: Date, zone: string): Promise<Dem
 }
 
 function restore(server: CompanyServer, text: string): DemoSignIn[] {
-  const data = JSON.parse(text) as { workspace: JsonMap; online: JsonMap; signIns: DemoSignIn[] };
+  const data = JSON.parse(text) as { workspace: JsonMap; online: JsonMap; enrollment: JsonMap; signIns: DemoSignIn[] };
   offlineWorkspace(server).restore(data.workspace);
   Object.assign(onlineState(server), data.online);
+  Object.assign(enrollmentState(server), data.enrollment);
   return data.signIns;
 }
 
@@ -108,7 +110,7 @@ export async function startDemoCompany(options: DemoCompanyOptions): Promise<Dem
     port: options.port ?? 0,
     tls,
     identityKey,
-    routes: [offlineWorkspaceRoutes],
+    routes: [offlineWorkspaceRoutes, enrollmentRoutes],
     fallback: options.webRoot == null ? undefined : staticFiles(options.webRoot),
     onAnswered: (request) => {
       // Only a change needs saving; a short delay folds a burst of them into one write.

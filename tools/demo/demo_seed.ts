@@ -63,8 +63,17 @@ function isoDay(day: Date): string {
   return format(day, 'yyyy-MM-dd');
 }
 
+// The seeded source is installed process-wide for the duration of a seed, so seeds run one at a time.
+let seeding: Promise<unknown> = Promise.resolve();
+
 /** Runs the model's own writes with a fixed random source, then puts the caller's platform back. */
-async function withSeededIds<T>(work: () => Promise<T>): Promise<T> {
+function withSeededIds<T>(work: () => Promise<T>): Promise<T> {
+  const run = seeding.then(() => seeded(work));
+  seeding = run.catch(() => undefined);
+  return run;
+}
+
+async function seeded<T>(work: () => Promise<T>): Promise<T> {
   let previous: Platform | null = null;
   try {
     previous = platform();
