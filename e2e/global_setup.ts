@@ -9,6 +9,8 @@ export default async function globalSetup(): Promise<void> {
   if (findChromium() == null) throw new Error(MISSING_CHROMIUM);
   // Screenshots of an earlier run would read as this run's.
   await rm(join(__dirname, 'artifacts'), { recursive: true, force: true });
-  // The journeys give each page its server's address; the build's default is never used.
+  // The journeys give each page its server's address; the builds' default addresses are not used. The
+  // app's is the one `npm run demo` makes, so both share one export.
   await ensureWebBuild({ kind: 'harness', companyAddress: 'https://127.0.0.1' });
+  await ensureWebBuild({ kind: 'app', companyAddress: 'https://127.0.0.1:8443' });
 }

@@ -29,6 +29,36 @@ journey('SQLite: a second connection waits for the write lock and then reads as 
   });
 });
 
+journey('SQLite: the databases of several accounts fit in the page, one after the other', async ({ page, demo, open }) => {
+  await open();
+  for (const [id, pin] of [['u-rosa', '3333'], ['u-theo', '2222'], ['u-maya', '1111']]) {
+    expect(await page.evaluate(([url, user, code]) => window.ploverin.attempt('signIn', url, user, code), [demo.url, id, pin])).toBeNull();
+    expect((await page.evaluate(() => window.ploverin.jobs())).length).toBe(6);
+  }
+  expect(await page.evaluate(() => window.ploverin.activeShift())).toBeNull();
+});
+
+journey('SQLite: a second tab of the same browser says that the first one holds the databases', async ({ page, context, demo, open }) => {
+  await open();
+  await page.evaluate((url) => window.ploverin.signIn(url, 'u-rosa', '3333'), demo.url);
+  const second = await context.newPage();
+  await second.goto(demo.url);
+  await second.waitForFunction(() => window.ploverin != null);
+  const refusal = await second.evaluate((url) => window.ploverin.attempt('signIn', url, 'u-rosa', '3333'), demo.url);
+  expect(refusal).toBe('Ploverin is open in another tab or window of this browser. Close it there to use it here.');
+  // Once the first tab is gone, the second one can take over.
+  await page.close();
+  const freed = await second.evaluate(async () => {
+    for (let tries = 0; tries < 500; tries++) {
+      if (((await navigator.locks.query()).held ?? []).length === 0) return true;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return false;
+  });
+  expect(freed).toBe(true);
+  expect(await second.evaluate(() => window.ploverin.restore())).toBe(true);
+});
+
 journey('files: plain paths on the private file system, replace by rename, and missing files fail as on the phone', async ({ page, open }) => {
   await open();
   const outcome = await page.evaluate(async () => {

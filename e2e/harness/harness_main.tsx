@@ -47,6 +47,8 @@ async function adopt(repo: OfflineRepository): Promise<void> {
 
 const api = {
   async signIn(url: string, employeeId: string, pin: string): Promise<void> {
+    await repository?.close();
+    repository = null;
     const repo = new OfflineRepository(url);
     await repo.login(employeeId, pin);
     await adopt(repo);

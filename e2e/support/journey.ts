@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startDemoCompany, type DemoCompany } from '../../tools/demo/demo_company';
-import { webBuildFolder } from '../../tools/web_build/web_build';
+import { webBuildFolder, type WebBuildKind } from '../../tools/web_build/web_build';
 import { chromiumArgs, findChromium, MISSING_CHROMIUM } from './chromium';
 
 export const ARTIFACTS = join(__dirname, '..', 'artifacts');
@@ -15,8 +15,10 @@ export interface Journey {
   demo: DemoCompany;
   /** Saves a screenshot of this step into e2e/artifacts/. */
   step(name: string): Promise<void>;
-  /** Loads the journeys' page from the demo company and waits until the core is on it. */
+  /** Loads the page from the demo company; the journeys' page is awaited until the core is on it. */
   open(): Promise<void>;
+  /** Failures the page threw that nothing caught. */
+  pageErrors: string[];
 }
 
 function fileName(text: string): string {
@@ -27,7 +29,10 @@ function fileName(text: string): string {
  * One demo company (fresh seed, free port, serving the journeys' build) and one browser for the test file;
  * every journey gets a browser context of its own, since a page's database is held by one tab.
  */
-export function withJourneys(fileTitle: string): (title: string, body: (journey: Journey) => Promise<void>) => void {
+export function withJourneys(
+  fileTitle: string,
+  { build = 'harness' }: { build?: WebBuildKind } = {},
+): (title: string, body: (journey: Journey) => Promise<void>) => void {
   let demo: DemoCompany | null = null;
   let browser: Browser | null = null;
   let stateDir = '';
@@ -36,7 +41,7 @@ export function withJourneys(fileTitle: string): (title: string, body: (journey:
     const executablePath = findChromium();
     if (executablePath == null) throw new Error(MISSING_CHROMIUM);
     stateDir = await mkdtemp(join(tmpdir(), 'ploverin-demo-'));
-    demo = await startDemoCompany({ stateDir, webRoot: webBuildFolder('harness') });
+    demo = await startDemoCompany({ stateDir, webRoot: webBuildFolder(build) });
     browser = await chromium.launch({ executablePath, args: chromiumArgs() });
     await mkdir(ARTIFACTS, { recursive: true });
   });
@@ -54,16 +59,19 @@ export function withJourneys(fileTitle: string): (title: string, body: (journey:
       const context = await browser.newContext({ ignoreHTTPSErrors: true });
       const page = await context.newPage();
       const prefix = `${fileName(fileTitle)}--${fileName(title)}`;
+      const pageErrors: string[] = [];
+      page.on('pageerror', (error) => pageErrors.push(error.message));
       const journey: Journey = {
         page,
         context,
         demo: company,
+        pageErrors,
         step: async (name) => {
           await page.screenshot({ path: join(ARTIFACTS, `${prefix}--${fileName(name)}.png`) });
         },
         open: async () => {
           await page.goto(company.url);
-          await page.waitForFunction(() => window.ploverin != null);
+          if (build === 'harness') await page.waitForFunction(() => window.ploverin != null);
         },
       };
       try {

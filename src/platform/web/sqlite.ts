@@ -18,7 +18,28 @@ import { WriteLocks } from './write_locks';
 const POOL_FOLDER = 'expo-sqlite';
 const POOL_SLOTS = 30;
 
+export const OTHER_TAB = 'Ploverin is open in another tab or window of this browser. Close it there to use it here.';
+
+/**
+ * The pool's files can be held by one page only; a second page would fail deep inside SQLite. The page
+ * that opens first takes this lock for as long as it lives, and a later one says why it cannot start.
+ */
+let pageHeld = false;
+
+async function holdPage(): Promise<void> {
+  if (pageHeld) return;
+  const granted = await new Promise<boolean>((resolve) => {
+    void navigator.locks.request('ploverin-databases', { ifAvailable: true }, (lock) => {
+      resolve(lock != null);
+      return lock == null ? undefined : new Promise<void>(() => {});
+    });
+  });
+  if (!granted) throw new SqliteError(OTHER_TAB, 'SQLITE_BUSY');
+  pageHeld = true;
+}
+
 async function widenPool(): Promise<void> {
+  await holdPage();
   const root = await navigator.storage.getDirectory();
   const pool = await root.getDirectoryHandle(POOL_FOLDER, { create: true });
   const names: string[] = [];
@@ -105,7 +126,13 @@ export class WebSqliteFactory implements SqliteFactory {
 
   async open(path: string, options: SqliteOpenOptions = {}): Promise<SqliteConnection> {
     this.pool ??= widenPool();
-    await this.pool;
+    try {
+      await this.pool;
+    } catch (error) {
+      // Asked again next time: the other page may have closed meanwhile.
+      this.pool = null;
+      throw error;
+    }
     const connection = await plain(() => this.inner.open(poolName(path), options));
     // Every shared opener of a path holds the same connection, so they are one owner of its lock.
     const owner = options.shared ? this.sharedOwner(path) : {};
