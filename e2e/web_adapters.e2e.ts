@@ -59,6 +59,11 @@ journey('SQLite: a second tab of the same browser says that the first one holds 
   expect(await second.evaluate(() => window.ploverin.restore())).toBe(true);
 });
 
+journey('the default company address is the one the build was made with', async ({ page, open }) => {
+  await open();
+  expect(await page.evaluate(() => window.ploverin.defaultCompanyAddress())).toBe('https://127.0.0.1');
+});
+
 journey('files: plain paths on the private file system, replace by rename, and missing files fail as on the phone', async ({ page, open }) => {
   await open();
   const outcome = await page.evaluate(async () => {

@@ -8,6 +8,7 @@ import { PhoneEnrollment } from '../../src/core/api/enrollment';
 import { SessionStore } from '../../src/core/api/session_store';
 import { installPlatform, platform } from '../../src/platform';
 import { runtimeAdapters } from '../../src/platform/runtime';
+import { defaultCompanyAddress } from '../../src/shell/app_config';
 import { storageDump } from './storage_dump';
 
 /**
@@ -84,6 +85,7 @@ const api = {
   pendingIds: async () => (await signedIn().pending()).map((row) => row.id),
   storageDump,
   platform: () => platform(),
+  defaultCompanyAddress,
 };
 
 type Calls = { [name: string]: (...args: unknown[]) => unknown };

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { ensureWebBuild, PROJECT_ROOT } from '../web_build/web_build';
+import { ensureWebBuild, PROJECT_ROOT, webBuildFolder } from '../web_build/web_build';
 import { startDemoCompany } from './demo_company';
 
 const DEFAULT_PORT = 8443;
@@ -15,16 +15,21 @@ function port(): number {
 async function main(): Promise<void> {
   const unknown = process.argv.slice(2).filter((arg) => arg !== '--reset');
   if (unknown.length > 0) throw new Error(`Unknown option ${unknown.join(' ')}; the demo takes only --reset.`);
-  const address = `https://127.0.0.1:${port()}`;
-  console.log('Preparing the web build…');
-  const build = await ensureWebBuild({ kind: 'app', companyAddress: address, log: (line) => line.trim() !== '' && console.log(`  ${line}`) });
-  if (build.reused) console.log('  unchanged since the last export: reused');
+  // The port is taken first, so a second demo fails at once instead of exporting over the first one's files.
   const demo = await startDemoCompany({
     stateDir: join(PROJECT_ROOT, '.demo'),
-    webRoot: build.folder,
+    webRoot: webBuildFolder('app'),
     port: port(),
     reset: process.argv.includes('--reset'),
   });
+  console.log('Preparing the web build…');
+  try {
+    const build = await ensureWebBuild({ kind: 'app', companyAddress: demo.url, log: (line) => line.trim() !== '' && console.log(`  ${line}`) });
+    if (build.reused) console.log('  unchanged since the last export: reused');
+  } catch (error) {
+    await demo.close();
+    throw error;
+  }
   const width = Math.max(...demo.signIns.map((s) => s.name.length));
   console.log(`
 The demo company is running at ${demo.url}
