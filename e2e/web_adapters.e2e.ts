@@ -151,3 +151,61 @@ journey('HTTP: a redirect is returned, never followed, and a silent server runs 
   expect(outcome).toEqual({ moved: 302, silent: 'HttpTimeoutError head' });
   expect(demo.server.requests.filter((request) => request.pathname === '/auth/employees')).toEqual([]);
 });
+
+journey('HTTP: an upload sends its pieces in order, bytes and a file, with progress 0 and then 1', async ({ page, demo, open }) => {
+  demo.server.route('POST', '/echo', (request) => ({ status: 200, json: { text: new TextDecoder().decode(request.body) } }));
+  await open();
+  const outcome = await page.evaluate(async (url) => {
+    const { files, http } = window.ploverin.platform();
+    const file = `${await files.temporaryDirectory()}/picked.image`;
+    await files.writeText(file, 'middle');
+    const progress: number[] = [];
+    const client = http.create();
+    const reply = await client.upload({
+      method: 'POST',
+      url: `${url}/echo`,
+      pieces: [{ bytes: new TextEncoder().encode('head|') }, { file }, { bytes: new TextEncoder().encode('|tail') }],
+      headTimeoutMs: 10_000,
+      bodyTimeoutMs: 10_000,
+      onProgress: (fraction) => progress.push(fraction),
+    });
+    client.close();
+    return { status: reply.status, body: JSON.parse(new TextDecoder().decode(reply.body)), progress };
+  }, demo.url);
+  expect(outcome).toEqual({ status: 200, body: { text: 'head|middle|tail' }, progress: [0, 1] });
+});
+
+journey('host channels: a payroll report is downloaded as a file; the recorder and the installer are not there', async ({ page, open }) => {
+  await open();
+  const download = page.waitForEvent('download');
+  const saved = await page.evaluate(() =>
+    window.ploverin
+      .platform()
+      .hostChannels.channel('ploverin/payroll')
+      .invokeMethod('save', { name: 'Ploverin-hours-2026-12-07-to-2026-12-20.csv', mime: 'text/csv', content: 'Name,Hours\nRosa,80\n' }),
+  );
+  expect(saved).toBe('saved');
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('Ploverin-hours-2026-12-07-to-2026-12-20.csv');
+  const stream = await file.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  expect(Buffer.concat(chunks).toString('utf8')).toBe('Name,Hours\nRosa,80\n');
+
+  const refusals = await page.evaluate(async () => {
+    const { hostChannels } = window.ploverin.platform();
+    const calls: [string, string][] = [['ploverin/voice', 'start'], ['ploverin/android_updates', 'info']];
+    return Promise.all(
+      calls.map(([channel, method]) =>
+        hostChannels.channel(channel).invokeMethod(method).then(
+          () => 'answered',
+          (error: { code?: string; message: string }) => `${error.code}: ${error.message}`,
+        ),
+      ),
+    );
+  });
+  expect(refusals).toEqual([
+    'unavailable: No host handler for method start on channel ploverin/voice.',
+    'unavailable: No host handler for method info on channel ploverin/android_updates.',
+  ]);
+});

@@ -56,7 +56,7 @@ export function withJourneys(
     it(title, async () => {
       if (demo == null || browser == null) throw new Error('Bad state: the journey has no company or browser');
       const company = demo;
-      const context = await browser.newContext({ ignoreHTTPSErrors: true });
+      const context = await browser.newContext({ ignoreHTTPSErrors: true, acceptDownloads: true });
       const page = await context.newPage();
       const prefix = `${fileName(fileTitle)}--${fileName(title)}`;
       const pageErrors: string[] = [];

@@ -1,6 +1,8 @@
 import { SystemClock, type Platform } from '..';
+// These two use only Expo modules that work the same in a browser.
+import { ExpoClipboardAdapter } from '../expo/clipboard';
+import { ExpoTimeZoneSource } from '../expo/time_zone';
 import { WebBackgroundScheduler } from './background';
-import { WebClipboard } from './clipboard';
 import { WebFiles } from './files';
 import { WebHostChannels } from './host_channel';
 import { WebHttpClientFactory } from './http';
@@ -10,7 +12,6 @@ import { WebLinks } from './links';
 import { WebRandomSource } from './random';
 import { WebSecureStore } from './secure_store';
 import { WebSqliteFactory } from './sqlite';
-import { WebTimeZoneSource } from './time_zone';
 
 let adapters: Platform | null = null;
 
@@ -32,9 +33,9 @@ export function webPlatform(): Platform {
     hostChannels: new WebHostChannels(),
     links: new WebLinks(),
     imagePicker: new WebImagePicker(files, random),
-    timeZone: new WebTimeZoneSource(),
+    timeZone: new ExpoTimeZoneSource(),
     lifecycle: new WebLifecycle(),
-    clipboard: new WebClipboard(),
+    clipboard: new ExpoClipboardAdapter(),
     clock: new SystemClock(),
   };
   return adapters;
