@@ -6,7 +6,11 @@ import { findChromium, MISSING_CHROMIUM } from './support/chromium';
 
 /** Runs once before the journeys: a browser must exist, and the journeys' web build must be current. */
 export default async function globalSetup(): Promise<void> {
-  if (findChromium() == null) throw new Error(MISSING_CHROMIUM);
+  if (findChromium() == null) {
+    // The sentence alone, not a stack: it is what the person has to do.
+    console.error(`\n${MISSING_CHROMIUM}\n`);
+    process.exit(1);
+  }
   // Screenshots of an earlier run would read as this run's.
   await rm(join(__dirname, 'artifacts'), { recursive: true, force: true });
   // The journeys give each page its server's address; the builds' default addresses are not used. The
