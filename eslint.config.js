@@ -2,7 +2,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const { defineConfig } = require('eslint/config');
 
 const adapterRule = {
-  group: ['**/platform/expo', '**/platform/expo/*', '**/platform/node', '**/platform/node/*'],
+  group: ['**/platform/expo', '**/platform/expo/*', '**/platform/node', '**/platform/node/*', '**/platform/web', '**/platform/web/*'],
   message: 'Take ports from platform() in src/platform; only start-up and test set-up pick adapters.',
 };
 

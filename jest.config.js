@@ -29,7 +29,7 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       // The update controller is plain TypeScript over the ports; its pages (.tsx) run in the app project.
-      roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/src/updates', '<rootDir>/test'],
+      roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/src/updates', '<rootDir>/test', '<rootDir>/tools'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/expo/', '<rootDir>/src/updates/.*\\.tsx$'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,

@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 
 import type { JsonMap } from '../src/core/json';
-import { offlineWorkspace } from '../test/support/company_routes/offline_workspace';
+import { offlineWorkspace } from '../tools/company_server/routes/offline_workspace';
 import type { BenchContext } from './support/context';
 import { Floor } from './support/floors';
 import { countsFor, paired } from './support/measure';

@@ -17,6 +17,7 @@ import { Results } from './support/results';
 import { benchFolder, removeFolder, startServer } from './support/setup';
 import { sync } from './sync';
 import { updateDownload } from './update_download';
+import { web } from './web';
 
 type Benchmark = { name: string; run: (context: BenchContext) => Promise<void> };
 
@@ -29,6 +30,7 @@ const benchmarks: Benchmark[] = [
   { name: 'burst', run: burst },
   { name: 'update', run: updateDownload },
   { name: 'lock', run: lock },
+  { name: 'web', run: web },
 ];
 
 const resultsFile = join(__dirname, 'results.json');

@@ -1,4 +1,4 @@
-import type { CompanyServer } from '../../test/support/company_server';
+import type { CompanyServer } from '../../tools/company_server/company_server';
 import type { Results } from './results';
 
 /** What every benchmark gets from the harness: one folder on disk, one stand-in server, one table. */

@@ -1,6 +1,6 @@
 import { SessionStore } from '../../src/core/api/session_store';
 import { storeSql, type OutboxRow } from '../../src/core/offline/offline_store';
-import { offlineWorkspace } from '../../test/support/company_routes/offline_workspace';
+import { offlineWorkspace } from '../../tools/company_server/routes/offline_workspace';
 import type { BenchContext } from './context';
 import { closeAccount, downloadedAccount, type Account } from './setup';
 import { benchUser, generateWorkspace, type GeneratedWorkspace } from './workspace';

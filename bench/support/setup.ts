@@ -5,8 +5,8 @@ import { SessionStore } from '../../src/core/api/session_store';
 import { OfflineRepository } from '../../src/core/offline/offline_repository';
 import { installPlatform } from '../../src/platform';
 import { nodePlatform, type NodePlatform } from '../../src/platform/node';
-import { offlineWorkspace, offlineWorkspaceRoutes, type OfflineWorkspace } from '../../test/support/company_routes/offline_workspace';
-import { CompanyServer } from '../../test/support/company_server';
+import { offlineWorkspace, offlineWorkspaceRoutes, type OfflineWorkspace } from '../../tools/company_server/routes/offline_workspace';
+import { CompanyServer } from '../../tools/company_server/company_server';
 import { benchUser, type GeneratedWorkspace } from './workspace';
 
 /** File systems that keep data in memory: a benchmark on them would not measure the disk. */

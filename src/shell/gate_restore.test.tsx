@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
 import { withCompanyServer } from '../../test/support/company_fixture';
-import { enrollmentRoutes } from '../../test/support/company_routes/enrollment';
-import { offlineWorkspaceRoutes } from '../../test/support/company_routes/offline_workspace';
+import { enrollmentRoutes } from '../../tools/company_server/routes/enrollment';
+import { offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
 import { findText, press, renderApp, seedCompany, signInThroughGate } from '../../test/support/screens';
 import { SessionStore } from '../core/api/session_store';

@@ -3,7 +3,7 @@ import { createElement, useSyncExternalStore, type ComponentType, type ReactElem
 import { textForm } from '../core/errors';
 import { initializeBackgroundSync } from '../core/offline/background_sync';
 import { installPlatform, platform } from '../platform';
-import { expoPlatform } from '../platform/expo';
+import { runtimeAdapters } from '../platform/runtime';
 import { IncomingLinks, installIncomingLinks } from './incoming_links';
 import { KitGallery, kitGalleryRequest } from './kit_gallery';
 import { PloverinApp } from './ploverin_app';
@@ -56,7 +56,8 @@ export function StartedRoot(): ReactElement | null {
 
 export function phoneSteps(): StartSteps {
   return {
-    bindPlatform: () => installPlatform(expoPlatform()),
+    // The phone's adapters, or the browser's in a web build (the bundler picks the file).
+    bindPlatform: () => installPlatform(runtimeAdapters()),
     createLinks: () => new IncomingLinks(platform().links),
     loadTimeZones: () => void loadTimeZones(),
     initializeBackgroundSync,

@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { withCompanyServer } from '../../test/support/company_fixture';
-import { enrollmentRoutes } from '../../test/support/company_routes/enrollment';
-import { offlineWorkspace, offlineWorkspaceRoutes } from '../../test/support/company_routes/offline_workspace';
+import { enrollmentRoutes } from '../../tools/company_server/routes/enrollment';
+import { offlineWorkspace, offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
 import { findText, NETWORK, press, renderApp, saveNewPin, seedCompany, signInThroughGate } from '../../test/support/screens';
 import { SessionStore } from '../core/api/session_store';

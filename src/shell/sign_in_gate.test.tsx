@@ -1,12 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { withCompanyServer } from '../../test/support/company_fixture';
-import { enrollmentRoutes } from '../../test/support/company_routes/enrollment';
-import { offlineWorkspace, offlineWorkspaceRoutes } from '../../test/support/company_routes/offline_workspace';
+import { enrollmentRoutes } from '../../tools/company_server/routes/enrollment';
+import { offlineWorkspace, offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
 import { findText, press, renderApp, saveNewPin, seedCompany, signInThroughGate } from '../../test/support/screens';
 import { SessionStore } from '../core/api/session_store';
-import { defaultServerAddress } from './default_server';
+import { defaultCompanyAddress } from './app_config';
 import { CANNOT_CONNECT, CHECK_ADDRESS, CHOOSE_AND_PIN, ENROLL_FIRST, ENTER_ADDRESS } from './gateway_state';
 
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes, enrollmentRoutes] });
@@ -28,7 +28,7 @@ describe('connecting', () => {
   it('starts at the connect stage with the default address', async () => {
     renderApp();
     expect(await findText('Connect to your workplace')).toBeTruthy();
-    expect(address().props.value).toBe(defaultServerAddress());
+    expect(address().props.value).toBe(defaultCompanyAddress());
     expect(screen.getByText('You’ll choose your name and enter your PIN next.')).toBeTruthy();
   });
 

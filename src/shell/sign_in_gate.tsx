@@ -6,7 +6,7 @@ import type { JsonMap } from '../core/json';
 import { pinField, PinPage } from './accounts';
 import { AppDialog } from './app_dialog';
 import { useAppTheme } from './app_theme';
-import { defaultServerAddress } from './default_server';
+import { defaultCompanyAddress } from './app_config';
 import { EnrollPhonePage } from './enroll_phone_page';
 import { useAttachGateExit } from './gate_exit';
 import { GatewayController } from './gateway_state';
@@ -21,7 +21,7 @@ function useController(): GatewayController {
   const [controller] = useState(
     () =>
       new GatewayController({
-        defaultAddress: defaultServerAddress(),
+        defaultAddress: defaultCompanyAddress(),
         links: incomingLinks(),
         navigation: {
           enroll: (repository, link) => navigator.pushPage<boolean>(<EnrollPhonePage repository={repository} link={link} />),

@@ -10,8 +10,8 @@ import type { OfflineRepository } from '../../src/core/offline/offline_repositor
 import { OfflineStore } from '../../src/core/offline/offline_store';
 import { installPlatform } from '../../src/platform';
 import { withCompanyServer } from '../support/company_fixture';
-import { offlineWorkspace, offlineWorkspaceRoutes } from '../support/company_routes/offline_workspace';
-import type { LoggedRequest } from '../support/company_server';
+import { offlineWorkspace, offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
+import type { LoggedRequest } from '../../tools/company_server/company_server';
 import { ana, signedInRepository } from '../support/offline_fixture';
 import { withNodePlatform } from '../support/platform';
 import { recordingFiles, treeOf, type FileUse } from '../support/security';

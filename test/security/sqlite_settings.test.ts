@@ -3,7 +3,7 @@ import { basename } from 'node:path';
 import { OfflineRepository } from '../../src/core/offline/offline_repository';
 import { installPlatform } from '../../src/platform';
 import { withCompanyServer } from '../support/company_fixture';
-import { offlineWorkspaceRoutes } from '../support/company_routes/offline_workspace';
+import { offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../support/platform';
 import { RecordingSqlite, type OpenedConnection } from '../support/security';
 import { seedWorkspace } from '../support/sync_fixture';

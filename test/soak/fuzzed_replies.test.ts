@@ -5,7 +5,7 @@ import { mergeCollections } from '../../src/core/offline/offline_merge';
 import type { OfflineRepository } from '../../src/core/offline/offline_repository';
 import { UNREACHABLE } from '../../src/core/offline/offline_sync';
 import { withCompanyServer } from '../support/company_fixture';
-import { offlineWorkspace, offlineWorkspaceRoutes } from '../support/company_routes/offline_workspace';
+import { offlineWorkspace, offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { storeDocument } from '../support/offline_fixture';
 import { withNodePlatform } from '../support/platform';
 import { fuzzParameters, membersOver, mutated, mutations } from '../support/soak/fuzz_mutations';

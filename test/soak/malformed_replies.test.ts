@@ -4,7 +4,7 @@ import type { JsonMap } from '../../src/core/json';
 import type { OfflineRepository } from '../../src/core/offline/offline_repository';
 import { UNREACHABLE } from '../../src/core/offline/offline_sync';
 import { withCompanyServer } from '../support/company_fixture';
-import { offlineWorkspace, offlineWorkspaceRoutes } from '../support/company_routes/offline_workspace';
+import { offlineWorkspace, offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { storeDocument } from '../support/offline_fixture';
 import { withNodePlatform } from '../support/platform';
 import {

@@ -7,7 +7,7 @@ import type { JsonMap } from '../../src/core/json';
 import { OfflineRepository } from '../../src/core/offline/offline_repository';
 import { UNREACHABLE } from '../../src/core/offline/offline_sync';
 import { withCompanyServer } from '../support/company_fixture';
-import { offlineWorkspace, offlineWorkspaceRoutes } from '../support/company_routes/offline_workspace';
+import { offlineWorkspace, offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { ana } from '../support/offline_fixture';
 import { withNodePlatform } from '../support/platform';
 import { CuttingProxy, type Cut } from '../support/soak/cutting_proxy';

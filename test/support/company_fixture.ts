@@ -1,4 +1,4 @@
-import { CompanyServer, type CompanyServerOptions } from './company_server';
+import { CompanyServer, type CompanyServerOptions } from '../../tools/company_server/company_server';
 
 /**
  * Starts one stand-in company server for the test file and closes it after the last test; each test starts

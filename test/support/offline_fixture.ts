@@ -2,7 +2,7 @@ import { SessionStore } from '../../src/core/api/session_store';
 import type { JsonMap } from '../../src/core/json';
 import { OfflineRepository } from '../../src/core/offline/offline_repository';
 import { storeSql, type OfflineStore } from '../../src/core/offline/offline_store';
-import type { CompanyServer } from './company_server';
+import type { CompanyServer } from '../../tools/company_server/company_server';
 
 export const ana: JsonMap = { id: 'u-ana', organizationId: 'org-1', name: 'Ana', role: 'crew', mustChangePin: false };
 

@@ -9,9 +9,9 @@ import { IncomingLinks, installIncomingLinks } from '../../src/shell/incoming_li
 import { PloverinApp } from '../../src/shell/ploverin_app';
 import { platform } from '../../src/platform';
 import type { UpdateChecks } from '../../src/shell/update_checks';
-import { offlineWorkspace } from './company_routes/offline_workspace';
-import { onlineState } from './company_routes/online';
-import type { CompanyServer } from './company_server';
+import { offlineWorkspace } from '../../tools/company_server/routes/offline_workspace';
+import { onlineState } from '../../tools/company_server/routes/online';
+import type { CompanyServer } from '../../tools/company_server/company_server';
 import { accounts, seedWorkspace } from './sync_fixture';
 
 const quiet = new Map<Brightness, PloverinTheme>();

@@ -1,7 +1,7 @@
 import type { JsonMap } from '../../src/core/json';
 import type { OfflineRepository } from '../../src/core/offline/offline_repository';
-import { offlineWorkspace, type OfflineWorkspace, type WorkspaceAccount } from './company_routes/offline_workspace';
-import type { CompanyServer, LoggedRequest } from './company_server';
+import { offlineWorkspace, type OfflineWorkspace, type WorkspaceAccount } from '../../tools/company_server/routes/offline_workspace';
+import type { CompanyServer, LoggedRequest } from '../../tools/company_server/company_server';
 import { managerUser, otherCrew } from './local_model_fixture';
 import { ana, signedInRepository, type SignedInOptions } from './offline_fixture';
 import { fullState } from './workspace_document';

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { Clock, HttpClient, HttpRequest, HttpStream, HttpUpload } from '../../src/platform';
 import { createNodeHttp } from '../../src/platform/node';
 import { UPDATE_HOSTS } from '../../src/updates/update_settings';
-import { listenTracked, loopbackCertificate } from './company_server';
+import { listenTracked, makeCertificate } from '../../tools/company_server/company_server';
 
 /** One reply of the host, served to every request for its path until replaced. */
 export interface HostReply {
@@ -49,9 +49,9 @@ export class UpdateHost {
   ) {}
 
   static async start(): Promise<UpdateHost> {
-    const pems = await loopbackCertificate();
+    const pems = await makeCertificate();
     let self: UpdateHost | null = null;
-    const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    const server = createServer({ key: pems.key, cert: pems.cert }, (req, res) => {
       self?.answer(req, res).catch(() => res.destroy());
     });
     await listenTracked(server);

@@ -1,7 +1,7 @@
 import type { JsonMap } from '../../src/core/json';
 import type { OfflineRepository } from '../../src/core/offline/offline_repository';
 import type { OutboxRow } from '../../src/core/offline/offline_store';
-import type { CompanyServer } from './company_server';
+import type { CompanyServer } from '../../tools/company_server/company_server';
 import { copyJson, signedInRepository, storeDocument, type SignedInOptions } from './offline_fixture';
 
 /** Every collection a local save reads, as an accepted snapshot leaves them. */

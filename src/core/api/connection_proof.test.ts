@@ -1,6 +1,6 @@
 import { withCompanyServer } from '../../../test/support/company_fixture';
-import type { Reply } from '../../../test/support/company_server';
-import { proofText, signProof } from '../../../test/support/company_routes/connection_proof';
+import type { Reply } from '../../../tools/company_server/company_server';
+import { proofText, signProof } from '../../../tools/company_server/routes/connection_proof';
 import { expectFailure, failureOf } from '../../../test/support/failures';
 import { withNodePlatform } from '../../../test/support/platform';
 import { ArgumentError, FormatError, StateError } from '../errors';

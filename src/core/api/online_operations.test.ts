@@ -1,6 +1,6 @@
 import { withCompanyServer } from '../../../test/support/company_fixture';
-import type { Reply } from '../../../test/support/company_server';
-import { onlineState } from '../../../test/support/company_routes/online';
+import type { Reply } from '../../../tools/company_server/company_server';
+import { onlineState } from '../../../tools/company_server/routes/online';
 import { expectFailure, failureOf } from '../../../test/support/failures';
 import { withNodePlatform } from '../../../test/support/platform';
 import { ArgumentError, StateError } from '../errors';

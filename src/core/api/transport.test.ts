@@ -1,5 +1,5 @@
 import { withCompanyServer } from '../../../test/support/company_fixture';
-import type { Reply } from '../../../test/support/company_server';
+import type { Reply } from '../../../tools/company_server/company_server';
 import { failureOf } from '../../../test/support/failures';
 import { withNodePlatform } from '../../../test/support/platform';
 import { AppException, ArgumentError, StateError, textForm } from '../errors';

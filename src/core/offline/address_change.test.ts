@@ -1,6 +1,6 @@
 import { withCompanyServer } from '../../../test/support/company_fixture';
-import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../test/support/company_routes/offline_workspace';
-import type { LoggedRequest } from '../../../test/support/company_server';
+import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../tools/company_server/routes/offline_workspace';
+import type { LoggedRequest } from '../../../tools/company_server/company_server';
 import { expectFailure, failureOf } from '../../../test/support/failures';
 import { ana } from '../../../test/support/offline_fixture';
 import { withNodePlatform } from '../../../test/support/platform';

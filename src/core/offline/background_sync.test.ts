@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { readFile, writeFile } from 'node:fs/promises';
 
 import { withCompanyServer } from '../../../test/support/company_fixture';
-import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../test/support/company_routes/offline_workspace';
+import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../../test/support/platform';
 import { calls, downloadedRepository, seedWorkspace } from '../../../test/support/sync_fixture';
 import { SESSION_KEY, SessionStore } from '../api/session_store';

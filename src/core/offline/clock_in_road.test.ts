@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { withCompanyServer } from '../../../test/support/company_fixture';
-import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../test/support/company_routes/offline_workspace';
+import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../../test/support/platform';
 import { calls, seedWorkspace } from '../../../test/support/sync_fixture';
 import { queuedOperations, storedDocument } from '../../../test/support/workspace_document';

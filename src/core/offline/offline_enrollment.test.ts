@@ -1,6 +1,6 @@
 import { withCompanyServer } from '../../../test/support/company_fixture';
-import { enrollmentRoutes, enrollmentState, INVITATION_GONE, resetEnrollment, WRONG_PIN } from '../../../test/support/company_routes/enrollment';
-import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../test/support/company_routes/offline_workspace';
+import { enrollmentRoutes, enrollmentState, INVITATION_GONE, resetEnrollment, WRONG_PIN } from '../../../tools/company_server/routes/enrollment';
+import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../tools/company_server/routes/offline_workspace';
 import { ana } from '../../../test/support/offline_fixture';
 import { withNodePlatform } from '../../../test/support/platform';
 import { calls, downloadedRepository, seedWorkspace } from '../../../test/support/sync_fixture';

@@ -1,5 +1,5 @@
 import { withCompanyServer } from '../../../test/support/company_fixture';
-import { offlineWorkspaceRoutes } from '../../../test/support/company_routes/offline_workspace';
+import { offlineWorkspaceRoutes } from '../../../tools/company_server/routes/offline_workspace';
 import { expectFailure, failureOf } from '../../../test/support/failures';
 import { managerUser } from '../../../test/support/local_model_fixture';
 import { queueRow, storeDocument } from '../../../test/support/offline_fixture';

@@ -1,5 +1,5 @@
 import { withCompanyServer } from '../../../test/support/company_fixture';
-import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../test/support/company_routes/offline_workspace';
+import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../tools/company_server/routes/offline_workspace';
 import { expectFailure, failureOf } from '../../../test/support/failures';
 import { copyJson, queueRow } from '../../../test/support/offline_fixture';
 import { withNodePlatform } from '../../../test/support/platform';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { withCompanyServer } from '../../../test/support/company_fixture';
-import { resetSnapshots, snapshotDocument, snapshotState } from '../../../test/support/company_routes/offline_snapshot';
+import { resetSnapshots, snapshotDocument, snapshotState } from '../../../tools/company_server/routes/offline_snapshot';
 import { expectFailure, failureOf } from '../../../test/support/failures';
 import { ana, copyJson, queueRow, signedInRepository, storeDocument } from '../../../test/support/offline_fixture';
 import { withNodePlatform } from '../../../test/support/platform';

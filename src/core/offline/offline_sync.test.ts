@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { withCompanyServer } from '../../../test/support/company_fixture';
-import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../test/support/company_routes/offline_workspace';
+import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../../test/support/platform';
 import { deferred } from '../../../test/support/signals';
 import { SqliteChild } from '../../../test/support/sqlite_child';

@@ -1,5 +1,5 @@
 import { withCompanyServer } from '../../../test/support/company_fixture';
-import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../test/support/company_routes/offline_workspace';
+import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../../test/support/platform';
 import { SyncChild } from '../../../test/support/sync_child';
 import { seedWorkspace } from '../../../test/support/sync_fixture';

@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CompanyServer, type ScriptedReply } from '../../../test/support/company_server';
+import { CompanyServer, type ScriptedReply } from '../../../tools/company_server/company_server';
 import { HttpConnectionError, HttpTimeoutError, type HttpClient } from '../http';
 import { TestClock } from './clock';
 import { createNodeHttp } from './http';

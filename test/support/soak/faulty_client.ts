@@ -1,5 +1,5 @@
 import { HttpConnectionError, HttpTimeoutError, type HttpClient, type HttpHead, type HttpRequest, type HttpResponse, type HttpStream, type HttpUpload } from '../../../src/platform';
-import type { OfflineWorkspace } from '../company_routes/offline_workspace';
+import type { OfflineWorkspace } from '../../../tools/company_server/routes/offline_workspace';
 
 /**
  * What happens to one delivery after the server got it: the reply arrives, the connection drops before it

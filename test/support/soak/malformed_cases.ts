@@ -1,5 +1,5 @@
 import type { Json, JsonMap } from '../../../src/core/json';
-import type { ScriptedReply, ServerIdentity } from '../company_server';
+import type { ScriptedReply, ServerIdentity } from '../../../tools/company_server/company_server';
 import { fullState } from '../workspace_document';
 
 export type Route = '/account' | '/offline/operations' | '/offline/snapshot';

@@ -7,8 +7,8 @@ import { OfflineRepository } from '../../../src/core/offline/offline_repository'
 import { OfflineStore } from '../../../src/core/offline/offline_store';
 import { installPlatform, platform as installedPlatform, uninstallPlatform, type Platform } from '../../../src/platform';
 import { nodePlatform, type NodePlatform } from '../../../src/platform/node';
-import { offlineWorkspace, offlineWorkspaceRoutes, type OfflineWorkspace } from '../company_routes/offline_workspace';
-import { CompanyServer } from '../company_server';
+import { offlineWorkspace, offlineWorkspaceRoutes, type OfflineWorkspace } from '../../../tools/company_server/routes/offline_workspace';
+import { CompanyServer } from '../../../tools/company_server/company_server';
 import { seedWorkspace } from '../sync_fixture';
 import { refusedOnce } from './soak_scenario';
 import type { ChildJob } from './soak_child';

@@ -1,34 +1,15 @@
-import { generateKeyPairSync, randomBytes, sign as signBytes, type KeyObject } from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign as signBytes, type KeyObject } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { generate } from 'selfsigned';
 
-import { standardRoutes, type RouteModule } from './company_routes';
+import { standardRoutes, type RouteModule } from './routes';
 
 const sockets = new WeakMap<Server, Set<Socket>>();
 
-/** A self-signed certificate for 127.0.0.1: `private` and `cert` in PEM. */
-export async function loopbackCertificate(): Promise<{ private: string; cert: string }> {
-  // A subject of its own, so that a test can trust two servers at once (TLS finds the issuer by name).
-  const subject = [
-    { name: 'commonName', value: '127.0.0.1' },
-    { name: 'organizationName', value: `stand-in ${randomBytes(6).toString('hex')}` },
-  ];
-  return generate(subject, {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
-    ],
-  });
-}
-
 /** Listens on a free port of 127.0.0.1, keeping every raw socket so that `close` can end them all. */
-export async function listenTracked(server: Server): Promise<void> {
+export async function listenTracked(server: Server, port = 0): Promise<void> {
   const open = new Set<Socket>();
   sockets.set(server, open);
   server.on('connection', (socket: Socket) => {
@@ -37,7 +18,7 @@ export async function listenTracked(server: Server): Promise<void> {
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(port, '127.0.0.1', () => resolve());
   });
 }
 
@@ -97,6 +78,49 @@ export interface CompanyServerOptions {
   backendId?: string;
   /** Route modules installed after the standard ones. */
   routes?: readonly RouteModule[];
+  /** The port of 127.0.0.1 to listen on; a free one when absent. */
+  port?: number;
+  /** A certificate kept from an earlier run (PEM); a new one is made when absent. */
+  tls?: TlsPair;
+  /** The Ed25519 identity kept from an earlier run (PKCS #8 PEM); a new one is made when absent. */
+  identityKey?: string;
+  /** Answers a request that no route takes (static files of the demo company); absent: the HTML 404. */
+  fallback?: (request: LoggedRequest) => Reply | null | Promise<Reply | null>;
+  /** Called after each request was answered. */
+  onAnswered?: (request: LoggedRequest) => void;
+}
+
+/** A private key and its self-signed certificate, both PEM. */
+export interface TlsPair {
+  key: string;
+  cert: string;
+}
+
+/**
+ * A certificate for 127.0.0.1 with a subject of its own, so that a test can trust two servers at once (TLS
+ * finds the issuer by name).
+ */
+export async function makeCertificate(): Promise<TlsPair> {
+  const subject = [
+    { name: 'commonName', value: '127.0.0.1' },
+    { name: 'organizationName', value: `stand-in ${randomBytes(6).toString('hex')}` },
+  ];
+  const pems = await generate(subject, {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
+    ],
+  });
+  return { key: pems.private, cert: pems.cert };
+}
+
+/** A new Ed25519 server identity key (PKCS #8 PEM). */
+export function makeIdentityKey(): string {
+  return generateKeyPairSync('ed25519').privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
 }
 
 interface Route {
@@ -125,7 +149,9 @@ export class CompanyServer {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** The listeners of further addresses (`addAddress`). */
   private readonly extra: Server[] = [];
-  private tls: { key: string; cert: string } | null = null;
+  private tls: TlsPair | null = null;
+  private fallback: CompanyServerOptions['fallback'] | null = null;
+  private onAnswered: CompanyServerOptions['onAnswered'] | null = null;
 
   private constructor(
     private readonly server: Server,
@@ -141,24 +167,26 @@ export class CompanyServer {
   }
 
   static async start(options: CompanyServerOptions = {}): Promise<CompanyServer> {
-    const pems = await loopbackCertificate();
-    const keys = generateKeyPairSync('ed25519');
+    const tls = options.tls ?? (await makeCertificate());
+    const privateKey = options.identityKey != null ? createPrivateKey(options.identityKey) : generateKeyPairSync('ed25519').privateKey;
     let self: CompanyServer | null = null;
-    const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
       if (self == null) res.socket?.destroy();
       else self.receive(req, res);
     });
-    await listenTracked(server);
+    await listenTracked(server, options.port);
     const { port } = server.address() as AddressInfo;
     self = new CompanyServer(
       server,
       `https://127.0.0.1:${port}`,
-      pems.cert,
-      keys.privateKey,
-      keys.publicKey,
+      tls.cert,
+      privateKey,
+      createPublicKey(privateKey),
       options.backendId ?? 'stand-in-backend',
     );
-    self.tls = { key: pems.private, cert: pems.cert };
+    self.tls = tls;
+    self.fallback = options.fallback ?? null;
+    self.onAnswered = options.onAnswered ?? null;
     for (const install of [...standardRoutes, ...(options.routes ?? [])]) install(self);
     return self;
   }
@@ -229,10 +257,13 @@ export class CompanyServer {
     req.on('end', () => {
       const logged = logEntry(req, new Uint8Array(Buffer.concat(chunks)));
       this.requests.push(logged);
-      this.answer(logged, res).catch((error: unknown) => {
-        this.failures.push(error);
-        res.destroy();
-      });
+      this.answer(logged, res).then(
+        () => this.onAnswered?.(logged),
+        (error: unknown) => {
+          this.failures.push(error);
+          res.destroy();
+        },
+      );
     });
   }
 
@@ -259,6 +290,8 @@ export class CompanyServer {
 
   private async dispatch(request: LoggedRequest): Promise<Reply> {
     const found = this.findRoute(request);
+    const served = found == null && this.fallback != null ? await this.fallback(request) : null;
+    if (served != null) return served;
     if (found == null) {
       // An unknown route answers like a web server that lacks it: HTML, not JSON.
       const page = `<!DOCTYPE html><html><body><pre>Cannot ${request.method} ${request.pathname}</pre></body></html>`;

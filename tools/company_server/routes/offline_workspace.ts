@@ -117,6 +117,35 @@ export class OfflineWorkspace {
     this.refusals.push({ match, reply, times });
   }
 
+  /** What a restart must find again (the demo company keeps it in a file); request logs are left out. */
+  saved(): JsonMap {
+    const photos: JsonMap = {};
+    for (const [id, bytes] of this.photoFiles) photos[id] = Buffer.from(bytes).toString('base64');
+    return {
+      state: copyRecord(this.state),
+      versions: copyRecord(this.versions),
+      accounts: [...this.accounts.values()].map((account) => ({ user: copyRecord(account.user), pin: account.pin })),
+      tokens: Object.fromEntries(this.tokens),
+      aliases: { ...this.aliases },
+      acknowledged: Object.fromEntries(this.acknowledged),
+      photos,
+      counter: this.counter,
+      pinIdentity: this.pinIdentity,
+    };
+  }
+
+  /** Takes up what `saved` gave. */
+  restore(saved: JsonMap): void {
+    const accounts = (saved.accounts as JsonMap[]).map((account) => ({ user: account.user as JsonMap, pin: String(account.pin) }));
+    this.reset(saved.state as JsonMap, accounts, saved.versions as JsonMap);
+    for (const [token, user] of Object.entries(saved.tokens as JsonMap)) this.tokens.set(token, String(user));
+    Object.assign(this.aliases, saved.aliases as JsonMap);
+    for (const [id, reply] of Object.entries(saved.acknowledged as JsonMap)) this.acknowledged.set(id, reply as JsonMap);
+    for (const [id, bytes] of Object.entries(saved.photos as JsonMap)) this.photoFiles.set(id, new Uint8Array(Buffer.from(String(bytes), 'base64')));
+    this.counter = Number(saved.counter);
+    this.pinIdentity = saved.pinIdentity === true;
+  }
+
   /** A change made on the server by someone else: the record's version moves on. */
   touch(target: string): void {
     this.versions[target] = Number(this.versions[target] ?? 0) + 1;

@@ -1,0 +1,49 @@
+import * as Picker from 'expo-image-picker';
+
+import type { Files } from '../files';
+import type { ImagePicker, PickedImage } from '../image_picker';
+import type { RandomSource } from '../random';
+
+const common: Picker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.9, exif: false, base64: false };
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The browser's file chooser (with the camera where the device has one). The chosen image arrives as a
+ * blob or data address; it is copied into the temporary folder so the app reads it by path as on the phone.
+ */
+export class WebImagePicker implements ImagePicker {
+  constructor(
+    private readonly files: Files,
+    private readonly random: RandomSource,
+  ) {}
+
+  async takePhoto(): Promise<PickedImage | null> {
+    const result = await Picker.launchCameraAsync(common);
+    return (await this.copied(result))[0] ?? null;
+  }
+
+  async pickFromGallery(): Promise<PickedImage[]> {
+    return this.copied(await Picker.launchImageLibraryAsync({ ...common, allowsMultipleSelection: true }));
+  }
+
+  /** Nothing is lost in a browser: the page is not stopped while the chooser is open. */
+  async recoverLost(): Promise<PickedImage[]> {
+    return [];
+  }
+
+  private async copied(result: Picker.ImagePickerResult): Promise<PickedImage[]> {
+    if (result.canceled) return [];
+    const folder = await this.files.temporaryDirectory();
+    const picked: PickedImage[] = [];
+    for (const asset of result.assets) {
+      const bytes = new Uint8Array(await (await fetch(asset.uri)).arrayBuffer());
+      const path = `${folder}/picked-${hex(this.random.randomBytes(8))}.image`;
+      await this.files.writeBytes(path, bytes);
+      picked.push({ path, name: asset.fileName ?? 'image.jpg' });
+    }
+    return picked;
+  }
+}

@@ -1,0 +1,42 @@
+import { SystemClock, type Platform } from '..';
+// These two use only Expo modules that work the same in a browser.
+import { ExpoClipboardAdapter } from '../expo/clipboard';
+import { ExpoTimeZoneSource } from '../expo/time_zone';
+import { WebBackgroundScheduler } from './background';
+import { WebFiles } from './files';
+import { WebHostChannels } from './host_channel';
+import { WebHttpClientFactory } from './http';
+import { WebImagePicker } from './image_picker';
+import { WebLifecycle } from './lifecycle';
+import { WebLinks } from './links';
+import { WebRandomSource } from './random';
+import { WebSecureStore } from './secure_store';
+import { WebSqliteFactory } from './sqlite';
+
+let adapters: Platform | null = null;
+
+/**
+ * The browser's adapters; one set per page, since the SQLite factory shares connections and keeps the
+ * page's write locks.
+ */
+export function webPlatform(): Platform {
+  if (adapters != null) return adapters;
+  const files = new WebFiles();
+  const random = new WebRandomSource();
+  adapters = {
+    sqlite: new WebSqliteFactory(),
+    secureStore: new WebSecureStore(),
+    files,
+    http: new WebHttpClientFactory(files),
+    background: new WebBackgroundScheduler(),
+    random,
+    hostChannels: new WebHostChannels(),
+    links: new WebLinks(),
+    imagePicker: new WebImagePicker(files, random),
+    timeZone: new ExpoTimeZoneSource(),
+    lifecycle: new WebLifecycle(),
+    clipboard: new ExpoClipboardAdapter(),
+    clock: new SystemClock(),
+  };
+  return adapters;
+}

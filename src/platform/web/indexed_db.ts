@@ -1,0 +1,50 @@
+/** A small promise face of IndexedDB: one database with named stores of plain key → value records. */
+export class KeyValueDatabase {
+  private opened: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly name: string,
+    private readonly stores: readonly string[],
+  ) {}
+
+  private database(): Promise<IDBDatabase> {
+    this.opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(this.name, 1);
+      request.onupgradeneeded = () => {
+        for (const store of this.stores) {
+          if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
+        }
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error(`IndexedDB ${this.name} did not open`));
+    }).catch((error: unknown) => {
+      this.opened = null;
+      throw error;
+    });
+    return this.opened;
+  }
+
+  private async run<T>(store: string, mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const db = await this.database();
+    return new Promise<T>((resolve, reject) => {
+      const transaction = db.transaction(store, mode);
+      const request = work(transaction.objectStore(store));
+      // Resolved once the transaction has committed, not when the request answers.
+      transaction.oncomplete = () => resolve(request.result);
+      transaction.onerror = () => reject(transaction.error ?? request.error ?? new Error('IndexedDB request failed'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    });
+  }
+
+  get<T>(store: string, key: string): Promise<T | undefined> {
+    return this.run(store, 'readonly', (s) => s.get(key) as IDBRequest<T | undefined>);
+  }
+
+  async put(store: string, key: string, value: unknown): Promise<void> {
+    await this.run(store, 'readwrite', (s) => s.put(value, key));
+  }
+
+  async delete(store: string, key: string): Promise<void> {
+    await this.run(store, 'readwrite', (s) => s.delete(key));
+  }
+}

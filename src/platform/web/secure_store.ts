@@ -1,0 +1,67 @@
+import type { SecureStore } from '../secure_store';
+import { KeyValueDatabase } from './indexed_db';
+
+const DATABASE = 'ploverin-secure-store';
+const KEYS = 'keys';
+const ENTRIES = 'entries';
+const SEALING_KEY = 'sealing';
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function isSealed(value: unknown): value is Sealed {
+  const sealed = value as Partial<Sealed> | null;
+  return sealed != null && sealed.iv instanceof Uint8Array && sealed.data instanceof ArrayBuffer;
+}
+
+/**
+ * Values sealed with AES-GCM under a key that WebCrypto made non-extractable: IndexedDB keeps the key
+ * object, but no script can read its bytes, and only sealed values are ever stored. The entry's name is
+ * bound in as associated data, so a value copied under another name does not open.
+ */
+export class WebSecureStore implements SecureStore {
+  private readonly db = new KeyValueDatabase(DATABASE, [KEYS, ENTRIES]);
+  private key: Promise<CryptoKey> | null = null;
+
+  private sealingKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const kept = await this.db.get<CryptoKey>(KEYS, SEALING_KEY);
+      if (kept instanceof CryptoKey) return kept;
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await this.db.put(KEYS, SEALING_KEY, made);
+      return made;
+    })().catch((error: unknown) => {
+      this.key = null;
+      throw error;
+    });
+    return this.key;
+  }
+
+  async read(key: string): Promise<string | null> {
+    const sealed = await this.db.get<unknown>(ENTRIES, key);
+    if (sealed == null) return null;
+    try {
+      if (!isSealed(sealed)) throw new Error('not a sealed value');
+      const params = { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) };
+      const plain = await crypto.subtle.decrypt(params, await this.sealingKey(), sealed.data);
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch {
+      // The key is gone or the value was damaged: it can never be opened, so it reads as absent from now on.
+      await this.db.delete(ENTRIES, key).catch(() => undefined);
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const params = { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) };
+    const data = await crypto.subtle.encrypt(params, await this.sealingKey(), new TextEncoder().encode(value));
+    await this.db.put(ENTRIES, key, { iv, data } satisfies Sealed);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.db.delete(ENTRIES, key);
+  }
+}

@@ -1,0 +1,90 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createNodeHttp } from '../../src/platform/node';
+import { startDemoCompany, type DemoCompany } from './demo_company';
+
+let root = '';
+let running: DemoCompany | null = null;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'ploverin-demo-test-'));
+  const web = join(root, 'web');
+  await mkdir(join(web, 'assets'), { recursive: true });
+  await writeFile(join(web, 'index.html'), '<!DOCTYPE html><title>Ploverin</title>');
+  await writeFile(join(web, 'assets', 'sqlite.wasm'), new Uint8Array([0, 0x61, 0x73, 0x6d]));
+  await writeFile(join(root, 'secret.txt'), 'outside the build');
+});
+
+afterEach(async () => {
+  await running?.close();
+  running = null;
+  await rm(root, { recursive: true, force: true });
+});
+
+async function start(reset = false): Promise<DemoCompany> {
+  await running?.close();
+  running = await startDemoCompany({ stateDir: join(root, 'state'), webRoot: join(root, 'web'), reset, now: () => new Date('2026-12-16T18:00:00Z'), zone: 'America/Los_Angeles' });
+  return running;
+}
+
+async function call(demo: DemoCompany, method: string, path: string, body?: unknown, token?: string) {
+  const client = createNodeHttp({ ca: await readFile(demo.certificateFile, 'utf8') }).create();
+  try {
+    const reply = await client.send({
+      method,
+      url: `${demo.url}${path}`,
+      headers: { ...(body == null ? {} : { 'content-type': 'application/json' }), ...(token == null ? {} : { authorization: `Bearer ${token}` }) },
+      body: body == null ? undefined : new TextEncoder().encode(JSON.stringify(body)),
+      headTimeoutMs: 5000,
+      bodyTimeoutMs: 5000,
+    });
+    return { status: reply.status, headers: reply.headers, text: new TextDecoder().decode(reply.body) };
+  } finally {
+    client.close();
+  }
+}
+
+describe('the demo company', () => {
+  it('keeps its certificate, identity and data across restarts, and starts afresh on reset', async () => {
+    const first = await start();
+    const identity = first.server.identity;
+    const login = JSON.parse((await call(first, 'POST', '/auth/login', { employeeId: 'u-sam', pin: '4444' })).text);
+    expect(login.user).toMatchObject({ name: 'Sam Okafor', mustChangePin: true });
+    const changed = await call(first, 'POST', '/account/pin', { currentPin: '4444', newPin: '5678' }, login.token);
+    expect(changed.status).toBe(200);
+
+    const again = await start();
+    expect(again.server.identity).toEqual(identity);
+    expect((await call(again, 'POST', '/auth/login', { employeeId: 'u-sam', pin: '5678' })).status).toBe(200);
+
+    const fresh = await start(true);
+    expect(fresh.server.identity).toEqual(identity);
+    expect((await call(fresh, 'POST', '/auth/login', { employeeId: 'u-sam', pin: '5678' })).status).toBe(401);
+    expect((await call(fresh, 'POST', '/auth/login', { employeeId: 'u-sam', pin: '4444' })).status).toBe(200);
+  });
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8'],
+    ['/enroll', 200, 'text/html; charset=utf-8'],
+    ['/assets/sqlite.wasm', 200, 'application/wasm'],
+    ['/assets/missing.js', 404, undefined],
+    ['/%2e%2e/secret.txt', 404, undefined],
+  ])('serves %s from the web build (%d) with the isolation headers', async (path, status, type) => {
+    const demo = await start();
+    const reply = await call(demo, 'GET', path);
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toBe(type ?? reply.headers['content-type']);
+    expect(reply.text).not.toContain('outside the build');
+    if (status === 200) {
+      expect(reply.headers).toMatchObject({ 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' });
+    }
+  });
+
+  it('answers the company routes before the web build', async () => {
+    const demo = await start();
+    const reply = await call(demo, 'GET', '/auth/employees');
+    expect(JSON.parse(reply.text).map((person: { name: string }) => person.name)).toEqual(['Maya Lindqvist', 'Theo Brandt', 'Rosa Iglesias', 'Sam Okafor']);
+  });
+});
