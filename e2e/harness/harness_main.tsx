@@ -127,11 +127,13 @@ function Harness(): React.JSX.Element {
   );
 }
 
-export function main(): () => React.JSX.Element {
+/** Stands in for the app's start-up: the same two names that index.ts takes from it. */
+export async function main(): Promise<void> {
   installPlatform(runtimeAdapters());
   window.ploverin = exposed;
-  return Harness;
 }
+
+export const StartedRoot = Harness;
 
 const styles = StyleSheet.create({
   root: { flex: 1, padding: 24, gap: 8 },
