@@ -33,6 +33,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
+      setupFiles: ['<rootDir>/test/support/app_setup.js'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/core/', '<rootDir>/src/platform/'],
       transformIgnorePatterns,
     },
