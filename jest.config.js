@@ -16,6 +16,7 @@ const transformed = [
   '@scure/.*',
   'date-fns',
   '@date-fns/.*',
+  '@material/.*',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${transformed.join('|')})/)`];
 

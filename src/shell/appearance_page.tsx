@@ -1,0 +1,63 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, List, ProgressBar, Text } from 'react-native-paper';
+
+import { useAppTheme } from './app_theme';
+import { type ThemeMode, useAppearance } from './appearance';
+import { PageBar } from './kit_controls';
+import { useNavigator } from './navigation';
+import { cardStyle } from './ui_components';
+
+const OPTIONS: { mode: ThemeMode; icon: string; title: string }[] = [
+  { mode: 'system', icon: 'brightness-auto', title: 'Use phone setting' },
+  { mode: 'light', icon: 'white-balance-sunny', title: 'Light' },
+  { mode: 'dark', icon: 'weather-night', title: 'Dark' },
+];
+
+/** The choice of following the phone, light or dark; everything it shows comes from the controller. */
+export function AppearancePage(): React.JSX.Element {
+  const controller = useAppearance();
+  const navigator = useNavigator();
+  const theme = useAppTheme();
+  if (controller == null) throw new Error('Bad state: AppearancePage needs an AppearanceScope above it');
+  const tile = theme.components.listTile;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]}>
+      <PageBar title="Appearance" onBack={() => navigator.back()} />
+      <ScrollView contentContainerStyle={styles.list}>
+        {OPTIONS.map((option) => {
+          const selected = controller.mode === option.mode;
+          return (
+            <View key={option.mode} style={cardStyle(theme)}>
+              <List.Item
+                title={option.title}
+                role="radio"
+                aria-checked={selected}
+                aria-disabled={controller.saving}
+                disabled={controller.saving}
+                onPress={controller.saving ? undefined : () => void controller.select(option.mode)}
+                titleStyle={[tile.title, selected ? { color: theme.colors.primary } : null]}
+                style={[tile.padding, selected ? { backgroundColor: theme.colors.primaryContainer } : null]}
+                left={() => <Icon source={option.icon} size={24} color={tile.iconColor} />}
+                right={() => (selected ? <Icon source="check-circle" size={24} color={theme.colors.primary} /> : null)}
+              />
+            </View>
+          );
+        })}
+        {controller.saving ? <ProgressBar indeterminate color={theme.components.progress.color} style={styles.progress} /> : null}
+        {controller.error == null ? null : (
+          <Text variant="bodyMedium" style={[styles.message, { color: theme.colors.error }]}>
+            {controller.error}
+          </Text>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16 },
+  progress: { marginTop: 12 },
+  message: { marginTop: 12 },
+});

@@ -1,0 +1,121 @@
+import React from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+
+import { AppDialog } from './app_dialog';
+import { type Brightness, ploverinTheme, useAppTheme } from './app_theme';
+import { AppButton, PageBar, TextField } from './kit_controls';
+import { SectionAccordion } from './section_accordion';
+import { STATUS_TONES, StatusBadge, StatusIcon } from './status_theme';
+import {
+  AppCard,
+  destructiveFilledStyle,
+  destructiveTextStyle,
+  EmptyState,
+  ErrorNotice,
+  ItemCount,
+  PloverinWordmark,
+  SectionHeading,
+  StatusListCard,
+  SummaryCard,
+} from './ui_components';
+
+/**
+ * The gallery is for development: a web build shows it for "?gallery=1" (and "&theme=light" or "dark" for
+ * one theme) when built in development or with EXPO_PUBLIC_KIT_GALLERY=1. The app never links to it.
+ */
+export function kitGalleryRequest(): Brightness[] | null {
+  if (Platform.OS !== 'web') return null;
+  if (!__DEV__ && process.env.EXPO_PUBLIC_KIT_GALLERY !== '1') return null;
+  const search = (globalThis as { location?: { search?: string } }).location?.search ?? '';
+  const query = new URLSearchParams(search);
+  if (query.get('gallery') !== '1') return null;
+  const theme = query.get('theme');
+  return theme === 'light' || theme === 'dark' ? [theme] : ['light', 'dark'];
+}
+
+const noop = () => {};
+
+function Gallery(): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.column, { backgroundColor: theme.scaffoldBackground }]}>
+      <PageBar title={`Kit · ${theme.brightness}`} onBack={noop} />
+      <View style={styles.content}>
+        <PloverinWordmark />
+        <SectionHeading title="Status tones" count={STATUS_TONES.length} />
+        <View style={styles.row}>
+          {STATUS_TONES.map((tone) => (
+            <StatusIcon key={tone} icon="circle-outline" tone={tone} size={40} />
+          ))}
+        </View>
+        <View style={styles.row}>
+          {STATUS_TONES.map((tone) => (
+            <StatusBadge key={tone} label={tone} icon="circle-outline" tone={tone} />
+          ))}
+        </View>
+        <SectionHeading title="A heading long enough that it stacks on a phone" count={12} />
+        <SectionHeading title="Cards" action={<AppButton mode="text">Add</AppButton>} />
+        <AppCard>
+          <Text variant="bodyMedium">A plain card with its 16 of padding.</Text>
+        </AppCard>
+        <SummaryCard onTap={noop} label="Today">
+          <Text variant="titleMedium">Today · 7h 30m</Text>
+        </SummaryCard>
+        <StatusListCard
+          title="Temporary PIN"
+          subtitle="Alex Rivera must choose a PIN"
+          badge="Needs attention"
+          icon="alert-outline"
+          tone="attention"
+          onTap={noop}
+        />
+        <EmptyState message="No reminders yet." icon="bell-outline" />
+        <ErrorNotice message="Company server unreachable. Your work is saved on this device; retrying automatically." />
+        <View style={styles.row}>
+          <Text variant="labelLarge">Count</Text>
+          <ItemCount count={0} />
+        </View>
+        <SectionHeading title="Buttons and fields" />
+        <View style={styles.row}>
+          <AppButton>Save</AppButton>
+          <AppButton disabled>Saving…</AppButton>
+          <AppButton mode="outlined">Cancel</AppButton>
+          <AppButton mode="text" {...destructiveTextStyle(theme)}>
+            Remove
+          </AppButton>
+          <AppButton {...destructiveFilledStyle()}>Confirm</AppButton>
+        </View>
+        <TextField id="gallery-name" label="Name" value="Morgan" />
+        <SectionAccordion title="Completed" count={2}>
+          <Text>Kept while collapsed</Text>
+        </SectionAccordion>
+        <View style={styles.dialog}>
+          <AppDialog title="Delete job/site?" actions={<AppButton {...destructiveFilledStyle()}>Delete</AppButton>}>
+            <Text variant="bodyMedium">This removes the job and its records.</Text>
+          </AppDialog>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** Every part of the kit, once per theme asked for. */
+export function KitGallery(props: { themes: Brightness[] }): React.JSX.Element {
+  return (
+    <ScrollView>
+      {props.themes.map((brightness) => (
+        <PaperProvider key={brightness} theme={ploverinTheme(brightness)}>
+          <Gallery />
+        </PaperProvider>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingBottom: 24 },
+  content: { paddingHorizontal: 16 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginVertical: 6 },
+  dialog: { marginTop: 24, alignItems: 'center' },
+});

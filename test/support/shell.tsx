@@ -1,0 +1,24 @@
+import { render } from '@testing-library/react-native';
+import React from 'react';
+
+import { AppFrame } from '../../src/shell/app_frame';
+import { type Brightness, ploverinTheme } from '../../src/shell/app_theme';
+import { AppearanceController } from '../../src/shell/appearance';
+import { Messenger } from '../../src/shell/messenger';
+import { Navigator } from '../../src/shell/navigation';
+
+/** The product theme with Paper's animations off, so screens settle at once under test. */
+export function stillTheme(brightness: Brightness) {
+  const theme = ploverinTheme(brightness);
+  return { ...theme, animation: { ...theme.animation, scale: 0 } };
+}
+
+/** Renders the app's frame with the gate given; hands back the frame's navigator, messenger and controller. */
+export function renderShell(gate: React.ReactNode, controller = new AppearanceController()) {
+  const navigator = new Navigator();
+  const messenger = new Messenger();
+  const view = render(
+    <AppFrame controller={controller} gate={gate} navigator={navigator} messenger={messenger} themeFor={stillTheme} />,
+  );
+  return { ...view, navigator, messenger, controller };
+}
