@@ -1,15 +1,14 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { PloverinError } from '../core/api/repository';
 import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { platform } from '../platform';
-import { cleanError, ErrorNotice, ModalDialog } from './kit';
+import { AppButton, AppDialog, cleanError, ErrorNotice, TextField, useStillShown } from './kit';
 import { OptionalBreak as OptionalBreakField } from './optional_break';
-import { useShown } from './use_shown';
 
 export interface ClockOutFormProps {
   repository: OfflineRepository;
@@ -24,7 +23,7 @@ function shiftAgeMs(shift: JsonMap): number {
 
 /** Ends the running shift, or throws away one under a minute old. */
 export function ClockOutForm({ repository, shift, close }: ClockOutFormProps): React.JSX.Element {
-  const shown = useShown();
+  const shown = useStillShown();
   // Decided once at the first drawing; only the repository's codes switch it afterwards.
   const [shortShift, setShortShift] = React.useState(() => shiftAgeMs(shift) < 60_000);
   const [breakText, setBreakText] = React.useState('0');
@@ -39,9 +38,9 @@ export function ClockOutForm({ repository, shift, close }: ClockOutFormProps): R
     try {
       if (shortShift) await repository.discardShortShift(shiftId);
       else await repository.clockOut(shiftId, hasBreak ? work_time.optionalBreak(breakText) : 0, notes.trim());
-      if (shown.current) close(true);
+      if (shown()) close(true);
     } catch (failure) {
-      if (!shown.current) return;
+      if (!shown()) return;
       setSaving(false);
       setError(cleanError(failure));
       if (failure instanceof PloverinError && failure.code === 'SHIFT_TOO_LONG') setShortShift(false);
@@ -51,18 +50,16 @@ export function ClockOutForm({ repository, shift, close }: ClockOutFormProps): R
 
   const title = shortShift ? 'Clock out without saving?' : 'Clock out';
   return (
-    <ModalDialog
+    <AppDialog
       title={title}
-      label={title}
-      onDismiss={() => close()}
       actions={
         <>
-          <Button disabled={saving} onPress={() => close()}>
+          <AppButton mode="text" disabled={saving} onPress={() => close()}>
             Keep working
-          </Button>
-          <Button mode="contained" disabled={saving} onPress={() => void save()}>
+          </AppButton>
+          <AppButton mode="filled" disabled={saving} onPress={() => void save()}>
             {saving ? 'Saving…' : shortShift ? 'Clock out' : 'Finish & save'}
-          </Button>
+          </AppButton>
         </>
       }
     >
@@ -79,7 +76,7 @@ export function ClockOutForm({ repository, shift, close }: ClockOutFormProps): R
         )}
         {error != null ? <ErrorNotice message={error} /> : null}
       </View>
-    </ModalDialog>
+    </AppDialog>
   );
 }
 
@@ -90,11 +87,9 @@ export const NOTES_LIMIT = 1000;
 export function NotesField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }): React.JSX.Element {
   return (
     <View>
-      <TextInput
-        testID="notes"
+      <TextField
+        id="notes"
         label="Notes (optional)"
-        accessibilityLabel="Notes (optional)"
-        mode="outlined"
         multiline
         numberOfLines={2}
         maxLength={NOTES_LIMIT}

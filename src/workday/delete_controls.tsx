@@ -1,17 +1,17 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, Menu, Text, useTheme } from 'react-native-paper';
+import { Divider, IconButton, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { StateError } from '../core/errors';
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
+import type { Navigator } from '../shell/navigation';
 import { activeShifts, deletionMessage, itemDeletionMessage, populated, secondConfirmation, STILL_CLOCKED_IN } from './job_deletion';
-import { cleanError, ErrorNotice, ModalDialog, showDialog } from './kit';
-import { useShown } from './use_shown';
+import { AppButton, AppDialog, cleanError, ErrorNotice, MessageDialog, showDialog, useNavigator, useStillShown } from './kit';
 
 /** The destructive confirmation: true only for its red button; Cancel and dismissal answer false. */
-export async function confirmRemoval(title: string, message: string, options: { action?: string } = {}): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => (
+export async function confirmRemoval(navigator: Navigator, title: string, message: string, options: { action?: string } = {}): Promise<boolean> {
+  const answer = await showDialog<boolean>(navigator, (close) => (
     <RemovalDialog title={title} message={message} action={options.action ?? 'Delete'} close={close} />
   ));
   return answer === true;
@@ -20,21 +20,21 @@ export async function confirmRemoval(title: string, message: string, options: { 
 function RemovalDialog(props: { title: string; message: string; action: string; close: (answer: boolean) => void }): React.JSX.Element {
   const theme = useTheme();
   return (
-    <ModalDialog
+    <AppDialog
       title={props.title}
-      label={props.title}
-      onDismiss={() => props.close(false)}
       actions={
         <>
-          <Button onPress={() => props.close(false)}>Cancel</Button>
-          <Button mode="contained" buttonColor={theme.colors.error} textColor={theme.colors.onError} onPress={() => props.close(true)}>
+          <AppButton mode="text" onPress={() => props.close(false)}>
+            Cancel
+          </AppButton>
+          <AppButton mode="filled" buttonColor={theme.colors.error} textColor={theme.colors.onError} onPress={() => props.close(true)}>
             {props.action}
-          </Button>
+          </AppButton>
         </>
       }
     >
-      <Text style={styles.message}>{props.message}</Text>
-    </ModalDialog>
+      <Text>{props.message}</Text>
+    </AppDialog>
   );
 }
 
@@ -42,23 +42,24 @@ function RemovalDialog(props: { title: string; message: string; action: string; 
 function DeleteButton(props: { text: string; label: string; disabled: boolean; onPress: () => void }): React.JSX.Element {
   const theme = useTheme();
   return (
-    <Button
-      mode="outlined"
-      icon="delete-outline"
-      accessibilityLabel={props.label}
-      textColor={theme.colors.error}
-      style={[styles.deleteButton, { borderColor: theme.colors.error }]}
-      disabled={props.disabled}
-      onPress={props.onPress}
-    >
-      {props.text}
-    </Button>
+    <Tooltip title={props.label}>
+      <AppButton
+        mode="outlined"
+        icon="delete-outline"
+        textColor={theme.colors.error}
+        style={[styles.deleteButton, { borderColor: theme.colors.error }]}
+        disabled={props.disabled}
+        onPress={props.onPress}
+      >
+        {props.text}
+      </AppButton>
+    </Tooltip>
   );
 }
 
 /** Runs a sequence with the running flag and the owner's busy report; only while the control is shown. */
 function useSequence(onBusyChanged: (busy: boolean) => void) {
-  const shown = useShown();
+  const shown = useStillShown();
   const [running, setRunning] = React.useState(false);
   const [error, setError] = React.useState<string | null>(null);
   const runningRef = React.useRef(false);
@@ -71,10 +72,10 @@ function useSequence(onBusyChanged: (busy: boolean) => void) {
     try {
       await body();
     } catch (failure) {
-      if (shown.current) setError(cleanError(failure));
+      if (shown()) setError(cleanError(failure));
     } finally {
       runningRef.current = false;
-      if (shown.current) {
+      if (shown()) {
         setRunning(false);
         onBusyChanged(false);
       }
@@ -96,16 +97,17 @@ export interface DeleteActionProps {
 }
 
 export function DeleteAction(props: DeleteActionProps): React.JSX.Element {
+  const navigator = useNavigator();
   const { running, error, run, shown } = useSequence(props.onBusyChanged);
   const start = () => {
     if (running || props.busy) return;
     // The callback of this moment runs, whatever a later redraw hands in.
     const { onConfirm, onDone, title, message, label } = props;
     void run(async () => {
-      const confirmed = await confirmRemoval(title, message, { action: label });
-      if (!confirmed || !shown.current) return;
+      const confirmed = await confirmRemoval(navigator, title, message, { action: label });
+      if (!confirmed || !shown()) return;
       await onConfirm();
-      if (shown.current) onDone();
+      if (shown()) onDone();
     });
   };
   const control = (
@@ -134,7 +136,8 @@ export interface ItemDeleteMenuProps {
 /** The overflow menu of a list item; failures come back as a "Could not delete" dialog. */
 export function ItemDeleteMenu(props: ItemDeleteMenuProps): React.JSX.Element {
   const theme = useTheme();
-  const shown = useShown();
+  const navigator = useNavigator();
+  const shown = useStillShown();
   const [open, setOpen] = React.useState(false);
   const [running, setRunning] = React.useState(false);
   const runningRef = React.useRef(false);
@@ -143,14 +146,14 @@ export function ItemDeleteMenu(props: ItemDeleteMenuProps): React.JSX.Element {
     runningRef.current = true;
     setRunning(true);
     try {
-      if (!(await confirmRemoval(`${props.label}?`, itemDeletionMessage(props.itemName)))) return;
+      if (!(await confirmRemoval(navigator, `${props.label}?`, itemDeletionMessage(props.itemName)))) return;
       await props.onDelete();
-      if (shown.current) await props.onDeleted();
+      if (shown()) await props.onDeleted();
     } catch (failure) {
-      if (shown.current) await couldNotDelete(cleanError(failure));
+      if (shown()) await couldNotDelete(navigator, cleanError(failure));
     } finally {
       runningRef.current = false;
-      if (shown.current) setRunning(false);
+      if (shown()) setRunning(false);
     }
   };
   return (
@@ -173,12 +176,8 @@ export function ItemDeleteMenu(props: ItemDeleteMenuProps): React.JSX.Element {
   );
 }
 
-function couldNotDelete(message: string): Promise<unknown> {
-  return showDialog((close) => (
-    <ModalDialog title="Could not delete" label="Could not delete" onDismiss={() => close()} actions={<Button onPress={() => close()}>Close</Button>}>
-      <Text style={styles.message}>{message}</Text>
-    </ModalDialog>
-  ));
+function couldNotDelete(navigator: Navigator, message: string): Promise<unknown> {
+  return showDialog(navigator, (close) => <MessageDialog title="Could not delete" message={message} close={() => close()} />);
 }
 
 export interface JobDeleteActionProps {
@@ -191,22 +190,23 @@ export interface JobDeleteActionProps {
 
 /** Deletes a job after its preview: refused while anyone is clocked in, asked twice when anything hangs on it. */
 export function JobDeleteAction(props: JobDeleteActionProps): React.JSX.Element {
+  const navigator = useNavigator();
   const { running, error, run, shown } = useSequence(props.onBusyChanged);
   const name = String(props.job.name ?? '');
   const jobId = String(props.job.id);
   const start = () =>
     void run(async () => {
       const preview = await props.repository.jobDeletionPreview(jobId);
-      if (!shown.current) return;
+      if (!shown()) return;
       if (activeShifts(preview) > 0) throw new StateError(STILL_CLOCKED_IN);
       const full = populated(preview);
-      const first = await confirmRemoval('Delete job/site?', deletionMessage(name, preview), {
+      const first = await confirmRemoval(navigator, 'Delete job/site?', deletionMessage(name, preview), {
         action: full ? 'Continue' : 'Delete job/site',
       });
-      if (!first || !shown.current) return;
-      if (full && !(await confirmRemoval('Delete populated job?', secondConfirmation(name), { action: 'Delete job and records' }))) return;
+      if (!first || !shown()) return;
+      if (full && !(await confirmRemoval(navigator, 'Delete populated job?', secondConfirmation(name), { action: 'Delete job and records' }))) return;
       await props.repository.deleteJob(jobId, preview as JsonMap);
-      if (shown.current) props.onDeleted();
+      if (shown()) props.onDeleted();
     });
   return (
     <View style={styles.separated}>

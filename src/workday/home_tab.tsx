@@ -1,13 +1,14 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import * as work_time from '../core/model/work_time';
 import { scheduledTime } from '../schedule/schedule';
 import { JobCard } from './job_card';
 import { needsAttention, ownMinutes } from './home_model';
-import { EmptyState, ErrorNotice, SectionHeading, StatusIcon, StatusListCard, SummaryCard } from './kit';
+import { AppButton, EmptyState, ErrorNotice, SectionHeading, StatusIcon, StatusListCard, SummaryCard } from './kit';
 import type { ListItem } from './list_item';
+import { TapCard } from './tap_card';
 import { elapsedMinutes } from './time_tab_model';
 import type { WorkspaceState } from './workspace_state';
 
@@ -53,7 +54,7 @@ export function homeItems(state: WorkspaceState, now: Date, actions: HomeActions
             badge={material ? 'Needed' : 'Task blocked'}
             icon={material ? 'package-variant' : 'cancel'}
             tone="attention"
-            onPress={() => void state.openJob(item.job, { initialTab: material ? 2 : 1 })}
+            onTap={() => void state.openJob(item.job, { initialTab: material ? 2 : 1 })}
           />
         ),
       });
@@ -77,7 +78,7 @@ export function homeItems(state: WorkspaceState, now: Date, actions: HomeActions
   if (state.scheduleUnavailable) {
     items.push({
       key: 'schedule-unavailable',
-      element: <Button onPress={() => state.openSchedule(now)}>Schedule unavailable · Open schedule</Button>,
+      element: <AppButton mode="text" onPress={() => state.openSchedule(now)}>Schedule unavailable · Open schedule</AppButton>,
     });
   }
   items.push({ key: 'active-heading', element: <SectionHeading title="Active jobs" /> });
@@ -103,7 +104,7 @@ function localDate(text: string): Date {
 function WeekCard({ state, now }: { state: WorkspaceState; now: Date }): React.JSX.Element {
   const theme = useTheme();
   return (
-    <SummaryCard onPress={() => state.openTime()}>
+    <SummaryCard label="Your hours this week" onTap={() => state.openTime()}>
       <View style={styles.row}>
         <Text variant="titleMedium" style={styles.grow}>
           Your hours this week
@@ -120,26 +121,21 @@ function WeekCard({ state, now }: { state: WorkspaceState; now: Date }): React.J
 
 function LinkCard(props: { icon: string; tone?: 'primary' | 'success'; title: string; subtitle: string; onPress: () => void }): React.JSX.Element {
   return (
-    <Card mode="outlined" style={styles.card}>
-      <TouchableRipple accessibilityRole="button" accessibilityLabel={props.title} onPress={props.onPress}>
-        <View style={[styles.row, styles.padded]}>
-          <StatusIcon icon={props.icon} tone={props.tone ?? 'primary'} />
-          <View style={styles.grow}>
-            <Text variant="titleMedium">{props.title}</Text>
-            <Text variant="bodyMedium">{props.subtitle}</Text>
-          </View>
-          <Icon source="chevron-right" size={24} />
+    <TapCard label={props.title} onTap={props.onPress}>
+      <View style={styles.row}>
+        <StatusIcon icon={props.icon} tone={props.tone ?? 'primary'} size={40} />
+        <View style={styles.grow}>
+          <Text variant="titleMedium">{props.title}</Text>
+          <Text variant="bodyMedium">{props.subtitle}</Text>
         </View>
-      </TouchableRipple>
-    </Card>
+        <Icon source="chevron-right" size={24} />
+      </View>
+    </TapCard>
   );
 }
-
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
   total: { fontWeight: 'bold' },
-  card: { marginVertical: 6 },
-  padded: { padding: 16 },
 });

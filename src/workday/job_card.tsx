@@ -1,10 +1,12 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
+import { useAppTheme } from '../shell/app_theme';
 import { jobProgress } from './home_model';
 import { StatusBadge, StatusIcon } from './kit';
+import { TapCard } from './tap_card';
 
 export interface JobCardProps {
   job: JsonMap;
@@ -21,8 +23,7 @@ export function JobCard({ job, tasks, materials, detailsShown, onPress }: JobCar
   const address = typeof job.address === 'string' ? job.address : '';
   const progress = jobProgress(job, tasks, materials);
   return (
-    <Card mode="outlined" style={styles.card}>
-      <TouchableRipple accessibilityRole="button" accessibilityLabel={name} onPress={onPress}>
+    <TapCard label={name} onTap={onPress}>
       <View style={styles.body}>
         <View style={styles.row}>
           <StatusIcon icon="office-building-outline" tone="success" />
@@ -35,19 +36,19 @@ export function JobCard({ job, tasks, materials, detailsShown, onPress }: JobCar
         {job.active !== true ? <StatusBadge label="Completed" icon="check" tone="success" /> : null}
         {detailsShown ? <JobProgressPart progress={progress} /> : null}
       </View>
-      </TouchableRipple>
-    </Card>
+    </TapCard>
   );
 }
 
 function JobProgressPart({ progress }: { progress: ReturnType<typeof jobProgress> }): React.JSX.Element {
+  const { statusColors } = useAppTheme();
   const { tasks, done, neededMaterials } = progress;
   return (
     <>
       {tasks > 0 ? (
         <ProgressBar
           progress={done / tasks}
-          color="#146c43"
+          color={statusColors.successColor}
           style={styles.bar}
           accessibilityLabel={`Task completion: ${done} of ${tasks} tasks`}
         />
@@ -65,8 +66,7 @@ function JobProgressPart({ progress }: { progress: ReturnType<typeof jobProgress
 }
 
 const styles = StyleSheet.create({
-  card: { marginVertical: 6 },
-  body: { padding: 16, gap: 8 },
+  body: { gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
   bar: { height: 7, borderRadius: 4 },

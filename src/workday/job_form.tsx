@@ -1,12 +1,11 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { JobDeleteAction } from './delete_controls';
-import { cleanError, ErrorNotice, ModalDialog } from './kit';
-import { useShown } from './use_shown';
+import { AppButton, AppDialog, cleanError, ErrorNotice, TextField, useStillShown } from './kit';
 
 /** What the dialog gives back after its job was deleted. */
 export const DELETED: JsonMap = { deleted: true };
@@ -23,7 +22,7 @@ function text(value: unknown): string {
 
 /** Creates a job/site or edits one; an edit can also delete it. */
 export function JobForm({ repository, job, close }: JobFormProps): React.JSX.Element {
-  const shown = useShown();
+  const shown = useStillShown();
   const [name, setName] = React.useState(text(job?.name));
   const [address, setAddress] = React.useState(text(job?.address));
   const [notes, setNotes] = React.useState(text(job?.notes));
@@ -35,9 +34,9 @@ export function JobForm({ repository, job, close }: JobFormProps): React.JSX.Ele
     try {
       const body = { name: name.trim(), address: address.trim(), notes: notes.trim() };
       const saved = await repository.saveJob(body, job == null ? null : String(job.id));
-      if (shown.current) close(saved);
+      if (shown()) close(saved);
     } catch (failure) {
-      if (!shown.current) return;
+      if (!shown()) return;
       setSaving(false);
       setError(cleanError(failure));
     }
@@ -45,30 +44,26 @@ export function JobForm({ repository, job, close }: JobFormProps): React.JSX.Ele
 
   const title = job == null ? 'Add job/site' : 'Edit job/site';
   return (
-    <ModalDialog
+    <AppDialog
       title={title}
-      label={title}
-      onDismiss={() => close()}
       actions={
         <>
-          <Button disabled={saving} onPress={() => close()}>
+          <AppButton mode="text" disabled={saving} onPress={() => close()}>
             Cancel
-          </Button>
-          <Button mode="contained" disabled={saving} onPress={() => void save()}>
+          </AppButton>
+          <AppButton mode="filled" disabled={saving} onPress={() => void save()}>
             {saving ? 'Saving…' : 'Save job'}
-          </Button>
+          </AppButton>
         </>
       }
     >
       <View style={styles.column}>
-        <TextInput testID="job-name" label="Job/site name" accessibilityLabel="Job/site name" mode="outlined" maxLength={200} value={name} onChangeText={setName} />
+        <TextField id="job-name" label="Job/site name" maxLength={200} value={name} onChangeText={setName} />
         <HelperText type="info" style={styles.counter}>{`${name.length}/200`}</HelperText>
-        <TextInput testID="job-address" label="Address (optional)" accessibilityLabel="Address (optional)" mode="outlined" maxLength={500} value={address} onChangeText={setAddress} />
-        <TextInput
-          testID="job-notes"
+        <TextField id="job-address" label="Address (optional)" maxLength={500} value={address} onChangeText={setAddress} />
+        <TextField
+          id="job-notes"
           label="Notes (optional)"
-          accessibilityLabel="Notes (optional)"
-          mode="outlined"
           multiline
           numberOfLines={3}
           maxLength={1000}
@@ -81,7 +76,7 @@ export function JobForm({ repository, job, close }: JobFormProps): React.JSX.Ele
           <JobDeleteAction repository={repository} job={job} onDeleted={() => close(DELETED)} onBusyChanged={setSaving} busy={saving} />
         ) : null}
       </View>
-    </ModalDialog>
+    </AppDialog>
   );
 }
 

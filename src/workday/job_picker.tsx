@@ -1,6 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { AppButton } from './kit';
 
 import type { JsonMap } from '../core/json';
 
@@ -58,9 +60,9 @@ function JobDropDown({ jobs, selected, onChanged, onAdd }: JobPickerProps): Reac
             </TouchableRipple>
           ))
         : null}
-      <Button mode="text" icon="map-marker-plus-outline" onPress={onAdd} style={styles.start}>
+      <AppButton mode="text" icon="map-marker-plus-outline" onPress={onAdd} style={styles.start}>
         Add job/site
-      </Button>
+      </AppButton>
     </View>
   );
 }

@@ -1,9 +1,9 @@
 import React from 'react';
-import { Button, SegmentedButtons, Text } from 'react-native-paper';
+import { SegmentedButtons, Text } from 'react-native-paper';
 
 import { jobsShown } from './home_model';
 import { JobCard } from './job_card';
-import { ErrorNotice } from './kit';
+import { AppButton, ErrorNotice } from './kit';
 import type { ListItem } from './list_item';
 import type { WorkspaceState } from './workspace_state';
 
@@ -14,9 +14,9 @@ export function jobsItems(state: WorkspaceState): ListItem[] {
     {
       key: 'add',
       element: (
-        <Button mode="contained" icon="map-marker-plus-outline" disabled={state.busy} onPress={() => void state.editJob()}>
+        <AppButton mode="filled" icon="map-marker-plus-outline" disabled={state.busy} onPress={() => void state.editJob()}>
           Add job/site
-        </Button>
+        </AppButton>
       ),
     },
   ];

@@ -1,6 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
+
+import { AppButton, TextField } from './kit';
 
 export interface OptionalBreakProps {
   /** The break's text, owned by the dialog. */
@@ -16,25 +18,23 @@ export function OptionalBreak({ value, onChangeText, enabled, onEnabledChanged }
     return (
       <View style={styles.row}>
         <Text>No unpaid break</Text>
-        <Button mode="text" icon="plus" onPress={() => onEnabledChanged(true)}>
+        <AppButton mode="text" icon="plus" onPress={() => onEnabledChanged(true)}>
           Add unpaid break
-        </Button>
+        </AppButton>
       </View>
     );
   }
   return (
     <View>
-      <TextInput
-        testID="unpaid-break"
+      <TextField
+        id="unpaid-break"
         label="Unpaid break (minutes)"
-        accessibilityLabel="Unpaid break (minutes)"
-        mode="outlined"
         keyboardType="number-pad"
         value={value}
-        onChangeText={(text) => onChangeText(text.replace(/\D/g, ''))}
+        onChangeText={(text: string) => onChangeText(text.replace(/\D/g, ''))}
       />
       <HelperText type="info">Optional — blank or 0 means no deduction</HelperText>
-      <Button
+      <AppButton
         mode="text"
         onPress={() => {
           onChangeText('');
@@ -43,7 +43,7 @@ export function OptionalBreak({ value, onChangeText, enabled, onEnabledChanged }
         style={styles.start}
       >
         Remove unpaid break
-      </Button>
+      </AppButton>
     </View>
   );
 }

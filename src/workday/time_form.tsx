@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
 import { ArgumentError } from '../core/errors';
@@ -11,7 +11,7 @@ import { platform } from '../platform';
 import { NotesField } from './clock_out_form';
 import { DeleteAction } from './delete_controls';
 import { JobPicker } from './job_picker';
-import { cleanError, ErrorNotice, ModalDialog } from './kit';
+import { AppButton, AppDialog, cleanError, ErrorNotice, useStillShown } from './kit';
 import { OptionalBreak } from './optional_break';
 import {
   entryDeletionMessage,
@@ -23,7 +23,6 @@ import {
   type TimeFormValues,
   type TimeOfDay,
 } from './time_entry_input';
-import { useShown } from './use_shown';
 
 registerTranslation('en', en);
 
@@ -42,7 +41,7 @@ type Picker = { kind: 'day' | 'time'; which: 'start' | 'end' } | null;
 
 /** Adds a manual time entry, or edits or deletes one of the user's own. */
 export function TimeForm({ repository, jobs, onAddJob, entry, close }: TimeFormProps): React.JSX.Element {
-  const shown = useShown();
+  const shown = useStillShown();
   const [choices, setChoices] = React.useState(jobs);
   const [values, setValues] = React.useState<TimeFormValues>(() => initialValues(entry, platform().clock.now()));
   const [saving, setSaving] = React.useState(false);
@@ -52,7 +51,7 @@ export function TimeForm({ repository, jobs, onAddJob, entry, close }: TimeFormP
 
   const addJob = async () => {
     const job = await onAddJob();
-    if (job == null || !shown.current) return;
+    if (job == null || !shown()) return;
     setChoices((list) => [...list, job]);
     change({ jobId: String(job.id) });
   };
@@ -64,9 +63,9 @@ export function TimeForm({ repository, jobs, onAddJob, entry, close }: TimeFormP
       const input = timeEntryInput(values);
       work_time.manualSegments(input);
       await repository.saveEntry(input, entry == null ? null : String(entry.id));
-      if (shown.current) close(true);
+      if (shown()) close(true);
     } catch (failure) {
-      if (!shown.current) return;
+      if (!shown()) return;
       setSaving(false);
       setError(cleanError(failure));
     }
@@ -74,14 +73,10 @@ export function TimeForm({ repository, jobs, onAddJob, entry, close }: TimeFormP
 
   const worked = workedMinutes(values);
   const summary = 'minutes' in worked ? `Worked: ${work_time.hours(worked.minutes)}` : cleanError(worked.failure);
-  const title =
-    entry == null ? (
-      'Add time'
-    ) : (
-      <View style={styles.titleRow}>
-        <Text variant="headlineSmall" style={styles.grow}>
-          Edit time
-        </Text>
+  // An edit carries its delete control at the head of the dialog.
+  const deleteControl =
+    entry == null ? null : (
+      <View style={styles.deleteRow}>
         <DeleteAction
           label="Delete time entry"
           buttonText="Delete"
@@ -96,35 +91,34 @@ export function TimeForm({ repository, jobs, onAddJob, entry, close }: TimeFormP
     );
 
   return (
-    <ModalDialog
-      title={title}
-      label={entry == null ? 'Add time' : 'Edit time'}
-      onDismiss={() => close()}
+    <AppDialog
+      title={entry == null ? 'Add time' : 'Edit time'}
       actions={
         <>
-          <Button disabled={saving} onPress={() => close()}>
+          <AppButton mode="text" disabled={saving} onPress={() => close()}>
             Cancel
-          </Button>
-          <Button mode="contained" disabled={saving} onPress={() => void save()}>
+          </AppButton>
+          <AppButton mode="filled" disabled={saving} onPress={() => void save()}>
             {saving ? 'Saving…' : 'Save hours'}
-          </Button>
+          </AppButton>
         </>
       }
     >
       <View style={styles.column}>
+        {deleteControl}
         <JobPicker jobs={choices} selected={values.jobId} onChanged={(jobId) => change({ jobId })} onAdd={() => void addJob()} />
-        <Button mode="outlined" icon="calendar" onPress={() => setPicker({ kind: 'day', which: 'start' })}>
+        <AppButton mode="outlined" icon="calendar" onPress={() => setPicker({ kind: 'day', which: 'start' })}>
           {`Start date · ${work_time.friendlyDay(values.day)}`}
-        </Button>
-        <Button mode="contained" onPress={() => setPicker({ kind: 'time', which: 'start' })}>
+        </AppButton>
+        <AppButton mode="filled" onPress={() => setPicker({ kind: 'time', which: 'start' })}>
           {`Start · ${timeOfDayLabel(values.start)}`}
-        </Button>
-        <Button mode="outlined" icon="calendar" onPress={() => setPicker({ kind: 'day', which: 'end' })}>
+        </AppButton>
+        <AppButton mode="outlined" icon="calendar" onPress={() => setPicker({ kind: 'day', which: 'end' })}>
           {`End date · ${work_time.friendlyDay(values.endDay)}`}
-        </Button>
-        <Button mode="contained" onPress={() => setPicker({ kind: 'time', which: 'end' })}>
+        </AppButton>
+        <AppButton mode="filled" onPress={() => setPicker({ kind: 'time', which: 'end' })}>
           {`End · ${timeOfDayLabel(values.end)}`}
-        </Button>
+        </AppButton>
         <OptionalBreak
           value={values.breakText}
           onChangeText={(breakText) => change({ breakText })}
@@ -136,7 +130,7 @@ export function TimeForm({ repository, jobs, onAddJob, entry, close }: TimeFormP
         {error != null ? <ErrorNotice message={error} /> : null}
       </View>
       <Pickers picker={picker} values={values} onClose={() => setPicker(null)} onValues={setValues} />
-    </ModalDialog>
+    </AppDialog>
   );
 }
 
@@ -186,6 +180,5 @@ function Pickers(props: {
 
 const styles = StyleSheet.create({
   column: { width: 480, maxWidth: '100%', gap: 8, paddingVertical: 8 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  grow: { flex: 1 },
+  deleteRow: { alignItems: 'flex-end' },
 });

@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
-import { AppCard, SectionHeading, StatusBadge, SummaryCard } from './kit';
+import { AppButton, AppCard, SectionHeading, StatusBadge, SummaryCard } from './kit';
 import type { ListItem } from './list_item';
 import { dayGroups, elapsedText, entryMinutesLine, entrySpan, personTotals, startedLine, totalMinutes } from './time_tab_model';
 import type { WorkspaceState } from './workspace_state';
@@ -67,17 +67,17 @@ function ClockCard({ state, now }: { state: WorkspaceState; now: Date }): React.
           </Text>
         </>
       ) : null}
-      <Button
-        mode="contained"
+      <AppButton
+        mode="filled"
         icon={shift == null ? 'play' : 'stop'}
         disabled={state.busy}
         onPress={() => void (shift == null ? state.clockIn() : state.clockOut())}
       >
         {shift == null ? 'Clock in' : 'Clock out'}
-      </Button>
-      <Button mode="outlined" icon="plus" disabled={state.busy} onPress={() => void state.entryForm()}>
+      </AppButton>
+      <AppButton mode="outlined" icon="plus" disabled={state.busy} onPress={() => void state.entryForm()}>
         Add time
-      </Button>
+      </AppButton>
     </AppCard>
   );
 }
@@ -93,9 +93,9 @@ function EntryCard(props: { entry: JsonMap; manager: boolean; own: boolean; stat
       <Text>{entryMinutesLine(entry)}</Text>
       {notes !== '' ? <Text>{notes}</Text> : null}
       {props.own ? (
-        <Button mode="outlined" icon="pencil" disabled={state.busy} onPress={() => void state.entryForm({ entry })} style={styles.start}>
+        <AppButton mode="outlined" icon="pencil" disabled={state.busy} onPress={() => void state.entryForm({ entry })} style={styles.start}>
           Edit time
-        </Button>
+        </AppButton>
       ) : null}
     </AppCard>
   );

@@ -4,7 +4,8 @@ import React from 'react';
 import { withCompanyServer } from '../../test/support/company_fixture';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../test/support/company_routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
-import { renderScreen, withNodeFetch } from '../../test/support/screens';
+import { withNodeFetch } from '../../test/support/node_fetch';
+import { renderShell } from '../../test/support/shell';
 import { downloadedRepository, seedWorkspace } from '../../test/support/sync_fixture';
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
@@ -31,7 +32,7 @@ afterEach(async () => {
 async function signedIn(): Promise<OfflineRepository> {
   seedWorkspace(server());
   repository = await downloadedRepository(server());
-  renderScreen(<Workspace repository={repository} onLogout={() => {}} />);
+  renderShell(<Workspace repository={repository} onLogout={() => {}} />);
   expect(await screen.findByText('Your hours this week')).toBeTruthy();
   return repository;
 }

@@ -1,9 +1,10 @@
 import React from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, BottomNavigation, Button, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Badge, BottomNavigation, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
+import type { Navigator } from '../shell/navigation';
 import { platform } from '../platform';
 import { ClockInForm } from './clock_in_form';
 import { ClockOutForm } from './clock_out_form';
@@ -11,11 +12,10 @@ import { bellLabel, destinations, markedDestination } from './home_model';
 import { homeItems } from './home_tab';
 import { JobForm } from './job_form';
 import { jobsItems } from './jobs_tab';
-import { ErrorNotice, LayerHost, OfflineStatus, PlaceholderPage, PloverinWordmark, pushPage, showDialog } from './kit';
+import { AppButton, ErrorNotice, OfflineStatus, PlaceholderPage, PloverinWordmark, pushPage, showDialog, useNavigator, useNotifier } from './kit';
 import type { ListItem } from './list_item';
 import { TimeForm } from './time_form';
 import { timeItems } from './time_tab';
-import { useChanges } from './use_notifier';
 import { WorkspaceState, type WorkspaceOpeners } from './workspace_state';
 
 export interface WorkspaceProps {
@@ -23,30 +23,31 @@ export interface WorkspaceProps {
   onLogout: () => void;
 }
 
-function placeholder(title: string): Promise<unknown> {
-  return pushPage((close) => <PlaceholderPage title={title} onClose={() => close()} />);
+function placeholder(navigator: Navigator, title: string): Promise<unknown> {
+  return pushPage(navigator, (close) => <PlaceholderPage title={title} onClose={() => close()} />);
 }
 
-function openers(repository: OfflineRepository): WorkspaceOpeners {
+function openers(navigator: Navigator, repository: OfflineRepository): WorkspaceOpeners {
   return {
-    clockIn: (jobs, onAddJob) => showDialog<JsonMap>((close) => <ClockInForm jobs={jobs} onAddJob={onAddJob} close={close} />),
-    clockOut: (shift) => showDialog<true>((close) => <ClockOutForm repository={repository} shift={shift} close={close} />),
+    clockIn: (jobs, onAddJob) => showDialog<JsonMap>(navigator, (close) => <ClockInForm jobs={jobs} onAddJob={onAddJob} close={close} />),
+    clockOut: (shift) => showDialog<true>(navigator, (close) => <ClockOutForm repository={repository} shift={shift} close={close} />),
     timeEntry: (jobs, onAddJob, entry) =>
-      showDialog<true>((close) => <TimeForm repository={repository} jobs={jobs} onAddJob={onAddJob} entry={entry} close={close} />),
-    jobForm: (job) => showDialog<JsonMap>((close) => <JobForm repository={repository} job={job} close={close} />),
-    jobPage: (job) => placeholder(String(job.name ?? 'Job/site')),
-    notificationsPage: () => placeholder('Notifications'),
+      showDialog<true>(navigator, (close) => <TimeForm repository={repository} jobs={jobs} onAddJob={onAddJob} entry={entry} close={close} />),
+    jobForm: (job) => showDialog<JsonMap>(navigator, (close) => <JobForm repository={repository} job={job} close={close} />),
+    jobPage: (job) => placeholder(navigator, String(job.name ?? 'Job/site')),
+    notificationsPage: () => placeholder(navigator, 'Notifications'),
   };
 }
 
 /** The signed-in home screen: five destinations over the account's one repository. */
 export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.Element {
-  const [state] = React.useState(() => new WorkspaceState(repository, openers(repository)));
+  const navigator = useNavigator();
+  const [state] = React.useState(() => new WorkspaceState(repository, openers(navigator, repository)));
   React.useEffect(() => {
     state.start();
     return () => state.stop();
   }, [state]);
-  useChanges(state);
+  useNotifier(state);
   const now = platform().clock.now();
   const manager = state.manager;
   const shownDestinations = destinations(manager);
@@ -71,17 +72,17 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
           </Tooltip>
         )}
         <Tooltip title="More options">
-          <Appbar.Action icon="dots-vertical" accessibilityLabel="More options" onPress={() => void morePage(state, onLogout)} />
+          <Appbar.Action icon="dots-vertical" accessibilityLabel="More options" onPress={() => void morePage(navigator, state, onLogout)} />
         </Tooltip>
         <View style={styles.gap} />
       </Appbar.Header>
       <OfflineStatus repository={repository} />
       {state.busy ? <ProgressBar indeterminate accessibilityLabel="Loading" /> : null}
       {state.notificationsUnavailable ? (
-        <Button onPress={() => void state.showNotifications()}>Notifications unavailable · Retry</Button>
+        <AppButton mode="text" onPress={() => void state.showNotifications()}>Notifications unavailable · Retry</AppButton>
       ) : null}
       <View style={styles.content}>
-        <Destination state={state} now={now} />
+        <Destination navigator={navigator} state={state} now={now} />
       </View>
       <BottomNavigation.Bar
         navigationState={{
@@ -90,31 +91,30 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
         }}
         onTabPress={({ route }) => state.choose(shownDestinations.findIndex((d) => d.key === route.key))}
       />
-      <LayerHost />
     </View>
   );
 }
 
-function morePage(state: WorkspaceState, onLogout: () => void): Promise<unknown> {
-  return pushPage((close) => (
+function morePage(navigator: Navigator, state: WorkspaceState, onLogout: () => void): Promise<unknown> {
+  return pushPage(navigator, (close) => (
     <PlaceholderPage title="More" onClose={() => close()}>
-      <Button mode="outlined" icon="logout" onPress={() => void state.logout(onLogout)}>
+      <AppButton mode="outlined" icon="logout" onPress={() => void state.logout(onLogout)}>
         Sign out
-      </Button>
+      </AppButton>
     </PlaceholderPage>
   ));
 }
 
-function Destination({ state, now }: { state: WorkspaceState; now: Date }): React.JSX.Element {
+function Destination({ navigator, state, now }: { navigator: Navigator; state: WorkspaceState; now: Date }): React.JSX.Element {
   if (state.tab === 4 && state.manager) return <Text style={styles.placeholder}>Payroll</Text>;
   // Keyed by the day it opens on: another day makes a fresh panel.
   if (state.tab === 3) return <Text key={state.scheduleDate?.toISOString() ?? 'today'} style={styles.placeholder}>Schedule</Text>;
-  return <DestinationList state={state} items={listItems(state, now)} />;
+  return <DestinationList state={state} items={listItems(navigator, state, now)} />;
 }
 
-function listItems(state: WorkspaceState, now: Date): ListItem[] {
+function listItems(navigator: Navigator, state: WorkspaceState, now: Date): ListItem[] {
   const error: ListItem[] = state.error != null ? [{ key: 'error', element: <ErrorNotice message={state.error} /> }] : [];
-  const findMaterials = () => void placeholder('Find materials').then(() => state.refresh());
+  const findMaterials = () => void placeholder(navigator, 'Find materials').then(() => state.refresh());
   switch (state.tab) {
     case 0:
       return [...error, ...homeItems(state, now, { findMaterials })];
