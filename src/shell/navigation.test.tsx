@@ -116,8 +116,11 @@ describe('navigation', () => {
     act(() => void opened.push(navigator.pushPage(<Text>Details</Text>)));
     expect(navigator.openRoutes()).toHaveLength(3);
 
-    act(() => navigator.popToGate());
-    expect(await Promise.all(opened)).toEqual([undefined, undefined, undefined]);
+    act(() => {
+      opened.push(navigator.showDialog(<Text>Unseen</Text>));
+      navigator.popToGate();
+    });
+    expect(await Promise.all(opened)).toEqual([undefined, undefined, undefined, undefined]);
     expect(navigator.openRoutes()).toEqual([]);
     expect(screen.getByText('Sign in')).toBeTruthy();
     expect(screen.queryByText('Details')).toBeNull();

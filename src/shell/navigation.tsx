@@ -103,13 +103,9 @@ export class Navigator {
 
   /** Settles the routes that left the stack. */
   synchronize(state: NavigationState | undefined): void {
-    const shown = new Set((state?.routes ?? []).map((route) => (route.params as { id?: string } | undefined)?.id));
+    const shown = this.markShown(state);
     for (const [id, entry] of this.entries) {
-      if (shown.has(id)) {
-        entry.seen = true;
-        continue;
-      }
-      if (!entry.seen) continue;
+      if (shown.has(id) || !entry.seen) continue;
       this.entries.delete(id);
       this.forced.delete(id);
       entry.resolve(entry.result);
@@ -131,7 +127,15 @@ export class Navigator {
         backBlocked: false,
       });
       container.dispatch(StackActions.push(kind, { id }));
+      // The stack takes the route at once; marking it here settles a pop that comes before the next redraw.
+      this.markShown(container.getRootState());
     });
+  }
+
+  private markShown(state: NavigationState | undefined): Set<string | undefined> {
+    const shown = new Set((state?.routes ?? []).map((route) => (route.params as { id?: string } | undefined)?.id));
+    for (const [id, entry] of this.entries) if (shown.has(id)) entry.seen = true;
+    return shown;
   }
 
   private rootRoutes(): NavigationState['routes'] {
