@@ -26,3 +26,18 @@ export class SystemClock implements Clock {
     return () => clearTimeout(handle);
   }
 }
+
+/** Runs `fn` every `ms` milliseconds of `clock` until the returned function is called. */
+export function repeatEvery(clock: Clock, ms: number, fn: () => void): () => void {
+  let cancel = clock.setTimer(ms, tick);
+  let stopped = false;
+  function tick(): void {
+    if (stopped) return;
+    cancel = clock.setTimer(ms, tick);
+    fn();
+  }
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}

@@ -8,7 +8,7 @@ import { OfflineRepository } from '../../src/core/offline/offline_repository';
 import { withCompanyServer } from '../support/company_fixture';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../support/company_routes/offline_workspace';
 import type { LoggedRequest } from '../support/company_server';
-import { ana, quickLimits } from '../support/offline_fixture';
+import { ana } from '../support/offline_fixture';
 import { withNodePlatform } from '../support/platform';
 import { canarySecret, canaryToken, captureConsole, filesBelow, foundIn, secretsInFiles } from '../support/security';
 import { seedWorkspace } from '../support/sync_fixture';
@@ -68,7 +68,9 @@ async function realisticFlow(): Promise<void> {
   offlineWorkspace(server()).tokens.set(TOKEN, 'u-ana');
   await enrolledPhone();
   server().script({ method: 'POST', path: '/auth/login', status: 200, json: { token: TOKEN, user: { ...ana } } });
-  const phone = watched(new OfflineRepository(server().url, { automatic: false, timeLimits: quickLimits }));
+  // Held: the short-shift discard below must come within its minute however long the day's passes take.
+  env().clock.set('2026-03-03T15:00:00.000Z');
+  const phone = watched(new OfflineRepository(server().url, { automatic: false }));
   await phone.login('u-ana', '1234');
   expect(phone.token).toBe(TOKEN);
 
@@ -97,7 +99,7 @@ async function realisticFlow(): Promise<void> {
   shown.push(await phone.recoverySummary());
 
   // Another execution context restores the same session and syncs.
-  const restored = watched(new OfflineRepository(server().url, { automatic: false, timeLimits: quickLimits }));
+  const restored = watched(new OfflineRepository(server().url, { automatic: false }));
   await restored.restore(TOKEN);
   await restored.discardShortShift(String(((await restored.activeShift()) as JsonMap).id));
   await restored.sync();

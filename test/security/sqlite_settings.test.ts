@@ -4,7 +4,6 @@ import { OfflineRepository } from '../../src/core/offline/offline_repository';
 import { installPlatform } from '../../src/platform';
 import { withCompanyServer } from '../support/company_fixture';
 import { offlineWorkspaceRoutes } from '../support/company_routes/offline_workspace';
-import { quickLimits } from '../support/offline_fixture';
 import { withNodePlatform } from '../support/platform';
 import { RecordingSqlite, type OpenedConnection } from '../support/security';
 import { seedWorkspace } from '../support/sync_fixture';
@@ -24,18 +23,18 @@ afterEach(async () => {
 async function everyConnection(sqlite: RecordingSqlite): Promise<OpenedConnection[]> {
   installPlatform({ ...env(), sqlite });
   seedWorkspace(server(), undefined, { pin: true });
-  const ana = new OfflineRepository(server().url, { automatic: false, timeLimits: quickLimits });
+  const ana = new OfflineRepository(server().url, { automatic: false });
   repositories.push(ana);
   await ana.login('u-ana', '1234');
   await ana._save('/jobs', { name: 'Deck' });
   await ana._save('/jobs/j-roof/tasks/t-paint', { title: 'Paint twice' }, { method: 'PUT' });
-  const other = new OfflineRepository(server().url, { automatic: false, timeLimits: quickLimits });
+  const other = new OfflineRepository(server().url, { automatic: false });
   repositories.push(other);
   // Ana's work still waits: Ben's sign-in opens her store to count it, and is refused.
   await expect(other.login('u-ben', '2345')).rejects.toThrow('Sign in to the previous account');
   await ana.sync();
   expect(await ana.pending()).toEqual([]);
-  const restored = new OfflineRepository(server().url, { automatic: false, timeLimits: quickLimits });
+  const restored = new OfflineRepository(server().url, { automatic: false });
   repositories.push(restored);
   await restored.restore(String(ana.token));
   await restored.sync();

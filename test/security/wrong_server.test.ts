@@ -12,7 +12,7 @@ import { proofText } from '../support/company_routes/connection_proof';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../support/company_routes/offline_workspace';
 import type { RouteModule } from '../support/company_routes';
 import { CompanyServer, type LoggedRequest } from '../support/company_server';
-import { ana, quickLimits } from '../support/offline_fixture';
+import { ana } from '../support/offline_fixture';
 import { withNodePlatform } from '../support/platform';
 import { canarySecret, canaryToken, foundIn } from '../support/security';
 import { downloadedRepository, seedWorkspace } from '../support/sync_fixture';
@@ -177,7 +177,7 @@ const flows: [string, Flow][] = [
     'restore before the first download',
     async (url) => {
       await plantCredentials(url);
-      const repository = track(new OfflineRepository(url, { automatic: false, timeLimits: quickLimits }));
+      const repository = track(new OfflineRepository(url, { automatic: false }));
       await repository.restore(TOKEN);
     },
   ],
@@ -185,7 +185,7 @@ const flows: [string, Flow][] = [
     'sign-in with the enrolled credential',
     async (url) => {
       await plantCredentials(url);
-      const repository = track(new OfflineRepository(url, { automatic: false, timeLimits: quickLimits }));
+      const repository = track(new OfflineRepository(url, { automatic: false }));
       await repository.login('u-ana', '1234');
     },
   ],

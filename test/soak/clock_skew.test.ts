@@ -80,9 +80,12 @@ describe('the phone’s clock off', () => {
       }),
     );
     expect(outcomes.map(({ name, problems, refused }) => [name, problems, refused])).toEqual(clocks.map(([name]) => [name, [], 0]));
-    // The phone really wrote its wrong time: the first operation's instant, and one going back after the jump.
+    // The phone really wrote its wrong time: the first operation's instant (its clock started there, and the
+    // scenario first moves it five hours on), and one going back after the jump.
     for (const { clock, stamps } of outcomes) {
-      expect(Math.abs(stamps[0] - (SCENARIO_START + (clock.skewMs ?? 0)))).toBeLessThan(60_000);
+      const start = SCENARIO_START + (clock.skewMs ?? 0);
+      expect(stamps[0]).toBeGreaterThanOrEqual(start);
+      expect(stamps[0]).toBeLessThan(start + 5 * HOUR);
       expect(stamps.some((at, i) => i > 0 && at < stamps[i - 1])).toBe(clock.jump != null);
     }
     const [reference, ...others] = outcomes;

@@ -8,7 +8,7 @@ import { withCompanyServer } from '../support/company_fixture';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../support/company_routes/offline_workspace';
 import { storeDocument } from '../support/offline_fixture';
 import { withNodePlatform } from '../support/platform';
-import { fuzzParameters, mutated, mutations } from '../support/soak/fuzz_mutations';
+import { fuzzParameters, membersOver, mutated, mutations } from '../support/soak/fuzz_mutations';
 import { validSnapshot, type CaseContext } from '../support/soak/malformed_cases';
 import { recordFigure, soakSeed, soakSize } from '../support/soak/soak_figures';
 import { prototypeChanges, prototypeFingerprint, storeHashes } from '../support/soak/store_hash';
@@ -149,7 +149,7 @@ describe('fuzzed replies', () => {
             // Left as it was: the row, its status and the workspace.
             expect(after).toEqual(before);
             expect([UNREACHABLE, HTTP_200]).toContain(repository.status.value.error);
-            expect(isMap(input) && input.acknowledged === true && !hasOwnProto(input.aliases)).toBe(false);
+            expect(isMap(input) && input.acknowledged === true).toBe(false);
             return;
           }
           tally.recorded += 1;
@@ -157,7 +157,8 @@ describe('fuzzed replies', () => {
           const stored = await storedDocument(repository);
           expect(stored.localRevision).toBe(Number(document.localRevision) + 1);
           const aliases = isMap(input) && isMap(input.aliases) ? input.aliases : {};
-          expect(stored.aliases).toEqual({ ...(document.aliases as JsonMap), ...aliases });
+          // As JSON text: an own "__proto__" alias counts, and aliases nested thousands deep compare without recursion.
+          expect(JSON.stringify(stored.aliases)).toBe(JSON.stringify(membersOver(document.aliases as JsonMap, aliases)));
           const acknowledged = await store.database.query('SELECT id FROM acknowledged WHERE id=?', [context.operationId]);
           expect(acknowledged).toHaveLength(1);
           await queueRow(repository);
@@ -172,7 +173,3 @@ describe('fuzzed replies', () => {
   }, soakSize(60_000, 1_800_000));
 });
 
-/** An alias map with an own "__proto__" member cannot be stored as plain JSON; such a reply leaves the row. */
-function hasOwnProto(value: Json | undefined): boolean {
-  return isMap(value) && Object.prototype.hasOwnProperty.call(value, '__proto__');
-}

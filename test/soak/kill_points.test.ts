@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { checkAfterKill } from '../support/soak/soak_checks';
 import { SoakChild, type ChildResult } from '../support/soak/soak_child';
-import { onLanes, recordFigure, seededRandom, soakSeed, soakSize } from '../support/soak/soak_figures';
+import { FULL_SOAK, onLanes, recordFigure, seededRandom, soakSeed, soakSize } from '../support/soak/soak_figures';
 import { SoakLane } from '../support/soak/soak_lane';
 
 // The scripted scenario (twenty writes, three passes, aliases, a merge) in a phone process that dies by
@@ -90,10 +90,24 @@ describe('a phone process killed during the scripted scenario', () => {
     recordFigure('refused rows after enumerated kills', outcomes.reduce((sum, outcome) => sum + outcome.refused, 0));
   }, soakSize(120_000, 3_600_000));
 
-  it('loses nothing and applies nothing twice when killed at random moments', async () => {
+  // The short soak draws its kills as seeded event counts, so `npm test` repeats itself on any machine; the
+  // full one draws moments of wall time, which also land inside a write or a request.
+  (FULL_SOAK ? it.skip : it)('loses nothing and applies nothing twice when killed after seeded random events', async () => {
+    const { events } = await calibrated();
+    const random = seededRandom(soakSeed() + 1);
+    const points = Array.from({ length: 12 }, () => 1 + Math.floor(random() * events));
+    const outcomes = await onLanes(
+      lanes,
+      points.map((k, i) => (lane: SoakLane) => run(lane, `random kill ${i} after event ${k}`, () => undefined, k)),
+    );
+    expect(failures(outcomes)).toEqual([]);
+    expect(outcomes.every((outcome) => outcome.child.outcome === 'killed')).toBe(true);
+  }, 120_000);
+
+  (FULL_SOAK ? it : it.skip)('loses nothing and applies nothing twice when killed at random moments', async () => {
     // Moments drawn over the life of the phone process; runs that finish first do not count as kills.
     const scenarioMs = (await calibrated()).ms;
-    const target = soakSize(12, 2000);
+    const target = 2000;
     const random = seededRandom(soakSeed() + 1);
     const outcomes: Outcome[] = [];
     let killed = 0;
@@ -115,5 +129,5 @@ describe('a phone process killed during the scripted scenario', () => {
     expect(failures(outcomes)).toEqual([]);
     expect(killed).toBeGreaterThanOrEqual(target);
     recordFigure('random kills', `${killed} (in ${outcomes.length} runs; seed ${soakSeed() + 1})`);
-  }, soakSize(120_000, 7_200_000));
+  }, 7_200_000);
 });

@@ -24,8 +24,6 @@ const env = withNodePlatform({ ca: () => server().ca, secureStore: 'memory' });
 const LIMIT = { headTimeoutMs: 400, bodyTimeoutMs: 400 };
 const limits = { json: LIMIT, assist: LIMIT, materialSearch: LIMIT, photoUpload: LIMIT, photoFile: LIMIT, connectionProof: LIMIT };
 const PHOTO = 'deck photo bytes';
-/** A break during the identity proof before the pass is published as the transport's own text. */
-const PROOF_FAILURE = /^(Connection failed: |TimeoutException after \d+ ms: )/;
 
 let proxy: CuttingProxy;
 beforeAll(async () => {
@@ -74,7 +72,7 @@ async function broken(cut: Cut | null): Promise<{ problems: string[]; bytes: { r
     proxy.cut = null;
     const bytes = { ...proxy.seen };
     const error = repository.status.value.error;
-    if (error !== null && error !== UNREACHABLE && !PROOF_FAILURE.test(error)) problems.push(`published ${error}`);
+    if (error !== null && error !== UNREACHABLE) problems.push(`published ${error}`);
     // Every operation waits as it was or is acknowledged whole.
     const waiting = new Set((await repository.pending()).map((row) => row.id));
     const acknowledged = new Set((await store.database.query('SELECT id FROM acknowledged')).map((row) => String(row.id)));

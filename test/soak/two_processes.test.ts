@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { opensOf } from '../support/signals';
 import { checkAfterKill } from '../support/soak/soak_checks';
 import { SoakChild } from '../support/soak/soak_child';
 import { recordFigure, soakSeed, soakSize } from '../support/soak/soak_figures';
@@ -50,7 +51,7 @@ describe('two processes on one account', () => {
     recordFigure('interleaved passes from two processes', `${2 * PASSES} (the server saw at most 1 request of the account at a time; ${turns} turns)`);
   }, soakSize(90_000, 1_200_000));
 
-  it('takes the lock of a killed holder within 200 ms', async () => {
+  it('takes the lock of a killed holder once it is gone, never while it lives', async () => {
     await lane.reset();
     const waits = await lane.withPlatform(async () => {
       const repository = await lane.restored();
@@ -61,9 +62,10 @@ describe('two processes on one account', () => {
           const holder = SoakChild.start(lane.job({ mode: 'hold-lock' }));
           expect(await holder.line('held', 20_000)).toBe(true);
           let killedAt = Number.POSITIVE_INFINITY;
+          const tries = opensOf(`${store.folder}/connection-lock.sqlite`);
           const taken = store.connectionGuard(async () => performance.now() - killedAt);
-          // Long enough for the guard to be polling behind the holder.
-          await new Promise((resolve) => setTimeout(resolve, 120));
+          // A second try: the guard is polling behind the holder.
+          await tries.reached(2);
           killedAt = performance.now();
           holder.kill();
           measured.push(await taken);
@@ -74,8 +76,9 @@ describe('two processes on one account', () => {
         await repository.close();
       }
     });
-    // A wait of minus infinity would mean the guard ran while the holder still lived.
-    expect(waits.every((ms) => ms >= 0 && ms < 200)).toBe(true);
+    // A wait of minus infinity would mean the guard ran while the holder still lived. How soon it follows
+    // is a figure, not a check: it depends on the machine.
+    expect(waits.every((ms) => ms >= 0)).toBe(true);
     recordFigure('killed lock holders', `${waits.length} (lock taken after at most ${Math.ceil(Math.max(...waits))} ms)`);
   }, 60_000);
 });

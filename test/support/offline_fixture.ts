@@ -1,19 +1,10 @@
 import { SessionStore } from '../../src/core/api/session_store';
-import { TIME_LIMITS, type TimeLimits } from '../../src/core/api/time_limits';
 import type { JsonMap } from '../../src/core/json';
 import { OfflineRepository } from '../../src/core/offline/offline_repository';
 import { storeSql, type OfflineStore } from '../../src/core/offline/offline_store';
 import type { CompanyServer } from './company_server';
 
 export const ana: JsonMap = { id: 'u-ana', organizationId: 'org-1', name: 'Ana', role: 'crew', mustChangePin: false };
-
-/** Short limits, so a test that waits on a silent server fails fast. */
-export const quickLimits: TimeLimits = {
-  ...TIME_LIMITS,
-  json: { headTimeoutMs: 2000, bodyTimeoutMs: 2000 },
-  photoFile: { headTimeoutMs: 2000, bodyTimeoutMs: 2000 },
-  connectionProof: { headTimeoutMs: 2000, bodyTimeoutMs: 2000 },
-};
 
 export interface SignedInOptions {
   user?: JsonMap;
@@ -31,7 +22,7 @@ export interface SignedInOptions {
  */
 export async function signedInRepository(server: CompanyServer, options: SignedInOptions = {}): Promise<OfflineRepository> {
   const { user = ana, token = 'tok-1', record = {}, background = false, pinned = false } = options;
-  const repository = new OfflineRepository(server.url, { automatic: false, background, timeLimits: quickLimits });
+  const repository = new OfflineRepository(server.url, { automatic: false, background });
   repository.user = copyJson(user);
   repository.token = token;
   if (pinned) repository.connection = { ...server.identity };

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { installPlatform, uninstallPlatform } from '../../src/platform';
 import {
   nodePlatform,
+  TestClock,
   type NodePlatform,
   type NodePlatformOptions,
   type RunContext,
@@ -32,6 +33,8 @@ export interface WithNodePlatformOptions {
 
 export interface TestPlatform extends NodePlatform {
   scheduler: SimulatedScheduler;
+  /** The phone's clock: it follows real time from the start moment until a test sets or advances it. */
+  clock: TestClock;
   /** The test's own folder; support and temporary folders lie inside it and it is removed after the test. */
   root: string;
   supportPath: string;
@@ -43,6 +46,20 @@ type PlatformModules = {
   index: typeof import('../../src/platform');
   node: typeof import('../../src/platform/node');
 };
+
+/**
+ * Where each test's clock starts: PLOVERIN_TEST_CLOCK_START (an ISO instant) when given, so the whole suite
+ * can be run at a risky hour; else the machine's own time.
+ */
+export function testClockStart(): Date | undefined {
+  const given = process.env.PLOVERIN_TEST_CLOCK_START;
+  if (given == null || given === '') return undefined;
+  const start = new Date(given);
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(given) || Number.isNaN(start.getTime())) {
+    throw new Error(`PLOVERIN_TEST_CLOCK_START is not an ISO instant: ${given}`);
+  }
+  return start;
+}
 
 function readCa(option: WithNodePlatformOptions['ca']): Ca | undefined {
   return typeof option === 'function' ? option() : option;
@@ -69,8 +86,9 @@ export function withNodePlatform(options: WithNodePlatformOptions = {}): () => T
       ca: readCa(options.ca),
       timeZone: options.timeZone,
     };
-    const made = nodePlatform({ ...base, launcher: (context) => launchRun(base, made, context, options) });
-    current = { ...made, scheduler: made.scheduler as SimulatedScheduler, root, supportPath, temporaryPath, secureStoreFile };
+    const clock = new TestClock(testClockStart());
+    const made = nodePlatform({ ...base, clock, launcher: (context) => launchRun(base, made, context, options) });
+    current = { ...made, scheduler: made.scheduler as SimulatedScheduler, clock, root, supportPath, temporaryPath, secureStoreFile };
     installPlatform(current);
   });
 
@@ -108,7 +126,8 @@ async function launchRun(
       index: jest.requireActual<PlatformModules['index']>('../../src/platform'),
       node: jest.requireActual<PlatformModules['node']>('../../src/platform/node'),
     };
-    const fresh = modules.node.nodePlatform({ ...base, timeZone: caller.timeZone.name, background: context.scheduler });
+    // The same phone: its clock goes on in the run.
+    const fresh = modules.node.nodePlatform({ ...base, timeZone: caller.timeZone.name, background: context.scheduler, clock: caller.clock });
     fresh.lifecycle.set('background');
     modules.index.installPlatform(fresh);
     try {

@@ -30,8 +30,8 @@ export const jobDependentLists = [
   'ended_shifts',
 ] as const;
 
-/** Lists that a snapshot may lack; construction adds them empty. */
-const defaultLists = [
+/** Lists that a snapshot may lack; construction adds them empty, and every other reader reads them as empty. */
+export const defaultLists: readonly string[] = [
   'status_history',
   'photos',
   'schedule_assignments',

@@ -3,7 +3,6 @@ import { readFile, writeFile } from 'node:fs/promises';
 
 import { withCompanyServer } from '../../../test/support/company_fixture';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../test/support/company_routes/offline_workspace';
-import { quickLimits } from '../../../test/support/offline_fixture';
 import { withNodePlatform } from '../../../test/support/platform';
 import { calls, downloadedRepository, seedWorkspace } from '../../../test/support/sync_fixture';
 import { SESSION_KEY, SessionStore } from '../api/session_store';
@@ -62,7 +61,7 @@ describe('scheduling', () => {
     await first.close();
     expect(scheduler.registrations).toEqual([]);
 
-    const foreground = new OfflineRepository(server().url, { timeLimits: quickLimits });
+    const foreground = new OfflineRepository(server().url);
     opened.push(foreground);
     jest.spyOn(foreground, 'sync').mockResolvedValue();
     await foreground.restore(String((await sessions.read())?.token));
@@ -109,8 +108,6 @@ describe('scheduling', () => {
 });
 
 describe('a background run', () => {
-  const markerPattern = /^executeTask called (\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3})$/;
-
   /** Both tasks run once, each in a fresh context; gives their outcomes and checks the marker they left. */
   async function runBoth(): Promise<string[]> {
     const scheduler = env().scheduler;
@@ -118,10 +115,10 @@ describe('a background run', () => {
     await writeFile(marker, 'left by an earlier run');
     await initializeBackgroundSync();
     await scheduleBackgroundSync();
-    const before = localStamp(new Date());
+    // The phone's clock, held: both runs read the same moment, whatever the hour or the zone's changes.
+    env().clock.set('2026-11-01T07:30:00.250Z');
     await scheduler.runDue();
-    const written = markerPattern.exec(await readFile(marker, 'utf8'))?.[1];
-    expect(written! >= before && written! <= localStamp(new Date())).toBe(true);
+    expect(await readFile(marker, 'utf8')).toBe(`executeTask called ${localStamp(new Date('2026-11-01T07:30:00.250Z'))}`);
     expect(scheduler.runs.map((run) => run.taskName)).toEqual([PERIODIC_TASK, PENDING_TASK]);
     return scheduler.runs.map((run) => run.outcome);
   }

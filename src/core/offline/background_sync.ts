@@ -46,7 +46,7 @@ export async function scheduleBackgroundSync(): Promise<void> {
 
 /** The entry point of every background run, started in a fresh execution context. */
 export async function syncDispatcher(): Promise<void> {
-  await writeMarker(new Date());
+  await writeMarker(platform().clock.now());
   platform().background.executeTask(backgroundSyncTask);
 }
 

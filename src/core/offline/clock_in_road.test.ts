@@ -3,7 +3,6 @@ import { join } from 'node:path';
 
 import { withCompanyServer } from '../../../test/support/company_fixture';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../test/support/company_routes/offline_workspace';
-import { quickLimits } from '../../../test/support/offline_fixture';
 import { withNodePlatform } from '../../../test/support/platform';
 import { calls, seedWorkspace } from '../../../test/support/sync_fixture';
 import { queuedOperations, storedDocument } from '../../../test/support/workspace_document';
@@ -18,28 +17,19 @@ const HOUR = 3_600_000;
 
 let repository: OfflineRepository | null = null;
 afterEach(async () => {
-  jest.useRealTimers();
   await repository?.close();
   repository = null;
 });
 
 const workspace = () => offlineWorkspace(server());
 
-/** Saves at a chosen moment: the operation's time is the model's clock, and a shift needs real length. */
-async function saveAt<T>(moment: number, save: () => Promise<T>): Promise<T> {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'queueMicrotask', 'hrtime', 'performance'] });
-  jest.setSystemTime(moment);
-  try {
-    return await save();
-  } finally {
-    jest.useRealTimers();
-  }
-}
+/** 08:00 on a Tuesday in Chicago: a four-hour shift from here stays on one local date. */
+const MORNING = Date.parse('2026-03-03T14:00:00.000Z');
 
 /** Signs in over HTTPS and makes the first download, as the gate does. */
 async function signIn(): Promise<OfflineRepository> {
   seedWorkspace(server(), undefined, { pin: true });
-  repository = new OfflineRepository(server().url, { automatic: false, timeLimits: quickLimits });
+  repository = new OfflineRepository(server().url, { automatic: false });
   await repository.login('u-ana', '1234');
   expect(await storedDocument(repository)).toMatchObject({ userId: 'u-ana', localRevision: 0 });
   server().requests.splice(0);
@@ -49,13 +39,13 @@ async function signIn(): Promise<OfflineRepository> {
 describe('the road of one clock-in', () => {
   it('records offline work and delivers it in one pass, each operation once and in order', async () => {
     const repo = await signIn();
-    const start = Date.now();
-
     // Offline: every save is local, nothing reaches the server.
-    await saveAt(start, () => repo._save('/shifts/clock-in', { jobId: 'j-roof', timeZone: 'America/Chicago' }));
+    env().clock.set(MORNING);
+    await repo._save('/shifts/clock-in', { jobId: 'j-roof', timeZone: 'America/Chicago' });
     const shift = ((await storedDocument(repo)).state as JsonMap).shifts as JsonMap;
     const shiftId = String((shift['u-ana'] as JsonMap).id);
-    await saveAt(start + 4 * HOUR, () => repo._save(`/shifts/${shiftId}/clock-out`, { breakMinutes: 30, notes: 'Done' }));
+    env().clock.advance(4 * HOUR);
+    await repo._save(`/shifts/${shiftId}/clock-out`, { breakMinutes: 30, notes: 'Done' });
     const job = (await repo._save('/jobs', { name: 'Deck' })) as JsonMap;
     const jobId = String(job.id);
     await repo._save(`/jobs/${jobId}/tasks`, { title: 'Frame', done: false });
@@ -113,7 +103,9 @@ describe('the road of one clock-in', () => {
     const document = await storedDocument(repo);
     const state = document.state as JsonMap;
     expect(state.shifts).toEqual({});
-    expect(state.entries).toEqual([expect.objectContaining({ job_id: 'j-roof', break_minutes: 30, notes: 'Done' })]);
+    expect(state.entries).toEqual([
+      expect.objectContaining({ job_id: 'j-roof', work_date: '2026-03-03', start_time: '08:00', end_time: '12:00', break_minutes: 30, notes: 'Done' }),
+    ]);
     expect(state.tasks).toContainEqual(expect.objectContaining({ job_id: serverJob, title: 'Frame' }));
     expect(state.photos).toEqual([expect.objectContaining({ job_id: serverJob, upload_key: 'deck-key', caption: 'Deck' })]);
     expect([document.sinceSnapshot, document.dependencies]).toEqual([[], {}]);

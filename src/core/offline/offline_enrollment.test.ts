@@ -1,7 +1,7 @@
 import { withCompanyServer } from '../../../test/support/company_fixture';
 import { enrollmentRoutes, enrollmentState, INVITATION_GONE, resetEnrollment, WRONG_PIN } from '../../../test/support/company_routes/enrollment';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../test/support/company_routes/offline_workspace';
-import { ana, quickLimits } from '../../../test/support/offline_fixture';
+import { ana } from '../../../test/support/offline_fixture';
 import { withNodePlatform } from '../../../test/support/platform';
 import { calls, downloadedRepository, seedWorkspace } from '../../../test/support/sync_fixture';
 import { connectionScope, identityFingerprint, PROOF_FAILED } from '../api/connection_identity';
@@ -41,7 +41,7 @@ afterEach(async () => {
 
 /** A manager invites a crew member's new phone, as the crew phones page does; gives the parsed link. */
 async function invitationFor(userId = 'u-ana'): Promise<PhoneInvitation> {
-  const manager = new ApiRepository(server().url, { timeLimits: quickLimits });
+  const manager = new ApiRepository(server().url);
   manager.token = workspace().signIn('u-mia');
   const code = enrollmentSecret();
   try {
@@ -55,7 +55,7 @@ async function invitationFor(userId = 'u-ana'): Promise<PhoneInvitation> {
 
 /** A phone that nobody has signed in on yet. */
 function freshPhone(): OfflineRepository {
-  const repository = new OfflineRepository(server().url, { automatic: false, timeLimits: quickLimits });
+  const repository = new OfflineRepository(server().url, { automatic: false });
   opened.push(repository);
   return repository;
 }

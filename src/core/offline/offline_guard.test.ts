@@ -4,6 +4,7 @@ import { withCompanyServer } from '../../../test/support/company_fixture';
 import { expectFailure, failureOf } from '../../../test/support/failures';
 import { ana, signedInRepository } from '../../../test/support/offline_fixture';
 import { withNodePlatform } from '../../../test/support/platform';
+import { deferred, opensOf } from '../../../test/support/signals';
 import { PROOF_FAILED } from '../api/connection_identity';
 import { SessionStore } from '../api/session_store';
 import type { TransportGuard } from '../api/repository';
@@ -16,26 +17,10 @@ import { defaultStoreLimits, OfflineStore } from './offline_store';
 const server = withCompanyServer();
 withNodePlatform({ ca: () => server().ca, secureStore: 'memory' });
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const paths = () => server().requests.map((request) => request.path);
 const otherIdentity = () => ({ backendId: 'elsewhere', publicKey: randomBytes(32).toString('base64') });
 
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await pause(5);
-  expect(condition()).toBe(true);
-}
-
 let opened: OfflineRepository[] = [];
-// A call that waited for a lock its own action holds would hang; make it fail fast instead.
-beforeEach(() => {
-  OfflineStore.limits = { ...defaultStoreLimits, lockWaitMs: 2000 };
-});
 afterEach(async () => {
   OfflineStore.limits = defaultStoreLimits;
   for (const repository of opened) await repository.close();
@@ -56,17 +41,21 @@ describe('the guard', () => {
   it('lets calls inside an action pass its guard without locking again, while another outer action waits', async () => {
     const repository = await guarded();
     const events: string[] = [];
+    const nestedDone = deferred();
     const release = deferred();
     const first = repository.withTransport(async (guard) => {
       await repository.request('/crew', { guard });
       events.push('first: nested call done');
+      nestedDone.resolve();
       await release.promise;
       await repository.request('/crew', { guard });
       events.push('first ends');
     });
-    await until(() => events.length === 1);
+    await nestedDone.promise;
+    const tries = opensOf(`${repository.store?.folder}/connection-lock.sqlite`);
     const second = repository.request('/crew').then(() => events.push('second'));
-    await pause(150);
+    // Its second try at the lock means the first found it taken.
+    await tries.reached(2);
     expect(events).toEqual(['first: nested call done']);
 
     release.resolve();
@@ -118,9 +107,9 @@ describe('the guard', () => {
     const repository = await guarded({ record: { demoPaused: true } });
     expectFailure(await failureOf(repository.request('/crew')), new StateError(NOT_SELECTED));
     await new SessionStore().writeRecord({ url: server().url, token: 'tok-1', user: { ...ana } });
-    const started = Date.now();
+    // No wait at all: a lock left held would fail the next call.
+    OfflineStore.limits = { ...defaultStoreLimits, lockWaitMs: 0 };
     await repository.request('/crew');
-    expect(Date.now() - started).toBeLessThan(1000);
     expect(paths()).toEqual(['/crew']);
   });
 });

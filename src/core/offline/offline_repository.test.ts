@@ -73,6 +73,20 @@ describe('scope, store and document', () => {
   });
 });
 
+describe('close', () => {
+  it('releases the store; the shared work connection closes with its last opener', async () => {
+    const [foreground, background] = [await signedInRepository(server()), await signedInRepository(server(), { background: true })];
+    await storeDocument(await foreground._database(), document());
+    await background._database();
+    await background.close();
+    expect(background.store).toBeNull();
+    // The other opener keeps working on the same connection.
+    expect((await foreground._document()).localRevision).toBe(0);
+    await foreground.close();
+    expect(env().sqlite.openConnections()).toBe(0);
+  });
+});
+
 describe('_updateStatus', () => {
   it('publishes what is stored now, with the flags given', async () => {
     const repository = await signedInRepository(server());
@@ -139,12 +153,10 @@ describe('model', () => {
     const repository = await signedInRepository(server());
     await storeDocument(await repository._database(), document());
     const model = await repository._model();
-    const before = Date.now();
-    const first = model.now().getTime();
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    const second = model.now().getTime();
-    expect(first).toBeGreaterThanOrEqual(before);
-    expect(second).toBeGreaterThan(first);
+    env().clock.set('2026-03-02T10:00:00.000Z');
+    const first = model.now().toISOString();
+    env().clock.advance(5);
+    expect([first, model.now().toISOString()]).toEqual(['2026-03-02T10:00:00.000Z', '2026-03-02T10:00:00.005Z']);
     expect(model.list('jobs').map((job) => job.id)).toEqual(['j-1']);
     await repository.close();
   });

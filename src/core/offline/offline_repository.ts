@@ -50,7 +50,12 @@ export class OfflineRepository extends ApiRepository {
   /** Grows when new server data were merged; screens reload when it changes. */
   readonly revision: ValueNotifier<number>;
   store: OfflineStore | null = null;
-  syncTimer: ReturnType<typeof setInterval> | null = null;
+  /** Settles when the pass in flight (if any) has ended. */
+  passEnded: Promise<void> = Promise.resolve();
+  /** The technical text behind the last pass that published the unreachable sentence before it could start. */
+  syncDiagnostic: string | null = null;
+  /** Cancels the 30-second timer of a started engine. */
+  syncTimer: (() => void) | null = null;
   syncing = false;
   closed = false;
   /** Marks the guards that hold this repository's connection lock. */
@@ -120,14 +125,19 @@ export class OfflineRepository extends ApiRepository {
     this.status.value = new SyncState(pending, syncing, auth, error, typeof downloadedAt === 'string' ? downloadedAt : null);
   }
 
-  /** Stops the sync engine and closes the HTTP client; the store stays open. */
+  /** Stops the sync engine, closes the HTTP client and, once a pass in flight has ended, releases the store. */
   override async close(): Promise<void> {
     this.closed = true;
     if (this.syncTimer != null) {
-      clearInterval(this.syncTimer);
+      this.syncTimer();
       this.syncTimer = null;
     }
     await super.close();
+    // The pass records what the server already acknowledged before it stops, so it keeps the store till then.
+    await this.passEnded;
+    const store = this.store;
+    this.store = null;
+    await store?.close();
   }
 
   /** Every outer network action runs under the account's connection lock, with the session re-read and the server proved. */

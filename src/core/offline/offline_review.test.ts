@@ -19,6 +19,7 @@ import {
   WAIT_FOR_SYNC,
   WAITING_CHANGED,
 } from './offline_review';
+import { opensOf } from '../../../test/support/signals';
 import { SqliteChild } from '../../../test/support/sqlite_child';
 import { storeSql, type OfflineStore, type OutboxRow } from './offline_store';
 
@@ -285,11 +286,14 @@ describe('while another context holds the connection lock', () => {
     await queueRefused(store, operation('op-a', 'PUT', '/jobs/j-roof/tasks/t-paint', { title: 'Paint twice' }));
     const before = await repo.pending();
     const bundle = await bundleOf(repo, { userId: 'u-ana', organizationId: 'org-1', versions: { 'tasks/t-paint': 5 }, state: fullState() });
-    const holder = await SqliteChild.start(`${store.folder}/connection-lock.sqlite`);
+    const lock = `${store.folder}/connection-lock.sqlite`;
+    const holder = await SqliteChild.start(lock);
     try {
       await holder.exec('BEGIN IMMEDIATE');
+      const tries = opensOf(lock);
       const choice = choose(repo, bundle);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // A second try at the lock: the first found it held, and the queue must be as it was.
+      await tries.reached(2);
       expect(await repo.pending()).toEqual(before);
       await holder.exec('COMMIT');
       await choice;

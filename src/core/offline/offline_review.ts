@@ -1,4 +1,5 @@
 import { FormatError, StateError } from '../errors';
+import { platform } from '../../platform';
 import type { Json, JsonMap } from '../json';
 import { isMap, optionalMapAt, optionalRecordsAt } from '../model/records';
 import { uploadId } from '../model/upload_id';
@@ -108,7 +109,7 @@ export async function reapplyReviewed(repository: OfflineRepository, bundle: Rev
     const aliases = copyRecord(optionalMapAt(document, 'aliases'));
     rebase(operation, snapshot, aliases);
     const reviews = listOf(document.reviews, 'reviews');
-    reviews.push({ operation: decodeOperation(rows[0].operation), replacedBy: newId, reviewedAt: new Date().toISOString() });
+    reviews.push({ operation: decodeOperation(rows[0].operation), replacedBy: newId, reviewedAt: platform().clock.now().toISOString() });
     const dependencies = copyRecord(optionalMapAt(document, 'dependencies'));
     for (const [key, value] of Object.entries(dependencies)) if (value === oldId) dependencies[key] = newId;
     document.reviews = reviews;
@@ -199,7 +200,7 @@ export async function keepServerVersions(repository: OfflineRepository, bundle: 
     if (stored == null) throw new StateError(WAITING_CHANGED);
     const archived = listOf(stored.archivedBatches, 'archivedBatches');
     archived.push({
-      savedAt: new Date().toISOString(),
+      savedAt: platform().clock.now().toISOString(),
       operations: rows.map((row) => decodeOperation(row.operation)),
       localRecords: stored.state ?? null,
     });

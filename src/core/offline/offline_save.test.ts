@@ -251,9 +251,10 @@ describe('_save', () => {
       expect(await repo.pending()).toEqual([]);
     });
 
-    it('over a state that lacks a collection the save reads', async () => {
+    // A list the model defaults reads as empty instead (see the snapshot tests); these ones every snapshot carries.
+    it('over a state that lacks a collection every snapshot carries', async () => {
       const state = fullState();
-      delete state.personal_calendar;
+      delete state.tasks;
       const document = workspaceDocument(state);
       const repo = await open(document);
       await expect(repo._save('/jobs', { name: 'Deck' })).rejects.toThrow(TypeError);

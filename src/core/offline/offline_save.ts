@@ -1,5 +1,7 @@
 import { StateError } from '../errors';
+import { platform } from '../../platform';
 import type { Json, JsonMap } from '../json';
+import { defaultLists } from '../model/local_model';
 import { isMap, mapAt, optionalMapAt } from '../model/records';
 import { uploadId } from '../model/upload_id';
 import { decodeSegment } from './offline_apply';
@@ -39,6 +41,8 @@ export function modelRows(state: JsonMap, name: string): JsonMap[] {
 /** The same rows as the state holds them, for looking at only: reading their ids needs no copy. */
 function storedRows(state: JsonMap, name: string): JsonMap[] {
   const value = state[name];
+  // A snapshot may lack these, as the model knows: read as empty, so a save over such a state still works.
+  if (value == null && defaultLists.includes(name)) return [];
   const rows = name === 'shifts' ? (isMap(value) ? Object.values(value) : null) : Array.isArray(value) ? value : null;
   if (rows == null) throw new TypeError(`The workspace state has no collection "${name}".`);
   for (const row of rows) {
@@ -166,7 +170,7 @@ export async function _save(repository: OfflineRepository, path: string, body: J
   const store = await repository._database();
   const user = repository.user;
   if (user == null) throw new StateError('Sign in online first.');
-  const at = new Date();
+  const at = platform().clock.now();
   const record: JsonMap = {
     id: uploadId(),
     organizationId: user.organizationId ?? null,

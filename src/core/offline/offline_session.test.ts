@@ -1,7 +1,7 @@
 import { withCompanyServer } from '../../../test/support/company_fixture';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../test/support/company_routes/offline_workspace';
 import { expectFailure, failureOf } from '../../../test/support/failures';
-import { ana, queueRow, quickLimits } from '../../../test/support/offline_fixture';
+import { ana, queueRow } from '../../../test/support/offline_fixture';
 import { withNodePlatform } from '../../../test/support/platform';
 import { calls, seedWorkspace } from '../../../test/support/sync_fixture';
 import { storedDocument } from '../../../test/support/workspace_document';
@@ -19,7 +19,7 @@ const opened: OfflineRepository[] = [];
 const workspace = () => offlineWorkspace(server());
 
 function fresh(): OfflineRepository {
-  const repository = new OfflineRepository(server().url, { automatic: false, timeLimits: quickLimits });
+  const repository = new OfflineRepository(server().url, { automatic: false });
   opened.push(repository);
   return repository;
 }

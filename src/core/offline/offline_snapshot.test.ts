@@ -171,6 +171,24 @@ describe('_acceptSnapshot', () => {
     expect((await repository._document()).state).toEqual({ ...serverState(), ...baselines });
   });
 
+  it('takes a state that lacks the lists the model defaults; they read as empty and later saves work', async () => {
+    await repository._database();
+    await repository._acceptSnapshot(snapshot());
+    const state = (await repository._document()).state as JsonMap;
+    expect(['reminders', 'personal_calendar', 'photos', 'schedule_assignments'].filter((list) => list in state)).toEqual([]);
+    expect(await repository.resolveId('j-1')).toBe('j-1');
+    await repository._save('/jobs/j-1/tasks/t-2', { title: 'Long ladder' }, { method: 'PUT' });
+    await repository._save('/reminders', { text: 'Call Ben', dueDate: null });
+    await repository._save('/jobs', { name: 'Deck' });
+    const saved = (await repository._document()).state as JsonMap;
+    expect([(saved.tasks as JsonMap[])[1].title, (saved.jobs as JsonMap[]).map((j) => j.name), (saved.reminders as JsonMap[]).map((r) => r.text)]).toEqual([
+      'Long ladder',
+      ['Roof', 'Deck'],
+      ['Call Ben'],
+    ]);
+    expect(await repository.pending()).toHaveLength(3);
+  });
+
   it('counts each job’s records and running shifts as the local model counts them', async () => {
     const onJob = (list: string, jobId: string | number, n: number): JsonMap[] =>
       Array.from({ length: n }, (_, i) => ({ id: `${list}-${jobId}-${i}`, job_id: jobId }));

@@ -29,7 +29,7 @@ export function photosFolder(repository: OfflineRepository): string {
 /** A local model over `state` (taken as it is: the caller hands over its own copy). */
 export function modelOver(repository: OfflineRepository, state: Json | undefined, at: Date | null): LocalModel {
   if (!isMap(state)) throw new TypeError('The workspace document has no state object.');
-  const clock = at == null ? () => new Date() : () => new Date(at.getTime());
+  const clock = at == null ? () => platform().clock.now() : () => new Date(at.getTime());
   const model = new LocalModel(state, async () => {}, clock, photosFolder(repository));
   model.user = repository.user == null ? null : copyRecord(repository.user);
   return model;

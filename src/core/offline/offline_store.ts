@@ -293,7 +293,7 @@ export class OfflineStore {
    */
   async connectionGuard<T>(action: () => Promise<T>): Promise<T> {
     const path = `${this.folder}/${LOCK_FILE}`;
-    const deadline = Date.now() + OfflineStore.limits.lockWaitMs;
+    const deadline = platform().clock.monotonicMs() + OfflineStore.limits.lockWaitMs;
     for (;;) {
       const lock = await this.factory.open(path, { shared: false, busyTimeoutMs: 0 });
       let started = false;
@@ -308,7 +308,7 @@ export class OfflineStore {
       } catch (error) {
         // The failure that got here is the one to report, not a failure to close.
         await lock.close().catch(() => undefined);
-        if (started || !isLocked(error) || Date.now() > deadline) throw error;
+        if (started || !isLocked(error) || platform().clock.monotonicMs() > deadline) throw error;
       }
       await sleep(OfflineStore.limits.pollMs);
     }
@@ -421,12 +421,12 @@ async function schemaVersion(executor: SqlExecutor): Promise<number> {
 
 /** Retries `attempt` every poll step while it fails with SQLite's "locked", until the deadline taken now. */
 async function pollWhileLocked<T>(waitMs: number, attempt: () => Promise<T>): Promise<T> {
-  const deadline = Date.now() + waitMs;
+  const deadline = platform().clock.monotonicMs() + waitMs;
   for (;;) {
     try {
       return await attempt();
     } catch (error) {
-      if (!isLocked(error) || Date.now() > deadline) throw error;
+      if (!isLocked(error) || platform().clock.monotonicMs() > deadline) throw error;
     }
     await sleep(OfflineStore.limits.pollMs);
   }
@@ -439,7 +439,7 @@ export function isLocked(error: unknown): boolean {
 }
 
 function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return new Promise((resolve) => platform().clock.setTimer(ms, resolve));
 }
 
 function parentFolder(folder: string): string {

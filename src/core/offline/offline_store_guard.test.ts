@@ -1,5 +1,6 @@
 import { SqliteError } from '../../platform';
 import { withNodePlatform } from '../../../test/support/platform';
+import { deferred, opensOf } from '../../../test/support/signals';
 import { SqliteChild } from '../../../test/support/sqlite_child';
 import { defaultStoreLimits, OfflineStore, storeSql } from './offline_store';
 
@@ -8,14 +9,6 @@ const env = withNodePlatform({ secureStore: 'memory' });
 afterEach(() => {
   OfflineStore.limits = defaultStoreLimits;
 });
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function withChild<T>(path: string, body: (child: SqliteChild) => Promise<T>): Promise<T> {
   const child = await SqliteChild.start(path);
@@ -32,19 +25,23 @@ describe('connectionGuard', () => {
   it('lets two callers of one process run one after the other', async () => {
     const store = await OfflineStore.open('one-process');
     const events: string[] = [];
+    const firstStarted = deferred();
     const firstMayEnd = deferred();
     const first = store.connectionGuard(async () => {
       events.push('first starts');
+      firstStarted.resolve();
       await firstMayEnd.promise;
       events.push('first ends');
       return 1;
     });
-    await pause(20);
+    await firstStarted.promise;
+    const tries = opensOf(lockPath(store));
     const second = store.connectionGuard(async () => {
       events.push('second starts');
       return 2;
     });
-    await pause(120);
+    // A second try means the first one found the lock taken.
+    await tries.reached(2);
     expect(events).toEqual(['first starts']);
     firstMayEnd.resolve();
     expect(await Promise.all([first, second])).toEqual([1, 2]);
@@ -52,37 +49,36 @@ describe('connectionGuard', () => {
     await store.close();
   });
 
-  it('makes a caller wait for another process that holds the lock and start soon after it ends', async () => {
+  it('makes a caller wait for another process that holds the lock and start once it ends', async () => {
     const store = await OfflineStore.open('two-processes');
     await withChild(lockPath(store), async (child) => {
       await child.exec('BEGIN IMMEDIATE');
-      const called = Date.now();
-      let started = 0;
+      const events: string[] = [];
+      const tries = opensOf(lockPath(store));
       const guarded = store.connectionGuard(async () => {
-        started = Date.now();
+        events.push('ran');
         return 'ran';
       });
-      await pause(200);
-      const releasing = Date.now();
-      expect(started).toBe(0);
+      await tries.reached(3);
+      events.push('released');
       await child.exec('COMMIT');
-      const released = Date.now();
       expect(await guarded).toBe('ran');
-      expect(started).toBeGreaterThanOrEqual(releasing);
-      expect(releasing - called).toBeGreaterThanOrEqual(200);
-      // Polling is every 50 ms; the bound is loose so that a busy machine does not fail it.
-      expect(started - released).toBeLessThan(1000);
+      expect(events).toEqual(['released', 'ran']);
     });
     await store.close();
   });
 
   it('gives up with SQLite’s locked error once the deadline has passed, without running the action', async () => {
-    OfflineStore.limits = { ...defaultStoreLimits, lockWaitMs: 150 };
     const store = await OfflineStore.open('deadline');
     await withChild(lockPath(store), async (child) => {
       await child.exec('BEGIN IMMEDIATE');
       const action = jest.fn(async () => 'ran');
-      const failure = await store.connectionGuard(action).catch((error: unknown) => error);
+      const tries = opensOf(lockPath(store));
+      const giving = store.connectionGuard(action).catch((error: unknown) => error);
+      await tries.reached(1);
+      // The whole wait at once: the poll due on the way finds the deadline passed.
+      env().clock.advance(defaultStoreLimits.lockWaitMs + defaultStoreLimits.pollMs);
+      const failure = await giving;
       expect(failure).toBeInstanceOf(SqliteError);
       expect((failure as Error).message).toMatch(/locked/);
       expect(action).not.toHaveBeenCalled();
@@ -123,8 +119,9 @@ describe('index database polling', () => {
       await expect(OfflineStore.open('second')).rejects.toThrow(/locked/);
 
       OfflineStore.limits = defaultStoreLimits;
+      const tries = opensOf(indexPath());
       const opening = OfflineStore.open('second');
-      await pause(150);
+      await tries.reached(2);
       await child.exec('COMMIT');
       await (await opening).close();
     });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { withCompanyServer } from '../../../test/support/company_fixture';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../test/support/company_routes/offline_workspace';
 import { withNodePlatform } from '../../../test/support/platform';
+import { deferred } from '../../../test/support/signals';
 import { SqliteChild } from '../../../test/support/sqlite_child';
 import { calls, downloadedRepository, seedWorkspace } from '../../../test/support/sync_fixture';
 import { queuedOperations, storedDocument } from '../../../test/support/workspace_document';
@@ -15,7 +16,7 @@ import { installBackgroundSchedulingHook } from './offline_sync';
 import { SyncState } from './sync_state';
 
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
-withNodePlatform({ ca: () => server().ca, secureStore: 'memory' });
+const env = withNodePlatform({ ca: () => server().ca, secureStore: 'memory' });
 
 const UNREACHABLE = 'Company server unreachable. Your work is saved on this device; retrying automatically.';
 
@@ -195,13 +196,32 @@ describe('a sync pass', () => {
     await repo._save('/jobs', { name: 'Deck' });
     const seen: SyncState[] = [];
     repo.status.addListener(() => seen.push(repo.status.value));
-    workspace().onApplied = () => repo.close();
+    let closing: Promise<void> | null = null;
+    workspace().onApplied = () => void (closing = repo.close());
     await repo.sync();
     expect(calls(server())).toEqual(['GET /account', 'POST /offline/operations']);
     expect(seen).toEqual([expect.objectContaining({ syncing: true })]);
-    // The acknowledgment that arrived is still recorded.
-    expect(await repo.pending()).toHaveLength(1);
+    // The close waited for the pass, then let the store go; the acknowledgment that arrived is recorded.
+    await closing;
+    expect(repo.store).toBeNull();
+    expect(await (await repo._database()).pending()).toHaveLength(1);
   });
+
+  it.each(['before-head', 'mid-body'] as const)(
+    'publishes the unreachable sentence when the identity proof breaks off %s; the transport’s text is only the diagnostic',
+    async (drop) => {
+      seedWorkspace(server(), undefined, { pin: true });
+      const repo = await ready();
+      await repo._save(...rename('t-paint', 'Paint twice'));
+      server().script({ method: 'POST', path: '/connection/proof', status: 200, json: { padding: 'x'.repeat(4096) }, drop });
+      await repo.sync();
+      expect(repo.status.value).toMatchObject({ error: UNREACHABLE, syncing: false, auth: false, pending: 1 });
+      expect(repo.syncDiagnostic).toMatch(/^Connection failed: /);
+      expect(calls(server())).toEqual([]);
+      await repo.sync();
+      expect([repo.status.value.error, repo.syncDiagnostic, await repo.pending()]).toEqual([null, null, []]);
+    },
+  );
 
   it('publishes the unreachable sentence when the lock stays taken, not SQLite’s text', async () => {
     const repo = await ready();
@@ -228,22 +248,21 @@ describe('_start', () => {
     const sync = jest.spyOn(repo, 'sync').mockResolvedValue();
     const hook = jest.fn().mockRejectedValueOnce(new Error('scheduler down')).mockResolvedValue(undefined);
     installBackgroundSchedulingHook(hook);
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    try {
-      repo._start();
-      const timer = repo.syncTimer;
-      repo._start();
-      expect(repo.syncTimer).toBe(timer);
-      expect([sync.mock.calls.length, hook.mock.calls.length]).toEqual([2, 2]);
-      jest.advanceTimersByTime(29_999);
-      expect(sync).toHaveBeenCalledTimes(2);
-      jest.advanceTimersByTime(1);
-      expect(sync).toHaveBeenCalledTimes(3);
-    } finally {
-      jest.useRealTimers();
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(repo.status.value.error).toBe('Background sync could not be scheduled. Keep Ploverin open to sync automatically.');
+    const published = deferred<string>();
+    repo.status.addListener(() => repo.status.value.error != null && published.resolve(repo.status.value.error));
+    env().clock.set('2026-03-02T10:00:00.000Z');
+    repo._start();
+    const timer = repo.syncTimer;
+    repo._start();
+    expect(repo.syncTimer).toBe(timer);
+    expect([sync.mock.calls.length, hook.mock.calls.length]).toEqual([2, 2]);
+    env().clock.advance(29_999);
+    expect(sync).toHaveBeenCalledTimes(2);
+    env().clock.advance(1);
+    expect(sync).toHaveBeenCalledTimes(3);
+    env().clock.advance(60_000);
+    expect(sync).toHaveBeenCalledTimes(5);
+    expect(await published.promise).toBe('Background sync could not be scheduled. Keep Ploverin open to sync automatically.');
   });
 
   it('does nothing for a repository without automatic syncing', async () => {

@@ -1,5 +1,6 @@
 import { ApiRepository, PloverinError, type TransportGuard } from '../api/repository';
 import { textForm } from '../errors';
+import { platform, repeatEvery } from '../../platform';
 import type { Json, JsonMap } from '../json';
 import { isMap, optionalMapAt } from '../model/records';
 import { decodeSegment } from './offline_apply';
@@ -44,7 +45,7 @@ class PassEnded extends Error {}
 export function _start(repository: OfflineRepository): void {
   if (!repository.automatic || repository.closed) return;
   if (repository.syncTimer == null) {
-    repository.syncTimer = setInterval(() => void repository.sync(), SYNC_INTERVAL_MS);
+    repository.syncTimer = repeatEvery(platform().clock, SYNC_INTERVAL_MS, () => void repository.sync());
   }
   void repository.sync();
   const hook = schedulingHook;
@@ -62,12 +63,20 @@ export function _start(repository: OfflineRepository): void {
 export async function sync(repository: OfflineRepository): Promise<void> {
   if (repository.closed || repository.user == null || repository.store == null) return;
   try {
+    repository.syncDiagnostic = null;
     await repository.withTransport((guard) => repository._syncGuarded(guard));
   } catch (error) {
-    // A lock that stayed taken means another pass is still at work: no SQLite text for the user.
-    const text = isLocked(error) ? UNREACHABLE : textForm(error);
-    await repository._updateStatus({ error: text }).catch(() => undefined);
+    // A lock that stayed taken means another pass is still at work, and a network that broke during the
+    // identity proof is the server out of reach: no SQLite or transport text for the user, only for support.
+    const unreachable = isLocked(error) || isNetworkFailure(error);
+    repository.syncDiagnostic = unreachable ? textForm(error) : null;
+    await repository._updateStatus({ error: unreachable ? UNREACHABLE : textForm(error) }).catch(() => undefined);
   }
+}
+
+/** No reply, or one that broke off. Tested by name, so a failure from another module instance counts too. */
+function isNetworkFailure(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'HttpConnectionError' || error.name === 'HttpTimeoutError');
 }
 
 /** The pass itself, under the connection lock that `sync` took; `guard` goes with every request inside it. */
@@ -75,6 +84,8 @@ export async function _syncGuarded(repository: OfflineRepository, guard: Transpo
   const user = repository.user;
   if (repository.syncing || repository.closed || user == null || user.mustChangePin === true || repository.store == null) return;
   repository.syncing = true;
+  let ended!: () => void;
+  repository.passEnded = new Promise((resolve) => (ended = resolve));
   try {
     try {
       await repository._updateStatus({ syncing: true });
@@ -85,6 +96,7 @@ export async function _syncGuarded(repository: OfflineRepository, guard: Transpo
     }
   } finally {
     repository.syncing = false;
+    ended();
   }
 }
 
@@ -211,7 +223,7 @@ function textOf(value: Json | undefined, name: string): string {
 
 /** A refused row keeps the server's sentence and what it said, so review can show it; it stays in the queue. */
 async function refuse(store: OfflineStore, operation: JsonMap, error: PloverinError, status: number): Promise<void> {
-  const diagnostic = { httpStatus: status, code: error.code, checkedAt: new Date().toISOString() };
+  const diagnostic = { httpStatus: status, code: error.code, checkedAt: platform().clock.now().toISOString() };
   const outcome = status === 403 ? 'rejected' : 'conflict';
   await store.database.execute(markRefused, [outcome, error.error, JSON.stringify(diagnostic), String(operation.id)]);
 }
@@ -235,7 +247,7 @@ async function acknowledge(store: OfflineStore, operation: JsonMap, reply: JsonM
     const result = copyRecord(reply);
     result.localOperation = copyRecord(operation);
     const id = String(operation.id);
-    await tx.execute(storeSql.acknowledge, [id, JSON.stringify(result), new Date().toISOString()]);
+    await tx.execute(storeSql.acknowledge, [id, JSON.stringify(result), platform().clock.now().toISOString()]);
     await tx.execute(storeSql.deleteOutbox, [id]);
     return document;
   });

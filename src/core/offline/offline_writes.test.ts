@@ -6,7 +6,7 @@ import type { JsonMap } from '../json';
 import type { OfflineRepository } from './offline_repository';
 
 const server = withCompanyServer();
-withNodePlatform({ ca: () => server().ca, secureStore: 'memory' });
+const env = withNodePlatform({ ca: () => server().ca, secureStore: 'memory' });
 
 let repository: OfflineRepository | null = null;
 afterEach(async () => {
@@ -34,7 +34,7 @@ function managerState(shiftAgeMs: number | null): JsonMap {
     shifts:
       shiftAgeMs == null
         ? {}
-        : { 'u-mia': { id: 's-1', job_id: 'j-roof', job_name: 'Roof', started_at: new Date(Date.now() - shiftAgeMs).toISOString(), time_zone: 'UTC' } },
+        : { 'u-mia': { id: 's-1', job_id: 'j-roof', job_name: 'Roof', started_at: new Date(env().clock.now().getTime() - shiftAgeMs).toISOString(), time_zone: 'UTC' } },
   });
 }
 

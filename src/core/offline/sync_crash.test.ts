@@ -1,6 +1,5 @@
 import { withCompanyServer } from '../../../test/support/company_fixture';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../test/support/company_routes/offline_workspace';
-import { quickLimits } from '../../../test/support/offline_fixture';
 import { withNodePlatform } from '../../../test/support/platform';
 import { SyncChild } from '../../../test/support/sync_child';
 import { seedWorkspace } from '../../../test/support/sync_fixture';
@@ -15,7 +14,7 @@ const env = withNodePlatform({ ca: () => server().ca });
 describe('a pass killed between the server’s acknowledgment and the phone’s record of it', () => {
   it('sends the same operation again on the next pass, and the server applies it once', async () => {
     seedWorkspace(server(), undefined, { pin: true });
-    const repository = new OfflineRepository(server().url, { automatic: false, timeLimits: quickLimits });
+    const repository = new OfflineRepository(server().url, { automatic: false });
     try {
       await repository.login('u-ana', '1234');
       const job = (await repository._save('/jobs', { name: 'Deck' })) as JsonMap;

@@ -2,6 +2,7 @@ import { constants } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { Agent } from 'undici';
 
+import { SystemClock, type Clock } from '../clock';
 import {
   HttpConnectionError,
   HttpTimeoutError,
@@ -21,16 +22,23 @@ type NodeRequestInit = RequestInit & { dispatcher: Agent; duplex?: 'half' };
 
 type Exchange = { method: string; url: string; headers?: HttpHeaders; headTimeoutMs: number; bodyTimeoutMs: number };
 
-/** HTTP on Node's fetch; `ca` adds a certificate to trust (the stand-in server's, in tests). */
-export function createNodeHttp(options: { ca?: string | Buffer } = {}): HttpClientFactory {
-  return { create: () => new NodeHttpClient(options.ca) };
+/**
+ * HTTP on Node's fetch; `ca` adds a certificate to trust (the stand-in server's, in tests). The time limits
+ * run on `clock`, so a test can let a limit pass without waiting for it.
+ */
+export function createNodeHttp(options: { ca?: string | Buffer; clock?: Clock } = {}): HttpClientFactory {
+  const clock = options.clock ?? new SystemClock();
+  return { create: () => new NodeHttpClient(options.ca, clock) };
 }
 
 class NodeHttpClient implements HttpClient {
   private readonly agent: Agent;
   private closed = false;
 
-  constructor(ca: string | Buffer | undefined) {
+  constructor(
+    ca: string | Buffer | undefined,
+    private readonly clock: Clock,
+  ) {
     // Our own limits govern; undici's defaults (300 s each) would only get in the way.
     this.agent = new Agent({ connect: ca == null ? {} : { ca }, headersTimeout: 0, bodyTimeout: 0 });
   }
@@ -67,12 +75,12 @@ class NodeHttpClient implements HttpClient {
     const controller = new AbortController();
     let expired: HttpTimeoutError | null = null;
     const expireAfter = (phase: 'head' | 'body', limitMs: number) =>
-      setTimeout(() => {
+      this.clock.setTimer(limitMs, () => {
         expired = new HttpTimeoutError(phase, limitMs);
         controller.abort(expired);
-      }, limitMs);
+      });
 
-    let timer = expireAfter('head', request.headTimeoutMs);
+    let cancel = expireAfter('head', request.headTimeoutMs);
     try {
       const init: NodeRequestInit = {
         method: request.method,
@@ -84,15 +92,15 @@ class NodeHttpClient implements HttpClient {
         ...(body instanceof ReadableStream ? { duplex: 'half' as const } : {}),
       };
       const response = await fetch(request.url, init);
-      clearTimeout(timer);
-      timer = expireAfter('body', request.bodyTimeoutMs);
+      cancel();
+      cancel = expireAfter('body', request.bodyTimeoutMs);
       const bytes = await readAll(response.body);
       return { status: response.status, headers: lowerCased(response.headers), body: bytes };
     } catch (error) {
       if (expired != null) throw expired;
       throw asConnectionError(error);
     } finally {
-      clearTimeout(timer);
+      cancel();
     }
   }
 }

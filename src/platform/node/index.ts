@@ -1,8 +1,9 @@
 import type { BackgroundScheduler } from '../background';
-import { SystemClock } from '../clock';
+import type { Clock } from '../clock';
 import type { Platform } from '../index';
 import { SimulatedScheduler, type RunLauncher } from './background';
 import { MemoryClipboard } from './clipboard';
+import { TestClock } from './clock';
 import { NodeFiles } from './files';
 import { NodeHostChannels } from './host_channel';
 import { createNodeHttp } from './http';
@@ -27,6 +28,8 @@ export interface NodePlatformOptions {
   background?: BackgroundScheduler;
   /** Starts background runs of the new simulation in fresh execution contexts. */
   launcher?: RunLauncher;
+  /** The clock to read (a background run shares its caller's); a new real-time test clock when absent. */
+  clock?: Clock;
 }
 
 /** A full platform with its controllable parts typed as what they are. */
@@ -40,6 +43,7 @@ export interface NodePlatform extends Platform {
   timeZone: SettableTimeZone;
   lifecycle: ControllableLifecycle;
   clipboard: MemoryClipboard;
+  clock: Clock;
   /** The simulation behind `background`, unless another port was given. */
   scheduler: SimulatedScheduler | null;
 }
@@ -47,11 +51,12 @@ export interface NodePlatform extends Platform {
 export function nodePlatform(options: NodePlatformOptions): NodePlatform {
   const scheduler = options.background == null ? new SimulatedScheduler({ launcher: options.launcher }) : null;
   const background: BackgroundScheduler = options.background ?? (scheduler as SimulatedScheduler);
+  const clock = options.clock ?? new TestClock();
   return {
     sqlite: new NodeSqliteFactory(),
     secureStore: options.secureStoreFile != null ? new FileSecureStore(options.secureStoreFile) : new MemorySecureStore(),
     files: new NodeFiles(options),
-    http: createNodeHttp({ ca: options.ca }),
+    http: createNodeHttp({ ca: options.ca, clock }),
     background,
     random: new NodeRandom(),
     hostChannels: new NodeHostChannels(),
@@ -60,13 +65,14 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     timeZone: new SettableTimeZone(options.timeZone),
     lifecycle: new ControllableLifecycle(),
     clipboard: new MemoryClipboard(),
-    clock: new SystemClock(),
+    clock,
     scheduler,
   };
 }
 
 export * from './background';
 export * from './clipboard';
+export * from './clock';
 export * from './files';
 export * from './host_channel';
 export * from './image_picker';

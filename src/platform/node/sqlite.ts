@@ -224,6 +224,11 @@ export class NodeSqliteFactory implements SqliteFactory {
     return handle;
   }
 
+  /** Connections this factory opened that are not closed yet. */
+  openConnections(): number {
+    return this.handles.size;
+  }
+
   /** Closes every connection this factory opened and has not closed (end of a test or an execution context). */
   async closeAll(): Promise<void> {
     await Promise.all([...this.handles].map((handle) => handle.close()));

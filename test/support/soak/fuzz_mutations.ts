@@ -70,6 +70,13 @@ function defineOwn(target: JsonMap, key: string, value: Json): void {
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
+/** `base` with every member of `added` set over it, as own members (an own "__proto__" stays a member). */
+export function membersOver(base: JsonMap, added: JsonMap): JsonMap {
+  const result: JsonMap = {};
+  for (const [key, value] of [...Object.entries(base), ...Object.entries(added)]) defineOwn(result, key, value);
+  return result;
+}
+
 /**
  * The valid reply with the mutations applied, as the phone would decode it from the wire: the result is
  * encoded and parsed again, so every member is an own data member of a plain object.

@@ -8,9 +8,8 @@ import type { JsonMap } from '../../../src/core/json';
 import { OfflineRepository } from '../../../src/core/offline/offline_repository';
 import { OfflineStore } from '../../../src/core/offline/offline_store';
 import { installPlatform } from '../../../src/platform';
-import { nodePlatform } from '../../../src/platform/node';
+import { nodePlatform, TestClock } from '../../../src/platform/node';
 import { EventMonitor, instrumented } from './instrumented_platform';
-import { PhoneClock } from './phone_clock';
 import { seededRandom } from './soak_figures';
 import { runScenario, SCENARIO_START } from './soak_scenario';
 import type { ChildJob } from './soak_child';
@@ -57,8 +56,9 @@ async function holdLock(repository: OfflineRepository): Promise<void> {
 
 async function main(): Promise<void> {
   const job = JSON.parse(process.argv[2]) as ChildJob;
-  const clock = new PhoneClock(SCENARIO_START, job.skewMs ?? 0);
-  clock.install();
+  // The phone's clock, possibly wrong; the stand-in server keeps the real time.
+  const clock = new TestClock(new Date(SCENARIO_START + (job.skewMs ?? 0)));
+  const moveClock = (ms: number) => clock.set(clock.now().getTime() + ms, { running: true });
   OfflineStore.limits = { pollMs: 50, indexWaitMs: 10_000, lockWaitMs: 30_000 };
   const monitor = new EventMonitor(job.killAt ?? null, job.journal);
   let pass = 0;
@@ -67,14 +67,14 @@ async function main(): Promise<void> {
     if (kind !== 'request') return;
     requests += 1;
     // The clock jumps back once, in the middle of the chosen pass.
-    if (job.jump != null && pass === job.jump.pass && requests === job.jump.request) clock.shift(job.jump.ms);
+    if (job.jump != null && pass === job.jump.pass && requests === job.jump.request) moveClock(job.jump.ms);
   };
-  const base = nodePlatform({ ...job.platform, timeZone: 'America/Chicago' });
+  const base = nodePlatform({ ...job.platform, timeZone: 'America/Chicago', clock });
   installPlatform(instrumented(base, monitor));
   say('go');
   const repository = await restored(job);
   const hooks = {
-    advanceClock: (ms: number) => clock.shift(ms),
+    advanceClock: moveClock,
     passStarted: (started: number) => {
       pass = started;
       requests = 0;

@@ -9,7 +9,6 @@ import { installPlatform, platform as installedPlatform, uninstallPlatform, type
 import { nodePlatform, type NodePlatform } from '../../../src/platform/node';
 import { offlineWorkspace, offlineWorkspaceRoutes, type OfflineWorkspace } from '../company_routes/offline_workspace';
 import { CompanyServer } from '../company_server';
-import { quickLimits } from '../offline_fixture';
 import { seedWorkspace } from '../sync_fixture';
 import { refusedOnce } from './soak_scenario';
 import type { ChildJob } from './soak_child';
@@ -90,7 +89,7 @@ export class SoakLane {
     await mkdir(join(this.live, 'tmp'), { recursive: true });
     seedWorkspace(this.server, undefined, { pin: true });
     await this.withPlatform(async () => {
-      const repository = new OfflineRepository(this.server.url, { automatic: false, timeLimits: quickLimits });
+      const repository = new OfflineRepository(this.server.url, { automatic: false });
       try {
         await repository.login('u-ana', '1234');
         this.token = String(repository.token);
@@ -140,7 +139,7 @@ export class SoakLane {
   async restored(): Promise<OfflineRepository> {
     const record = await new SessionStore().read();
     if (record == null || typeof record.token !== 'string') throw new Error('The lane has no session record.');
-    const repository = new OfflineRepository(this.server.url, { automatic: false, timeLimits: quickLimits });
+    const repository = new OfflineRepository(this.server.url, { automatic: false });
     await repository.restore(record.token);
     return repository;
   }

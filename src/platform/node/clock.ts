@@ -1,0 +1,89 @@
+import type { Clock } from '../clock';
+
+interface PendingTimer {
+  dueMs: number;
+  order: number;
+  fn: () => void;
+  cancelReal: () => void;
+}
+
+/**
+ * A clock that tests can set and advance. It follows real time until a test sets it; a set clock stands
+ * still (wall and monotonic alike) except when advanced, and `advance` fires every timer that falls due on
+ * the way, in due order. Timers also fire after their real delay, so code that only waits keeps working
+ * whatever the test did to the clock.
+ */
+export class TestClock implements Clock {
+  /** Wall ms minus the clock's own elapsed ms. */
+  private wallBase: number;
+  private readonly monotonicBase = performance.now();
+  /** Elapsed ms folded in by `advance` and by each `set`. */
+  private elapsedMs = 0;
+  /** Real ms at which the clock last began to follow real time; null while it stands still. */
+  private followingSince: number | null = performance.now();
+  private nextOrder = 0;
+  private readonly timers = new Set<PendingTimer>();
+
+  /** Starts at `start` (the machine's own time when absent) and runs on with real time. */
+  constructor(start?: Date) {
+    this.wallBase = start?.getTime() ?? Date.now();
+  }
+
+  now(): Date {
+    return new Date(this.wallBase + this.elapsed());
+  }
+
+  monotonicMs(): number {
+    return this.monotonicBase + this.elapsed();
+  }
+
+  setTimer(ms: number, fn: () => void): () => void {
+    const delay = Math.max(0, ms);
+    const timer: PendingTimer = { dueMs: this.monotonicMs() + delay, order: this.nextOrder++, fn, cancelReal: () => {} };
+    const handle = setTimeout(() => this.fire(timer), delay);
+    timer.cancelReal = () => clearTimeout(handle);
+    this.timers.add(timer);
+    return () => {
+      timer.cancelReal();
+      this.timers.delete(timer);
+    };
+  }
+
+  /** Sets wall time to `moment` (an instant or ISO text); it stands still there unless `running`. */
+  set(moment: Date | string | number, options: { running?: boolean } = {}): void {
+    const at = new Date(moment).getTime();
+    if (Number.isNaN(at)) throw new RangeError(`Not a moment: ${String(moment)}`);
+    this.elapsedMs = this.elapsed();
+    this.followingSince = options.running === true ? performance.now() : null;
+    this.wallBase = at - this.elapsedMs;
+  }
+
+  /** Moves wall and monotonic time forward by `ms` and fires the timers due by then, in due order. */
+  advance(ms: number): void {
+    if (!(ms >= 0)) throw new RangeError(`Time only moves forward: ${ms}`);
+    const target = this.monotonicMs() + ms;
+    for (;;) {
+      const due = [...this.timers].filter((timer) => timer.dueMs <= target).sort((a, b) => a.dueMs - b.dueMs || a.order - b.order);
+      if (due.length === 0) break;
+      // Time moves to each timer's due moment first, so the timer reads the time it was set for.
+      this.elapsedMs += Math.max(0, due[0].dueMs - this.monotonicMs());
+      this.fire(due[0]);
+    }
+    this.elapsedMs += Math.max(0, target - this.monotonicMs());
+  }
+
+  /** Timers set and not yet fired or cancelled. */
+  pendingTimers(): number {
+    return this.timers.size;
+  }
+
+  private elapsed(): number {
+    return this.elapsedMs + (this.followingSince == null ? 0 : performance.now() - this.followingSince);
+  }
+
+  private fire(timer: PendingTimer): void {
+    if (!this.timers.delete(timer)) return;
+    timer.cancelReal();
+    timer.fn();
+  }
+}
