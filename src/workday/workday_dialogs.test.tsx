@@ -20,7 +20,7 @@ import { TimeForm } from './time_form';
 jest.setTimeout(20_000);
 withNodeFetch();
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
-withNodePlatform({ ca: () => server().ca, secureStore: 'memory', timeZone: 'America/Chicago' });
+const env = withNodePlatform({ ca: () => server().ca, secureStore: 'memory', timeZone: 'America/Chicago' });
 
 const START = Date.parse('2026-03-04T16:00:00.000Z');
 const lateEntry: JsonMap = {
@@ -39,7 +39,7 @@ const lateEntry: JsonMap = {
 let repository: OfflineRepository | null = null;
 let navigator: Navigator | null = null;
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'queueMicrotask', 'hrtime', 'performance'], now: START });
+  env().clock.set(START);
   seedWorkspace(server(), fullState({ entries: [lateEntry], deletion_previews: { 'j-roof': { counts: { tasks: 1, photos: 1 }, revision: '7' } } }));
   repository = await downloadedRepository(server());
   navigator = renderShell(<Text>Home</Text>).navigator;
@@ -47,7 +47,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await repository?.close();
   repository = null;
-  jest.useRealTimers();
 });
 
 function open<T>(render: Closing<T>): Promise<T | undefined> {
@@ -76,10 +75,10 @@ describe('the clock-out dialog', () => {
     const repo = repository as OfflineRepository;
     await repo.clockIn('j-roof', 'America/Chicago');
     const shift = (await repo.activeShift()) as JsonMap;
-    jest.setSystemTime(START + c.age);
+    env().clock.set(START + c.age);
     const closed = open<true>((close) => <ClockOutForm repository={repo} shift={shift} close={close} />);
     expect(await screen.findByRole('dialog', { name: c.title })).toBeTruthy();
-    jest.setSystemTime(START + c.pressAt);
+    env().clock.set(START + c.pressAt);
     press(c.main);
     if (c.then == null) {
       expect(await closed).toBe(c.result);

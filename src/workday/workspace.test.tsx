@@ -14,19 +14,18 @@ import { Workspace } from './workspace';
 jest.setTimeout(20_000);
 withNodeFetch();
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
-withNodePlatform({ ca: () => server().ca, secureStore: 'memory', timeZone: 'America/Chicago' });
+const env = withNodePlatform({ ca: () => server().ca, secureStore: 'memory', timeZone: 'America/Chicago' });
 
 // Wed, Mar 4, 2026, 10:00 in Chicago: the phone's clock as the test sets it.
 const START = Date.parse('2026-03-04T16:00:00.000Z');
 
 let repository: OfflineRepository | null = null;
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'queueMicrotask', 'hrtime', 'performance'], now: START });
+  env().clock.set(START);
 });
 afterEach(async () => {
   await repository?.close();
   repository = null;
-  jest.useRealTimers();
 });
 
 async function signedIn(): Promise<OfflineRepository> {
@@ -84,8 +83,9 @@ describe('the workday’s main road', () => {
     expect(await pendingBodies(repo)).toEqual([['/shifts/clock-in', { jobId: 'j-roof', timeZone: 'America/Chicago' }]]);
     expect(screen.getByText('Started Wed, Mar 4, 2026 at 10:00 AM')).toBeTruthy();
 
-    jest.setSystemTime(START + (65 * 60 + 7) * 1000);
-    expect(await screen.findByText('1 hr 5 min 7 sec', {}, { timeout: 3000 })).toBeTruthy();
+    // The phone's clock reads 65 min 7 s later; the next second's tick redraws the running time.
+    env().clock.set(START + (65 * 60 + 7) * 1000);
+    expect(await screen.findByText('1 hr 5 min 7 sec', {}, { timeout: 10_000 })).toBeTruthy();
 
     await clockOut('5', '  Wrapped the ridge  ');
     const bodies = await pendingBodies(repo);
@@ -114,7 +114,7 @@ describe('the workday’s main road', () => {
     await act(() => repo.sync());
     expect(await screen.findByText('Saved on this device · 1 waiting')).toBeTruthy();
 
-    jest.setSystemTime(START + 2 * 3600_000);
+    env().clock.set(START + 2 * 3600_000);
     await clockOut('', 'Offline');
     unreachable();
     await act(() => repo.sync());
