@@ -16,6 +16,7 @@ const transformed = [
   '@scure/.*',
   'date-fns',
   '@date-fns/.*',
+  '@formatjs/.*',
   '@material/.*',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${transformed.join('|')})/)`];
@@ -25,8 +26,9 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/test'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/expo/'],
+      // The update controller is plain TypeScript over the ports; its pages (.tsx) run in the app project.
+      roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/src/updates', '<rootDir>/test'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/expo/', '<rootDir>/src/updates/.*\\.tsx$'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },
@@ -34,8 +36,8 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
-      setupFiles: ['<rootDir>/test/support/app_setup.js'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/core/', '<rootDir>/src/platform/'],
+      setupFiles: ['<rootDir>/test/support/app_environment.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/core/', '<rootDir>/src/platform/', '<rootDir>/src/updates/.*\\.ts$'],
       transformIgnorePatterns,
     },
   ],

@@ -7,6 +7,9 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
+  /** Reads the file from its start in pieces of at most `chunkBytes`, each awaited by `onChunk` before the next;
+   * a piece is valid only until its `onChunk` settles (its bytes may be reused). */
+  readChunks(path: string, chunkBytes: number, onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<void>;
   /** Writes the whole file; with `flush` the bytes are on disk before the promise resolves. */
   writeBytes(path: string, bytes: Uint8Array, options?: { flush?: boolean }): Promise<void>;
   writeText(path: string, text: string, options?: { flush?: boolean }): Promise<void>;

@@ -1,5 +1,8 @@
 /** A failure reported by the host side of a channel; its message is shown as it is. */
 export class PlatformException extends Error {
+  /** The host's own message; `message` falls back to the code when the host gave none. */
+  readonly hostMessage: string | null;
+
   constructor(
     readonly code: string,
     message: string | null = null,
@@ -7,6 +10,7 @@ export class PlatformException extends Error {
   ) {
     super(message ?? code);
     this.name = 'PlatformException';
+    this.hostMessage = message === '' ? null : message;
   }
 }
 

@@ -4,7 +4,6 @@ import { Text } from 'react-native';
 
 import { withCompanyServer } from '../../test/support/company_fixture';
 import { offlineWorkspaceRoutes } from '../../test/support/company_routes/offline_workspace';
-import { withNodeFetch } from '../../test/support/node_fetch';
 import { withNodePlatform } from '../../test/support/platform';
 import { renderShell } from '../../test/support/shell';
 import { downloadedRepository, seedWorkspace } from '../../test/support/sync_fixture';
@@ -18,7 +17,6 @@ import { type Closing, showDialog } from './kit';
 import { TimeForm } from './time_form';
 
 jest.setTimeout(20_000);
-withNodeFetch();
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
 const env = withNodePlatform({ ca: () => server().ca, secureStore: 'memory', timeZone: 'America/Chicago' });
 

@@ -4,7 +4,6 @@ import React from 'react';
 import { withCompanyServer } from '../../test/support/company_fixture';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../test/support/company_routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
-import { withNodeFetch } from '../../test/support/node_fetch';
 import { renderShell } from '../../test/support/shell';
 import { downloadedRepository, seedWorkspace } from '../../test/support/sync_fixture';
 import type { JsonMap } from '../core/json';
@@ -12,7 +11,6 @@ import type { OfflineRepository } from '../core/offline/offline_repository';
 import { Workspace } from './workspace';
 
 jest.setTimeout(20_000);
-withNodeFetch();
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
 const env = withNodePlatform({ ca: () => server().ca, secureStore: 'memory', timeZone: 'America/Chicago' });
 

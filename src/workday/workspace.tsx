@@ -4,6 +4,7 @@ import { Appbar, Badge, BottomNavigation, ProgressBar, Text, Tooltip } from 'rea
 
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
+import { HomePlaceholder } from '../shell/home_placeholder';
 import type { Navigator } from '../shell/navigation';
 import { platform } from '../platform';
 import { ClockInForm } from './clock_in_form';
@@ -72,7 +73,7 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
           </Tooltip>
         )}
         <Tooltip title="More options">
-          <Appbar.Action icon="dots-vertical" accessibilityLabel="More options" onPress={() => void morePage(navigator, state, onLogout)} />
+          <Appbar.Action icon="dots-vertical" accessibilityLabel="More options" onPress={() => void morePage(navigator, repository, onLogout)} />
         </Tooltip>
         <View style={styles.gap} />
       </Appbar.Header>
@@ -95,14 +96,9 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
   );
 }
 
-function morePage(navigator: Navigator, state: WorkspaceState, onLogout: () => void): Promise<unknown> {
-  return pushPage(navigator, (close) => (
-    <PlaceholderPage title="More" onClose={() => close()}>
-      <AppButton mode="outlined" icon="logout" onPress={() => void state.logout(onLogout)}>
-        Sign out
-      </AppButton>
-    </PlaceholderPage>
-  ));
+/** The account and connection pages until the More page lands; sign-out goes through the gate. */
+function morePage(navigator: Navigator, repository: OfflineRepository, onLogout: () => void): Promise<unknown> {
+  return navigator.pushPage(<HomePlaceholder repository={repository} onLogout={onLogout} />);
 }
 
 function Destination({ navigator, state, now }: { navigator: Navigator; state: WorkspaceState; now: Date }): React.JSX.Element {

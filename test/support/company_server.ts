@@ -8,8 +8,27 @@ import { standardRoutes, type RouteModule } from './company_routes';
 
 const sockets = new WeakMap<Server, Set<Socket>>();
 
+/** A self-signed certificate for 127.0.0.1: `private` and `cert` in PEM. */
+export async function loopbackCertificate(): Promise<{ private: string; cert: string }> {
+  // A subject of its own, so that a test can trust two servers at once (TLS finds the issuer by name).
+  const subject = [
+    { name: 'commonName', value: '127.0.0.1' },
+    { name: 'organizationName', value: `stand-in ${randomBytes(6).toString('hex')}` },
+  ];
+  return generate(subject, {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
+    ],
+  });
+}
+
 /** Listens on a free port of 127.0.0.1, keeping every raw socket so that `close` can end them all. */
-async function listenTracked(server: Server): Promise<void> {
+export async function listenTracked(server: Server): Promise<void> {
   const open = new Set<Socket>();
   sockets.set(server, open);
   server.on('connection', (socket: Socket) => {
@@ -122,21 +141,7 @@ export class CompanyServer {
   }
 
   static async start(options: CompanyServerOptions = {}): Promise<CompanyServer> {
-    // A subject of its own, so that a test can trust two servers at once (TLS finds the issuer by name).
-    const subject = [
-      { name: 'commonName', value: '127.0.0.1' },
-      { name: 'organizationName', value: `stand-in ${randomBytes(6).toString('hex')}` },
-    ];
-    const pems = await generate(subject, {
-      keyType: 'ec',
-      algorithm: 'sha256',
-      extensions: [
-        { name: 'basicConstraints', cA: false },
-        { name: 'keyUsage', digitalSignature: true },
-        { name: 'extKeyUsage', serverAuth: true },
-        { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
-      ],
-    });
+    const pems = await loopbackCertificate();
     const keys = generateKeyPairSync('ed25519');
     let self: CompanyServer | null = null;
     const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {

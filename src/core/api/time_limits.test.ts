@@ -31,6 +31,7 @@ function recordingClient(): { client: HttpClient; seen: (HttpRequest | HttpUploa
     client: {
       send: (request) => (seen.push(request), real.send(request)),
       upload: (request) => (seen.push(request), real.upload(request)),
+      stream: (request) => real.stream(request),
       close: () => real.close(),
     },
   };

@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as Legacy from 'expo-file-system/legacy';
 
 import type { Files } from '../files';
@@ -42,6 +42,19 @@ export class ExpoFiles implements Files {
 
   readText(path: string): Promise<string> {
     return fileAt(path).text();
+  }
+
+  async readChunks(path: string, chunkBytes: number, onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<void> {
+    const handle = fileAt(path).open(FileMode.ReadOnly);
+    try {
+      for (;;) {
+        const chunk = handle.readBytes(chunkBytes);
+        if (chunk.byteLength === 0) return;
+        await onChunk(chunk);
+      }
+    } finally {
+      handle.close();
+    }
   }
 
   async writeBytes(path: string, bytes: Uint8Array, _options?: { flush?: boolean }): Promise<void> {

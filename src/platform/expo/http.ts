@@ -6,13 +6,16 @@ import {
   HttpTimeoutError,
   type HttpClient,
   type HttpClientFactory,
+  type HttpHead,
   type HttpHeaders,
   type HttpRequest,
   type HttpResponse,
+  type HttpStream,
   type HttpUpload,
   type UploadPiece,
 } from '../http';
 import { toFileUri } from './file_uri';
+import { streamBody } from './http_stream';
 
 /**
  * Runs `work` under a total time limit; when it runs out the request is aborted and the call fails
@@ -91,6 +94,11 @@ class ExpoHttpClient implements HttpClient {
     onProgress?.(0);
     // The whole body has gone out once the reply head is here; no finer progress is reported.
     return this.exchange({ ...request, body, onHead: () => onProgress?.(1) });
+  }
+
+  async stream(request: HttpStream): Promise<HttpHead> {
+    this.ensureOpen();
+    return streamBody(request, this.inFlight);
   }
 
   close(): void {

@@ -57,6 +57,20 @@ export class NodeFiles implements Files {
     return readFile(path, { encoding: 'utf8', flag: READ_FLAGS });
   }
 
+  async readChunks(path: string, chunkBytes: number, onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<void> {
+    const handle = await open(path, READ_FLAGS);
+    try {
+      const buffer = new Uint8Array(chunkBytes);
+      for (;;) {
+        const { bytesRead } = await handle.read(buffer, 0, chunkBytes, null);
+        if (bytesRead === 0) return;
+        await onChunk(buffer.subarray(0, bytesRead));
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+
   async writeBytes(path: string, bytes: Uint8Array, options: { flush?: boolean } = {}): Promise<void> {
     const handle = await open(path, WRITE_FLAGS, 0o666);
     try {

@@ -8,23 +8,26 @@ import {
   HttpTimeoutError,
   type HttpClient,
   type HttpClientFactory,
+  type HttpHead,
   type HttpHeaders,
   type HttpRequest,
+  type HttpStream,
   type HttpResponse,
   type HttpUpload,
   type UploadPiece,
 } from '../http';
+import { streamBody } from './http_stream';
 
 const CHUNK_BYTES = 64 * 1024;
 
 /** Node's global fetch takes undici options that the DOM typing of RequestInit does not list. */
-type NodeRequestInit = RequestInit & { dispatcher: Agent; duplex?: 'half' };
+export type NodeRequestInit = RequestInit & { dispatcher: Agent; duplex?: 'half' };
 
 type Exchange = { method: string; url: string; headers?: HttpHeaders; headTimeoutMs: number; bodyTimeoutMs: number };
 
 /**
  * HTTP on Node's fetch; `ca` adds a certificate to trust (the stand-in server's, in tests). The time limits
- * run on `clock`, so a test can let a limit pass without waiting for it.
+ * and the limits of streamed bodies run on `clock`, so a test can let a limit pass without waiting for it.
  */
 export function createNodeHttp(options: { ca?: string | Buffer; clock?: Clock } = {}): HttpClientFactory {
   const clock = options.clock ?? new SystemClock();
@@ -34,6 +37,7 @@ export function createNodeHttp(options: { ca?: string | Buffer; clock?: Clock } 
 class NodeHttpClient implements HttpClient {
   private readonly agent: Agent;
   private closed = false;
+  private readonly streams = new Set<AbortController>();
 
   constructor(
     ca: string | Buffer | undefined,
@@ -60,9 +64,16 @@ class NodeHttpClient implements HttpClient {
     }
   }
 
+  async stream(request: HttpStream): Promise<HttpHead> {
+    this.checkOpen();
+    return streamBody(request, { agent: this.agent, clock: this.clock, streams: this.streams });
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    for (const stream of this.streams) stream.abort(new HttpConnectionError('the client was closed'));
+    this.streams.clear();
     this.agent.close().catch(() => undefined);
   }
 
@@ -125,7 +136,7 @@ async function readAll(body: ReadableStream<Uint8Array> | null): Promise<Uint8Ar
   return bytes;
 }
 
-function lowerCased(headers: Headers): HttpHeaders {
+export function lowerCased(headers: Headers): HttpHeaders {
   const result: HttpHeaders = {};
   headers.forEach((value, name) => {
     result[name.toLowerCase()] = value;
@@ -145,7 +156,7 @@ function withoutContentLength(headers: HttpHeaders | undefined): HttpHeaders {
  * fetch reports a failed or broken connection as a TypeError ("fetch failed", "terminated") whose cause
  * says what happened. Matched by name: under Jest the error comes from another realm.
  */
-function asConnectionError(error: unknown): unknown {
+export function asConnectionError(error: unknown): unknown {
   if (typeof error !== 'object' || error == null || (error as Error).name !== 'TypeError') return error;
   const { message, cause } = error as Error;
   if (message !== 'fetch failed' && message !== 'terminated') return error;

@@ -1,4 +1,4 @@
-import { HttpConnectionError, HttpTimeoutError, type HttpClient, type HttpRequest, type HttpResponse, type HttpUpload } from '../../../src/platform';
+import { HttpConnectionError, HttpTimeoutError, type HttpClient, type HttpHead, type HttpRequest, type HttpResponse, type HttpStream, type HttpUpload } from '../../../src/platform';
 import type { OfflineWorkspace } from '../company_routes/offline_workspace';
 
 /**
@@ -61,6 +61,10 @@ export class FaultyClient implements HttpClient {
     if (!delivers(request.url)) return this.inner.upload(request);
     const fault = this.next();
     return this.after(fault, await this.settle(fault, this.inner.upload(request)), request.headTimeoutMs);
+  }
+
+  stream(request: HttpStream): Promise<HttpHead> {
+    return this.inner.stream(request);
   }
 
   close(): void {

@@ -4,8 +4,10 @@ import { storeSql } from '../../../src/core/offline/offline_store';
 import type {
   HttpClient,
   HttpClientFactory,
+  HttpHead,
   HttpRequest,
   HttpResponse,
+  HttpStream,
   HttpUpload,
   Platform,
   SqlExecutor,
@@ -169,6 +171,10 @@ class CountingClient implements HttpClient {
     const response = await this.inner.upload(request);
     this.monitor.event('reply');
     return response;
+  }
+
+  stream(request: HttpStream): Promise<HttpHead> {
+    return this.inner.stream(request);
   }
 
   close(): void {
