@@ -1,11 +1,14 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { withCompanyServer } from '../../test/support/company_fixture';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../test/support/company_routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
 import { renderShell } from '../../test/support/shell';
-import { downloadedRepository, seedWorkspace } from '../../test/support/sync_fixture';
+import { calls, downloadedRepository, seedWorkspace } from '../../test/support/sync_fixture';
+import { managerUser } from '../../test/support/local_model_fixture';
+import { signedInRepository } from '../../test/support/offline_fixture';
+import { fullState } from '../../test/support/workspace_document';
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { Workspace } from './workspace';
@@ -124,5 +127,47 @@ describe('the workday’s main road', () => {
     await act(() => repo.sync());
     expect(offlineWorkspace(server()).received).toEqual(queued);
     expect(await screen.findByText('Synced')).toBeTruthy();
+  });
+
+  it('shows the missing first download, starts a pass on return to the foreground, and reloads by itself after a pass', async () => {
+    const notice = (id: string, read: string | null): JsonMap => ({ id, recipient_id: 'u-ana', kind: 'job', message: id, created_at: '2026-03-03T08:00:00.000Z', read_at: read });
+    const company = seedWorkspace(server(), fullState({ notifications: [notice('n-1', null), notice('n-2', null), notice('n-3', '2026-03-03T09:00:00.000Z'), notice('n-4', null)] }));
+    const repo = await signedInRepository(server(), { token: company.signIn('u-ana') });
+    repository = repo;
+    renderShell(<Workspace repository={repo} onLogout={() => {}} />);
+    expect(await screen.findByText('Connect to your company server to finish the first offline download.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Notifications' })).toBeTruthy();
+
+    env().lifecycle.set('background');
+    env().lifecycle.set('foreground');
+    await waitFor(() => expect(calls(server())).toContain('GET /account'));
+
+    // The first download is the sign-in's (a pass needs it); the pass after it raises the revision.
+    await act(() => repo._downloadInitial());
+    await act(() => repo.sync());
+    expect(await screen.findByRole('button', { name: 'Roof' })).toBeTruthy();
+    expect(screen.queryByText('Connect to your company server to finish the first offline download.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Notifications, 3 unread' })).toBeTruthy();
+  });
+});
+
+describe('the Time tab of a manager', () => {
+  it('totals the crew by person and offers "Edit time" only on the manager’s own entries', async () => {
+    const entry = (id: string, employee: string, name: string, minutes: number): JsonMap => ({
+      id, job_id: 'j-roof', employee_id: employee, employee_name: name, work_date: '2026-03-03',
+      start_time: '08:00', end_time: '09:00', break_minutes: 0, worked_minutes: minutes, notes: '',
+    });
+    seedWorkspace(server(), fullState({ entries: [entry('e-1', 'u-ana', 'Sam', 60), entry('e-2', 'u-ben', 'Sam', 30), entry('e-3', 'u-mia', 'Mia', 45)] }));
+    repository = await downloadedRepository(server(), { user: { ...managerUser, mustChangePin: false } });
+    renderShell(<Workspace repository={repository} onLogout={() => {}} />);
+    await screen.findByText('Your hours this week');
+    choose('Time');
+    expect(await screen.findByText('Crew hours this week')).toBeTruthy();
+    expect(screen.getByText('2 hr 15 min')).toBeTruthy();
+    expect(screen.getByText('Sam · 1 hr 0 min')).toBeTruthy();
+    expect(screen.getByText('Sam · 0 hr 30 min')).toBeTruthy();
+    expect(screen.getByText('Mia · 0 hr 45 min')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Edit time' })).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Payroll' })).toBeTruthy();
   });
 });
