@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -11,7 +11,9 @@ import { fullState } from '../../test/support/workspace_document';
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import type { Navigator } from '../shell/navigation';
+import { ClockInForm } from './clock_in_form';
 import { ClockOutForm } from './clock_out_form';
+import { ItemDeleteMenu } from './delete_controls';
 import { DELETED, JobForm } from './job_form';
 import { type Closing, showDialog } from './kit';
 import { TimeForm } from './time_form';
@@ -91,6 +93,27 @@ describe('the clock-out dialog', () => {
   });
 });
 
+describe('the clock-in dialog', () => {
+  it('starts with nothing to choose; a job added from it is listed last, chosen, and starts the shift', async () => {
+    const repo = repository as OfflineRepository;
+    const nav = navigator as Navigator;
+    const addJob = () => showDialog<JsonMap>(nav, (close) => <JobForm repository={repo} job={null} close={close} />);
+    const chosen = open<JsonMap>((close) => <ClockInForm jobs={[]} onAddJob={addJob} close={close} />);
+    expect((await screen.findByRole('button', { name: 'Start shift' })).props.accessibilityState?.disabled).toBe(true);
+    press('Add job/site');
+    await screen.findByRole('dialog', { name: 'Add job/site' });
+    fireEvent.changeText(screen.getByLabelText('Job/site name'), '   ');
+    press('Save job');
+    expect(await screen.findByText('Enter a job name.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Job/site name'), '  Barn  ');
+    press('Save job');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Start shift' }).props.accessibilityState?.disabled).toBe(false));
+    expect(screen.getByText('Barn')).toBeTruthy();
+    press('Start shift');
+    expect(await chosen).toMatchObject({ name: 'Barn', active: true, created_by: 'u-ana' });
+  });
+});
+
 describe('the time entry dialog', () => {
   it('shows an entry that ended at midnight on the next day and saves it back as 00:00 of that day', async () => {
     const repo = repository as OfflineRepository;
@@ -105,6 +128,22 @@ describe('the time entry dialog', () => {
       ['PUT', '/time-entries/e-late', { jobId: 'j-roof', workDate: '2026-03-02', endDate: '2026-03-03', startTime: '17:00', endTime: '00:00', breakMinutes: 0, notes: '' }],
     ]);
     expect(await repo.entries(new Date(2026, 2, 2))).toEqual([expect.objectContaining({ id: 'e-late', end_time: '24:00', worked_minutes: 420 })]);
+  });
+
+  it('deletes an entry only after its confirmation, which shows the stored values', async () => {
+    const repo = repository as OfflineRepository;
+    const jobs = await repo.jobs();
+    const closed = open<true>((close) => <TimeForm repository={repo} jobs={jobs} onAddJob={async () => undefined} entry={lateEntry} close={close} />);
+    await screen.findByRole('button', { name: 'Delete' });
+    press('Delete');
+    const confirmation = await screen.findByRole('dialog', { name: 'Delete time entry?' });
+    expect(within(confirmation).getByText('Roof Mon, Mar 2, 2026 5:00 PM – 12:00 AM (next day) 7 hr 0 min will be deleted.')).toBeTruthy();
+    fireEvent.press(within(confirmation).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Save hours' }).props.accessibilityState?.disabled).toBe(false));
+    press('Delete');
+    fireEvent.press(within(await screen.findByRole('dialog', { name: 'Delete time entry?' })).getByRole('button', { name: 'Delete time entry' }));
+    expect(await closed).toBe(true);
+    expect(await queued(repo)).toEqual([['DELETE', '/time-entries/e-late', {}]]);
   });
 
   it('asks for a job before anything is saved, and keeps the dialog open', async () => {
@@ -156,5 +195,25 @@ describe('job deletion', () => {
     await deleteFromForm('j-roof');
     expect(await screen.findByText('Someone is still clocked into this job. Everyone must clock out before deletion.')).toBeTruthy();
     expect(screen.queryByRole('dialog', { name: 'Delete job/site?' })).toBeNull();
+  });
+});
+
+describe('the item delete menu', () => {
+  it('shows a refused deletion as "Could not delete" and is enabled again after Close', async () => {
+    let deleted = false;
+    const refuse = async () => {
+      throw new Error('Bad state: This item no longer exists. Your change is kept for review.');
+    };
+    renderShell(<ItemDeleteMenu label="Delete task" itemName="Paint" onDelete={refuse} onDeleted={async () => void (deleted = true)} busy={false} />);
+    press('More options');
+    fireEvent.press(await screen.findByText('Delete task'));
+    const confirmation = await screen.findByRole('dialog', { name: 'Delete task?' });
+    expect(within(confirmation).getByText('Delete “Paint”? This removes it for everyone using this job.')).toBeTruthy();
+    fireEvent.press(within(confirmation).getByRole('button', { name: 'Delete' }));
+    const failure = await screen.findByRole('dialog', { name: 'Could not delete' });
+    expect(within(failure).getByText('This item no longer exists. Your change is kept for review.')).toBeTruthy();
+    fireEvent.press(within(failure).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'More options' }).props.accessibilityState?.disabled).toBe(false));
+    expect(deleted).toBe(false);
   });
 });
