@@ -23,6 +23,7 @@ export class TestClock implements Clock {
   private followingSince: number | null = performance.now();
   private nextOrder = 0;
   private readonly timers = new Set<PendingTimer>();
+  private readonly timerWaiters: ((ms: number) => void)[] = [];
 
   /** Starts at `start` (the machine's own time when absent) and runs on with real time. */
   constructor(start?: Date) {
@@ -30,7 +31,8 @@ export class TestClock implements Clock {
   }
 
   now(): Date {
-    return new Date(this.wallBase + this.elapsed());
+    // Rounded: the sums carry a float's error, and a held 12:00:00.000 must not read 11:59:59.999.
+    return new Date(Math.round(this.wallBase + this.elapsed()));
   }
 
   monotonicMs(): number {
@@ -43,6 +45,7 @@ export class TestClock implements Clock {
     const handle = setTimeout(() => this.fire(timer), delay);
     timer.cancelReal = () => clearTimeout(handle);
     this.timers.add(timer);
+    for (const waiter of this.timerWaiters.splice(0)) waiter(delay);
     return () => {
       timer.cancelReal();
       this.timers.delete(timer);
@@ -70,6 +73,11 @@ export class TestClock implements Clock {
       this.fire(due[0]);
     }
     this.elapsedMs += Math.max(0, target - this.monotonicMs());
+  }
+
+  /** Settles with the delay of the next timer that the code sets: the sign that it now waits. */
+  nextTimer(): Promise<number> {
+    return new Promise((resolve) => this.timerWaiters.push(resolve));
   }
 
   /** Timers set and not yet fired or cancelled. */
