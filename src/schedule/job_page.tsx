@@ -1,0 +1,12 @@
+import React from 'react';
+
+import type { JsonMap } from '../core/json';
+import type { OfflineRepository } from '../core/offline/offline_repository';
+import type { Navigator } from '../shell/navigation';
+import { PlaceholderPage, pushPage } from '../workday/kit';
+
+/** Opens a job's page on its overview; the screen that replaces this placeholder keeps the call. */
+export function openJobPage(navigator: Navigator, repository: OfflineRepository, job: JsonMap): Promise<unknown> {
+  void repository;
+  return pushPage(navigator, (close) => <PlaceholderPage title={String(job.name ?? 'Job/site')} onClose={() => close()} />);
+}
