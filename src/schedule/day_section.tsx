@@ -129,24 +129,27 @@ function PrivateItemCard({ item, actions }: { item: JsonMap; actions: Actions })
   const when = typeof item.item_time === 'string' ? work_time.timeLabel(item.item_time) : 'All day';
   const note = String(item.note ?? '');
   const title = String(item.title ?? '');
+  // The delete button sits beside the card's tap area, never inside it, so each is its own control.
   return (
-    <TouchableRipple accessibilityRole="button" accessibilityLabel={title} onPress={() => void actions.personal(item)}>
-      <AppCard style={styles.card}>
-        <View style={styles.line}>
-          <StatusIcon icon="account" tone="private" size={40} />
-          <View style={styles.grow}>
-            <Text variant="titleSmall">{title}</Text>
-            <Text variant="bodySmall">{note === '' ? when : `${when}\n${note}`}</Text>
+    <AppCard style={styles.card} padding={0}>
+      <View style={styles.line}>
+        <TouchableRipple accessibilityRole="button" accessibilityLabel={title} onPress={() => void actions.personal(item)} style={styles.grow}>
+          <View style={[styles.line, styles.inset]}>
+            <StatusIcon icon="account" tone="private" size={40} />
+            <View style={styles.grow}>
+              <Text variant="titleSmall">{title}</Text>
+              <Text variant="bodySmall">{note === '' ? when : `${when}\n${note}`}</Text>
+            </View>
           </View>
-          <IconButton
-            icon="delete-outline"
-            iconColor={destructiveTextStyle(theme).textColor}
-            accessibilityLabel="Delete personal item"
-            onPress={() => void actions.deletePersonal(item)}
-          />
-        </View>
-      </AppCard>
-    </TouchableRipple>
+        </TouchableRipple>
+        <IconButton
+          icon="delete-outline"
+          iconColor={destructiveTextStyle(theme).textColor}
+          accessibilityLabel="Delete personal item"
+          onPress={() => void actions.deletePersonal(item)}
+        />
+      </View>
+    </AppCard>
   );
 }
 
@@ -200,5 +203,6 @@ const styles = StyleSheet.create({
   card: { marginVertical: 4 },
   start: { alignItems: 'flex-start' },
   block: { marginBottom: 10 },
+  inset: { paddingHorizontal: 16 },
   name: { fontWeight: '600' },
 });
