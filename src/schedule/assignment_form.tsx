@@ -8,12 +8,12 @@ import { uploadId } from '../core/model/upload_id';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { cleanError } from '../shell/app';
 import { AppDialog } from '../shell/app_dialog';
-import { AppButton, TextField } from '../shell/kit_controls';
+import { AppButton } from '../shell/kit_controls';
 import { useBlockBack, useClose, useNavigator } from '../shell/navigation';
 import { ErrorNotice } from '../shell/ui_components';
 import { useStillShown } from '../shell/use_still_shown';
 import { type Answer, assignmentRequest, type AssignmentChoices, conflicts, endsNextDay, questionText } from './assignment_request';
-import { Choice, SwitchLine } from './form_controls';
+import { Choice, NoteField, SaveActions, SwitchLine } from './form_controls';
 import { calendarDay, parseTime, ScheduleTimePicker, timeButtonLabel, type TimeOfDay } from './schedule_forms';
 
 export interface AssignmentFormProps {
@@ -125,12 +125,7 @@ export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
   return (
     <AppDialog
       title={assignment == null ? 'Schedule work' : 'Edit assignment'}
-      actions={
-        <>
-          <AppButton mode="text" disabled={saving} onPress={() => close()}>Close</AppButton>
-          <AppButton disabled={saving} onPress={() => void save()}>{saving ? 'Saving…' : pending == null ? 'Save' : 'Retry save'}</AppButton>
-        </>
-      }
+      actions={<SaveActions saving={saving} built={pending != null} onClose={() => close()} onSave={() => void save()} />}
     >
       <ScrollView style={styles.body} contentContainerStyle={styles.column}>
         <Text>{work_time.friendlyDay(calendarDay(date))}</Text>
@@ -167,17 +162,7 @@ export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
             {endsNextDay(choices.start, choices.end) ? <Text>Ends the following day.</Text> : null}
           </>
         ) : null}
-        <TextField
-          id="Scheduling note (optional)"
-          label="Scheduling note (optional)"
-          value={choices.note}
-          onChangeText={(note) => change({ note })}
-          multiline
-          numberOfLines={2}
-          maxLength={1000}
-          disabled={locked}
-        />
-        <Text variant="bodySmall" style={styles.counter}>{`${choices.note.length}/1000`}</Text>
+        <NoteField label="Scheduling note (optional)" value={choices.note} disabled={locked} onChange={(note) => change({ note })} />
         {error == null ? null : <ErrorNotice message={error} />}
       </ScrollView>
       {picking == null ? null : (
@@ -248,5 +233,4 @@ const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   grow: { flex: 1 },
-  counter: { alignSelf: 'flex-end' },
 });

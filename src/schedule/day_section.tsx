@@ -41,7 +41,7 @@ function dayActions(state: SchedulePanelState, repository: OfflineRepository, na
         `Only ${String(row.employee_name ?? '')} will be removed from ${String(row.job_name ?? '')} on ` +
         `${work_time.friendlyDay(state.selected)}. Recorded hours stay unchanged.`;
       const dialog = <ConfirmDialog title="Cancel this assignment?" message={message} keep="Keep assignment" confirm="Cancel assignment" />;
-      if ((await navigator.showDialog<boolean>(dialog)) !== true) return;
+      if ((await navigator.showDialog<boolean>(dialog)) !== true || !state.isShown) return;
       await state.cancel(row);
     },
     deletePersonal: async (item: JsonMap) => {

@@ -12,7 +12,7 @@ import { AppButton, TextField } from '../shell/kit_controls';
 import { useBlockBack, useClose } from '../shell/navigation';
 import { ErrorNotice } from '../shell/ui_components';
 import { useStillShown } from '../shell/use_still_shown';
-import { SwitchLine } from './form_controls';
+import { NoteField, SaveActions, SwitchLine } from './form_controls';
 import { parseTime, ScheduleDatePicker, ScheduleTimePicker, storedTime, timeButtonLabel, type TimeOfDay } from './schedule_forms';
 
 export interface PersonalItemFormProps {
@@ -86,12 +86,7 @@ export function PersonalItemForm({ repository, date, item }: PersonalItemFormPro
   return (
     <AppDialog
       title={item == null ? 'Add personal item' : 'Edit personal item'}
-      actions={
-        <>
-          <AppButton mode="text" disabled={saving} onPress={() => close()}>Close</AppButton>
-          <AppButton disabled={saving} onPress={() => void save()}>{saving ? 'Saving…' : pending == null ? 'Save' : 'Retry save'}</AppButton>
-        </>
-      }
+      actions={<SaveActions saving={saving} built={pending != null} onClose={() => close()} onSave={() => void save()} />}
     >
       <ScrollView style={styles.body} contentContainerStyle={styles.column}>
         <Text>Private to you. This does not change your work schedule.</Text>
@@ -104,17 +99,7 @@ export function PersonalItemForm({ repository, date, item }: PersonalItemFormPro
         {choices.timed ? (
           <AppButton disabled={locked} onPress={() => setPicking('time')} style={styles.start}>{timeButtonLabel(choices.time)}</AppButton>
         ) : null}
-        <TextField
-          id="Note (optional)"
-          label="Note (optional)"
-          value={choices.note}
-          onChangeText={(note) => change({ note })}
-          multiline
-          numberOfLines={2}
-          maxLength={1000}
-          disabled={locked}
-        />
-        <Text variant="bodySmall" style={styles.counter}>{`${choices.note.length}/1000`}</Text>
+        <NoteField label="Note (optional)" value={choices.note} disabled={locked} onChange={(note) => change({ note })} />
         {error == null ? null : <ErrorNotice message={error} />}
       </ScrollView>
       {picking === 'day' ? (

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Icon, IconButton, ProgressBar, Text } from 'react-native-paper';
+import { Icon, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { format } from 'date-fns';
 
 import type { JsonMap } from '../core/json';
@@ -91,11 +91,15 @@ function PersonChoice({ state }: { state: SchedulePanelState }): React.JSX.Eleme
 function MonthRow({ state }: { state: SchedulePanelState }): React.JSX.Element {
   return (
     <View style={styles.row}>
-      <IconButton icon="chevron-left" accessibilityLabel="Previous month" onPress={() => state.changeMonth(-1)} />
+      <Tooltip title="Previous month">
+        <IconButton icon="chevron-left" accessibilityLabel="Previous month" onPress={() => state.changeMonth(-1)} />
+      </Tooltip>
       <Text variant="titleLarge" style={styles.monthTitle} accessibilityRole="header">
         {format(state.month, 'MMMM yyyy')}
       </Text>
-      <IconButton icon="chevron-right" accessibilityLabel="Next month" onPress={() => state.changeMonth(1)} />
+      <Tooltip title="Next month">
+        <IconButton icon="chevron-right" accessibilityLabel="Next month" onPress={() => state.changeMonth(1)} />
+      </Tooltip>
     </View>
   );
 }

@@ -54,6 +54,10 @@ export class SchedulePanelState extends ChangeNotifier {
     return this.person === 'all' || this.person === String(this.repository.user?.id ?? '');
   }
 
+  get isShown(): boolean {
+    return this.shown;
+  }
+
   start(): void {
     if (this.shown) return;
     this.shown = true;

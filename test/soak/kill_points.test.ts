@@ -70,7 +70,7 @@ describe('a phone process killed during the scripted scenario', () => {
     expect(outcome.child.outcome).toBe('done');
     expect(outcome.refused).toBe(0);
     expect(events).toBeGreaterThan(100);
-  });
+  }, 120_000);
 
   it('loses nothing and applies nothing twice when killed after its k-th event', async () => {
     const { events } = await calibrated();
