@@ -23,7 +23,6 @@ export interface AssignmentFormProps {
   crew: readonly JsonMap[];
   /** The active jobs only. */
   jobs: readonly JsonMap[];
-  dayAssignments: readonly JsonMap[];
   assignment: JsonMap | null;
 }
 

@@ -26,9 +26,9 @@ function dayActions(state: SchedulePanelState, repository: OfflineRepository, na
   const day = work_time.isoDay(state.selected);
   return {
     assign: async (assignment: JsonMap | null) => {
-      const plan = dayLists(state.schedule, day, platform().clock.now()).plan;
+      // The form reads the whole day itself: the panel may show only one person's plan.
       const jobs = state.jobs.filter((job) => job.active === true);
-      const form = <AssignmentForm repository={repository} date={day} crew={state.crew} jobs={jobs} dayAssignments={plan} assignment={assignment} />;
+      const form = <AssignmentForm repository={repository} date={day} crew={state.crew} jobs={jobs} assignment={assignment} />;
       await navigator.showDialog<boolean>(form, { dismissable: false });
       await state.load();
     },

@@ -112,6 +112,10 @@ describe('a manager planning the day', () => {
     await waitFor(() => expect(screen.getByText('No scheduled work.')).toBeTruthy());
     await planRoof(['Ana', 'Ben']);
     press('Save');
+    fireEvent.press(within(await screen.findByRole('dialog', { name: 'Move or add another job?' })).getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Save' }).props.accessibilityState?.disabled).toBe(false));
+    expect(await scheduleRequests(repo)).toEqual([]);
+    press('Save');
     const question = await screen.findByRole('dialog', { name: 'Move or add another job?' });
     expect(within(question).getByText('Already scheduled:\nBen · Shed\n\nMove replaces only the selected people’s other jobs on this day. Add keeps both.')).toBeTruthy();
     fireEvent.press(within(question).getByRole('button', { name: 'Move' }));
@@ -146,6 +150,22 @@ describe('a manager planning the day', () => {
     await repo.sync();
     const stored = offlineWorkspace(server()).state.schedule_assignments as JsonMap[];
     expect(stored.map((row) => [row.employee_id, row.job_id])).toEqual([['u-ben', 'j-roof']]);
+  });
+  it('sends a failed cancel again with the same id, and it is applied once', async () => {
+    const repo = await openPanel({ manager: true, assignments: [assignment('a-ben', 'u-ben', 'j-shed')] });
+    jest.spyOn(repo, 'changeSchedule').mockRejectedValueOnce(new Error('Bad state: The phone’s storage was busy.'));
+    const cancel = async () => {
+      press('Cancel assignment');
+      fireEvent.press(within(await screen.findByRole('dialog', { name: 'Cancel this assignment?' })).getByRole('button', { name: 'Cancel assignment' }));
+    };
+    await cancel();
+    expect(await screen.findByText('The phone’s storage was busy.')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Cancel assignment' }).props.accessibilityState?.disabled).toBe(false));
+    await cancel();
+    expect(await screen.findByText('Canceled · Shed')).toBeTruthy();
+    const [first, second] = (repo.changeSchedule as jest.Mock).mock.calls.map(([request]) => request as JsonMap);
+    expect(second).toEqual(first);
+    expect(await scheduleRequests(repo)).toEqual([first]);
   });
 });
 
