@@ -1,14 +1,16 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { withCompanyServer } from '../../test/support/company_fixture';
 import { offlineWorkspaceRoutes } from '../../test/support/company_routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
 import { renderShell } from '../../test/support/shell';
+import { Text } from 'react-native';
 import { downloadedRepository, seedWorkspace } from '../../test/support/sync_fixture';
 import { fullState } from '../../test/support/workspace_document';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { Workspace } from '../workday/workspace';
+import { SchedulePage } from './schedule_panel';
 
 jest.setTimeout(60_000);
 // Each step waits for real SQLite and HTTPS: long enough for a loaded machine, never a bound on speed.
@@ -37,5 +39,20 @@ describe('the home screen’s schedule', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Previous month' }));
     expect(await screen.findByText('Sun, Mar 1, 2026')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('No scheduled work.')).toBeTruthy());
+  });
+
+  it('is a page of its own on one day, left by back', async () => {
+    env().clock.set(Date.parse('2026-03-04T16:00:00.000Z'));
+    seedWorkspace(server());
+    repository = await downloadedRepository(server());
+    const { navigator } = renderShell(<Text>Notifications</Text>);
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = navigator.pushPage(<SchedulePage repository={repository as OfflineRepository} date={new Date(2026, 1, 27)} />);
+    });
+    expect(await screen.findByText('Fri, Feb 27, 2026')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Schedule' })).toBeTruthy();
+    act(() => navigator.back());
+    expect(await closed).toBeUndefined();
   });
 });

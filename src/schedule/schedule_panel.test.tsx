@@ -40,9 +40,10 @@ afterEach(async () => {
   repository = null;
 });
 
-async function openPanel(options: { manager?: boolean; assignments?: JsonMap[] } = {}): Promise<OfflineRepository> {
+async function openPanel(options: { manager?: boolean; assignments?: JsonMap[]; crew?: JsonMap[] } = {}): Promise<OfflineRepository> {
   env().clock.set(START);
-  seedWorkspace(server(), fullState({ schedule_assignments: options.assignments ?? [] }));
+  const crew = (fullState().crew as JsonMap[]).concat(options.crew ?? []);
+  seedWorkspace(server(), fullState({ schedule_assignments: options.assignments ?? [], crew }));
   repository = await downloadedRepository(server(), options.manager === true ? { user: managerUser } : {});
   renderShell(<SchedulePanel repository={repository} date={DAY} reload={0} />);
   await screen.findByText('Wed, Mar 4, 2026');
@@ -106,10 +107,18 @@ describe('a manager planning the day', () => {
   });
 
   it('lists the other job of someone outside the filtered view, and a move cancels only what it listed', async () => {
-    const repo = await openPanel({ manager: true, assignments: [assignment('a-ben', 'u-ben', 'j-shed'), assignment('a-mia', 'u-mia', 'j-shed')] });
+    const repo = await openPanel({
+      manager: true,
+      assignments: [assignment('a-ben', 'u-ben', 'j-shed'), assignment('a-mia', 'u-mia', 'j-shed')],
+      crew: [{ id: 'u-zoe', name: 'Zoe', active: false }],
+    });
     press('View work for');
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual(['Everyone', 'Ana', 'Ben', 'Mia', 'Zoe (inactive)']);
     press('Ana', 'menuitem');
     await waitFor(() => expect(screen.getByText('No scheduled work.')).toBeTruthy());
+    // Another person's view holds none of the manager's own private items.
+    expect(screen.queryByRole('button', { name: 'Add personal item' })).toBeNull();
+    expect(screen.queryByText('Your private items')).toBeNull();
     await planRoof(['Ana', 'Ben']);
     press('Save');
     fireEvent.press(within(await screen.findByRole('dialog', { name: 'Move or add another job?' })).getByRole('button', { name: 'Back' }));
