@@ -26,7 +26,7 @@ afterEach(async () => {
 
 describe('the home screen’s schedule', () => {
   it('opens on the day of the next assignment, and a month change shows the next month', async () => {
-    env().clock.set(Date.parse('2026-03-31T16:00:00.000Z'));
+    env().clock.set(new Date(2026, 2, 31, 10).getTime());
     const tomorrow = { id: 'a-1', date: '2026-04-01', job_id: 'j-roof', employee_id: 'u-ana', start_time: '22:00', end_time: '06:00', note: 'Gate code 4411', version: 1, canceled_at: null };
     seedWorkspace(server(), fullState({ schedule_assignments: [tomorrow] }));
     repository = await downloadedRepository(server());
@@ -42,7 +42,7 @@ describe('the home screen’s schedule', () => {
   });
 
   it('is a page of its own on one day, left by back', async () => {
-    env().clock.set(Date.parse('2026-03-04T16:00:00.000Z'));
+    env().clock.set(new Date(2026, 2, 4, 10).getTime());
     seedWorkspace(server());
     repository = await downloadedRepository(server());
     const { navigator } = renderShell(<Text>Notifications</Text>);

@@ -18,8 +18,8 @@ configure({ asyncUtilTimeout: 20_000 });
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
 const env = withNodePlatform({ ca: () => server().ca, secureStore: 'memory', timeZone: 'America/Chicago' });
 
-// Wed, Mar 4, 2026, 10:00 in Chicago.
-const START = Date.parse('2026-03-04T16:00:00.000Z');
+// Wed, Mar 4, 2026, 10:00 on the phone, whatever zone the suite runs in.
+const START = new Date(2026, 2, 4, 10).getTime();
 const DAY = new Date(2026, 2, 4);
 
 const assignment = (id: string, employee: string, job: string): JsonMap => ({
