@@ -5,8 +5,7 @@ import type { OfflineRepository } from '../core/offline/offline_repository';
 import type { Navigator } from '../shell/navigation';
 import { PlaceholderPage, pushPage } from '../workday/kit';
 
-/** Opens a job's page on its overview; the screen that replaces this placeholder keeps the call. */
-export function openJobPage(navigator: Navigator, repository: OfflineRepository, job: JsonMap): Promise<unknown> {
-  void repository;
+/** Opens a job's page on its overview; the job page that replaces this placeholder takes the repository. */
+export function openJobPage(navigator: Navigator, _repository: OfflineRepository, job: JsonMap): Promise<unknown> {
   return pushPage(navigator, (close) => <PlaceholderPage title={String(job.name ?? 'Job/site')} onClose={() => close()} />);
 }
