@@ -10,6 +10,7 @@ describe('TestClock', () => {
     const started = clock.monotonicMs();
     clock.advance(90_000);
     expect(clock.now().toISOString()).toBe('2027-03-14T05:41:30.000Z');
+    // Fractional milliseconds of the start do not add exactly.
     expect(clock.monotonicMs() - started).toBeCloseTo(90_000, 6);
     clock.set('2027-03-14T05:00:00Z');
     expect(clock.now().toISOString()).toBe('2027-03-14T05:00:00.000Z');
