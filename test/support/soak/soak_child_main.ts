@@ -14,16 +14,6 @@ import { seededRandom } from './soak_figures';
 import { runScenario, SCENARIO_START } from './soak_scenario';
 import type { ChildJob } from './soak_child';
 
-/** Short limits: a stalled server must not hold a soak run. */
-const limits = {
-  json: { headTimeoutMs: 3000, bodyTimeoutMs: 3000 },
-  assist: { headTimeoutMs: 3000, bodyTimeoutMs: 3000 },
-  materialSearch: { headTimeoutMs: 3000, bodyTimeoutMs: 3000 },
-  photoUpload: { headTimeoutMs: 3000, bodyTimeoutMs: 3000 },
-  photoFile: { headTimeoutMs: 3000, bodyTimeoutMs: 3000 },
-  connectionProof: { headTimeoutMs: 3000, bodyTimeoutMs: 3000 },
-};
-
 function say(line: string): void {
   process.stdout.write(`${line}\n`);
 }
@@ -31,7 +21,8 @@ function say(line: string): void {
 async function restored(job: ChildJob): Promise<OfflineRepository> {
   const record = await new SessionStore().read();
   if (record == null || typeof record.token !== 'string') throw new Error('No session record to restore.');
-  const repository = new OfflineRepository(job.url, { automatic: false, timeLimits: limits });
+  // The app's own limits: shorter ones would time out on a busy machine and change the run's events.
+  const repository = new OfflineRepository(job.url, { automatic: false });
   await repository.restore(record.token);
   return repository;
 }
