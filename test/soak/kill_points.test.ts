@@ -81,10 +81,15 @@ describe('a phone process killed during the scripted scenario', () => {
     const first = 1 + Math.floor(seededRandom(soakSeed())() * step);
     const points: number[] = [];
     for (let k = first; k <= events + 1; k += step) points.push(k);
-    const outcomes = await onLanes(
-      lanes,
-      points.map((k) => (lane: SoakLane) => run(lane, `killed after event ${k}`, () => undefined, k)),
-    );
+    const killAfter = (k: number) => (lane: SoakLane) => run(lane, `killed after event ${k}`, () => undefined, k);
+    const outcomes = await onLanes(lanes, points.map(killAfter));
+    // A run's event count varies a little (a lock poll more or less on a busy machine): the full soak goes
+    // on past the calibrated count until a run outlives its kill point, so every event was a kill point once.
+    while (step === 1 && outcomes.at(-1)?.child.outcome === 'killed' && points.length < 2 * events) {
+      const k = (points.at(-1) ?? events) + 1;
+      points.push(k);
+      outcomes.push(...(await onLanes(lanes.slice(0, 1), [killAfter(k)])));
+    }
     expect(failures(outcomes)).toEqual([]);
     // Past the last event the scenario completes: the enumeration reached its end.
     if (step === 1) expect(outcomes.at(-1)?.child.outcome).toBe('done');
