@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { main } from './src/shell/main';
+import { main, StartedRoot } from './src/shell/main';
 
-registerRootComponent(main());
+registerRootComponent(StartedRoot);
+void main();

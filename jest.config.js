@@ -16,6 +16,7 @@ const transformed = [
   '@scure/.*',
   'date-fns',
   '@date-fns/.*',
+  '@formatjs/.*',
   '@material/.*',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${transformed.join('|')})/)`];
@@ -43,6 +44,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
+      setupFiles: ['<rootDir>/test/support/app_environment.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/core/', '<rootDir>/src/platform/', '<rootDir>/src/updates/.*\\.ts$'],
       transformIgnorePatterns,
     },

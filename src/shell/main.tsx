@@ -1,34 +1,69 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { createElement, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 
-import { installPlatform } from '../platform';
+import { textForm } from '../core/errors';
+import { initializeBackgroundSync } from '../core/offline/background_sync';
+import { installPlatform, platform } from '../platform';
 import { expoPlatform } from '../platform/expo';
+import { IncomingLinks, installIncomingLinks } from './incoming_links';
 import { KitGallery, kitGalleryRequest } from './kit_gallery';
 import { PloverinApp } from './ploverin_app';
+import { loadTimeZones } from './time_zones';
 
-function Placeholder(): React.JSX.Element {
-  return (
-    <View style={styles.root}>
-      <Text style={styles.title}>Ploverin</Text>
-    </View>
-  );
+/** The steps of start-up, each run after the previous one; tests give their own. */
+export interface StartSteps {
+  bindPlatform(): void;
+  createLinks(): IncomingLinks;
+  loadTimeZones(): void;
+  initializeBackgroundSync(): Promise<void>;
+  startUi(root: ComponentType): void;
 }
 
-function Root(): React.JSX.Element {
-  return <PloverinApp gate={<Placeholder />} />;
+/** Prepares the phone's services in order, then starts the UI. */
+export async function main(steps: StartSteps = phoneSteps()): Promise<void> {
+  steps.bindPlatform();
+  installIncomingLinks(steps.createLinks());
+  steps.loadTimeZones();
+  try {
+    await steps.initializeBackgroundSync();
+  } catch (error) {
+    // The UI starts anyway: the foreground still syncs every 30 s, and without the hook no start of a
+    // repository reports a scheduling failure that nobody could mend.
+    console.warn(`Background scheduler: ${textForm(error)}`);
+  }
+  steps.startUi(PloverinApp);
 }
 
-/** Installs the phone's adapters and gives the root component. */
-export function main(): () => React.JSX.Element {
-  installPlatform(expoPlatform());
-  const gallery = kitGalleryRequest();
-  if (gallery == null) return Root;
-  return function GalleryRoot() {
-    return <KitGallery themes={gallery} />;
+let root: ReactElement | null = null;
+const rootListeners = new Set<() => void>();
+
+function showRoot(component: ComponentType): void {
+  root = createElement(component);
+  for (const listener of [...rootListeners]) listener();
+}
+
+function subscribeRoot(listener: () => void): () => void {
+  rootListeners.add(listener);
+  return () => rootListeners.delete(listener);
+}
+
+/**
+ * Registered at once, because the phone asks for the root component as soon as the bundle has loaded;
+ * it draws nothing until start-up has handed it the app.
+ */
+export function StartedRoot(): ReactElement | null {
+  return useSyncExternalStore(subscribeRoot, () => root);
+}
+
+export function phoneSteps(): StartSteps {
+  return {
+    bindPlatform: () => installPlatform(expoPlatform()),
+    createLinks: () => new IncomingLinks(platform().links),
+    loadTimeZones: () => void loadTimeZones(),
+    initializeBackgroundSync,
+    startUi: (app) => {
+      // A development web build may ask for the kit gallery instead of the app.
+      const gallery = kitGalleryRequest();
+      showRoot(gallery == null ? app : () => createElement(KitGallery, { themes: gallery }));
+    },
   };
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 24 },
-});

@@ -1,14 +1,40 @@
 import React, { useEffect, useState } from 'react';
 
+import { AppUpdates } from '../updates/app_updates';
 import { AppFrame } from './app_frame';
+import { type Brightness, type PloverinTheme } from './app_theme';
 import { AppearanceController } from './appearance';
+import { GateExit, GateExitScope } from './gate_exit';
+import { Gateway } from './sign_in_gate';
+import { startUpdateChecks, type UpdateChecks } from './update_checks';
 
-/** The root object: owns the appearance controller, loads it at start and disposes it at the end. */
-export function PloverinApp(props: { gate: React.ReactNode }): React.JSX.Element {
+export interface PloverinAppProps {
+  /** Tests stand in for the update host and the phone's installer here. */
+  createUpdates?: () => UpdateChecks;
+  /** Tests turn animations off here. */
+  themeFor?: (brightness: Brightness) => PloverinTheme;
+}
+
+/**
+ * The root object: owns the update controller and the appearance choice for the app's whole life, runs
+ * the automatic update checks and shows the gate as the first and only root page.
+ */
+export function PloverinApp(props: PloverinAppProps = {}): React.JSX.Element {
+  const [updates] = useState(() => props.createUpdates?.() ?? new AppUpdates());
   const [controller] = useState(() => new AppearanceController());
+  const [exit] = useState(() => new GateExit());
   useEffect(() => {
     void controller.load();
-    return () => controller.dispose();
-  }, [controller]);
-  return <AppFrame controller={controller} gate={props.gate} />;
+    const stopChecks = startUpdateChecks(updates);
+    return () => {
+      controller.dispose();
+      stopChecks();
+      updates.dispose();
+    };
+  }, [controller, updates]);
+  return (
+    <GateExitScope exit={exit}>
+      <AppFrame controller={controller} gate={<Gateway />} themeFor={props.themeFor} />
+    </GateExitScope>
+  );
 }

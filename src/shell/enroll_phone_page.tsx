@@ -1,0 +1,153 @@
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, Icon, Text } from 'react-native-paper';
+
+import { PhoneEnrollment, PhoneInvitation } from '../core/api/enrollment';
+import type { OfflineRepository } from '../core/offline/offline_repository';
+import { pinField } from './accounts';
+import { cleanError } from './app';
+import { AppButton, PageBar, TextField } from './kit_controls';
+import { useClose } from './navigation';
+import { useStillShown } from './use_still_shown';
+import { AppCard, ErrorNotice } from './ui_components';
+
+const MAX_NAME = 100;
+
+/** The invitation a link names, or null while the text is no complete invitation link. */
+export function invitationOf(link: string): PhoneInvitation | null {
+  if (link.trim() === '') return null;
+  try {
+    return PhoneInvitation.parse(link);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A link alone chooses the server that receives the PIN and a new phone credential, so its address and
+ * verification code are shown for the user to check before anything is sent.
+ */
+function InvitationServer(props: { invitation: PhoneInvitation }): React.JSX.Element {
+  return (
+    <AppCard>
+      <Text variant="titleSmall" style={styles.bold}>
+        This invitation connects to
+      </Text>
+      <Text variant="bodyMedium" selectable>
+        {props.invitation.address}
+      </Text>
+      <Text variant="titleSmall" style={[styles.bold, styles.gapAbove]}>
+        Server verification code
+      </Text>
+      <Text variant="bodyMedium" selectable>
+        {props.invitation.fingerprint}
+      </Text>
+      <Text variant="bodySmall" style={styles.gapAbove}>
+        Check that this is your company’s address and that the code matches the one your manager gave you. Nothing is
+        sent until you enroll.
+      </Text>
+    </AppCard>
+  );
+}
+
+export interface EnrollPhonePageProps {
+  repository: OfflineRepository;
+  link?: string | null;
+}
+
+/** Enrolls this phone with a manager's invitation, or for the account signed in now; closes with true. */
+export function EnrollPhonePage(props: EnrollPhonePageProps): React.JSX.Element {
+  const { repository } = props;
+  const [link, setLink] = useState(props.link ?? '');
+  const [pin, setPin] = useState('');
+  const [name, setName] = useState('My phone');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useStillShown();
+  const close = useClose<boolean>();
+
+  const save = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      const invitation = link.trim() === '' ? null : PhoneInvitation.parse(link);
+      await new PhoneEnrollment(repository).activate(invitation, name, pin);
+      if (!shown()) return;
+      setPin('');
+      close(true);
+    } catch (failure) {
+      if (shown()) setError(cleanError(failure));
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const invitation = invitationOf(link);
+  return (
+    <View style={styles.page}>
+      <PageBar title="Enroll this phone" onBack={() => close()} />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Icon source="cellphone-lock" size={48} />
+        <Text variant="bodyMedium" style={styles.gap16}>
+          Open your manager’s invitation or scan its QR code using your phone’s camera. Enter your own PIN to finish. Each
+          invitation expires after 24 hours and enrolls one phone.
+        </Text>
+        <TextField
+          id="Invitation link"
+          label="Invitation link"
+          value={link}
+          onChangeText={setLink}
+          multiline
+          numberOfLines={3}
+          autoCorrect={false}
+          autoComplete="off"
+          autoCapitalize="none"
+          spellCheck={false}
+          disabled={busy}
+          style={styles.link}
+        />
+        <HelperText type="info">Paste the complete link if it did not open automatically.</HelperText>
+        {invitation == null ? null : <InvitationServer invitation={invitation} />}
+        {repository.user == null ? null : (
+          <Text variant="bodyMedium" style={styles.hint}>
+            Already signed in through the private connection? Leave the invitation blank to enroll this phone with your
+            current account.
+          </Text>
+        )}
+        <View style={styles.gap16} />
+        <TextField
+          id="Phone name"
+          label="Phone name"
+          value={name}
+          onChangeText={setName}
+          maxLength={MAX_NAME}
+          disabled={busy}
+        />
+        <HelperText type="info" style={styles.counter}>{`${name.length}/${MAX_NAME}`}</HelperText>
+        {pinField({ label: 'Your 4-digit PIN', value: pin, onChangeText: setPin, disabled: busy })}
+        <View style={styles.gap20} />
+        {error == null ? null : <ErrorNotice message={error} />}
+        <AppButton icon="shield-check" onPress={() => void save()} disabled={busy}>
+          {busy ? 'Enrolling…' : 'Enroll phone'}
+        </AppButton>
+        <Text variant="bodySmall" style={styles.gap20}>
+          Replacing a phone? Ask your manager to revoke the lost phone and issue a new invitation. Server-saved hours and
+          active clock-ins stay with your account. Work that has not synced remains on the old phone; keep it until
+          recovered. Enrollment needs a connection. Downloaded work remains available offline.
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { padding: 20 },
+  bold: { fontWeight: '700' },
+  gapAbove: { marginTop: 12 },
+  gap16: { marginVertical: 16 },
+  gap20: { marginTop: 20 },
+  hint: { marginVertical: 12 },
+  link: { maxHeight: 120 },
+  counter: { textAlign: 'right' },
+});

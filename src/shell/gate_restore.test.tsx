@@ -1,0 +1,49 @@
+import { screen } from '@testing-library/react-native';
+
+import { withCompanyServer } from '../../test/support/company_fixture';
+import { enrollmentRoutes } from '../../test/support/company_routes/enrollment';
+import { offlineWorkspaceRoutes } from '../../test/support/company_routes/offline_workspace';
+import { withNodePlatform } from '../../test/support/platform';
+import { findText, press, renderApp, seedCompany, signInThroughGate } from '../../test/support/screens';
+import { SessionStore } from '../core/api/session_store';
+import { CANNOT_RESTORE } from './gateway_state';
+
+// Each test closes or reseeds this file's server: the file keeps a server of its own.
+const server = withCompanyServer({ routes: [offlineWorkspaceRoutes, enrollmentRoutes] });
+withNodePlatform({ ca: () => server().ca });
+jest.setTimeout(60_000);
+
+const sessions = new SessionStore();
+
+describe('restoring the saved sign-in', () => {
+  it('ends a session the server no longer knows: the record goes and "Try again" shows the connect stage', async () => {
+    seedCompany(server());
+    await sessions.writeRecord({ url: server().url, token: 'tok-forgotten' });
+    renderApp();
+    expect(await findText(CANNOT_RESTORE)).toBeTruthy();
+    expect(await sessions.read()).toBeNull();
+    press('Try again');
+    expect(await findText('Connect to your workplace')).toBeTruthy();
+    expect(screen.queryByText(CANNOT_RESTORE)).toBeNull();
+  });
+
+  it('keeps a paused demo session on the phone and starts at the connect stage', async () => {
+    await sessions.writeRecord({ url: server().url, token: 'tok-demo', demoPaused: true });
+    renderApp();
+    expect(await findText('Connect to your workplace')).toBeTruthy();
+    expect(screen.queryByText(CANNOT_RESTORE)).toBeNull();
+    expect(await sessions.read()).toMatchObject({ token: 'tok-demo' });
+  });
+
+  it('signs the user in again on a second start with the company server gone', async () => {
+    seedCompany(server());
+    const first = renderApp();
+    await signInThroughGate(server());
+    expect(await findText('Signed in as Ana')).toBeTruthy();
+    first.unmount();
+
+    await server().close();
+    renderApp();
+    expect(await findText('Signed in as Ana')).toBeTruthy();
+  });
+});

@@ -1,0 +1,107 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { withCompanyServer } from '../../test/support/company_fixture';
+import { enrollmentRoutes } from '../../test/support/company_routes/enrollment';
+import { offlineWorkspace, offlineWorkspaceRoutes } from '../../test/support/company_routes/offline_workspace';
+import { withNodePlatform } from '../../test/support/platform';
+import { findText, press, renderApp, saveNewPin, seedCompany, signInThroughGate } from '../../test/support/screens';
+import { SessionStore } from '../core/api/session_store';
+import { defaultServerAddress } from './default_server';
+import { CANNOT_CONNECT, CHECK_ADDRESS, CHOOSE_AND_PIN, ENROLL_FIRST, ENTER_ADDRESS } from './gateway_state';
+
+const server = withCompanyServer({ routes: [offlineWorkspaceRoutes, enrollmentRoutes] });
+withNodePlatform({ ca: () => server().ca });
+
+jest.setTimeout(60_000);
+beforeEach(() => seedCompany(server()));
+
+const address = () => screen.getByTestId('Company server address');
+const calledPaths = () => server().requests.map((request) => request.pathname).filter((path) => path !== '/connection/proof');
+
+async function connect(text: string): Promise<void> {
+  await findText('Connect to your workplace');
+  fireEvent.changeText(address(), text);
+  press('Continue to sign in');
+}
+
+describe('connecting', () => {
+  it('starts at the connect stage with the default address', async () => {
+    renderApp();
+    expect(await findText('Connect to your workplace')).toBeTruthy();
+    expect(address().props.value).toBe(defaultServerAddress());
+    expect(screen.getByText('You’ll choose your name and enter your PIN next.')).toBeTruthy();
+  });
+
+  it.each<[string, () => string, () => void, string, string]>([
+    ['a blank address', () => '   ', () => {}, CHECK_ADDRESS, ENTER_ADDRESS],
+    ['an http address', () => 'http://127.0.0.1:1', () => {}, CHECK_ADDRESS, 'Use your company HTTPS Ploverin address.'],
+    [
+      'a server that wants the phone enrolled',
+      () => server().url,
+      () => server().script({ path: '/auth/employees', status: 403, json: { error: 'Enroll this phone.', code: 'ENROLLMENT_REQUIRED' } }),
+      ENROLL_FIRST,
+      'Enroll this phone.',
+    ],
+    [
+      'a server that answers with a failure',
+      () => server().url,
+      () => server().script({ path: '/auth/employees', status: 500, json: { error: 'The database is down.' } }),
+      CANNOT_CONNECT,
+      'The database is down.',
+    ],
+  ])('with %s shows the address message and the cleaned failure as details', async (_name, text, prepare, error, details) => {
+    prepare();
+    renderApp();
+    await connect(text());
+    expect(await findText(error)).toBeTruthy();
+    press('Technical details');
+    const dialog = await screen.findByRole('dialog', { name: 'Connection details' });
+    expect(within(dialog).getByText(details)).toBeTruthy();
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(screen.getByText('Connect to your workplace')).toBeTruthy();
+    expect(address().props.value).toBe(text());
+  });
+});
+
+describe('signing in', () => {
+  it('refuses a short PIN on the phone, shows a wrong PIN’s message, and changes server back to the connect stage', async () => {
+    renderApp();
+    await connect(server().url);
+    expect(await findText('Sign in to your workplace')).toBeTruthy();
+    fireEvent.press(screen.getByRole('combobox', { name: 'Your name' }));
+    press('Ana');
+    fireEvent.changeText(screen.getByTestId('4-digit PIN'), '1a2b3');
+    expect(screen.getByTestId('4-digit PIN').props.value).toBe('123');
+    const before = calledPaths().length;
+    press('Sign in');
+    expect(await findText(CHOOSE_AND_PIN)).toBeTruthy();
+    expect(calledPaths()).toHaveLength(before);
+
+    fireEvent.changeText(screen.getByTestId('4-digit PIN'), '99999');
+    expect(screen.getByTestId('4-digit PIN').props.value).toBe('9999');
+    press('Sign in');
+    expect(await findText('That PIN does not match. Try again.')).toBeTruthy();
+
+    press('Change server');
+    expect(await findText('Connect to your workplace')).toBeTruthy();
+    expect(address().props.value).toBe(server().url);
+    expect(screen.queryByText('That PIN does not match. Try again.')).toBeNull();
+  });
+
+  it('takes a user who must change the PIN through the forced page to the home screen', async () => {
+    const account = offlineWorkspace(server()).accounts.get('u-ana')!;
+    account.user = { ...account.user, mustChangePin: true };
+    renderApp();
+    await signInThroughGate(server());
+
+    expect(await findText('Choose your own PIN')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    saveNewPin('1234', '4321', '4322');
+    expect(await findText('Enter four digits in each field. Your new PINs must match.')).toBeTruthy();
+    saveNewPin('1234', '4321');
+
+    expect(await findText('Signed in as Ana')).toBeTruthy();
+    expect(account.pin).toBe('4321');
+    expect(((await new SessionStore().read()) ?? {}).user).toMatchObject({ id: 'u-ana', mustChangePin: false });
+  });
+});

@@ -1,0 +1,252 @@
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, HelperText, Icon, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+
+import type { JsonMap } from '../core/json';
+import { pinField, PinPage } from './accounts';
+import { AppDialog } from './app_dialog';
+import { useAppTheme } from './app_theme';
+import { defaultServerAddress } from './default_server';
+import { EnrollPhonePage } from './enroll_phone_page';
+import { useAttachGateExit } from './gate_exit';
+import { GatewayController } from './gateway_state';
+import { HomePlaceholder } from './home_placeholder';
+import { incomingLinks } from './incoming_links';
+import { AppButton, TextField } from './kit_controls';
+import { useClose, useNavigator } from './navigation';
+import { AppCard, ErrorNotice, PloverinWordmark } from './ui_components';
+
+function useController(): GatewayController {
+  const navigator = useNavigator();
+  const [controller] = useState(
+    () =>
+      new GatewayController({
+        defaultAddress: defaultServerAddress(),
+        links: incomingLinks(),
+        navigation: {
+          enroll: (repository, link) => navigator.pushPage<boolean>(<EnrollPhonePage repository={repository} link={link} />),
+          popToGate: () => navigator.popToGate(),
+        },
+      }),
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  const subscribe = useCallback((listener: () => void) => controller.addListener(listener), [controller]);
+  useSyncExternalStore(subscribe, () => controller.view);
+  const logout = useCallback(() => controller.logout(), [controller]);
+  useAttachGateExit(logout);
+  return controller;
+}
+
+/** The first and only root page: restores, connects and signs in, then hands the repository on. */
+export function Gateway(): React.JSX.Element {
+  const controller = useController();
+  const repository = controller.repository;
+  switch (controller.stage) {
+    case 'restoring':
+      return (
+        <View style={styles.centred}>
+          <ActivityIndicator accessibilityLabel="Restoring your sign-in" />
+        </View>
+      );
+    case 'forcedPin':
+      return (
+        <PinPage
+          repository={repository!}
+          forced
+          onDone={() => controller.redraw()}
+          onSignOut={() => controller.signOutForced()}
+        />
+      );
+    case 'home':
+      return <HomePlaceholder repository={repository!} onLogout={() => controller.logout()} />;
+    default:
+      return <GateForm controller={controller} />;
+  }
+}
+
+function DetailsDialog(props: { details: string }): React.JSX.Element {
+  const close = useClose();
+  return (
+    <AppDialog
+      title="Connection details"
+      actions={
+        <AppButton mode="text" onPress={() => close()}>
+          Close
+        </AppButton>
+      }
+    >
+      <Text selectable>{props.details}</Text>
+    </AppDialog>
+  );
+}
+
+/** A read-only field that lists the employees below it when pressed. */
+function EmployeeChoice(props: {
+  employees: readonly JsonMap[];
+  selected: string | null;
+  disabled: boolean;
+  onChoose: (id: string) => void;
+}): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  const chosen = props.employees.find((employee) => employee.id === props.selected);
+  return (
+    <View>
+      <Pressable
+        role="combobox"
+        aria-label="Your name"
+        aria-expanded={open}
+        aria-disabled={props.disabled}
+        disabled={props.disabled}
+        onPress={() => setOpen(!open)}
+      >
+        <View pointerEvents="none">
+          <TextField
+            id="Your name"
+            label="Your name"
+            value={chosen == null ? '' : String(chosen.name)}
+            editable={false}
+            disabled={props.disabled}
+            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+          />
+        </View>
+      </Pressable>
+      {open && !props.disabled ? (
+        <AppCard padding={0}>
+          <View role="list" aria-label="Employees">
+            {props.employees.map((employee) => (
+              <List.Item
+                key={String(employee.id)}
+                title={String(employee.name)}
+                role="button"
+                aria-selected={employee.id === props.selected}
+                onPress={() => {
+                  setOpen(false);
+                  props.onChoose(String(employee.id));
+                }}
+              />
+            ))}
+          </View>
+        </AppCard>
+      ) : null}
+    </View>
+  );
+}
+
+function GateForm(props: { controller: GatewayController }): React.JSX.Element {
+  const { controller } = props;
+  const view = controller.view;
+  const navigator = useNavigator();
+  const theme = useAppTheme();
+  const connectStage = !view.connected;
+  const muted = { color: theme.colors.onSurfaceVariant };
+  const showDetails = () => {
+    if (view.details != null) void navigator.showDialog(<DetailsDialog details={view.details} />);
+  };
+  return (
+    <View style={styles.page}>
+      <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: theme.components.appBar.background }}>
+        <PloverinWordmark />
+      </Appbar.Header>
+      <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>
+          <Icon source="hard-hat" size={64} color={theme.colors.primary} />
+          <View style={styles.gap20} />
+          <AppButton mode="outlined" icon="qrcode-scan" onPress={() => void controller.openEnrollment()} disabled={view.busy}>
+            Enroll this phone · invitation link
+          </AppButton>
+          <Text variant="headlineSmall">Your crew. Your jobs.</Text>
+          <Text variant="headlineSmall">Every hour counted.</Text>
+          <Text variant="titleLarge" role="heading" style={[styles.heading, { color: theme.colors.primary }]}>
+            {connectStage ? 'Connect to your workplace' : 'Sign in to your workplace'}
+          </Text>
+          {connectStage ? (
+            <Text variant="bodyLarge" style={[styles.lead, muted]}>
+              Connect to your company’s Ploverin to sign in and view your jobs and hours.
+            </Text>
+          ) : null}
+          <View style={styles.gap16} />
+          <TextField
+            id="Company server address"
+            label="Company server address"
+            value={view.address}
+            onChangeText={(address) => controller.set({ address })}
+            keyboardType="url"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="off"
+            spellCheck={false}
+            disabled={!connectStage || view.busy}
+            onSubmitEditing={() => {
+              if (!controller.view.connected && !controller.view.busy) void controller.connect();
+            }}
+          />
+          <HelperText type="info">Provided by your manager.</HelperText>
+          <View style={styles.gap20} />
+          {connectStage ? (
+            <>
+              <AppButton icon="arrow-right" onPress={() => void controller.connect()} disabled={view.busy} style={styles.wide}>
+                Continue to sign in
+              </AppButton>
+              <Text style={[styles.centredText, muted]}>You’ll choose your name and enter your PIN next.</Text>
+            </>
+          ) : (
+            <>
+              <EmployeeChoice
+                employees={view.employees}
+                selected={view.employeeId}
+                disabled={view.busy}
+                onChoose={(employeeId) => controller.set({ employeeId })}
+              />
+              <View style={styles.gap12} />
+              {/* Stays enabled while busy: typing the PIN starts nothing. */}
+              {pinField({ label: '4-digit PIN', value: view.pin, onChangeText: (pin) => controller.set({ pin }) })}
+              <View style={styles.gap12} />
+              <AppButton onPress={() => void controller.signIn()} disabled={view.busy}>
+                Sign in
+              </AppButton>
+              <AppButton mode="text" onPress={() => controller.logout()} disabled={view.busy}>
+                Change server
+              </AppButton>
+            </>
+          )}
+          {view.busy ? <ProgressBar indeterminate style={styles.progress} /> : null}
+          {view.error == null ? null : <ErrorNotice message={view.error} />}
+          {view.details == null ? null : (
+            <View style={styles.detailsRow}>
+              <AppButton
+                mode="outlined"
+                icon="refresh"
+                disabled={view.busy}
+                onPress={() => void (view.retryRestore ? controller.restoreSession() : controller.connect())}
+              >
+                Try again
+              </AppButton>
+              <AppButton mode="text" onPress={showDetails}>
+                Technical details
+              </AppButton>
+            </View>
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { padding: 24, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 480 },
+  heading: { fontWeight: '700', marginTop: 24 },
+  lead: { marginTop: 12, lineHeight: 24 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+  gap20: { height: 20 },
+  wide: { alignSelf: 'stretch', minHeight: 52, justifyContent: 'center' },
+  centredText: { marginTop: 12, textAlign: 'center' },
+  progress: { marginVertical: 16 },
+  detailsRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 8 },
+});

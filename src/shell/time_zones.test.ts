@@ -1,0 +1,59 @@
+import { OFFSET_PROBES } from './time_zones';
+
+type Module = typeof import('./time_zones');
+type TzModule = typeof import('@date-fns/tz');
+
+const intlFormat = Object.getOwnPropertyDescriptor(Intl, 'DateTimeFormat') as PropertyDescriptor;
+
+afterEach(() => {
+  Object.defineProperty(Intl, 'DateTimeFormat', intlFormat);
+});
+
+/** An engine whose offsets come out as "UTC+05:30": a shape neither reader understands. */
+function installOddEngine(): void {
+  const Native = Intl.DateTimeFormat;
+  const odd = function (locales?: string | string[], options?: Intl.DateTimeFormatOptions) {
+    const native = new Native(locales, options);
+    if (options?.timeZoneName !== 'longOffset') return native;
+    return { ...native, format: (at?: Date | number) => native.format(at).replace('GMT', 'UTC') };
+  };
+  Object.defineProperty(Intl, 'DateTimeFormat', { ...intlFormat, value: odd });
+}
+
+/** Fresh modules, so the date library's formatter cache starts empty as it does on a phone. */
+function fresh(): { zones: Module; tz: TzModule } {
+  let loaded: { zones: Module; tz: TzModule } | null = null;
+  jest.isolateModules(() => {
+    loaded = { zones: jest.requireActual<Module>('./time_zones'), tz: jest.requireActual<TzModule>('@date-fns/tz') };
+  });
+  return loaded as unknown as { zones: Module; tz: TzModule };
+}
+
+const readAll = (tz: TzModule) => OFFSET_PROBES.map((probe) => tz.tzOffset(probe.zone, new Date(probe.at)));
+const expected = OFFSET_PROBES.map((probe) => probe.offsetMinutes);
+
+describe('loading the time-zone database', () => {
+  it('keeps an engine that reads the probes right and installs nothing', () => {
+    const { zones, tz } = fresh();
+    const install = jest.fn();
+    expect(zones.loadTimeZones(install)).toBe('engine');
+    expect(install).not.toHaveBeenCalled();
+    expect(readAll(tz)).toEqual(expected);
+  });
+
+  it('installs the polyfill over an engine whose offsets read wrong, and the app path then reads right', () => {
+    installOddEngine();
+    const broken = fresh();
+    expect(broken.zones.readsOffsets(broken.tz.tzOffset)).toBe(false);
+    const { zones, tz } = fresh();
+    expect(zones.loadTimeZones()).toBe('polyfill');
+    // Same module registry: the check left no formatter of the odd engine in the library's cache.
+    expect(readAll(tz)).toEqual(expected);
+  });
+
+  it('refuses to go on when even the installed database reads wrong', () => {
+    installOddEngine();
+    const { zones } = fresh();
+    expect(() => zones.loadTimeZones(() => {})).toThrow('Time zones cannot be read on this phone.');
+  });
+});

@@ -1,0 +1,86 @@
+import { fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
+import React from 'react';
+
+import { enrollmentSecret, PhoneInvitation } from '../../src/core/api/enrollment';
+import { ApiRepository } from '../../src/core/api/repository';
+import type { JsonMap } from '../../src/core/json';
+import { ploverinTheme, type Brightness, type PloverinTheme } from '../../src/shell/app_theme';
+import { IncomingLinks, installIncomingLinks } from '../../src/shell/incoming_links';
+import { PloverinApp } from '../../src/shell/ploverin_app';
+import { platform } from '../../src/platform';
+import type { UpdateChecks } from '../../src/shell/update_checks';
+import { offlineWorkspace } from './company_routes/offline_workspace';
+import { onlineState } from './company_routes/online';
+import type { CompanyServer } from './company_server';
+import { quickLimits } from './offline_fixture';
+import { accounts, seedWorkspace } from './sync_fixture';
+
+const quiet = new Map<Brightness, PloverinTheme>();
+
+/** The app's themes with animations off, so a test sees each state at once. */
+export function quietTheme(brightness: Brightness): PloverinTheme {
+  let theme = quiet.get(brightness);
+  if (theme == null) {
+    theme = { ...ploverinTheme(brightness), animation: { scale: 0, defaultAnimationDuration: 0 } };
+    quiet.set(brightness, theme);
+  }
+  return theme;
+}
+
+/** The whole app as a phone starts it, on the installed Node platform, with its one link service. */
+export function renderApp(): RenderResult {
+  installIncomingLinks(new IncomingLinks(platform().links));
+  return render(<PloverinApp themeFor={quietTheme} createUpdates={noUpdates} />);
+}
+
+/** The update host and the phone's installer are not part of these tests: checks do nothing. */
+function noUpdates(): UpdateChecks {
+  return { initialize: async () => {}, check: async () => {}, dispose: () => {} };
+}
+
+/** The company with its three accounts, listed for sign-in as the employee list route gives them. */
+export function seedCompany(server: CompanyServer, options: { pin?: boolean } = {}): void {
+  seedWorkspace(server, undefined, options);
+  onlineState(server).crew = accounts.map((account) => ({ ...account.user }));
+}
+
+/** A network step over real HTTPS: long enough for a loaded machine, never a bound on speed. */
+export const NETWORK = { timeout: 20_000 };
+
+export function findText(text: string | RegExp) {
+  return screen.findByText(text, {}, NETWORK);
+}
+
+/** A manager's invitation for a crew member's new phone, as the crew phones page makes it: its link. */
+export async function invitationLink(server: CompanyServer, userId = 'u-ana'): Promise<string> {
+  const manager = new ApiRepository(server.url, { timeLimits: quickLimits });
+  manager.token = offlineWorkspace(server).signIn('u-mia');
+  const code = enrollmentSecret();
+  try {
+    const record = (await manager.request(`/crew/${userId}/invitations`, { body: { id: `inv-${code.slice(0, 8)}`, invitation: code }, method: 'POST' })) as JsonMap;
+    return PhoneInvitation.link({ ...record, invitation: code });
+  } finally {
+    await manager.close();
+  }
+}
+
+export const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+/** Connects to the server and signs the employee in through the gate, as a person does. */
+export async function signInThroughGate(server: CompanyServer, name = 'Ana', pin = '1234'): Promise<void> {
+  await findText('Connect to your workplace');
+  fireEvent.changeText(screen.getByTestId('Company server address'), server.url);
+  press('Continue to sign in');
+  fireEvent.press(await screen.findByRole('combobox', { name: 'Your name' }, NETWORK));
+  press(name);
+  fireEvent.changeText(screen.getByTestId('4-digit PIN'), pin);
+  press('Sign in');
+}
+
+/** Fills the forced PIN page's three fields and saves. */
+export function saveNewPin(temporary: string, next: string, confirm = next): void {
+  fireEvent.changeText(screen.getByTestId('Temporary PIN'), temporary);
+  fireEvent.changeText(screen.getByTestId('New 4-digit PIN'), next);
+  fireEvent.changeText(screen.getByTestId('Confirm new PIN'), confirm);
+  press('Save PIN');
+}
