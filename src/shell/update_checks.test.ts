@@ -1,4 +1,3 @@
-import { ManualClock } from '../../test/support/manual_clock';
 import { withNodePlatform } from '../../test/support/platform';
 import { startUpdateChecks, UPDATE_TICK_MS, type UpdateChecks } from './update_checks';
 
@@ -16,8 +15,8 @@ function recordingUpdates(): UpdateChecks & { calls: string[] } {
 
 describe('automatic update checks', () => {
   it('initialise at start, check on each hourly tick in the foreground and on each return to it, and stop for good', () => {
-    const clock = new ManualClock();
-    phone().clock = clock;
+    const clock = phone().clock;
+    clock.set(clock.now(), { running: false });
     const lifecycle = phone().lifecycle;
     const updates = recordingUpdates();
     const stop = startUpdateChecks(updates);

@@ -12,7 +12,6 @@ import type { UpdateChecks } from '../../src/shell/update_checks';
 import { offlineWorkspace } from './company_routes/offline_workspace';
 import { onlineState } from './company_routes/online';
 import type { CompanyServer } from './company_server';
-import { quickLimits } from './offline_fixture';
 import { accounts, seedWorkspace } from './sync_fixture';
 
 const quiet = new Map<Brightness, PloverinTheme>();
@@ -53,7 +52,7 @@ export function findText(text: string | RegExp) {
 
 /** A manager's invitation for a crew member's new phone, as the crew phones page makes it: its link. */
 export async function invitationLink(server: CompanyServer, userId = 'u-ana'): Promise<string> {
-  const manager = new ApiRepository(server.url, { timeLimits: quickLimits });
+  const manager = new ApiRepository(server.url);
   manager.token = offlineWorkspace(server).signIn('u-mia');
   const code = enrollmentSecret();
   try {
