@@ -3,11 +3,9 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { OfflineRepository } from '../core/offline/offline_repository';
 import { AppDialog } from '../shell/app_dialog';
 import { AppButton, PageBar } from '../shell/kit_controls';
 import { type Navigator, useClose } from '../shell/navigation';
-import { useNotifierValue } from '../shell/use_notifier';
 
 export { cleanError } from '../shell/app';
 export { AppDialog } from '../shell/app_dialog';
@@ -17,6 +15,7 @@ export { AppCard, cardStyle, EmptyState, ErrorNotice, PloverinWordmark, SectionH
 export { StatusBadge, StatusIcon, type StatusTone } from '../shell/status_theme';
 export { useNotifier, useNotifierValue } from '../shell/use_notifier';
 export { useStillShown } from '../shell/use_still_shown';
+export { OfflineStatus } from '../shell/offline_status';
 
 /** A screen that closes itself: handed the close function of its own route. */
 export type Closing<T> = (close: (result?: T) => void) => React.ReactNode;
@@ -33,17 +32,6 @@ export function showDialog<T>(navigator: Navigator, render: Closing<T>): Promise
 
 export function pushPage<T>(navigator: Navigator, render: Closing<T>): Promise<T | undefined> {
   return navigator.pushPage<T>(<Closer render={render} />);
-}
-
-/** The sync status strip, until its own screen lands: the status in words and the waiting count. */
-export function OfflineStatus({ repository }: { repository: OfflineRepository }): React.JSX.Element {
-  const status = useNotifierValue(repository.status);
-  const label = status.error != null ? 'Saved on this device' : status.pending >= 1 ? 'Waiting to sync' : status.syncing ? 'Syncing' : 'Synced';
-  return (
-    <View style={styles.strip}>
-      <Text variant="labelLarge">{status.pending >= 1 ? `${label} · ${status.pending} waiting` : label}</Text>
-    </View>
-  );
 }
 
 /** A page whose screen comes later: its title and a way back. */
@@ -69,7 +57,6 @@ export function MessageDialog(props: { title: string; message: string; close: ()
 }
 
 const styles = StyleSheet.create({
-  strip: { paddingHorizontal: 16, paddingVertical: 6 },
   page: { flex: 1 },
   body: { padding: 16, gap: 16 },
 });

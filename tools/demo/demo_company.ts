@@ -8,6 +8,7 @@ import { NodeRandom } from '../../src/platform/node';
 import { CompanyServer, makeCertificate, makeIdentityKey, type TlsPair } from '../company_server/company_server';
 import { enrollmentRoutes, enrollmentState } from '../company_server/routes/enrollment';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../company_server/routes/offline_workspace';
+import { crewAdminRoutes } from '../company_server/routes/crew_admin';
 import { onlineState } from '../company_server/routes/online';
 import { demoSeed, type DemoSignIn } from './demo_seed';
 import { staticFiles } from './static_files';
@@ -110,7 +111,7 @@ export async function startDemoCompany(options: DemoCompanyOptions): Promise<Dem
     port: options.port ?? 0,
     tls,
     identityKey,
-    routes: [offlineWorkspaceRoutes, enrollmentRoutes],
+    routes: [offlineWorkspaceRoutes, enrollmentRoutes, crewAdminRoutes],
     fallback: options.webRoot == null ? undefined : staticFiles(options.webRoot),
     onAnswered: (request) => {
       // Only a change needs saving; a short delay folds a burst of them into one write.
