@@ -61,6 +61,9 @@ export function HomePlaceholder(props: { repository: OfflineRepository; onLogout
         <Text variant="titleLarge">{`Signed in as ${typeof name === 'string' ? name : ''}`}</Text>
         <Text variant="bodyMedium">{status.pending === 1 ? '1 change waiting to sync' : `${status.pending} changes waiting to sync`}</Text>
         {status.error == null ? null : <Text variant="bodyMedium">{status.error}</Text>}
+        <AppButton mode="outlined" icon="sync" onPress={() => void repository.sync()} disabled={status.syncing}>
+          Try syncing now
+        </AppButton>
         {status.auth ? (
           <AppButton icon="login" onPress={() => void signInAgain()}>
             Sign in again to sync

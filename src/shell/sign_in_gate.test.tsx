@@ -4,7 +4,7 @@ import { withCompanyServer } from '../../test/support/company_fixture';
 import { enrollmentRoutes } from '../../test/support/company_routes/enrollment';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../test/support/company_routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
-import { findText, press, renderApp, seedCompany, signInThroughGate } from '../../test/support/screens';
+import { findText, press, renderApp, saveNewPin, seedCompany, signInThroughGate } from '../../test/support/screens';
 import { SessionStore } from '../core/api/session_store';
 import { defaultServerAddress } from './default_server';
 import { CANNOT_CONNECT, CHECK_ADDRESS, CHOOSE_AND_PIN, ENROLL_FIRST, ENTER_ADDRESS } from './gateway_state';
@@ -96,13 +96,9 @@ describe('signing in', () => {
 
     expect(await findText('Choose your own PIN')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-    fireEvent.changeText(screen.getByTestId('Temporary PIN'), '1234');
-    fireEvent.changeText(screen.getByTestId('New 4-digit PIN'), '4321');
-    fireEvent.changeText(screen.getByTestId('Confirm new PIN'), '4322');
-    press('Save PIN');
+    saveNewPin('1234', '4321', '4322');
     expect(await findText('Enter four digits in each field. Your new PINs must match.')).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('Confirm new PIN'), '4321');
-    press('Save PIN');
+    saveNewPin('1234', '4321');
 
     expect(await findText('Your hours this week')).toBeTruthy();
     expect(account.pin).toBe('4321');

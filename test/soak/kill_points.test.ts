@@ -64,13 +64,14 @@ function calibrated(): Promise<{ outcome: Outcome; events: number; ms: number }>
 }
 
 describe('a phone process killed during the scripted scenario', () => {
+  // The calibration is a whole phone process: Jest's default five seconds is no limit for it.
   it('finishes cleanly without a kill, and tells how many events it has', async () => {
     const { outcome, events } = await calibrated();
     expect(failures([outcome])).toEqual([]);
     expect(outcome.child.outcome).toBe('done');
     expect(outcome.refused).toBe(0);
     expect(events).toBeGreaterThan(100);
-  });
+  }, CHILD_LIMIT_MS + 10_000);
 
   it('loses nothing and applies nothing twice when killed after its k-th event', async () => {
     const { events } = await calibrated();

@@ -5,7 +5,9 @@ import { enrollmentSecret, PhoneInvitation } from '../../src/core/api/enrollment
 import { ApiRepository } from '../../src/core/api/repository';
 import type { JsonMap } from '../../src/core/json';
 import { ploverinTheme, type Brightness, type PloverinTheme } from '../../src/shell/app_theme';
+import { IncomingLinks, installIncomingLinks } from '../../src/shell/incoming_links';
 import { PloverinApp } from '../../src/shell/ploverin_app';
+import { platform } from '../../src/platform';
 import type { UpdateChecks } from '../../src/shell/update_checks';
 import { offlineWorkspace } from './company_routes/offline_workspace';
 import { onlineState } from './company_routes/online';
@@ -24,8 +26,9 @@ export function quietTheme(brightness: Brightness): PloverinTheme {
   return theme;
 }
 
-/** The whole app as a phone starts it, on the installed Node platform. */
+/** The whole app as a phone starts it, on the installed Node platform, with its one link service. */
 export function renderApp(): RenderResult {
+  installIncomingLinks(new IncomingLinks(platform().links));
   return render(<PloverinApp themeFor={quietTheme} createUpdates={noUpdates} />);
 }
 
@@ -71,4 +74,12 @@ export async function signInThroughGate(server: CompanyServer, name = 'Ana', pin
   press(name);
   fireEvent.changeText(screen.getByTestId('4-digit PIN'), pin);
   press('Sign in');
+}
+
+/** Fills the forced PIN page's three fields and saves. */
+export function saveNewPin(temporary: string, next: string, confirm = next): void {
+  fireEvent.changeText(screen.getByTestId('Temporary PIN'), temporary);
+  fireEvent.changeText(screen.getByTestId('New 4-digit PIN'), next);
+  fireEvent.changeText(screen.getByTestId('Confirm new PIN'), confirm);
+  press('Save PIN');
 }

@@ -3,7 +3,6 @@ import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { once } from 'node:events';
 
 import type { Clock, HttpClient, HttpRequest, HttpStream, HttpUpload } from '../../src/platform';
 import { createNodeHttp } from '../../src/platform/node';
@@ -22,6 +21,8 @@ export interface HostReply {
   file?: string;
   /** The Content-Length to announce; by default the length of what is sent, `null` for none. */
   contentLength?: number | null;
+  /** Cuts the connection instead of answering. */
+  drop?: boolean;
 }
 
 /** A test's hold on a reply: a promise to put in a reply and the function that lets it go. */
@@ -83,6 +84,10 @@ export class UpdateHost {
       return;
     }
     await reply.head;
+    if (reply.drop === true) {
+      res.socket?.destroy();
+      return;
+    }
     const parts = (reply.body ?? []).map((part) => (typeof part === 'string' ? Buffer.from(part) : part));
     const fileLength = reply.file == null ? 0 : (await stat(reply.file)).size;
     const sent = parts.reduce((sum, part) => sum + (part instanceof Uint8Array ? part.byteLength : 0), fileLength);
@@ -106,7 +111,15 @@ export class UpdateHost {
 
 async function send(res: ServerResponse, bytes: Uint8Array): Promise<void> {
   if (res.destroyed || res.write(bytes)) return;
-  await Promise.race([once(res, 'drain'), once(res, 'close')]);
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }
 
 /** Sends requests addressed to the update or download host (port 443) to the stand-in's origin instead. */

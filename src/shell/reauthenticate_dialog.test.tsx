@@ -1,0 +1,65 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { withCompanyServer } from '../../test/support/company_fixture';
+import { enrollmentRoutes } from '../../test/support/company_routes/enrollment';
+import { offlineWorkspace, offlineWorkspaceRoutes } from '../../test/support/company_routes/offline_workspace';
+import { withNodePlatform } from '../../test/support/platform';
+import { findText, NETWORK, press, renderApp, saveNewPin, seedCompany, signInThroughGate } from '../../test/support/screens';
+import { SessionStore } from '../core/api/session_store';
+
+const server = withCompanyServer({ routes: [offlineWorkspaceRoutes, enrollmentRoutes] });
+withNodePlatform({ ca: () => server().ca });
+jest.setTimeout(60_000);
+
+// Snapshots that name no identity: the account stays unpinned, as an older connection is.
+beforeEach(() => seedCompany(server(), { pin: false }));
+
+const workspace = () => offlineWorkspace(server());
+
+async function openDialogAfterRefusedSync(): Promise<ReturnType<typeof within>> {
+  press('Try syncing now');
+  fireEvent.press(await screen.findByRole('button', { name: 'Sign in again to sync' }, NETWORK));
+  return within(await screen.findByRole('dialog', { name: 'Sign in again' }));
+}
+
+describe('signing in again after the server ended the session', () => {
+  it('signs in with the PIN, through a demanded PIN change, and leaves the user where they were', async () => {
+    renderApp();
+    await signInThroughGate(server());
+    expect(await findText('Signed in as Ana')).toBeTruthy();
+
+    workspace().tokens.clear();
+    const account = workspace().accounts.get('u-ana')!;
+    account.user = { ...account.user, mustChangePin: true };
+    const dialog = await openDialogAfterRefusedSync();
+    expect(dialog.getByText(/^Your session has ended\. Sign in as Ana to continue\./)).toBeTruthy();
+    expect(dialog.getByRole('button', { name: 'Keep working offline' })).toBeTruthy();
+    fireEvent.changeText(dialog.getByTestId('4-digit PIN'), '1234');
+    fireEvent.press(dialog.getByRole('button', { name: 'Sign in' }));
+
+    expect(await findText('Choose your own PIN')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
+    saveNewPin('1234', '5678');
+
+    expect(await findText('Signed in as Ana')).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Sign in again' })).toBeNull();
+    expect(account.pin).toBe('5678');
+    await screen.findByRole('button', { name: 'Try syncing now' }, NETWORK);
+    expect(screen.queryByRole('button', { name: 'Sign in again to sync' })).toBeNull();
+  });
+
+  it('signs out from the dialog back to the gate’s connect stage', async () => {
+    renderApp();
+    await signInThroughGate(server());
+    expect(await findText('Signed in as Ana')).toBeTruthy();
+
+    server().script({ method: 'GET', path: '/account', status: 401, json: { error: 'Sign in again to continue.', code: 'SESSION_EXPIRED' } });
+    const dialog = await openDialogAfterRefusedSync();
+    fireEvent.press(dialog.getByRole('button', { name: 'Sign out' }));
+
+    expect(await findText('Connect to your workplace')).toBeTruthy();
+    expect(screen.getByTestId('Company server address').props.value).toBe(server().url);
+    expect(screen.queryByRole('dialog', { name: 'Sign in again' })).toBeNull();
+    expect(await new SessionStore().read()).toBeNull();
+  });
+});
