@@ -26,9 +26,11 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
+      // Child processes, SQLite files and HTTPS: on a busy machine a sound test may need more than 5 s.
+      testTimeout: 30_000,
       // The update controller is plain TypeScript over the ports; its pages (.tsx) run in the app project.
       roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/src/updates', '<rootDir>/test'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/expo/', '<rootDir>/src/updates/.*\\.tsx$'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/expo/', '<rootDir>/src/updates/.*\.tsx$'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },

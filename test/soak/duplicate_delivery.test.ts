@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import * as fc from 'fast-check';
 
 import { SessionStore } from '../../src/core/api/session_store';
-import { TIME_LIMITS } from '../../src/core/api/time_limits';
 import type { JsonMap } from '../../src/core/json';
 import { OfflineRepository } from '../../src/core/offline/offline_repository';
 import { platform } from '../../src/platform';
@@ -23,15 +22,13 @@ import { seedWorkspace } from '../support/sync_fixture';
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
 const env = withNodePlatform({ ca: () => server().ca, secureStore: 'memory' });
 
-const LIMIT_MS = 250;
-const limits = { ...TIME_LIMITS, json: { headTimeoutMs: LIMIT_MS, bodyTimeoutMs: 2000 }, photoUpload: { headTimeoutMs: 2000, bodyTimeoutMs: 2000 } };
 const MAX_PASSES = 20;
 
 const workspace = () => offlineWorkspace(server());
 
 function repositoryOn(schedule: Delivery[]): { repository: OfflineRepository; client: FaultyClient } {
-  const client = new FaultyClient(platform().http.create(), schedule, workspace(), LIMIT_MS + 150);
-  return { repository: new OfflineRepository(server().url, { automatic: false, timeLimits: limits, client }), client };
+  const client = new FaultyClient(platform().http.create(), schedule, workspace(), (ms) => env().clock.advance(ms));
+  return { repository: new OfflineRepository(server().url, { automatic: false, client }), client };
 }
 
 /** Signed in, first download made, six writes waiting: two new jobs with a task and a photo, renames. */

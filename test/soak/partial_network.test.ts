@@ -2,6 +2,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { SessionStore } from '../../src/core/api/session_store';
+import { TIME_LIMITS } from '../../src/core/api/time_limits';
 import type { JsonMap } from '../../src/core/json';
 import { OfflineRepository } from '../../src/core/offline/offline_repository';
 import { UNREACHABLE } from '../../src/core/offline/offline_sync';
@@ -21,13 +22,15 @@ import { seedWorkspace } from '../support/sync_fixture';
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
 const env = withNodePlatform({ ca: () => server().ca, secureStore: 'memory' });
 
-const LIMIT = { headTimeoutMs: 400, bodyTimeoutMs: 400 };
-const limits = { json: LIMIT, assist: LIMIT, materialSearch: LIMIT, photoUpload: LIMIT, photoFile: LIMIT, connectionProof: LIMIT };
+/** Longer than any limit of the requests of a pass: a stall lets this much of the phone's time pass. */
+const STALL_MS = Math.max(...Object.values(TIME_LIMITS).map((limit) => Math.max(limit.headTimeoutMs, limit.bodyTimeoutMs)));
 const PHOTO = 'deck photo bytes';
 
 let proxy: CuttingProxy;
 beforeAll(async () => {
   proxy = await CuttingProxy.start(Number(new URL(server().url).port));
+  // Whichever limit of the stalled request is running, it runs out now.
+  proxy.onStall = () => env().clock.advance(STALL_MS);
 });
 afterAll(() => proxy.close());
 
@@ -38,7 +41,7 @@ async function queued(): Promise<OfflineRepository> {
   seedWorkspace(server(), undefined, { pin: true });
   const token = workspace().signIn('u-ana');
   await new SessionStore().writeRecord({ url: proxy.url, token, user: { ...ana } });
-  const repository = new OfflineRepository(proxy.url, { automatic: false, timeLimits: limits });
+  const repository = new OfflineRepository(proxy.url, { automatic: false });
   repository.user = { ...ana };
   repository.token = token;
   await repository._database();

@@ -80,5 +80,6 @@ describe('two processes on one account', () => {
     // is a figure, not a check: it depends on the machine.
     expect(waits.every((ms) => ms >= 0)).toBe(true);
     recordFigure('killed lock holders', `${waits.length} (lock taken after at most ${Math.ceil(Math.max(...waits))} ms)`);
-  }, 60_000);
+    // Each round starts a phone process; thirty of them on a busy machine take their time.
+  }, soakSize(60_000, 900_000));
 });

@@ -17,7 +17,7 @@ afterAll(async () => {
   await server.close();
 });
 
-const limits = { headTimeoutMs: 2000, bodyTimeoutMs: 2000 };
+const limits = { headTimeoutMs: 30_000, bodyTimeoutMs: 30_000 };
 
 function post(path: string, json: unknown, contentType = 'application/json') {
   const body = new TextEncoder().encode(JSON.stringify(json));

@@ -2,7 +2,7 @@ import { withCompanyServer } from '../../../test/support/company_fixture';
 import { withNodePlatform } from '../../../test/support/platform';
 import { HttpTimeoutError, platform, type HttpClient, type HttpRequest, type HttpUpload } from '../../platform';
 import { ApiRepository } from './repository';
-import { jsonTimeLimit, TIME_LIMITS, type TimeLimits } from './time_limits';
+import { jsonTimeLimit } from './time_limits';
 
 const server = withCompanyServer();
 const current = withNodePlatform({ ca: () => server().ca, secureStore: 'memory' });
@@ -56,28 +56,39 @@ it.each<[string, { headTimeoutMs: number; bodyTimeoutMs: number }, (repo: ApiRep
   expect(seen.map((r) => limit(r.headTimeoutMs, r.bodyTimeoutMs))).toEqual([expected]);
 });
 
-describe('with short limits', () => {
-  const short: TimeLimits = {
-    ...TIME_LIMITS,
-    json: limit(100, 100),
-    assist: limit(2_000, 2_000),
-    materialSearch: limit(2_000, 2_000),
-  };
+describe('the limits at work', () => {
+  const HELD_MS = 600_000;
 
   it('gives up on the reply head by the path’s limit, and on a slow body by the body limit', async () => {
-    const repo = new ApiRepository(server().url, { timeLimits: short });
+    const clock = current().clock;
+    const repo = new ApiRepository(server().url);
     repo.token = 'tok';
+    // The server holds each reply back; the phone's clock lets the limits pass.
     server().script(
-      { path: '/materials/search/status', status: 200, json: { configured: true }, headDelayMs: 300 },
+      { path: '/materials/search/status', status: 200, json: { configured: true }, headDelayMs: HELD_MS },
       { path: '/materials/search', status: 200, json: { findings: [] }, headDelayMs: 300 },
-      { path: '/account', status: 200, trickle: [{ delayMs: 0, bytes: '{"id":' }, { delayMs: 300, bytes: '"u"}' }] },
+      { path: '/account', status: 200, trickle: [{ delayMs: 0, bytes: '{"id":' }, { delayMs: HELD_MS, bytes: '"u"}' }] },
     );
     try {
-      await expect(repo.materialSearchStatus()).rejects.toEqual(new HttpTimeoutError('head', 100));
-      await expect(repo.materialSearch('r-1', 'pipe')).resolves.toEqual({ findings: [] });
-      const failure = await repo.request('/account').catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(HttpTimeoutError);
-      expect(failure).toMatchObject({ phase: 'body', limitMs: 100 });
+      let timer = clock.nextTimer();
+      const status = repo.materialSearchStatus();
+      expect(await timer).toBe(15_000);
+      clock.advance(15_000);
+      await expect(status).rejects.toEqual(new HttpTimeoutError('head', 15_000));
+
+      timer = clock.nextTimer();
+      const search = repo.materialSearch('r-1', 'pipe');
+      expect(await timer).toBe(130_000);
+      clock.advance(15_000);
+      await expect(search).resolves.toEqual({ findings: [] });
+
+      timer = clock.nextTimer();
+      const account = repo.request('/account');
+      await timer;
+      const bodyTimer = clock.nextTimer();
+      expect(await bodyTimer).toBe(30_000);
+      clock.advance(30_000);
+      await expect(account).rejects.toEqual(new HttpTimeoutError('body', 30_000));
     } finally {
       await repo.close();
     }

@@ -10,7 +10,7 @@ describe('TestClock', () => {
     const started = clock.monotonicMs();
     clock.advance(90_000);
     expect(clock.now().toISOString()).toBe('2027-03-14T05:41:30.000Z');
-    expect(clock.monotonicMs() - started).toBe(90_000);
+    expect(clock.monotonicMs() - started).toBeCloseTo(90_000, 6);
     clock.set('2027-03-14T05:00:00Z');
     expect(clock.now().toISOString()).toBe('2027-03-14T05:00:00.000Z');
   });
@@ -37,6 +37,14 @@ describe('TestClock', () => {
     cancelLate();
   });
 
+  it('tells when the code sets its next timer, and for how long', async () => {
+    const clock = new TestClock();
+    const next = clock.nextTimer();
+    const cancel = clock.setTimer(15_000, () => undefined);
+    expect(await next).toBe(15_000);
+    cancel();
+  });
+
   it('still fires a timer in real time when nobody advances it', async () => {
     const clock = new TestClock();
     await new Promise<void>((resolve) => clock.setTimer(1, resolve));
@@ -51,6 +59,7 @@ describe('TestClock', () => {
 describe('repeatEvery', () => {
   it('runs once per period, a timer set inside included, until stopped', () => {
     const clock = new TestClock();
+    clock.set(MOMENT);
     let runs = 0;
     const stop = repeatEvery(clock, 30_000, () => {
       runs += 1;

@@ -26,6 +26,7 @@ export class TestClock implements Clock {
   private waiters: { count: number; resolve: () => void }[] = [];
   /** How many timers have been set so far. */
   timersSet = 0;
+  private readonly timerWaiters: ((ms: number) => void)[] = [];
 
   /** Starts at `start` (the machine's own time when absent) and runs on with real time. */
   constructor(start?: Date) {
@@ -33,7 +34,8 @@ export class TestClock implements Clock {
   }
 
   now(): Date {
-    return new Date(this.wallBase + this.elapsed());
+    // Rounded: the sums carry a float's error, and a held 12:00:00.000 must not read 11:59:59.999.
+    return new Date(Math.round(this.wallBase + this.elapsed()));
   }
 
   monotonicMs(): number {
@@ -49,6 +51,7 @@ export class TestClock implements Clock {
     this.timersSet += 1;
     for (const waiter of this.waiters.filter((w) => this.timersSet >= w.count)) waiter.resolve();
     this.waiters = this.waiters.filter((w) => this.timersSet < w.count);
+    for (const waiter of this.timerWaiters.splice(0)) waiter(delay);
     return () => {
       timer.cancelReal();
       this.timers.delete(timer);
@@ -82,6 +85,11 @@ export class TestClock implements Clock {
   untilTimersSet(count: number): Promise<void> {
     if (this.timersSet >= count) return Promise.resolve();
     return new Promise((resolve) => this.waiters.push({ count, resolve }));
+  }
+
+  /** Settles with the delay of the next timer that the code sets: the sign that it now waits. */
+  nextTimer(): Promise<number> {
+    return new Promise((resolve) => this.timerWaiters.push(resolve));
   }
 
   /** Timers set and not yet fired or cancelled. */

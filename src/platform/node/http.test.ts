@@ -5,10 +5,12 @@ import { join } from 'node:path';
 
 import { CompanyServer, type ScriptedReply } from '../../../test/support/company_server';
 import { HttpConnectionError, HttpTimeoutError, type HttpClient } from '../http';
+import { TestClock } from './clock';
 import { createNodeHttp } from './http';
 
 let server: CompanyServer;
 let client: HttpClient;
+let clock: TestClock;
 let folder: string;
 
 beforeAll(async () => {
@@ -31,12 +33,15 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  client = createNodeHttp({ ca: server.ca }).create();
+  clock = new TestClock();
+  client = createNodeHttp({ ca: server.ca, clock }).create();
 });
 
 afterEach(() => client.close());
 
-const limits = { headTimeoutMs: 2000, bodyTimeoutMs: 2000 };
+// Generous: only the tests of the limits let one pass, and they do it on the clock.
+const limits = { headTimeoutMs: 30_000, bodyTimeoutMs: 30_000 };
+const HELD_MS = 600_000;
 
 function requestsTo(pathname: string) {
   return server.requests.filter((r) => r.pathname === pathname);
@@ -81,17 +86,25 @@ describe('send', () => {
     expect(Buffer.from(reply.body)).toEqual(Buffer.concat([Buffer.from('one '), Buffer.from([0xff]), Buffer.from(' three')]));
   });
 
-  // The body limit is a total one: every chunk below comes well within it, the whole body does not.
+  // The server holds the rest of its reply; the clock lets the limit of the phase pass.
   it.each<[string, ScriptedReply, 'head' | 'body']>([
-    ['a late head', { status: 200, headDelayMs: 800, body: 'late' }, 'head'],
-    ['a trickled body', { status: 200, trickle: Array.from({ length: 8 }, () => ({ delayMs: 100, bytes: 'x' })) }, 'body'],
+    ['a late head', { status: 200, headDelayMs: HELD_MS, body: 'late' }, 'head'],
+    ['a body that stops half way', { status: 200, trickle: [{ delayMs: 0, bytes: 'x' }, { delayMs: HELD_MS, bytes: 'y' }] }, 'body'],
   ])('fails at the limit for %s', async (_, reply, phase) => {
-    server.script({ path: '/limited', ...reply });
+    // A path of its own: the reply may still wait for a request that the limit ended before it was sent.
+    server.script({ path: `/limited/${phase}`, ...reply });
+    const headTimer = clock.nextTimer();
 
-    const sent = client.send({ method: 'GET', url: `${server.url}/limited`, headTimeoutMs: 200, bodyTimeoutMs: 300 });
+    const sent = client.send({ method: 'GET', url: `${server.url}/limited/${phase}`, headTimeoutMs: 15_000, bodyTimeoutMs: 20_000 });
+    expect(await headTimer).toBe(15_000);
+    if (phase === 'body') {
+      const bodyTimer = clock.nextTimer();
+      expect(await bodyTimer).toBe(20_000);
+    }
+    const limit = phase === 'head' ? 15_000 : 20_000;
+    clock.advance(limit);
 
-    await expect(sent).rejects.toBeInstanceOf(HttpTimeoutError);
-    await expect(sent).rejects.toMatchObject({ phase, limitMs: phase === 'head' ? 200 : 300 });
+    await expect(sent).rejects.toEqual(new HttpTimeoutError(phase, limit));
   });
 
   it.each<ScriptedReply['drop']>(['before-head', 'mid-body'])('rejects a connection dropped %s as a connection failure', async (drop) => {

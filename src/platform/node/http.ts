@@ -27,7 +27,7 @@ type Exchange = { method: string; url: string; headers?: HttpHeaders; headTimeou
 
 /**
  * HTTP on Node's fetch; `ca` adds a certificate to trust (the stand-in server's, in tests). The time limits
- * run on `clock`, so a test can let a limit pass without waiting for it.
+ * and the limits of streamed bodies run on `clock`, so a test can let a limit pass without waiting for it.
  */
 export function createNodeHttp(options: { ca?: string | Buffer; clock?: Clock } = {}): HttpClientFactory {
   const clock = options.clock ?? new SystemClock();

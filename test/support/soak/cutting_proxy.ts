@@ -15,6 +15,8 @@ export interface Cut {
 export class CuttingProxy {
   /** Set before a pass; used once, by the connection that carries its offset, then cleared. */
   cut: Cut | null = null;
+  /** Called once a stalled connection has passed on its last bytes (the test lets the phone's limit run out). */
+  onStall: (() => void) | null = null;
   /** Bytes seen in each direction since the last `resetCount`. */
   readonly seen = { request: 0, reply: 0 };
   private readonly sockets = new Set<Socket>();
@@ -63,6 +65,8 @@ export class CuttingProxy {
           if (cut.mode === 'cut') {
             phone.destroy();
             upstream.destroy();
+          } else {
+            this.onStall?.();
           }
         });
       } else {

@@ -37,7 +37,8 @@ export class FaultyClient implements HttpClient {
     private readonly inner: HttpClient,
     private readonly schedule: Delivery[],
     private readonly workspace: OfflineWorkspace,
-    private readonly lateMs: number,
+    /** Moves the phone's clock on: a late reply is one the phone's limit has already given up on. */
+    private readonly letTimePass: (ms: number) => void,
   ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -45,12 +46,12 @@ export class FaultyClient implements HttpClient {
     const fault = this.next();
     if (fault === 'late') {
       const id = operationId(request);
-      // The server applies, then holds its reply past the phone's limit: a real time-out.
+      // The server applies, and before it replies the phone's limit runs out: a real time-out.
       if (id != null) {
         this.workspace.onApplied = (operation) => {
           if (operation.id !== id) return;
           this.workspace.onApplied = null;
-          return new Promise((resolve) => setTimeout(resolve, this.lateMs));
+          this.letTimePass(request.headTimeoutMs);
         };
       }
     }

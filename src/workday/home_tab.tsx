@@ -1,0 +1,141 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
+
+import * as work_time from '../core/model/work_time';
+import { scheduledTime } from '../schedule/schedule';
+import { JobCard } from './job_card';
+import { needsAttention, ownMinutes } from './home_model';
+import { AppButton, EmptyState, ErrorNotice, SectionHeading, StatusIcon, StatusListCard, SummaryCard } from './kit';
+import type { ListItem } from './list_item';
+import { TapCard } from './tap_card';
+import { elapsedMinutes } from './time_tab_model';
+import type { WorkspaceState } from './workspace_state';
+
+export interface HomeActions {
+  findMaterials: () => void;
+}
+
+/** The Home destination: the day at a glance. */
+export function homeItems(state: WorkspaceState, now: Date, actions: HomeActions): ListItem[] {
+  const items: ListItem[] = [
+    { key: 'week', element: <WeekCard state={state} now={now} /> },
+    {
+      key: 'search',
+      element: <LinkCard icon="magnify" title="Find materials" subtitle="Search products and exact specifications" onPress={actions.findMaterials} />,
+    },
+  ];
+  const shift = state.activeShift;
+  if (shift != null) {
+    items.push({
+      key: 'shift',
+      element: (
+        <LinkCard
+          icon="timer-outline"
+          tone="success"
+          title={String(shift.job_name ?? '')}
+          subtitle={`Clocked in · ${work_time.hours(elapsedMinutes(shift, now))}`}
+          onPress={() => state.openTime()}
+        />
+      ),
+    });
+  }
+  const attention = state.detailsError == null ? needsAttention(state.jobs, state.tasks, state.materials) : [];
+  if (attention.length > 0) {
+    items.push({ key: 'attention', element: <SectionHeading title="Needs attention" /> });
+    for (const item of attention) {
+      const material = item.kind === 'material';
+      items.push({
+        key: `attention-${item.kind}-${String(item.record.id)}`,
+        element: (
+          <StatusListCard
+            title={String(item.record.name ?? item.record.title ?? '')}
+            subtitle={String(item.job.name ?? '')}
+            badge={material ? 'Needed' : 'Task blocked'}
+            icon={material ? 'package-variant' : 'cancel'}
+            tone="attention"
+            onTap={() => void state.openJob(item.job, { initialTab: material ? 2 : 1 })}
+          />
+        ),
+      });
+    }
+  }
+  const next = state.nextAssignment;
+  if (next != null) {
+    const date = String(next.date);
+    items.push({
+      key: 'next',
+      element: (
+        <LinkCard
+          icon="calendar-month-outline"
+          title="Your next scheduled job"
+          subtitle={`${String(next.job_name ?? '')}\n${work_time.friendlyDay(localDate(date))} · ${scheduledTime(next)}`}
+          onPress={() => state.openSchedule(localDate(date))}
+        />
+      ),
+    });
+  }
+  if (state.scheduleUnavailable) {
+    items.push({
+      key: 'schedule-unavailable',
+      element: <AppButton mode="text" onPress={() => state.openSchedule(now)}>Schedule unavailable · Open schedule</AppButton>,
+    });
+  }
+  items.push({ key: 'active-heading', element: <SectionHeading title="Active jobs" /> });
+  if (state.detailsError != null) items.push({ key: 'details-error', element: <ErrorNotice message={state.detailsError} /> });
+  const active = state.activeJobs;
+  if (active.length === 0) items.push({ key: 'no-jobs', element: <EmptyState message="No active jobs." icon="briefcase-outline" /> });
+  for (const job of active) {
+    items.push({
+      key: `job-${String(job.id)}`,
+      element: (
+        <JobCard job={job} tasks={state.tasks} materials={state.materials} detailsShown={state.detailsError == null} onPress={() => void state.openJob(job)} />
+      ),
+    });
+  }
+  return items;
+}
+
+function localDate(text: string): Date {
+  const { year, month, day } = work_time.dateFields(text);
+  return work_time.localMidnight(year, month, day);
+}
+
+function WeekCard({ state, now }: { state: WorkspaceState; now: Date }): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <SummaryCard label="Your hours this week" onTap={() => state.openTime()}>
+      <View style={styles.row}>
+        <Text variant="titleMedium" style={styles.grow}>
+          Your hours this week
+        </Text>
+        <Icon source="chevron-right" size={24} />
+      </View>
+      <Text variant="headlineMedium" style={[styles.total, { color: theme.colors.primary }]}>
+        {work_time.hours(ownMinutes(state.thisWeekEntries, state.repo.user?.id))}
+      </Text>
+      <Text>{`Week of ${work_time.friendlyDay(work_time.monday(now))}`}</Text>
+    </SummaryCard>
+  );
+}
+
+function LinkCard(props: { icon: string; tone?: 'primary' | 'success'; title: string; subtitle: string; onPress: () => void }): React.JSX.Element {
+  return (
+    <TapCard label={props.title} onTap={props.onPress}>
+      <View style={styles.row}>
+        <StatusIcon icon={props.icon} tone={props.tone ?? 'primary'} size={40} />
+        <View style={styles.grow}>
+          <Text variant="titleMedium">{props.title}</Text>
+          <Text variant="bodyMedium">{props.subtitle}</Text>
+        </View>
+        <Icon source="chevron-right" size={24} />
+      </View>
+    </TapCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1 },
+  total: { fontWeight: 'bold' },
+});

@@ -1,0 +1,74 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
+
+import type { JsonMap } from '../core/json';
+import { useAppTheme } from '../shell/app_theme';
+import { jobProgress } from './home_model';
+import { StatusBadge, StatusIcon } from './kit';
+import { TapCard } from './tap_card';
+
+export interface JobCardProps {
+  job: JsonMap;
+  tasks: readonly JsonMap[];
+  materials: readonly JsonMap[];
+  /** Task and material parts are left out while their read failed. */
+  detailsShown: boolean;
+  onPress: () => void;
+}
+
+export function JobCard({ job, tasks, materials, detailsShown, onPress }: JobCardProps): React.JSX.Element {
+  const theme = useTheme();
+  const name = String(job.name ?? '');
+  const address = typeof job.address === 'string' ? job.address : '';
+  const progress = jobProgress(job, tasks, materials);
+  return (
+    <TapCard label={name} onTap={onPress}>
+      <View style={styles.body}>
+        <View style={styles.row}>
+          <StatusIcon icon="office-building-outline" tone="success" />
+          <Text variant="titleMedium" style={styles.grow}>
+            {name}
+          </Text>
+          <Icon source="chevron-right" size={24} />
+        </View>
+        {address !== '' ? <Text style={{ color: theme.colors.onSurfaceVariant }}>{address}</Text> : null}
+        {job.active !== true ? <StatusBadge label="Completed" icon="check" tone="success" /> : null}
+        {detailsShown ? <JobProgressPart progress={progress} /> : null}
+      </View>
+    </TapCard>
+  );
+}
+
+function JobProgressPart({ progress }: { progress: ReturnType<typeof jobProgress> }): React.JSX.Element {
+  const { statusColors } = useAppTheme();
+  const { tasks, done, neededMaterials } = progress;
+  return (
+    <>
+      {tasks > 0 ? (
+        <ProgressBar
+          progress={done / tasks}
+          color={statusColors.successColor}
+          style={styles.bar}
+          accessibilityLabel={`Task completion: ${done} of ${tasks} tasks`}
+        />
+      ) : null}
+      <View style={styles.wrap}>
+        {tasks > 0 ? (
+          <StatusBadge label={`${done} of ${tasks} tasks complete`} icon="check" tone="success" />
+        ) : (
+          <StatusBadge label="No tasks added" icon="format-list-checks" tone="neutral" />
+        )}
+        {neededMaterials > 0 ? <StatusBadge label={`${neededMaterials} materials needed`} icon="package-variant" tone="attention" /> : null}
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1 },
+  bar: { height: 7, borderRadius: 4 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});

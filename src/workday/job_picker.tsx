@@ -1,0 +1,76 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { AppButton } from './kit';
+
+import type { JsonMap } from '../core/json';
+
+export interface JobPickerProps {
+  jobs: readonly JsonMap[];
+  selected: string | null;
+  onChanged: (jobId: string) => void;
+  onAdd: () => void;
+}
+
+/** The job/site drop-down with its "Add job/site" button. */
+export function JobPicker({ jobs, selected, onChanged, onAdd }: JobPickerProps): React.JSX.Element {
+  // Rebuilt with the new choice whenever the selection changes from outside.
+  return <JobDropDown key={selected ?? ''} jobs={jobs} selected={selected} onChanged={onChanged} onAdd={onAdd} />;
+}
+
+function JobDropDown({ jobs, selected, onChanged, onAdd }: JobPickerProps): React.JSX.Element {
+  const theme = useTheme();
+  const [open, setOpen] = React.useState(false);
+  const chosen = jobs.find((job) => job.id === selected);
+  return (
+    <View>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel="Job/site"
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen(!open)}
+        style={[styles.field, { borderColor: theme.colors.outline }]}
+      >
+        <View style={styles.row}>
+          <View style={styles.grow}>
+            <Text variant="labelSmall">Job/site</Text>
+            <Text numberOfLines={1} ellipsizeMode="tail">
+              {chosen == null ? ' ' : String(chosen.name)}
+            </Text>
+          </View>
+          <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
+        </View>
+      </TouchableRipple>
+      {open
+        ? jobs.map((job) => (
+            <TouchableRipple
+              key={String(job.id)}
+              accessibilityRole="menuitem"
+              accessibilityLabel={String(job.name)}
+              onPress={() => {
+                setOpen(false);
+                onChanged(String(job.id));
+              }}
+              style={styles.option}
+            >
+              <Text numberOfLines={1} ellipsizeMode="tail">
+                {String(job.name)}
+              </Text>
+            </TouchableRipple>
+          ))
+        : null}
+      <AppButton mode="text" icon="map-marker-plus-outline" onPress={onAdd} style={styles.start}>
+        Add job/site
+      </AppButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  option: { paddingHorizontal: 16, paddingVertical: 12 },
+  start: { alignSelf: 'flex-start' },
+});

@@ -1,0 +1,50 @@
+import React from 'react';
+import { SegmentedButtons, Text } from 'react-native-paper';
+
+import { jobsShown } from './home_model';
+import { JobCard } from './job_card';
+import { AppButton, ErrorNotice } from './kit';
+import type { ListItem } from './list_item';
+import type { WorkspaceState } from './workspace_state';
+
+/** The Jobs destination: every job/site under an Active/Completed filter. */
+export function jobsItems(state: WorkspaceState): ListItem[] {
+  const items: ListItem[] = [
+    { key: 'title', element: <Text variant="headlineSmall">Jobs & sites</Text> },
+    {
+      key: 'add',
+      element: (
+        <AppButton mode="filled" icon="map-marker-plus-outline" disabled={state.busy} onPress={() => void state.editJob()}>
+          Add job/site
+        </AppButton>
+      ),
+    },
+  ];
+  if (state.detailsError != null) items.push({ key: 'details-error', element: <ErrorNotice message={state.detailsError} /> });
+  items.push({
+    key: 'filter',
+    element: (
+      <SegmentedButtons
+        value={state.showCompleted ? 'completed' : 'active'}
+        onValueChange={(value) => state.setShowCompleted(value === 'completed')}
+        buttons={[
+          { value: 'active', label: 'Active', icon: 'briefcase-outline' },
+          { value: 'completed', label: 'Completed', icon: 'check' },
+        ]}
+      />
+    ),
+  });
+  const shown = jobsShown(state.jobs, state.showCompleted);
+  if (shown.length === 0) {
+    items.push({ key: 'empty', element: <Text>{state.showCompleted ? 'No completed jobs yet.' : 'No active jobs yet.'}</Text> });
+  }
+  for (const job of shown) {
+    items.push({
+      key: `job-${String(job.id)}`,
+      element: (
+        <JobCard job={job} tasks={state.tasks} materials={state.materials} detailsShown={state.detailsError == null} onPress={() => void state.openJob(job)} />
+      ),
+    });
+  }
+  return items;
+}

@@ -1,0 +1,75 @@
+// What the workday screens take from the shell, plus stand-ins for screens of later work.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { OfflineRepository } from '../core/offline/offline_repository';
+import { AppDialog } from '../shell/app_dialog';
+import { AppButton, PageBar } from '../shell/kit_controls';
+import { type Navigator, useClose } from '../shell/navigation';
+import { useNotifierValue } from '../shell/use_notifier';
+
+export { cleanError } from '../shell/app';
+export { AppDialog } from '../shell/app_dialog';
+export { AppButton, TextField } from '../shell/kit_controls';
+export { useNavigator } from '../shell/navigation';
+export { AppCard, cardStyle, EmptyState, ErrorNotice, PloverinWordmark, SectionHeading, StatusListCard, SummaryCard } from '../shell/ui_components';
+export { StatusBadge, StatusIcon, type StatusTone } from '../shell/status_theme';
+export { useNotifier, useNotifierValue } from '../shell/use_notifier';
+export { useStillShown } from '../shell/use_still_shown';
+
+/** A screen that closes itself: handed the close function of its own route. */
+export type Closing<T> = (close: (result?: T) => void) => React.ReactNode;
+
+function Closer<T>({ render }: { render: Closing<T> }): React.JSX.Element {
+  const close = useClose<T>();
+  return <>{render(close)}</>;
+}
+
+/** A dialog whose content closes it with a result; a tap outside or back gives undefined. */
+export function showDialog<T>(navigator: Navigator, render: Closing<T>): Promise<T | undefined> {
+  return navigator.showDialog<T>(<Closer render={render} />);
+}
+
+export function pushPage<T>(navigator: Navigator, render: Closing<T>): Promise<T | undefined> {
+  return navigator.pushPage<T>(<Closer render={render} />);
+}
+
+/** The sync status strip, until its own screen lands: the status in words and the waiting count. */
+export function OfflineStatus({ repository }: { repository: OfflineRepository }): React.JSX.Element {
+  const status = useNotifierValue(repository.status);
+  const label = status.error != null ? 'Saved on this device' : status.pending >= 1 ? 'Waiting to sync' : status.syncing ? 'Syncing' : 'Synced';
+  return (
+    <View style={styles.strip}>
+      <Text variant="labelLarge">{status.pending >= 1 ? `${label} · ${status.pending} waiting` : label}</Text>
+    </View>
+  );
+}
+
+/** A page whose screen comes later: its title and a way back. */
+export function PlaceholderPage(props: { title: string; onClose: () => void; children?: React.ReactNode }): React.JSX.Element {
+  return (
+    <View style={styles.page}>
+      <PageBar title={props.title} onBack={props.onClose} />
+      <View style={styles.body}>
+        <Text>This page is coming soon.</Text>
+        {props.children}
+      </View>
+    </View>
+  );
+}
+
+/** A dialog with a text body and one closing button. */
+export function MessageDialog(props: { title: string; message: string; close: () => void }): React.JSX.Element {
+  return (
+    <AppDialog title={props.title} actions={<AppButton mode="text" onPress={props.close}>Close</AppButton>}>
+      <Text>{props.message}</Text>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { paddingHorizontal: 16, paddingVertical: 6 },
+  page: { flex: 1 },
+  body: { padding: 16, gap: 16 },
+});

@@ -1,0 +1,184 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { DatePickerModal, en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+
+import { ArgumentError } from '../core/errors';
+import type { JsonMap } from '../core/json';
+import * as work_time from '../core/model/work_time';
+import type { OfflineRepository } from '../core/offline/offline_repository';
+import { platform } from '../platform';
+import { NotesField } from './clock_out_form';
+import { DeleteAction } from './delete_controls';
+import { JobPicker } from './job_picker';
+import { AppButton, AppDialog, cleanError, ErrorNotice, useStillShown } from './kit';
+import { OptionalBreak } from './optional_break';
+import {
+  entryDeletionMessage,
+  initialValues,
+  timeEntryInput,
+  timeOfDayLabel,
+  withStartDay,
+  workedMinutes,
+  type TimeFormValues,
+  type TimeOfDay,
+} from './time_entry_input';
+
+registerTranslation('en', en);
+
+const FIRST_DAY = new Date(2000, 0, 1);
+const LAST_DAY = new Date(2100, 0, 1);
+
+export interface TimeFormProps {
+  repository: OfflineRepository;
+  jobs: JsonMap[];
+  onAddJob: () => Promise<JsonMap | undefined>;
+  entry: JsonMap | null;
+  close: (done?: true) => void;
+}
+
+type Picker = { kind: 'day' | 'time'; which: 'start' | 'end' } | null;
+
+/** Adds a manual time entry, or edits or deletes one of the user's own. */
+export function TimeForm({ repository, jobs, onAddJob, entry, close }: TimeFormProps): React.JSX.Element {
+  const shown = useStillShown();
+  const [choices, setChoices] = React.useState(jobs);
+  const [values, setValues] = React.useState<TimeFormValues>(() => initialValues(entry, platform().clock.now()));
+  const [saving, setSaving] = React.useState(false);
+  const [error, setError] = React.useState<string | null>(null);
+  const [picker, setPicker] = React.useState<Picker>(null);
+  const change = (fields: Partial<TimeFormValues>) => setValues((current) => ({ ...current, ...fields }));
+
+  const addJob = async () => {
+    const job = await onAddJob();
+    if (job == null || !shown()) return;
+    setChoices((list) => [...list, job]);
+    change({ jobId: String(job.id) });
+  };
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      if (values.jobId == null || !choices.some((job) => job.id === values.jobId)) throw new ArgumentError('Select an active job.');
+      const input = timeEntryInput(values);
+      work_time.manualSegments(input);
+      await repository.saveEntry(input, entry == null ? null : String(entry.id));
+      if (shown()) close(true);
+    } catch (failure) {
+      if (!shown()) return;
+      setSaving(false);
+      setError(cleanError(failure));
+    }
+  };
+
+  const worked = workedMinutes(values);
+  const summary = 'minutes' in worked ? `Worked: ${work_time.hours(worked.minutes)}` : cleanError(worked.failure);
+  // An edit carries its delete control at the head of the dialog.
+  const deleteControl =
+    entry == null ? null : (
+      <View style={styles.deleteRow}>
+        <DeleteAction
+          label="Delete time entry"
+          buttonText="Delete"
+          title="Delete time entry?"
+          message={entryDeletionMessage(entry, jobs)}
+          onConfirm={() => repository.deleteEntry(String(entry.id))}
+          onDone={() => close(true)}
+          onBusyChanged={setSaving}
+          busy={saving}
+        />
+      </View>
+    );
+
+  return (
+    <AppDialog
+      title={entry == null ? 'Add time' : 'Edit time'}
+      actions={
+        <>
+          <AppButton mode="text" disabled={saving} onPress={() => close()}>
+            Cancel
+          </AppButton>
+          <AppButton mode="filled" disabled={saving} onPress={() => void save()}>
+            {saving ? 'Saving…' : 'Save hours'}
+          </AppButton>
+        </>
+      }
+    >
+      <View style={styles.column}>
+        {deleteControl}
+        <JobPicker jobs={choices} selected={values.jobId} onChanged={(jobId) => change({ jobId })} onAdd={() => void addJob()} />
+        <AppButton mode="outlined" icon="calendar" onPress={() => setPicker({ kind: 'day', which: 'start' })}>
+          {`Start date · ${work_time.friendlyDay(values.day)}`}
+        </AppButton>
+        <AppButton mode="filled" onPress={() => setPicker({ kind: 'time', which: 'start' })}>
+          {`Start · ${timeOfDayLabel(values.start)}`}
+        </AppButton>
+        <AppButton mode="outlined" icon="calendar" onPress={() => setPicker({ kind: 'day', which: 'end' })}>
+          {`End date · ${work_time.friendlyDay(values.endDay)}`}
+        </AppButton>
+        <AppButton mode="filled" onPress={() => setPicker({ kind: 'time', which: 'end' })}>
+          {`End · ${timeOfDayLabel(values.end)}`}
+        </AppButton>
+        <OptionalBreak
+          value={values.breakText}
+          onChangeText={(breakText) => change({ breakText })}
+          enabled={values.hasBreak}
+          onEnabledChanged={(hasBreak) => change({ hasBreak })}
+        />
+        <NotesField value={values.notes} onChangeText={(notes) => change({ notes })} />
+        <Text>{summary}</Text>
+        {error != null ? <ErrorNotice message={error} /> : null}
+      </View>
+      <Pickers picker={picker} values={values} onClose={() => setPicker(null)} onValues={setValues} />
+    </AppDialog>
+  );
+}
+
+function Pickers(props: {
+  picker: Picker;
+  values: TimeFormValues;
+  onClose: () => void;
+  onValues: (values: TimeFormValues) => void;
+}): React.JSX.Element | null {
+  const { picker, values, onClose, onValues } = props;
+  if (picker == null) return null;
+  if (picker.kind === 'day') {
+    const current = picker.which === 'start' ? values.day : values.endDay;
+    return (
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible
+        date={current}
+        validRange={{ startDate: FIRST_DAY, endDate: LAST_DAY }}
+        onDismiss={onClose}
+        onConfirm={({ date }) => {
+          onClose();
+          if (date == null) return;
+          onValues(picker.which === 'start' ? withStartDay(values, date) : { ...values, endDay: date });
+        }}
+      />
+    );
+  }
+  const current: TimeOfDay = picker.which === 'start' ? values.start : values.end;
+  return (
+    <TimePickerModal
+      locale="en"
+      visible
+      use24HourClock={false}
+      hours={current.hour}
+      minutes={current.minute}
+      onDismiss={onClose}
+      onConfirm={({ hours, minutes }) => {
+        onClose();
+        const time = { hour: hours, minute: minutes };
+        onValues(picker.which === 'start' ? { ...values, start: time } : { ...values, end: time });
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { width: 480, maxWidth: '100%', gap: 8, paddingVertical: 8 },
+  deleteRow: { alignItems: 'flex-end' },
+});
