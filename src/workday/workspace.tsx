@@ -11,6 +11,7 @@ import { ClockInForm } from './clock_in_form';
 import { ClockOutForm } from './clock_out_form';
 import { bellLabel, destinations, markedDestination } from './home_model';
 import { homeItems } from './home_tab';
+import { JobDetails } from './job_details';
 import { JobForm } from './job_form';
 import { jobsItems } from './jobs_tab';
 import { AppButton, ErrorNotice, OfflineStatus, PlaceholderPage, PloverinWordmark, pushPage, showDialog, useNavigator, useNotifier } from './kit';
@@ -35,7 +36,7 @@ function openers(navigator: Navigator, repository: OfflineRepository): Workspace
     timeEntry: (jobs, onAddJob, entry) =>
       showDialog<true>(navigator, (close) => <TimeForm repository={repository} jobs={jobs} onAddJob={onAddJob} entry={entry} close={close} />),
     jobForm: (job) => showDialog<JsonMap>(navigator, (close) => <JobForm repository={repository} job={job} close={close} />),
-    jobPage: (job) => placeholder(navigator, String(job.name ?? 'Job/site')),
+    jobPage: (job, initialTab) => navigator.pushPage(<JobDetails repository={repository} job={job} initialTab={initialTab} />),
     notificationsPage: () => placeholder(navigator, 'Notifications'),
   };
 }
