@@ -27,8 +27,8 @@ function Closer<T>({ render }: { render: Closing<T> }): React.JSX.Element {
 }
 
 /** A dialog whose content closes it with a result; a tap outside or back gives undefined. */
-export function showDialog<T>(navigator: Navigator, render: Closing<T>): Promise<T | undefined> {
-  return navigator.showDialog<T>(<Closer render={render} />);
+export function showDialog<T>(navigator: Navigator, render: Closing<T>, options: { dismissable?: boolean } = {}): Promise<T | undefined> {
+  return navigator.showDialog<T>(<Closer render={render} />, options);
 }
 
 export function pushPage<T>(navigator: Navigator, render: Closing<T>): Promise<T | undefined> {
