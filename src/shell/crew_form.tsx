@@ -1,0 +1,157 @@
+import React, { useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Checkbox, List, Switch, Text, TextInput } from 'react-native-paper';
+
+import { ArgumentError } from '../core/errors';
+import type { JsonMap } from '../core/json';
+import { uploadId } from '../core/model/upload_id';
+import type { OfflineRepository } from '../core/offline/offline_repository';
+import { PIN_LENGTH, pinField } from './accounts';
+import { cleanError } from './app';
+import { AppDialog } from './app_dialog';
+import { AppButton, TextField } from './kit_controls';
+import { useBlockBack, useClose, useNavigator } from './navigation';
+import { AppCard, destructiveFilledStyle, ErrorNotice } from './ui_components';
+import { useStillShown } from './use_still_shown';
+import { crewRole, type CrewRole, crewSaveBody, needsConfirmation } from './crew_rules';
+
+export const SHORT_PIN = 'Enter a temporary four-digit PIN.';
+const ROLES: readonly { value: CrewRole; label: string }[] = [
+  { value: 'employee', label: 'Employee' },
+  { value: 'manager', label: 'Manager' },
+];
+
+function ConfirmUpdate(props: { destructive: boolean }): React.JSX.Element {
+  const close = useClose<boolean>();
+  return (
+    <AppDialog
+      title="Update this account?"
+      actions={
+        <>
+          <AppButton mode="text" onPress={() => close(false)}>
+            Cancel
+          </AppButton>
+          <AppButton {...(props.destructive ? destructiveFilledStyle() : {})} onPress={() => close(true)}>
+            Confirm
+          </AppButton>
+        </>
+      }
+    >
+      <Text variant="bodyMedium">Existing sessions will be signed out. Saved hours, schedules and active clock-ins will be preserved.</Text>
+    </AppDialog>
+  );
+}
+
+function RoleChoice(props: { role: CrewRole; disabled: boolean; onChoose: (role: CrewRole) => void }): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  const label = ROLES.find((entry) => entry.value === props.role)?.label ?? '';
+  return (
+    <View>
+      <Pressable role="combobox" aria-label="Role" aria-expanded={open} aria-disabled={props.disabled} disabled={props.disabled} onPress={() => setOpen(!open)}>
+        <View pointerEvents="none">
+          <TextField id="Role" label="Role" value={label} editable={false} disabled={props.disabled} right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />} />
+        </View>
+      </Pressable>
+      {open && !props.disabled ? (
+        <AppCard padding={0}>
+          {ROLES.map((entry) => (
+            <List.Item
+              key={entry.value}
+              title={entry.label}
+              role="button"
+              aria-selected={entry.value === props.role}
+              onPress={() => {
+                setOpen(false);
+                props.onChoose(entry.value);
+              }}
+            />
+          ))}
+        </AppCard>
+      ) : null}
+    </View>
+  );
+}
+
+/** Adds a crew member, or changes one's role, account state or PIN; closes with true once the server accepted it. */
+export function CrewForm(props: { repository: OfflineRepository; member: JsonMap | null }): React.JSX.Element {
+  const { repository, member } = props;
+  const close = useClose<boolean>();
+  const navigator = useNavigator();
+  const shown = useStillShown();
+  const [name, setName] = useState(member == null ? '' : String(member.name ?? ''));
+  const [pin, setPin] = useState('');
+  const [role, setRole] = useState<CrewRole>(crewRole(member));
+  // A member shown as inactive stays inactive unless the switch is turned on.
+  const [active, setActive] = useState(member == null ? true : member.active === true);
+  const [resetPin, setResetPin] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // One id per form, so a retried creation names the same member.
+  const requestId = useRef<string | null>(member == null ? null : String(member.id));
+  useBlockBack(busy);
+
+  const save = async () => {
+    if (needsConfirmation(member, { active, resetPin, role })) {
+      const confirmed = await navigator.showDialog<boolean>(<ConfirmUpdate destructive={!active} />);
+      if (confirmed !== true || !shown()) return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const withPin = member == null || resetPin;
+      if (withPin && pin.length !== PIN_LENGTH) throw new ArgumentError(SHORT_PIN);
+      requestId.current ??= uploadId();
+      await repository.saveCrew(crewSaveBody(member, { requestId: requestId.current, name, role, active, resetPin, pin }), member != null);
+      if (shown()) close(true);
+    } catch (failure) {
+      if (shown()) setError(cleanError(failure));
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+
+  return (
+    <AppDialog
+      title={member == null ? 'Add crew member' : `Manage ${String(member.name ?? '')}`}
+      actions={
+        <>
+          <AppButton mode="text" onPress={() => close()} disabled={busy}>
+            Cancel
+          </AppButton>
+          <AppButton onPress={() => void save()} disabled={busy}>
+            {busy ? 'Saving…' : 'Save'}
+          </AppButton>
+        </>
+      }
+    >
+      <View style={styles.content}>
+        {member == null ? <TextField id="Name" label="Name" value={name} onChangeText={setName} disabled={busy} /> : null}
+        <View style={styles.gap} />
+        <RoleChoice role={role} disabled={busy} onChoose={setRole} />
+        {member == null ? null : (
+          <>
+            <View style={styles.row}>
+              <Text variant="bodyLarge" style={styles.fill}>
+                Active account
+              </Text>
+              <Switch value={active} onValueChange={setActive} disabled={busy} aria-label="Active account" />
+            </View>
+            <Checkbox.Item label="Reset PIN" status={resetPin ? 'checked' : 'unchecked'} onPress={() => setResetPin(!resetPin)} disabled={busy} mode="android" style={styles.flat} />
+          </>
+        )}
+        {member == null || resetPin ? (
+          <View style={styles.gap}>{pinField({ label: 'Temporary 4-digit PIN', value: pin, onChangeText: setPin, disabled: busy })}</View>
+        ) : null}
+        {error == null ? null : <ErrorNotice message={error} />}
+      </View>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { width: 400, maxWidth: '100%' },
+  gap: { marginTop: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  flat: { paddingHorizontal: 0 },
+  fill: { flex: 1 },
+});

@@ -1,0 +1,148 @@
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, ProgressBar, Text } from 'react-native-paper';
+
+import { textForm } from '../core/errors';
+import type { JsonMap } from '../core/json';
+import { clockLabel, friendlyDay } from '../core/model/work_time';
+import type { OfflineRepository } from '../core/offline/offline_repository';
+import { platform } from '../platform';
+import { AppDialog } from './app_dialog';
+import { useAppTheme } from './app_theme';
+import { ConnectionSettings } from './connection_settings';
+import { AppButton, PageBar } from './kit_controls';
+import { useMessenger } from './messenger';
+import { useClose, useNavigator } from './navigation';
+import { showReauthenticateDialog } from './reauthenticate_dialog';
+import { reviewFirstChange } from './review_dialog';
+import { statusLabel } from './sync_status';
+import { useNotifierValue } from './use_notifier';
+import { useStillShown } from './use_still_shown';
+
+export const SUMMARY_COPIED = 'Recovery summary copied. It contains operation IDs and work times, but no credentials, notes or photos.';
+const KEEP_INSTALLED =
+  'Work is saved on this device before a save finishes. Keep Ploverin installed: uninstalling or clearing app storage removes work that has not synced.';
+const CONNECTION_NEEDED =
+  'A connection to your company server is required for initial sign-in, changing a PIN, managing accounts and revoking sign-in. Maps/directions need their own downloaded maps or a connection. Pending work stays with this account.';
+const BACKGROUND_SYNC =
+  'Sync runs automatically while Ploverin is open and when you return to it. Background sync is scheduled with the phone; battery settings, force-stop, and NAS/VPN availability can delay it. Downloaded photo viewing works offline; photos not yet downloaded show a connection message.';
+
+/** The download line for an ISO instant, in the phone's local time. */
+export function downloadLine(downloadedAt: string): string {
+  const at = new Date(downloadedAt);
+  return `Last data download: ${friendlyDay(at)} at ${clockLabel(at)}`;
+}
+
+function ArchiveDialog(props: { batches: JsonMap[] }): React.JSX.Element {
+  const close = useClose();
+  const text = props.batches.length === 0 ? 'No archived changes.' : JSON.stringify(props.batches, null, 2);
+  return (
+    <AppDialog title="Locally archived changes" actions={<AppButton mode="text" onPress={() => close()}>Close</AppButton>}>
+      <Text variant="bodySmall" selectable>
+        {text}
+      </Text>
+    </AppDialog>
+  );
+}
+
+/** "Offline & sync": the status in words and the recovery tools; it follows every published status. */
+export function OfflinePage(props: { repository: OfflineRepository }): React.JSX.Element {
+  const { repository } = props;
+  const state = useNotifierValue(repository.status);
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const shown = useStillShown();
+  const theme = useAppTheme();
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+
+  // Every action goes through here: one at a time, its failure shown as it stands, never further.
+  const run = async (action: () => Promise<void>) => {
+    setBusy(true);
+    setMessage(null);
+    try {
+      await action();
+    } catch (failure) {
+      // As it stands, kind prefix included: this page shows refusals uncleaned.
+      if (shown()) setMessage(textForm(failure));
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const signInAgain = () =>
+    run(async () => {
+      if ((await showReauthenticateDialog(navigator, repository, { allowOffline: true })) === true) await repository.sync();
+    });
+  const copySummary = () =>
+    run(async () => {
+      const summary = await repository.recoverySummary();
+      await platform().clipboard.setText(summary);
+      if (shown()) messenger.show(SUMMARY_COPIED, { durationMs: 4000 });
+    });
+  const viewArchive = () =>
+    run(async () => {
+      const batches = await repository.archivedWork();
+      if (shown()) await navigator.showDialog(<ArchiveDialog batches={batches} />);
+    });
+
+  const blocked = busy || state.syncing;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]}>
+      <PageBar title="Offline & sync" onBack={() => navigator.back()}>
+        <Appbar.Action
+          icon="server"
+          accessibilityLabel="Company connection"
+          onPress={() => void navigator.pushPage(<ConnectionSettings repository={repository} />)}
+        />
+      </PageBar>
+      <ScrollView contentContainerStyle={styles.list}>
+        <View style={styles.lines}>
+          <Text variant="headlineSmall">{statusLabel(state)}</Text>
+          <Text variant="bodyMedium">{`${state.pending} changes waiting to sync`}</Text>
+          <Text variant="bodyMedium">{KEEP_INSTALLED}</Text>
+          {state.downloadedAt == null ? null : <Text variant="bodyMedium">{downloadLine(state.downloadedAt)}</Text>}
+          {state.error == null ? null : <Text variant="bodyMedium">{state.error}</Text>}
+          {message == null ? null : (
+            <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+              {message}
+            </Text>
+          )}
+          {busy || state.syncing ? <ProgressBar indeterminate accessibilityLabel="Working" /> : null}
+        </View>
+        <View style={styles.buttons}>
+          {state.auth ? (
+            <AppButton onPress={() => void signInAgain()} disabled={busy}>
+              Sign in again to sync
+            </AppButton>
+          ) : null}
+          <AppButton mode="outlined" icon="sync" onPress={() => void run(() => repository.retryFirst())} disabled={blocked}>
+            Try syncing now
+          </AppButton>
+          {state.pending >= 1 ? (
+            <AppButton mode="outlined" onPress={() => void run(() => reviewFirstChange(navigator, repository, shown))} disabled={blocked}>
+              Review first waiting change
+            </AppButton>
+          ) : null}
+          <AppButton mode="outlined" icon="content-copy" onPress={() => void copySummary()} disabled={busy}>
+            Copy recovery summary
+          </AppButton>
+          <AppButton mode="text" onPress={() => void viewArchive()} disabled={busy}>
+            View locally archived changes
+          </AppButton>
+        </View>
+        <View style={styles.lines}>
+          <Text variant="bodySmall">{CONNECTION_NEEDED}</Text>
+          <Text variant="bodySmall">{BACKGROUND_SYNC}</Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, gap: 16 },
+  lines: { gap: 8 },
+  buttons: { gap: 8 },
+});

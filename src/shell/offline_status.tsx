@@ -1,0 +1,38 @@
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import type { OfflineRepository } from '../core/offline/offline_repository';
+import { useAppTheme } from './app_theme';
+import { useNavigator } from './navigation';
+import { OfflinePage } from './offline_page';
+import { stripIcon, stripText } from './sync_status';
+import { useNotifierValue } from './use_notifier';
+
+/** The one-line sync band under a screen's app bar; a tap opens the offline page. */
+export function OfflineStatus(props: { repository: OfflineRepository }): React.JSX.Element {
+  const state = useNotifierValue(props.repository.status);
+  const navigator = useNavigator();
+  const theme = useAppTheme();
+  const text = stripText(state);
+  const color = theme.colors.onSurface;
+  return (
+    <Pressable
+      role="button"
+      aria-label={text}
+      onPress={() => void navigator.pushPage(<OfflinePage repository={props.repository} />)}
+      style={[styles.band, { backgroundColor: theme.scheme.surfaceContainerLow }]}
+    >
+      <Icon source={stripIcon(state)} size={20} color={color} />
+      <Text variant="bodyMedium" numberOfLines={1} style={[styles.text, { color }]}>
+        {text}
+      </Text>
+      <Icon source="chevron-right" size={20} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10, width: '100%' },
+  text: { flex: 1 },
+});

@@ -1,0 +1,174 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { isMap, type Json, type JsonMap } from '../core/json';
+import { clockLabel, friendlyDay } from '../core/model/work_time';
+import type { OfflineRepository, ReviewBundle } from '../core/offline/offline_repository';
+import { operationTargets } from '../core/offline/offline_repository';
+import type { OutboxRow } from '../core/offline/offline_store';
+import { decodeOperation } from '../core/offline/operation_record';
+import { savedActionDescription, serverRecordDescription } from '../core/offline/sync_description';
+import * as workspace_document from '../core/offline/workspace_document';
+import { AppDialog } from './app_dialog';
+import { AppButton } from './kit_controls';
+import { type Navigator, useClose } from './navigation';
+import { serverRecords } from './review_records';
+
+type ReviewChoice = 'reapply' | 'server';
+
+const NO_RECORDS = 'No matching records are currently visible to this account.';
+const CLOSING =
+  'Independent work continues syncing. Apply again uses the reviewed server versions. Your original change is retained on this device; dependent changes wait until this is resolved.';
+
+function decoded(text: string | null): Json {
+  return text == null ? null : (JSON.parse(text) as Json);
+}
+
+/** The labels of the row's effects record: none without one, empty when it names none. */
+function effectLabels(row: OutboxRow): JsonMap | null {
+  const effects = decoded(row.effects);
+  if (!isMap(effects)) return null;
+  return isMap(effects.labels) ? effects.labels : {};
+}
+
+/** Which of the review's decisions the row admits. */
+export function reviewActions(row: Pick<OutboxRow, 'status'>, operation: JsonMap): { reapply: boolean; server: boolean } {
+  const conflict = row.status === 'conflict';
+  return {
+    reapply: conflict && operation.kind !== 'photo' && operation.path !== '/reminders/clear-completed',
+    server: conflict || row.status === 'rejected',
+  };
+}
+
+interface ReviewView {
+  row: OutboxRow;
+  operation: JsonMap;
+  saved: string;
+  records: JsonMap[];
+}
+
+function TechnicalDetails(props: { text: string }): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  return (
+    <View>
+      <Pressable role="button" aria-label="Technical details" aria-expanded={open} onPress={() => setOpen((was) => !was)} style={styles.toggle}>
+        <Text variant="titleSmall" style={styles.fill}>
+          Technical details
+        </Text>
+        <Icon source={open ? 'chevron-up' : 'chevron-down'} size={24} />
+      </Pressable>
+      {open ? (
+        <Text variant="bodySmall" selectable>
+          {props.text}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function ReviewDialog(props: ReviewView): React.JSX.Element {
+  const close = useClose<ReviewChoice>();
+  const { row, operation } = props;
+  const actions = reviewActions(row, operation);
+  const at = new Date(String(operation.at));
+  const details = JSON.stringify(
+    { operationId: operation.id, method: operation.method, path: operation.path, originalSavedAt: operation.at, response: decoded(row.diagnostic), values: operation.body },
+    null,
+    2,
+  );
+  const records = props.records.length === 0 ? NO_RECORDS : props.records.map(serverRecordDescription).join('\n');
+  return (
+    <AppDialog
+      title="Review saved change"
+      actions={
+        <>
+          <AppButton mode="text" onPress={() => close()}>
+            Keep for later
+          </AppButton>
+          {actions.reapply ? <AppButton onPress={() => close('reapply')}>Apply my change again</AppButton> : null}
+          {actions.server ? (
+            <AppButton mode="outlined" onPress={() => close('server')}>
+              Use server records…
+            </AppButton>
+          ) : null}
+        </>
+      }
+    >
+      <View style={styles.column}>
+        <Text variant="bodyMedium">{row.error ?? 'This change is waiting to sync.'}</Text>
+        <Text variant="bodyMedium" style={[styles.gap, styles.bold]}>
+          Your saved change
+        </Text>
+        <Text variant="bodyMedium">{props.saved}</Text>
+        <Text variant="bodyMedium">{`Saved ${friendlyDay(at)} at ${clockLabel(at)}`}</Text>
+        <Text variant="bodyMedium" style={[styles.gap, styles.bold]}>
+          Current server records
+        </Text>
+        <Text variant="bodyMedium">{records}</Text>
+        <TechnicalDetails text={details} />
+        <Text variant="bodySmall" style={styles.gap}>
+          {CLOSING}
+        </Text>
+      </View>
+    </AppDialog>
+  );
+}
+
+function UseServerDialog(props: { count: number }): React.JSX.Element {
+  const close = useClose<boolean>();
+  return (
+    <AppDialog
+      title="Use server records?"
+      actions={
+        <>
+          <AppButton mode="text" onPress={() => close(false)}>
+            Keep waiting
+          </AppButton>
+          <AppButton onPress={() => close(true)}>Archive changes & use server</AppButton>
+        </>
+      }
+    >
+      <Text variant="bodyMedium">
+        {`Keep all ${props.count} waiting changes in a local archive. They will not be sent automatically. Ploverin will display the current server records. You can view your archive and re-enter any changes you still need. Nothing is deleted from the server.`}
+      </Text>
+    </AppDialog>
+  );
+}
+
+/** What the dialog shows of a bundle: the decoded change, its words and the server's records of it. */
+async function reviewView(repository: OfflineRepository, bundle: ReviewBundle): Promise<ReviewView> {
+  const operation = decodeOperation(bundle.row.operation);
+  const targets = operationTargets(operation);
+  // The local copy as stored, read without the signed-in checks: the review only shows it.
+  const document = await (await repository._database()).read();
+  const state = isMap(bundle.snapshot.state) ? bundle.snapshot.state : {};
+  return {
+    row: bundle.row,
+    operation,
+    saved: savedActionDescription(operation, effectLabels(bundle.row), document == null ? {} : workspace_document.state(document)),
+    records: serverRecords(targets, workspace_document.aliases(document), state),
+  };
+}
+
+/** Reviews the first waiting row; refusals and download failures reach the caller. */
+export async function reviewFirstChange(navigator: Navigator, repository: OfflineRepository, shown: () => boolean): Promise<void> {
+  const bundle = await repository.reviewFirst();
+  const view = await reviewView(repository, bundle);
+  if (!shown()) return;
+  const choice = await navigator.showDialog<ReviewChoice>(<ReviewDialog {...view} />);
+  if (choice === 'reapply') {
+    await repository.reapplyReviewed(bundle);
+  } else if (choice === 'server' && shown()) {
+    const confirmed = await navigator.showDialog<boolean>(<UseServerDialog count={bundle.queue.length} />);
+    if (confirmed === true) await repository.keepServerVersions(bundle);
+  }
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'flex-start', gap: 4 },
+  gap: { marginTop: 12 },
+  bold: { fontWeight: '700' },
+  toggle: { flexDirection: 'row', alignItems: 'center', minHeight: 48, alignSelf: 'stretch', marginTop: 8 },
+  fill: { flex: 1 },
+});
