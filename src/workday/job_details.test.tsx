@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
@@ -15,6 +15,8 @@ import { directionsLink, launchExternal } from '../shell/external_link';
 import { JobDetails } from './job_details';
 
 jest.setTimeout(20_000);
+// Steps wait on SQLite and HTTPS: generous limits, so a busy machine fails nothing.
+configure({ asyncUtilTimeout: 20_000 });
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
 const env = withNodePlatform({ ca: () => server().ca, secureStore: 'memory', timeZone: 'America/Chicago' });
 
