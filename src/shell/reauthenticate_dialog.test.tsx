@@ -42,10 +42,9 @@ describe('signing in again after the server ended the session', () => {
     expect(await findText('Choose your own PIN')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
     saveNewPin('1234', '5678');
+    await waitFor(() => expect(account.pin).toBe('5678'), NETWORK);
     await waitFor(() => expect(screen.queryByText('Choose your own PIN')).toBeNull(), NETWORK);
-
     expect(screen.queryByRole('dialog', { name: 'Sign in again' })).toBeNull();
-    expect(account.pin).toBe('5678');
     await screen.findByRole('button', { name: 'Try syncing now' }, NETWORK);
     expect(screen.queryByRole('button', { name: 'Sign in again to sync' })).toBeNull();
   });
