@@ -131,7 +131,8 @@ describe('notifications', () => {
     const at = `${work_time.friendlyDay(created)} at ${work_time.clockLabel(created)}`;
     expect(screen.getByText(`Unread · ${at}`)).toBeTruthy();
     press('Shift moved');
-    expect(await screen.findByText('Schedule · Mon, Mar 9, 2026')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Mon, Mar 9, 2026' })).toBeTruthy();
+    expect(screen.getByText('March 2026')).toBeTruthy();
     act(() => shell.navigator.back());
     expect(await screen.findByText(at)).toBeTruthy();
     expect((await queuedOperations(repository!)).map((o) => [o.method, o.path])).toEqual([['PUT', '/notifications/Shift%20moved/read']]);

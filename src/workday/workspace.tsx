@@ -8,6 +8,7 @@ import type { Navigator } from '../shell/navigation';
 import { platform } from '../platform';
 import { UpdateNotice } from '../updates/update_pages';
 import { useUpdates } from '../updates/update_scope';
+import { SchedulePanel } from '../schedule/schedule_panel';
 import { ClockInForm } from './clock_in_form';
 import { ClockOutForm } from './clock_out_form';
 import { bellLabel, destinations, markedDestination } from './home_model';
@@ -108,7 +109,9 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
 function Destination({ navigator, state, now }: { navigator: Navigator; state: WorkspaceState; now: Date }): React.JSX.Element {
   if (state.tab === 4 && state.manager) return <Text style={styles.placeholder}>Payroll</Text>;
   // Keyed by the day it opens on: another day makes a fresh panel.
-  if (state.tab === 3) return <Text key={state.scheduleDate?.toISOString() ?? 'today'} style={styles.placeholder}>Schedule</Text>;
+  if (state.tab === 3) {
+    return <SchedulePanel key={state.scheduleDate?.toISOString() ?? 'today'} repository={state.repo} date={state.scheduleDate} reload={state.reloadCount} />;
+  }
   return <DestinationList state={state} items={listItems(navigator, state, now)} />;
 }
 

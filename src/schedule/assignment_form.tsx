@@ -1,0 +1,235 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Checkbox, Icon, Text } from 'react-native-paper';
+
+import type { JsonMap } from '../core/json';
+import * as work_time from '../core/model/work_time';
+import { uploadId } from '../core/model/upload_id';
+import type { OfflineRepository } from '../core/offline/offline_repository';
+import { cleanError } from '../shell/app';
+import { AppDialog } from '../shell/app_dialog';
+import { AppButton } from '../shell/kit_controls';
+import { useBlockBack, useClose, useNavigator } from '../shell/navigation';
+import { ErrorNotice } from '../shell/ui_components';
+import { useStillShown } from '../shell/use_still_shown';
+import { type Answer, assignmentRequest, type AssignmentChoices, conflicts, endsNextDay, questionText } from './assignment_request';
+import { Choice, NoteField, SaveActions, SwitchLine } from './form_controls';
+import { calendarDay, parseTime, ScheduleTimePicker, timeButtonLabel, type TimeOfDay } from './schedule_forms';
+
+export interface AssignmentFormProps {
+  repository: OfflineRepository;
+  /** "yyyy-MM-dd" */
+  date: string;
+  crew: readonly JsonMap[];
+  /** The active jobs only. */
+  jobs: readonly JsonMap[];
+  assignment: JsonMap | null;
+}
+
+export const RETRY_HINT = ' Retry sends the same change. For a conflict, close and reload the day.';
+export const CHOOSE_JOB_AND_PERSON = 'Choose a job and at least one person.';
+
+function initialChoices(crew: readonly JsonMap[], assignment: JsonMap | null): AssignmentChoices {
+  const active = crew.filter((m) => m.active === true).map((m) => String(m.id));
+  return {
+    jobId: assignment == null ? null : String(assignment.job_id),
+    selected: new Set(assignment == null ? active : [String(assignment.employee_id)]),
+    note: String(assignment?.note ?? ''),
+    timed: typeof assignment?.start_time === 'string',
+    start: parseTime(assignment?.start_time, { hour: 7, minute: 0 }),
+    end: parseTime(assignment?.end_time, { hour: 15, minute: 30 }),
+  };
+}
+
+/**
+ * The whole day's live assignments, read for everyone: the panel may show one person, but a move cancels
+ * each chosen person's other jobs of the day, and the question must list all of them.
+ */
+function useWholeDay(repository: OfflineRepository, date: string): React.RefObject<Promise<JsonMap[]> | null> {
+  const day = React.useRef<Promise<JsonMap[]> | null>(null);
+  if (day.current == null) {
+    const read = repository
+      .schedule(calendarDay(date), 'all')
+      .then((month) => month.planned.filter((row) => row.date === date && row.canceled_at == null));
+    read.catch(() => undefined);
+    day.current = read;
+  }
+  return day;
+}
+
+/** A manager plans one job for several people on a day, or edits one assignment. */
+export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
+  const { repository, date, crew, jobs, assignment } = props;
+  const close = useClose<boolean>();
+  const navigator = useNavigator();
+  const shown = useStillShown();
+  const wholeDay = useWholeDay(repository, date);
+  const [choices, setChoices] = React.useState(() => initialChoices(crew, assignment));
+  const [saving, setSaving] = React.useState(false);
+  const [error, setError] = React.useState<string | null>(null);
+  const [pending, setPending] = React.useState<JsonMap | null>(null);
+  const [picking, setPicking] = React.useState<'start' | 'end' | null>(null);
+  useBlockBack(saving);
+  const locked = saving || pending != null;
+  const change = (fields: Partial<AssignmentChoices>) => setChoices((current) => ({ ...current, ...fields }));
+
+  const build = async (): Promise<JsonMap | null> => {
+    const jobChanged = assignment != null && assignment.job_id !== choices.jobId;
+    const listed = conflicts(await wholeDay.current!, choices);
+    let answer: Answer | null = null;
+    if ((assignment == null && listed.length > 0) || jobChanged) {
+      const question = <MoveQuestion text={questionText(assignment, jobChanged, listed)} />;
+      answer = (await navigator.showDialog<Answer>(question)) ?? null;
+      if (answer == null) return null;
+    }
+    return assignmentRequest(uploadId(), date, assignment, choices, answer);
+  };
+
+  const save = async () => {
+    if (saving) return;
+    if (choices.jobId == null || choices.selected.size === 0) {
+      setError(CHOOSE_JOB_AND_PERSON);
+      return;
+    }
+    setSaving(true);
+    let request = pending;
+    try {
+      if (request == null) {
+        request = await build();
+        if (request == null) {
+          if (shown()) setSaving(false);
+          return;
+        }
+        setPending(request);
+      }
+      await repository.changeSchedule(request);
+    } catch (failure) {
+      if (!shown()) return;
+      setSaving(false);
+      setError(request == null ? cleanError(failure) : `${cleanError(failure)}${RETRY_HINT}`);
+      return;
+    }
+    if (shown()) close(true);
+  };
+
+  const active = crew.filter((m) => m.active === true);
+  const everyone = active.every((m) => choices.selected.has(String(m.id)));
+  const included = crew.filter((m) => choices.selected.has(String(m.id))).map((m) => String(m.name ?? ''));
+  const toggle = (id: string) => {
+    const selected = new Set(choices.selected);
+    if (!selected.delete(id)) selected.add(id);
+    change({ selected });
+  };
+
+  return (
+    <AppDialog
+      title={assignment == null ? 'Schedule work' : 'Edit assignment'}
+      actions={<SaveActions saving={saving} built={pending != null} onClose={() => close()} onSave={() => void save()} />}
+    >
+      <ScrollView style={styles.body} contentContainerStyle={styles.column}>
+        <Text>{work_time.friendlyDay(calendarDay(date))}</Text>
+        <View style={styles.space12} />
+        <Choice label="Job / site" choices={jobs.map((j) => ({ value: String(j.id), text: String(j.name ?? '') }))} value={choices.jobId} disabled={locked} onChange={(jobId) => change({ jobId })} />
+        {jobs.length === 0 ? <Text>Create or reopen a job in Jobs first.</Text> : null}
+        {assignment == null ? (
+          <>
+            <Checkbox.Item
+              label="Everyone"
+              accessibilityLabel="Everyone"
+              status={everyone ? 'checked' : 'unchecked'}
+              disabled={locked}
+              onPress={() => change({ selected: new Set(everyone ? [] : active.map((m) => String(m.id))) })}
+            />
+            <Text variant="bodySmall" style={styles.subtitle}>Active team members shown below</Text>
+            <People active={active} selected={choices.selected} disabled={locked} onToggle={toggle} />
+          </>
+        ) : null}
+        <Text style={styles.strong}>{`Included (${choices.selected.size}): ${included.join(', ')}`}</Text>
+        <SwitchLine
+          label="Scheduled times (optional)"
+          subtitle={choices.timed ? 'Times describe the plan, not hours worked' : 'All-day assignment'}
+          value={choices.timed}
+          disabled={locked}
+          onChange={(timed) => change({ timed })}
+        />
+        {choices.timed ? (
+          <>
+            <View style={styles.wrap}>
+              <AppButton disabled={locked} onPress={() => setPicking('start')}>{`Start · ${timeButtonLabel(choices.start)}`}</AppButton>
+              <AppButton disabled={locked} onPress={() => setPicking('end')}>{`End · ${timeButtonLabel(choices.end)}`}</AppButton>
+            </View>
+            {endsNextDay(choices.start, choices.end) ? <Text>Ends the following day.</Text> : null}
+          </>
+        ) : null}
+        <NoteField label="Scheduling note (optional)" value={choices.note} disabled={locked} onChange={(note) => change({ note })} />
+        {error == null ? null : <ErrorNotice message={error} />}
+      </ScrollView>
+      {picking == null ? null : (
+        <ScheduleTimePicker
+          time={choices[picking]}
+          onDone={(time: TimeOfDay | null) => {
+            const which = picking;
+            setPicking(null);
+            if (time != null && shown()) change({ [which]: time });
+          }}
+        />
+      )}
+    </AppDialog>
+  );
+}
+
+function MoveQuestion({ text }: { text: string }): React.JSX.Element {
+  const close = useClose<Answer>();
+  return (
+    <AppDialog
+      title="Move or add another job?"
+      actions={
+        <>
+          <AppButton mode="text" onPress={() => close()}>Back</AppButton>
+          <AppButton mode="text" onPress={() => close('move')}>Move</AppButton>
+          <AppButton onPress={() => close('add')}>Add another job</AppButton>
+        </>
+      }
+    >
+      <ScrollView style={styles.question}>
+        <Text>{text}</Text>
+      </ScrollView>
+    </AppDialog>
+  );
+}
+
+function People(props: { active: JsonMap[]; selected: ReadonlySet<string>; disabled: boolean; onToggle: (id: string) => void }): React.JSX.Element {
+  const [open, setOpen] = React.useState(false);
+  return (
+    <View>
+      <Pressable role="button" aria-label="Select people / exclusions" aria-expanded={open} onPress={() => setOpen(!open)} style={styles.header}>
+        <Text variant="titleSmall" style={styles.grow}>Select people / exclusions</Text>
+        <Icon source={open ? 'chevron-up' : 'chevron-down'} size={24} />
+      </Pressable>
+      {open
+        ? props.active.map((m) => (
+            <Checkbox.Item
+              key={String(m.id)}
+              label={String(m.name ?? '')}
+              accessibilityLabel={String(m.name ?? '')}
+              status={props.selected.has(String(m.id)) ? 'checked' : 'unchecked'}
+              disabled={props.disabled}
+              onPress={() => props.onToggle(String(m.id))}
+            />
+          ))
+        : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { maxHeight: 520 },
+  column: { width: 480, maxWidth: '100%', gap: 8, paddingVertical: 8, alignItems: 'stretch' },
+  question: { maxHeight: 320 },
+  space12: { height: 4 },
+  subtitle: { paddingHorizontal: 16 },
+  strong: { fontWeight: '600' },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  grow: { flex: 1 },
+});

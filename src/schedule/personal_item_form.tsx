@@ -1,0 +1,132 @@
+import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { JsonMap } from '../core/json';
+import * as work_time from '../core/model/work_time';
+import { uploadId } from '../core/model/upload_id';
+import type { OfflineRepository } from '../core/offline/offline_repository';
+import { cleanError } from '../shell/app';
+import { AppDialog } from '../shell/app_dialog';
+import { AppButton, TextField } from '../shell/kit_controls';
+import { useBlockBack, useClose } from '../shell/navigation';
+import { ErrorNotice } from '../shell/ui_components';
+import { useStillShown } from '../shell/use_still_shown';
+import { NoteField, SaveActions, SwitchLine } from './form_controls';
+import { parseTime, ScheduleDatePicker, ScheduleTimePicker, storedTime, timeButtonLabel, type TimeOfDay } from './schedule_forms';
+
+export interface PersonalItemFormProps {
+  repository: OfflineRepository;
+  date: Date;
+  item: JsonMap | null;
+}
+
+export const ENTER_TITLE = 'Enter a title.';
+
+interface ItemChoices {
+  title: string;
+  note: string;
+  date: Date;
+  timed: boolean;
+  time: TimeOfDay;
+}
+
+/** The item record, its keys in the order the server reads them. */
+export function personalItemRecord(id: string, choices: ItemChoices): JsonMap {
+  return {
+    id,
+    date: work_time.isoDay(choices.date),
+    title: choices.title.trim(),
+    item_time: choices.timed ? storedTime(choices.time) : null,
+    note: choices.note.trim(),
+  };
+}
+
+/** Adds or edits one of the user's private calendar items. */
+export function PersonalItemForm({ repository, date, item }: PersonalItemFormProps): React.JSX.Element {
+  const close = useClose<boolean>();
+  const shown = useStillShown();
+  const [choices, setChoices] = React.useState<ItemChoices>(() => ({
+    title: String(item?.title ?? ''),
+    note: String(item?.note ?? ''),
+    date,
+    timed: typeof item?.item_time === 'string',
+    time: parseTime(item?.item_time, { hour: 9, minute: 0 }),
+  }));
+  // A new item's id is made once per dialog, so a retried create is the same create.
+  const [itemId] = React.useState(() => (item == null ? uploadId() : String(item.id)));
+  const [saving, setSaving] = React.useState(false);
+  const [error, setError] = React.useState<string | null>(null);
+  const [pending, setPending] = React.useState<JsonMap | null>(null);
+  const [picking, setPicking] = React.useState<'day' | 'time' | null>(null);
+  useBlockBack(saving);
+  const locked = saving || pending != null;
+  const change = (fields: Partial<ItemChoices>) => setChoices((current) => ({ ...current, ...fields }));
+
+  const save = async () => {
+    if (saving) return;
+    if (choices.title.trim() === '') {
+      setError(ENTER_TITLE);
+      return;
+    }
+    setSaving(true);
+    const record = pending ?? personalItemRecord(itemId, choices);
+    setPending(record);
+    try {
+      await repository.savePersonalItem(record, item != null);
+    } catch (failure) {
+      if (!shown()) return;
+      setSaving(false);
+      setError(cleanError(failure));
+      return;
+    }
+    if (shown()) close(true);
+  };
+
+  return (
+    <AppDialog
+      title={item == null ? 'Add personal item' : 'Edit personal item'}
+      actions={<SaveActions saving={saving} built={pending != null} onClose={() => close()} onSave={() => void save()} />}
+    >
+      <ScrollView style={styles.body} contentContainerStyle={styles.column}>
+        <Text>Private to you. This does not change your work schedule.</Text>
+        <TextField id="Title" label="Title" value={choices.title} onChangeText={(title) => change({ title })} maxLength={200} disabled={locked} />
+        <Text variant="bodySmall" style={styles.counter}>{`${choices.title.length}/200`}</Text>
+        <AppButton mode="text" icon="calendar" disabled={locked} onPress={() => setPicking('day')} style={styles.start}>
+          {work_time.friendlyDay(choices.date)}
+        </AppButton>
+        <SwitchLine label="Time (optional)" value={choices.timed} disabled={locked} onChange={(timed) => change({ timed })} />
+        {choices.timed ? (
+          <AppButton disabled={locked} onPress={() => setPicking('time')} style={styles.start}>{timeButtonLabel(choices.time)}</AppButton>
+        ) : null}
+        <NoteField label="Note (optional)" value={choices.note} disabled={locked} onChange={(note) => change({ note })} />
+        {error == null ? null : <ErrorNotice message={error} />}
+      </ScrollView>
+      {picking === 'day' ? (
+        <ScheduleDatePicker
+          date={choices.date}
+          onDone={(picked) => {
+            setPicking(null);
+            if (picked != null && shown()) change({ date: new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()) });
+          }}
+        />
+      ) : null}
+      {picking === 'time' ? (
+        <ScheduleTimePicker
+          time={choices.time}
+          onDone={(picked) => {
+            setPicking(null);
+            if (picked != null && shown()) change({ time: picked });
+          }}
+        />
+      ) : null}
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { maxHeight: 520 },
+  column: { width: 440, maxWidth: '100%', gap: 8, paddingVertical: 8 },
+  counter: { alignSelf: 'flex-end' },
+  start: { alignSelf: 'flex-start' },
+});

@@ -1,0 +1,86 @@
+import React from 'react';
+import { Text } from 'react-native-paper';
+import { DatePickerModal, en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+
+import * as work_time from '../core/model/work_time';
+import { AppDialog } from '../shell/app_dialog';
+import { AppButton } from '../shell/kit_controls';
+import { useClose } from '../shell/navigation';
+import { destructiveFilledStyle } from '../shell/ui_components';
+
+registerTranslation('en', en);
+
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+const FIRST_DAY = new Date(2000, 0, 1);
+const LAST_DAY = new Date(2100, 0, 1);
+
+/** A stored "HH:mm", or the default when there is none. */
+export function parseTime(text: unknown, fallback: TimeOfDay): TimeOfDay {
+  if (typeof text !== 'string') return fallback;
+  return { hour: Number(text.substring(0, 2)), minute: Number(text.substring(3, 5)) };
+}
+
+export function storedTime(time: TimeOfDay): string {
+  return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
+}
+
+export function timeButtonLabel(time: TimeOfDay): string {
+  return work_time.timeLabel(storedTime(time));
+}
+
+/** A calendar day from its "yyyy-MM-dd" parts, at local midnight. */
+export function calendarDay(text: string): Date {
+  const { year, month, day } = work_time.dateFields(text);
+  return work_time.localMidnight(year, month, day);
+}
+
+/** The time picker, always in 12-hour form; gives the picked time, or none when dismissed. */
+export function ScheduleTimePicker(props: { time: TimeOfDay; onDone: (time: TimeOfDay | null) => void }): React.JSX.Element {
+  return (
+    <TimePickerModal
+      locale="en"
+      visible
+      use24HourClock={false}
+      hours={props.time.hour}
+      minutes={props.time.minute}
+      onDismiss={() => props.onDone(null)}
+      onConfirm={({ hours, minutes }) => props.onDone({ hour: hours, minute: minutes })}
+    />
+  );
+}
+
+export function ScheduleDatePicker(props: { date: Date; onDone: (date: Date | null) => void }): React.JSX.Element {
+  return (
+    <DatePickerModal
+      locale="en"
+      mode="single"
+      visible
+      date={props.date}
+      validRange={{ startDate: FIRST_DAY, endDate: LAST_DAY }}
+      onDismiss={() => props.onDone(null)}
+      onConfirm={({ date }) => props.onDone(date ?? null)}
+    />
+  );
+}
+
+/** A destructive question: the keep button and a dismissal answer no, the red button yes. */
+export function ConfirmDialog(props: { title: string; message: string; keep: string; confirm: string }): React.JSX.Element {
+  const close = useClose<boolean>();
+  return (
+    <AppDialog
+      title={props.title}
+      actions={
+        <>
+          <AppButton mode="text" onPress={() => close(false)}>{props.keep}</AppButton>
+          <AppButton {...destructiveFilledStyle()} onPress={() => close(true)}>{props.confirm}</AppButton>
+        </>
+      }
+    >
+      <Text variant="bodyMedium">{props.message}</Text>
+    </AppDialog>
+  );
+}
