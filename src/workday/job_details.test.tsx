@@ -1,31 +1,17 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
-import { withCompanyServer } from '../../test/support/company_fixture';
-import { offlineWorkspaceRoutes } from '../../test/support/company_routes/offline_workspace';
 import { managerUser } from '../../test/support/local_model_fixture';
-import { withNodePlatform } from '../../test/support/platform';
 import { renderShell } from '../../test/support/shell';
-import { downloadedRepository, seedWorkspace } from '../../test/support/sync_fixture';
-import { fullState, queuedOperations } from '../../test/support/workspace_document';
+import { queuedOperations } from '../../test/support/workspace_document';
+import { withWorkdayCompany } from '../../test/support/workday_screens';
 import type { JsonMap } from '../core/json';
-import type { OfflineRepository } from '../core/offline/offline_repository';
 import { directionsLink, launchExternal } from '../shell/external_link';
 import { JobDetails } from './job_details';
 
 jest.setTimeout(20_000);
-// Steps wait on SQLite and HTTPS: generous limits, so a busy machine fails nothing.
-configure({ asyncUtilTimeout: 20_000 });
-const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
-const env = withNodePlatform({ ca: () => server().ca, secureStore: 'memory', timeZone: 'America/Chicago' });
-
-let repository: OfflineRepository | null = null;
-beforeEach(() => env().clock.set('2026-03-04T16:00:00.000Z'));
-afterEach(async () => {
-  await repository?.close();
-  repository = null;
-});
+const { env, signIn } = withWorkdayCompany();
 
 const manager = { ...managerUser, mustChangePin: false };
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
@@ -35,10 +21,8 @@ const enabled = (name: string) => screen.getByRole('button', { name }).props.acc
 async function openJob(job: JsonMap, options: { stored?: boolean; user?: JsonMap; tab?: number } = {}) {
   // The task carries the server's version as the job page reads it.
   const tasks = [{ id: 't-paint', job_id: 'j-roof', title: 'Paint', done: false, sync_version: 3 }];
-  seedWorkspace(server(), fullState(options.stored === false ? { tasks } : { jobs: [job], tasks }));
-  repository = await downloadedRepository(server(), options.user == null ? {} : { user: options.user });
+  const repo = await signIn(options.stored === false ? { tasks } : { jobs: [job], tasks }, options.user);
   const shell = renderShell(<View />);
-  const repo = repository;
   act(() => void shell.navigator.pushPage(<JobDetails repository={repo} job={job} initialTab={options.tab ?? 0} />));
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
   return { repo, shell };

@@ -59,6 +59,20 @@ export function PlaceholderPage(props: { title: string; onClose: () => void; chi
   );
 }
 
+/** "Cancel" and the filled save button of an entry dialog; both wait while it saves. */
+export function SaveActions(props: { saving: boolean; onCancel: () => void; onSave: () => void }): React.JSX.Element {
+  return (
+    <>
+      <AppButton mode="text" disabled={props.saving} onPress={props.onCancel}>
+        Cancel
+      </AppButton>
+      <AppButton mode="filled" disabled={props.saving} onPress={props.onSave}>
+        {props.saving ? 'Saving…' : 'Save'}
+      </AppButton>
+    </>
+  );
+}
+
 /** A dialog with a text body and one closing button. */
 export function MessageDialog(props: { title: string; message: string; close: () => void }): React.JSX.Element {
   return (

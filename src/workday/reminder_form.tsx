@@ -9,7 +9,7 @@ import * as work_time from '../core/model/work_time';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { platform } from '../platform';
 import { useBlockBack } from '../shell/navigation';
-import { AppButton, AppDialog, cleanError, ErrorNotice, TextField, useStillShown } from './kit';
+import { AppButton, AppDialog, cleanError, ErrorNotice, SaveActions, TextField, useStillShown } from './kit';
 
 export const REMINDER_LIMIT = 500;
 const FIRST_DAY = new Date(2000, 0, 1);
@@ -53,16 +53,7 @@ export function ReminderForm(props: { repository: OfflineRepository; reminder: J
   return (
     <AppDialog
       title={reminder == null ? 'Add reminder' : 'Edit reminder'}
-      actions={
-        <>
-          <AppButton mode="text" disabled={saving} onPress={props.close}>
-            Cancel
-          </AppButton>
-          <AppButton mode="filled" disabled={saving} onPress={() => void save()}>
-            {saving ? 'Saving…' : 'Save'}
-          </AppButton>
-        </>
-      }
+      actions={<SaveActions saving={saving} onCancel={props.close} onSave={() => void save()} />}
     >
       <ScrollView style={styles.content}>
         <TextField id="reminder-text" label="Reminder" multiline numberOfLines={3} maxLength={REMINDER_LIMIT} value={text} onChangeText={setText} disabled={saving} />

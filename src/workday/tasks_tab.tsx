@@ -8,7 +8,7 @@ import { useAppTheme } from '../shell/app_theme';
 import { StatusColors } from '../shell/status_colors';
 import { ItemDeleteMenu } from './delete_controls';
 import type { JobDetailsState } from './job_details_state';
-import { AppButton, AppCard, AppDialog, cleanError, EmptyState, ErrorNotice, SectionHeading, TextField, useStillShown } from './kit';
+import { AppButton, AppCard, AppDialog, cleanError, EmptyState, ErrorNotice, SaveActions, SectionHeading, TextField, useStillShown } from './kit';
 
 /** The Tasks tab: the job page's loaded tasks, ticked, added and deleted through the page. */
 export function TasksTab({ state }: { state: JobDetailsState }): React.JSX.Element {
@@ -81,16 +81,7 @@ export function DetailForm(props: { repository: OfflineRepository; jobId: string
   return (
     <AppDialog
       title="Add task"
-      actions={
-        <>
-          <AppButton mode="text" disabled={saving} onPress={props.close}>
-            Cancel
-          </AppButton>
-          <AppButton mode="filled" disabled={saving} onPress={() => void save()}>
-            {saving ? 'Saving…' : 'Save'}
-          </AppButton>
-        </>
-      }
+      actions={<SaveActions saving={saving} onCancel={props.close} onSave={() => void save()} />}
     >
       <View style={styles.dialog}>
         <TextField id="task-name" label="Task name" maxLength={TASK_NAME_LIMIT} value={name} onChangeText={setName} />

@@ -1,34 +1,21 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
-import { withCompanyServer } from '../../test/support/company_fixture';
-import { offlineWorkspaceRoutes } from '../../test/support/company_routes/offline_workspace';
 import { managerUser } from '../../test/support/local_model_fixture';
-import { withNodePlatform } from '../../test/support/platform';
 import { renderShell } from '../../test/support/shell';
-import { calls, downloadedRepository, seedWorkspace } from '../../test/support/sync_fixture';
-import { fullState, queuedOperations } from '../../test/support/workspace_document';
+import { calls } from '../../test/support/sync_fixture';
+import { queuedOperations } from '../../test/support/workspace_document';
+import { chooseDestination, withWorkdayCompany } from '../../test/support/workday_screens';
 import { SessionStore } from '../core/api/session_store';
 import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
-import type { OfflineRepository } from '../core/offline/offline_repository';
 import { clearNotificationsText, NotificationsPage } from './notifications_page';
 import { clearCompletedText, shownReminders } from './reminders_model';
 import { Workspace } from './workspace';
 
 jest.setTimeout(30_000);
-// Steps wait on SQLite and HTTPS: generous limits, so a busy machine fails nothing.
-configure({ asyncUtilTimeout: 20_000 });
-const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
-const env = withNodePlatform({ ca: () => server().ca, secureStore: 'memory', timeZone: 'America/Chicago' });
-
-let repository: OfflineRepository | null = null;
-beforeEach(() => env().clock.set('2026-03-04T16:00:00.000Z'));
-afterEach(async () => {
-  await repository?.close();
-  repository = null;
-});
+const { server, signIn } = withWorkdayCompany();
 
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 const reminder = (id: string, due: string | null, completedAt: string | null = null): JsonMap => ({
@@ -40,20 +27,11 @@ const reminder = (id: string, due: string | null, completedAt: string | null = n
   user_id: 'u-ana',
 });
 
-/** A destination of the bar, which takes taps only once it has been laid out. */
-function choose(name: string): void {
-  let node = screen.getByRole('button', { name });
-  while (node.parent != null && node.props.onLayout == null) node = node.parent;
-  fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getByRole('button', { name }));
-}
-
 async function home(state: JsonMap = {}, options: { user?: JsonMap; onLogout?: () => void } = {}) {
-  seedWorkspace(server(), fullState(state));
-  repository = await downloadedRepository(server(), options.user == null ? {} : { user: options.user });
-  const shell = renderShell(<Workspace repository={repository} onLogout={options.onLogout ?? (() => {})} />);
+  const repo = await signIn(state, options.user);
+  const shell = renderShell(<Workspace repository={repo} onLogout={options.onLogout ?? (() => {})} />);
   await screen.findByText('Your hours this week');
-  return { repo: repository, shell };
+  return { repo, shell };
 }
 
 describe('reminders', () => {
@@ -77,7 +55,7 @@ describe('reminders', () => {
     expect(await screen.findByText('Reminder completed')).toBeTruthy();
     expect(screen.getByText('No incomplete reminders.')).toBeTruthy();
 
-    choose('Jobs');
+    chooseDestination('Jobs');
     expect(screen.queryByText('Reminders')).toBeNull();
     press('Undo');
     await waitFor(async () => expect((await repo.reminders())[0].completed_at).toBeNull());
@@ -86,7 +64,7 @@ describe('reminders', () => {
       ['PUT', '/reminders/Call%20the%20supplier', true],
       ['PUT', '/reminders/Call%20the%20supplier', false],
     ]);
-    choose('Home');
+    chooseDestination('Home');
     expect(await screen.findByRole('checkbox', { name: 'Call the supplier' })).toBeTruthy();
   });
 
@@ -116,9 +94,7 @@ describe('notifications', () => {
   const notice = (id: string, fields: JsonMap): JsonMap => ({ id, recipient_id: 'u-ana', message: id, created_at: '2026-03-03T14:00:00.000Z', read_at: null, ...fields });
 
   async function openNotifications(list: JsonMap[]) {
-    seedWorkspace(server(), fullState({ notifications: list }));
-    repository = await downloadedRepository(server());
-    const repo = repository;
+    const repo = await signIn({ notifications: list });
     const shell = renderShell(<View />);
     act(() => void shell.navigator.pushPage(<NotificationsPage repository={repo} />));
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
@@ -126,7 +102,7 @@ describe('notifications', () => {
   }
 
   it('marks a schedule notice read before its day opens, and shows it read on return', async () => {
-    const { shell } = await openNotifications([notice('Shift moved', { kind: 'schedule', schedule_date: '2026-03-09T00:00:00Z' })]);
+    const { repo, shell } = await openNotifications([notice('Shift moved', { kind: 'schedule', schedule_date: '2026-03-09T00:00:00Z' })]);
     const created = new Date('2026-03-03T14:00:00.000Z');
     const at = `${work_time.friendlyDay(created)} at ${work_time.clockLabel(created)}`;
     expect(screen.getByText(`Unread · ${at}`)).toBeTruthy();
@@ -135,11 +111,11 @@ describe('notifications', () => {
     expect(screen.getByText('March 2026')).toBeTruthy();
     act(() => shell.navigator.back());
     expect(await screen.findByText(at)).toBeTruthy();
-    expect((await queuedOperations(repository!)).map((o) => [o.method, o.path])).toEqual([['PUT', '/notifications/Shift%20moved/read']]);
+    expect((await queuedOperations(repo)).map((o) => [o.method, o.path])).toEqual([['PUT', '/notifications/Shift%20moved/read']]);
   });
 
   it('opens a job notice on the job’s Materials tab, refuses one whose job is gone, and clears the list', async () => {
-    const { shell } = await openNotifications([notice('Gone', {}), notice('Roof stock', { job_id: 'j-roof' })]);
+    const { repo, shell } = await openNotifications([notice('Gone', {}), notice('Roof stock', { job_id: 'j-roof' })]);
     press('Gone');
     expect(await screen.findByText('This job is no longer available.')).toBeTruthy();
     press('Roof stock');
@@ -152,7 +128,7 @@ describe('notifications', () => {
     expect(within(ask).getByText(clearNotificationsText(2))).toBeTruthy();
     fireEvent.press(within(ask).getByRole('button', { name: 'Clear notifications' }));
     expect(await screen.findByText('No notifications yet.')).toBeTruthy();
-    expect((await queuedOperations(repository!)).map((o) => [o.path, o.body])).toEqual([
+    expect((await queuedOperations(repo)).map((o) => [o.path, o.body])).toEqual([
       ['/notifications/Roof%20stock/read', {}],
       ['/notifications/clear', { ids: ['Roof stock', 'Gone'] }],
     ]);
