@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import { managerUser } from '../../test/support/local_model_fixture';
 import { renderShell } from '../../test/support/shell';
+import { offlineWorkspace } from '../../test/support/company_routes/offline_workspace';
 import { calls } from '../../test/support/sync_fixture';
 import { queuedOperations } from '../../test/support/workspace_document';
 import { chooseDestination, withWorkdayCompany } from '../../test/support/workday_screens';
@@ -158,6 +159,20 @@ describe('the More page', () => {
     await waitFor(() => expect(signedOut).toHaveBeenCalledTimes(1));
     expect(calls(server())).toContain('POST /auth/logout');
     expect(await new SessionStore().read()).toBeNull();
+  });
+
+  it('closes the Account page after a PIN change and says so over the More page', async () => {
+    await home();
+    press('More options');
+    fireEvent.press(await screen.findByRole('button', { name: 'Account' }));
+    fireEvent.changeText(await screen.findByTestId('Current PIN'), '1234');
+    fireEvent.changeText(screen.getByTestId('New 4-digit PIN'), '9876');
+    fireEvent.changeText(screen.getByTestId('Confirm new PIN'), '9876');
+    press('Save PIN');
+    expect(await screen.findByText('PIN changed.')).toBeTruthy();
+    expect(screen.queryByTestId('Current PIN')).toBeNull();
+    expect(screen.getByText('Employee')).toBeTruthy();
+    expect(offlineWorkspace(server()).accounts.get('u-ana')?.pin).toBe('9876');
   });
 
   it('shows a manager the crew row, and "Company connection" once Advanced is open', async () => {
