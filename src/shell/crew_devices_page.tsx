@@ -144,7 +144,7 @@ export function CrewDevicesPage(props: { repository: OfflineRepository; member: 
           <AppCard padding={16}>
             <Text variant="bodyMedium">Scan with the phone’s camera · expires in 24 hours</Text>
             <View style={styles.gap12} />
-            <View style={styles.whiteBox} onLayout={(event) => setBoxWidth(event.nativeEvent.layout.width - 24)}>
+            <View testID="invitation code box" style={styles.whiteBox} onLayout={(event) => setBoxWidth(event.nativeEvent.layout.width - 24)}>
               <InvitationQr link={link} size={qrSide(boxWidth)} />
             </View>
             <AppButton mode="outlined" icon="content-copy" onPress={() => void copy(link)}>

@@ -5,7 +5,7 @@ import { withCompanyServer } from '../../test/support/company_fixture';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../test/support/company_routes/offline_workspace';
 import { deferred } from '../../test/support/deferred';
 import { withNodePlatform } from '../../test/support/platform';
-import { findText, NETWORK, press } from '../../test/support/screens';
+import { findText, press } from '../../test/support/screens';
 import { renderShell } from '../../test/support/shell';
 import { downloadedRepository, seedWorkspace } from '../../test/support/sync_fixture';
 import type { OfflineRepository } from '../core/offline/offline_repository';
@@ -36,7 +36,11 @@ async function openStrip(): Promise<OfflineRepository> {
   return repository;
 }
 
-const strip = (text: string) => screen.findByRole('button', { name: text }, NETWORK);
+// Waits go by text, which is cheap to poll; roles are looked up once the text shows.
+async function strip(text: string) {
+  await findText(text);
+  return screen.getByRole('button', { name: text });
+}
 const button = (name: string) => screen.getByRole('button', { name });
 const disabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
 
@@ -95,7 +99,8 @@ describe('the sync status strip and the offline page', () => {
     workspace().tokens.clear();
     await openPage('Waiting to sync · 1 waiting');
     press('Try syncing now');
-    fireEvent.press(await screen.findByRole('button', { name: 'Sign in again to sync' }, NETWORK));
+    await findText('Sign in again to sync');
+    press('Sign in again to sync');
 
     const dialog = within(await screen.findByRole('dialog', { name: 'Sign in again' }));
     fireEvent.changeText(dialog.getByTestId('4-digit PIN'), '1234');
@@ -138,6 +143,11 @@ describe('the sync status strip and the offline page', () => {
 });
 
 describe('the review of a conflicting change', () => {
+  async function reviewDialog(): Promise<ReturnType<typeof within>> {
+    await findText('Your saved change');
+    return within(screen.getByRole('dialog', { name: 'Review saved change' }));
+  }
+
   async function conflictOnPage(titles: string[]): Promise<OfflineRepository> {
     const repo = await openStrip();
     for (const title of titles) await renameTask(repo, title);
@@ -151,7 +161,7 @@ describe('the review of a conflicting change', () => {
 
   it('shows the saved change beside the server’s record, and applies it again on top of the server’s version', async () => {
     const repo = await conflictOnPage(['Paint twice']);
-    const dialog = within(await screen.findByRole('dialog', { name: 'Review saved change' }, NETWORK));
+    const dialog = await reviewDialog();
     const [row] = await repo.pending();
     expect(dialog.getByText(row.error!)).toBeTruthy();
     expect(dialog.getByText('Your saved change')).toBeTruthy();
@@ -173,7 +183,7 @@ describe('the review of a conflicting change', () => {
 
   it('archives the whole queue for the server’s records only after the confirmation, and lists the archive', async () => {
     const repo = await conflictOnPage(['Paint twice', 'Paint three times']);
-    let dialog = within(await screen.findByRole('dialog', { name: 'Review saved change' }, NETWORK));
+    let dialog = await reviewDialog();
     fireEvent.press(dialog.getByRole('button', { name: 'Use server records…' }));
     let confirm = within(await screen.findByRole('dialog', { name: 'Use server records?' }));
     expect(confirm.getByText(/^Keep all 2 waiting changes in a local archive\. They will not be sent automatically\./)).toBeTruthy();
@@ -182,7 +192,7 @@ describe('the review of a conflicting change', () => {
     expect(await repo.pending()).toHaveLength(2);
 
     press('Review first waiting change');
-    dialog = within(await screen.findByRole('dialog', { name: 'Review saved change' }, NETWORK));
+    dialog = await reviewDialog();
     fireEvent.press(dialog.getByRole('button', { name: 'Use server records…' }));
     confirm = within(await screen.findByRole('dialog', { name: 'Use server records?' }));
     fireEvent.press(confirm.getByRole('button', { name: 'Archive changes & use server' }));

@@ -13,7 +13,7 @@ import * as workspace_document from '../core/offline/workspace_document';
 import { AppDialog } from './app_dialog';
 import { AppButton } from './kit_controls';
 import { type Navigator, useClose } from './navigation';
-import { serverRecords } from './review_records';
+import { reviewActions, serverRecords } from './review_records';
 
 type ReviewChoice = 'reapply' | 'server';
 
@@ -30,15 +30,6 @@ function effectLabels(row: OutboxRow): JsonMap | null {
   const effects = decoded(row.effects);
   if (!isMap(effects)) return null;
   return isMap(effects.labels) ? effects.labels : {};
-}
-
-/** Which of the review's decisions the row admits. */
-export function reviewActions(row: Pick<OutboxRow, 'status'>, operation: JsonMap): { reapply: boolean; server: boolean } {
-  const conflict = row.status === 'conflict';
-  return {
-    reapply: conflict && operation.kind !== 'photo' && operation.path !== '/reminders/clear-completed',
-    server: conflict || row.status === 'rejected',
-  };
 }
 
 interface ReviewView {

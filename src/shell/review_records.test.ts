@@ -1,4 +1,4 @@
-import { serverRecords } from './review_records';
+import { reviewActions, serverRecords } from './review_records';
 
 const state = {
   jobs: [{ id: 'j-roof', name: 'Roof' }, { id: 'job-9', name: 'Shed' }],
@@ -17,5 +17,19 @@ describe('the server records of a saved change', () => {
     ['a record the server no longer shows', ['jobs/j-gone', 'notes/n-1'], {}, []],
   ])('%s', (_, targets, aliases, expected) => {
     expect(serverRecords(targets, aliases, state)).toEqual(expected);
+  });
+});
+
+describe('the decisions a waiting row admits', () => {
+  const edit = { method: 'PUT', path: '/jobs/j-roof/tasks/t-1' };
+  it.each([
+    ['a pending row', 'pending', edit, { reapply: false, server: false }],
+    ['a conflicting edit', 'conflict', edit, { reapply: true, server: true }],
+    ['a conflicting job deletion', 'conflict', { method: 'DELETE', path: '/jobs/j-roof' }, { reapply: true, server: true }],
+    ['a conflicting photo upload', 'conflict', { kind: 'photo', path: '/jobs/j-roof/photos' }, { reapply: false, server: true }],
+    ['a conflicting clearing of reminders', 'conflict', { path: '/reminders/clear-completed' }, { reapply: false, server: true }],
+    ['a rejected edit', 'rejected', edit, { reapply: false, server: true }],
+  ])('%s', (_, status, operation, actions) => {
+    expect(reviewActions({ status }, operation)).toEqual(actions);
   });
 });
