@@ -3,9 +3,9 @@ import React from 'react';
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import type { Navigator } from '../shell/navigation';
-import { PlaceholderPage, pushPage } from '../workday/kit';
+import { JobDetails } from '../workday/job_details';
 
-/** Opens a job's page on its overview; the job page that replaces this placeholder takes the repository. */
-export function openJobPage(navigator: Navigator, _repository: OfflineRepository, job: JsonMap): Promise<unknown> {
-  return pushPage(navigator, (close) => <PlaceholderPage title={String(job.name ?? 'Job/site')} onClose={() => close()} />);
+/** Opens a job's page on its overview. */
+export function openJobPage(navigator: Navigator, repository: OfflineRepository, job: JsonMap): Promise<unknown> {
+  return navigator.pushPage(<JobDetails repository={repository} job={job} initialTab={0} />);
 }

@@ -185,9 +185,9 @@ describe('a crew member’s own day', () => {
     expect(screen.queryByRole('button', { name: 'Edit Ana' })).toBeNull();
     expect(screen.getByText('All day')).toBeTruthy();
     press('Roof');
-    expect(await screen.findByText('This page is coming soon.')).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'Overview' })).toBeTruthy();
     press('Back');
-    await waitFor(() => expect(screen.queryByText('This page is coming soon.')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('tab', { name: 'Overview' })).toBeNull());
     press('Add personal item');
     const form = await screen.findByRole('dialog', { name: 'Add personal item' });
     fireEvent.press(within(form).getByRole('button', { name: 'Save' }));

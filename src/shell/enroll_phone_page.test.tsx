@@ -4,7 +4,7 @@ import { withCompanyServer } from '../../test/support/company_fixture';
 import { enrollmentRoutes, enrollmentState, resetEnrollment } from '../../tools/company_server/routes/enrollment';
 import { offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
-import { findText, invitationLink, press, renderApp, seedCompany, signInThroughGate } from '../../test/support/screens';
+import { findText, HOME_SHOWN, invitationLink, press, renderApp, seedCompany, signInThroughGate } from '../../test/support/screens';
 import { identityFingerprint } from '../core/api/connection_identity';
 import { LINK_INCOMPLETE, PIN_AND_NAME } from '../core/api/enrollment';
 
@@ -47,7 +47,7 @@ describe('invitation links', () => {
 
     fireEvent.changeText(screen.getByTestId('Invitation link'), link);
     press('Enroll phone');
-    expect(await findText('Signed in as Ana')).toBeTruthy();
+    expect(await findText(HOME_SHOWN)).toBeTruthy();
     expect(redeems()).toHaveLength(1);
     expect(enrollmentState(server()).devices).toMatchObject([{ userId: 'u-ana', label: 'My phone' }]);
   });
@@ -55,7 +55,7 @@ describe('invitation links', () => {
   it('opens a link that arrives while signed in over the home screen, with the signed-in hint; leaving it changes nothing', async () => {
     renderApp();
     await signInThroughGate(server());
-    expect(await findText('Signed in as Ana')).toBeTruthy();
+    expect(await findText(HOME_SHOWN)).toBeTruthy();
 
     phone().links.arrive(await invitationLink(server()));
     expect(await findText(SIGNED_IN_HINT)).toBeTruthy();
@@ -63,7 +63,7 @@ describe('invitation links', () => {
     // A second link while the page is open is dropped.
     phone().links.arrive(await invitationLink(server()));
     press('Back');
-    expect(await findText('Signed in as Ana')).toBeTruthy();
+    expect(await findText(HOME_SHOWN)).toBeTruthy();
     expect(screen.queryByText('Enroll this phone')).toBeNull();
     expect(redeems()).toHaveLength(0);
   });

@@ -39,11 +39,11 @@ describe('restoring the saved sign-in', () => {
     seedCompany(server());
     const first = renderApp();
     await signInThroughGate(server());
-    expect(await findText('Signed in as Ana')).toBeTruthy();
+    expect(await findText('Your hours this week')).toBeTruthy();
     first.unmount();
 
     await server().close();
     renderApp();
-    expect(await findText('Signed in as Ana')).toBeTruthy();
+    expect(await findText('Your hours this week')).toBeTruthy();
   });
 });

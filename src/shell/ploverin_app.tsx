@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 
 import { AppUpdates } from '../updates/app_updates';
+import { UpdateScope } from '../updates/update_scope';
 import { AppFrame } from './app_frame';
 import { type Brightness, type PloverinTheme } from './app_theme';
 import { AppearanceController } from './appearance';
@@ -33,8 +34,10 @@ export function PloverinApp(props: PloverinAppProps = {}): React.JSX.Element {
     };
   }, [controller, updates]);
   return (
-    <GateExitScope exit={exit}>
-      <AppFrame controller={controller} gate={<Gateway />} themeFor={props.themeFor} />
-    </GateExitScope>
+    <UpdateScope updates={updates instanceof AppUpdates ? updates : null}>
+      <GateExitScope exit={exit}>
+        <AppFrame controller={controller} gate={<Gateway />} themeFor={props.themeFor} />
+      </GateExitScope>
+    </UpdateScope>
   );
 }

@@ -1,10 +1,10 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { withCompanyServer } from '../../test/support/company_fixture';
 import { enrollmentRoutes } from '../../tools/company_server/routes/enrollment';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
-import { findText, NETWORK, press, renderApp, saveNewPin, seedCompany, signInThroughGate } from '../../test/support/screens';
+import { findText, HOME_SHOWN, NETWORK, openFromMore, press, renderApp, saveNewPin, seedCompany, signInThroughGate } from '../../test/support/screens';
 import { SessionStore } from '../core/api/session_store';
 
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes, enrollmentRoutes] });
@@ -17,6 +17,8 @@ beforeEach(() => seedCompany(server(), { pin: false }));
 const workspace = () => offlineWorkspace(server());
 
 async function openDialogAfterRefusedSync(): Promise<ReturnType<typeof within>> {
+  await openFromMore('Offline & sync');
+  await screen.findByRole('button', { name: 'Try syncing now' }, NETWORK);
   press('Try syncing now');
   fireEvent.press(await screen.findByRole('button', { name: 'Sign in again to sync' }, NETWORK));
   return within(await screen.findByRole('dialog', { name: 'Sign in again' }));
@@ -26,7 +28,7 @@ describe('signing in again after the server ended the session', () => {
   it('signs in with the PIN, through a demanded PIN change, and leaves the user where they were', async () => {
     renderApp();
     await signInThroughGate(server());
-    expect(await findText('Signed in as Ana')).toBeTruthy();
+    expect(await findText(HOME_SHOWN)).toBeTruthy();
 
     workspace().tokens.clear();
     const account = workspace().accounts.get('u-ana')!;
@@ -40,10 +42,9 @@ describe('signing in again after the server ended the session', () => {
     expect(await findText('Choose your own PIN')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
     saveNewPin('1234', '5678');
-
-    expect(await findText('Signed in as Ana')).toBeTruthy();
+    await waitFor(() => expect(account.pin).toBe('5678'), NETWORK);
+    await waitFor(() => expect(screen.queryByText('Choose your own PIN')).toBeNull(), NETWORK);
     expect(screen.queryByRole('dialog', { name: 'Sign in again' })).toBeNull();
-    expect(account.pin).toBe('5678');
     await screen.findByRole('button', { name: 'Try syncing now' }, NETWORK);
     expect(screen.queryByRole('button', { name: 'Sign in again to sync' })).toBeNull();
   });
@@ -51,7 +52,7 @@ describe('signing in again after the server ended the session', () => {
   it('signs out from the dialog back to the gate’s connect stage', async () => {
     renderApp();
     await signInThroughGate(server());
-    expect(await findText('Signed in as Ana')).toBeTruthy();
+    expect(await findText(HOME_SHOWN)).toBeTruthy();
 
     server().script({ method: 'GET', path: '/account', status: 401, json: { error: 'Sign in again to continue.', code: 'SESSION_EXPIRED' } });
     const dialog = await openDialogAfterRefusedSync();

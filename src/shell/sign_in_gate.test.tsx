@@ -100,7 +100,7 @@ describe('signing in', () => {
     expect(await findText('Enter four digits in each field. Your new PINs must match.')).toBeTruthy();
     saveNewPin('1234', '4321');
 
-    expect(await findText('Signed in as Ana')).toBeTruthy();
+    expect(await findText('Your hours this week')).toBeTruthy();
     expect(account.pin).toBe('4321');
     expect(((await new SessionStore().read()) ?? {}).user).toMatchObject({ id: 'u-ana', mustChangePin: false });
   });

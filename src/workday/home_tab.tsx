@@ -8,6 +8,7 @@ import { JobCard } from './job_card';
 import { needsAttention, ownMinutes } from './home_model';
 import { AppButton, EmptyState, ErrorNotice, SectionHeading, StatusIcon, StatusListCard, SummaryCard } from './kit';
 import type { ListItem } from './list_item';
+import { RemindersSection } from './reminders_section';
 import { TapCard } from './tap_card';
 import { elapsedMinutes } from './time_tab_model';
 import type { WorkspaceState } from './workspace_state';
@@ -81,6 +82,7 @@ export function homeItems(state: WorkspaceState, now: Date, actions: HomeActions
       element: <AppButton mode="text" onPress={() => state.openSchedule(now)}>Schedule unavailable · Open schedule</AppButton>,
     });
   }
+  items.push({ key: 'reminders', element: <RemindersSection repository={state.repo} /> });
   items.push({ key: 'active-heading', element: <SectionHeading title="Active jobs" /> });
   if (state.detailsError != null) items.push({ key: 'details-error', element: <ErrorNotice message={state.detailsError} /> });
   const active = state.activeJobs;

@@ -26,8 +26,8 @@ function Closer<T>({ render }: { render: Closing<T> }): React.JSX.Element {
 }
 
 /** A dialog whose content closes it with a result; a tap outside or back gives undefined. */
-export function showDialog<T>(navigator: Navigator, render: Closing<T>): Promise<T | undefined> {
-  return navigator.showDialog<T>(<Closer render={render} />);
+export function showDialog<T>(navigator: Navigator, render: Closing<T>, options: { dismissable?: boolean } = {}): Promise<T | undefined> {
+  return navigator.showDialog<T>(<Closer render={render} />, options);
 }
 
 export function pushPage<T>(navigator: Navigator, render: Closing<T>): Promise<T | undefined> {
@@ -44,6 +44,20 @@ export function PlaceholderPage(props: { title: string; onClose: () => void; chi
         {props.children}
       </View>
     </View>
+  );
+}
+
+/** "Cancel" and the filled save button of an entry dialog; both wait while it saves. */
+export function SaveActions(props: { saving: boolean; onCancel: () => void; onSave: () => void }): React.JSX.Element {
+  return (
+    <>
+      <AppButton mode="text" disabled={props.saving} onPress={props.onCancel}>
+        Cancel
+      </AppButton>
+      <AppButton mode="filled" disabled={props.saving} onPress={props.onSave}>
+        {props.saving ? 'Saving…' : 'Save'}
+      </AppButton>
+    </>
   );
 }
 

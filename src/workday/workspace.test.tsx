@@ -5,6 +5,7 @@ import { withCompanyServer } from '../../test/support/company_fixture';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
 import { renderShell } from '../../test/support/shell';
+import { chooseDestination as choose } from '../../test/support/workday_screens';
 import { calls, downloadedRepository, seedWorkspace } from '../../test/support/sync_fixture';
 import { managerUser } from '../../test/support/local_model_fixture';
 import { signedInRepository } from '../../test/support/offline_fixture';
@@ -38,14 +39,6 @@ async function signedIn(): Promise<OfflineRepository> {
 }
 
 const press = (name: string | RegExp, role: 'button' | 'menuitem' = 'button') => fireEvent.press(screen.getByRole(role, { name }));
-
-/** A destination of the bar, which takes taps only once it has been laid out. */
-function choose(name: string): void {
-  let node = screen.getByRole('button', { name });
-  while (node.parent != null && node.props.onLayout == null) node = node.parent;
-  fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getByRole('button', { name }));
-}
 
 async function pendingBodies(repo: OfflineRepository): Promise<[string, JsonMap][]> {
   return (await repo.pending()).map((row) => {
@@ -135,7 +128,8 @@ describe('the workday’s main road', () => {
     const repo = await signedInRepository(server(), { token: company.signIn('u-ana') });
     repository = repo;
     renderShell(<Workspace repository={repo} onLogout={() => {}} />);
-    expect(await screen.findByText('Connect to your company server to finish the first offline download.')).toBeTruthy();
+    // The home screen says so, and so does the reminders block, which reads on its own.
+    await waitFor(() => expect(screen.getAllByText('Connect to your company server to finish the first offline download.')).toHaveLength(2));
     expect(screen.getByRole('button', { name: 'Notifications' })).toBeTruthy();
 
     env().lifecycle.set('background');
@@ -146,7 +140,8 @@ describe('the workday’s main road', () => {
     await act(() => repo._downloadInitial());
     await act(() => repo.sync());
     expect(await screen.findByRole('button', { name: 'Roof' })).toBeTruthy();
-    expect(screen.queryByText('Connect to your company server to finish the first offline download.')).toBeNull();
+    // Only the reminders block still does: it rereads on its own occasions, not on the home screen's.
+    expect(screen.getAllByText('Connect to your company server to finish the first offline download.')).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Notifications, 3 unread' })).toBeTruthy();
   });
 });

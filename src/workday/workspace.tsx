@@ -4,16 +4,20 @@ import { Appbar, Badge, BottomNavigation, ProgressBar, Text, Tooltip } from 'rea
 
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
-import { HomePlaceholder } from '../shell/home_placeholder';
 import type { Navigator } from '../shell/navigation';
 import { platform } from '../platform';
+import { UpdateNotice } from '../updates/update_pages';
+import { useUpdates } from '../updates/update_scope';
 import { SchedulePanel } from '../schedule/schedule_panel';
 import { ClockInForm } from './clock_in_form';
 import { ClockOutForm } from './clock_out_form';
 import { bellLabel, destinations, markedDestination } from './home_model';
 import { homeItems } from './home_tab';
+import { JobDetails } from './job_details';
 import { JobForm } from './job_form';
 import { jobsItems } from './jobs_tab';
+import { MorePage } from './more_page';
+import { NotificationsPage } from './notifications_page';
 import { AppButton, ErrorNotice, OfflineStatus, PlaceholderPage, PloverinWordmark, pushPage, showDialog, useNavigator, useNotifier } from './kit';
 import type { ListItem } from './list_item';
 import { TimeForm } from './time_form';
@@ -36,8 +40,8 @@ function openers(navigator: Navigator, repository: OfflineRepository): Workspace
     timeEntry: (jobs, onAddJob, entry) =>
       showDialog<true>(navigator, (close) => <TimeForm repository={repository} jobs={jobs} onAddJob={onAddJob} entry={entry} close={close} />),
     jobForm: (job) => showDialog<JsonMap>(navigator, (close) => <JobForm repository={repository} job={job} close={close} />),
-    jobPage: (job) => placeholder(navigator, String(job.name ?? 'Job/site')),
-    notificationsPage: () => placeholder(navigator, 'Notifications'),
+    jobPage: (job, initialTab) => navigator.pushPage(<JobDetails repository={repository} job={job} initialTab={initialTab} />),
+    notificationsPage: () => navigator.pushPage(<NotificationsPage repository={repository} />),
   };
 }
 
@@ -53,6 +57,7 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
   const now = platform().clock.now();
   const manager = state.manager;
   const shownDestinations = destinations(manager);
+  const updates = useUpdates();
 
   return (
     <View style={styles.root}>
@@ -73,12 +78,16 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
             <Appbar.Action icon="refresh" accessibilityLabel="Refresh" disabled={state.busy} onPress={() => void state.refresh()} />
           </Tooltip>
         )}
-        <Tooltip title="More options">
-          <Appbar.Action icon="dots-vertical" accessibilityLabel="More options" onPress={() => void morePage(navigator, repository, onLogout)} />
-        </Tooltip>
+        <View>
+          <Tooltip title="More options">
+            <Appbar.Action icon="dots-vertical" accessibilityLabel="More options" onPress={() => void navigator.pushPage(<MorePage state={state} onLogout={onLogout} />)} />
+          </Tooltip>
+          <Badge size={8} visible={updates?.available === true} style={styles.badge} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden />
+        </View>
         <View style={styles.gap} />
       </Appbar.Header>
       <OfflineStatus repository={repository} />
+      {updates?.showNotice === true ? <UpdateNotice updates={updates} /> : null}
       {state.busy ? <ProgressBar indeterminate accessibilityLabel="Loading" /> : null}
       {state.notificationsUnavailable ? (
         <AppButton mode="text" onPress={() => void state.showNotifications()}>Notifications unavailable · Retry</AppButton>
@@ -95,11 +104,6 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
       />
     </View>
   );
-}
-
-/** The account and connection pages until the More page lands; sign-out goes through the gate. */
-function morePage(navigator: Navigator, repository: OfflineRepository, onLogout: () => void): Promise<unknown> {
-  return navigator.pushPage(<HomePlaceholder repository={repository} onLogout={onLogout} />);
 }
 
 function Destination({ navigator, state, now }: { navigator: Navigator; state: WorkspaceState; now: Date }): React.JSX.Element {

@@ -65,6 +65,17 @@ export async function invitationLink(server: CompanyServer, userId = 'u-ana'): P
 
 export const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
+/** What the home screen shows once the signed-in user lands on it. */
+export const HOME_SHOWN = 'Your hours this week';
+
+/** Opens a row of the More page from the home screen; "Company connection" lies under "Advanced". */
+export async function openFromMore(row: string): Promise<void> {
+  press('More options');
+  await screen.findByRole('button', { name: 'Sign out' });
+  if (row === 'Company connection') press('Advanced');
+  press(row);
+}
+
 /** Connects to the server and signs the employee in through the gate, as a person does. */
 export async function signInThroughGate(server: CompanyServer, name = 'Ana', pin = '1234'): Promise<void> {
   await findText('Connect to your workplace');

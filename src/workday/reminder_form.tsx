@@ -1,0 +1,93 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+
+import type { JsonMap } from '../core/json';
+import { uploadId } from '../core/model/upload_id';
+import * as work_time from '../core/model/work_time';
+import type { OfflineRepository } from '../core/offline/offline_repository';
+import { platform } from '../platform';
+import { useBlockBack } from '../shell/navigation';
+import { AppButton, AppDialog, cleanError, ErrorNotice, SaveActions, TextField, useStillShown } from './kit';
+
+export const REMINDER_LIMIT = 500;
+const FIRST_DAY = new Date(2000, 0, 1);
+const LAST_DAY = new Date(2100, 0, 1);
+
+function dueOf(reminder: JsonMap | null): Date | null {
+  if (typeof reminder?.due_date !== 'string') return null;
+  try {
+    const { year, month, day } = work_time.dateFields(reminder.due_date);
+    return work_time.localMidnight(year, month, day);
+  } catch {
+    return null;
+  }
+}
+
+/** Adds or edits a reminder; one id for every save attempt of one opening, so a retry creates it once. */
+export function ReminderForm(props: { repository: OfflineRepository; reminder: JsonMap | null; close: () => void }): React.JSX.Element {
+  const { reminder } = props;
+  const shown = useStillShown();
+  const [text, setText] = React.useState(typeof reminder?.text === 'string' ? reminder.text : '');
+  const [id] = React.useState(() => (reminder == null ? uploadId() : String(reminder.id)));
+  const [due, setDue] = React.useState<Date | null>(() => dueOf(reminder));
+  const [picking, setPicking] = React.useState(false);
+  const [saving, setSaving] = React.useState(false);
+  const [error, setError] = React.useState<string | null>(null);
+  useBlockBack(saving);
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      const body = { id, text: text.trim(), due_date: due == null ? null : work_time.isoDay(due), completed: reminder?.completed_at != null };
+      await props.repository.saveReminder(body, reminder != null);
+      if (shown()) props.close();
+    } catch (failure) {
+      if (!shown()) return;
+      setSaving(false);
+      setError(cleanError(failure));
+    }
+  };
+
+  return (
+    <AppDialog
+      title={reminder == null ? 'Add reminder' : 'Edit reminder'}
+      actions={<SaveActions saving={saving} onCancel={props.close} onSave={() => void save()} />}
+    >
+      <ScrollView style={styles.content}>
+        <TextField id="reminder-text" label="Reminder" multiline numberOfLines={3} maxLength={REMINDER_LIMIT} value={text} onChangeText={setText} disabled={saving} />
+        <HelperText type="info" style={styles.counter}>{`${text.length}/${REMINDER_LIMIT}`}</HelperText>
+        <View style={styles.start}>
+          <AppButton mode="text" icon="calendar" disabled={saving} onPress={() => setPicking(true)}>
+            {due == null ? 'Add due date (optional)' : work_time.friendlyDay(due)}
+          </AppButton>
+          {due == null ? null : (
+            <AppButton mode="text" disabled={saving} onPress={() => setDue(null)}>
+              Remove due date
+            </AppButton>
+          )}
+        </View>
+        {error == null ? null : <ErrorNotice message={error} />}
+      </ScrollView>
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible={picking}
+        date={due ?? platform().clock.now()}
+        validRange={{ startDate: FIRST_DAY, endDate: LAST_DAY }}
+        onDismiss={() => setPicking(false)}
+        onConfirm={({ date }) => {
+          setPicking(false);
+          if (date != null && shown()) setDue(date);
+        }}
+      />
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { width: 440, maxWidth: '100%' },
+  counter: { alignSelf: 'flex-end' },
+  start: { alignItems: 'flex-start' },
+});

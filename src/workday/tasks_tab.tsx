@@ -1,0 +1,102 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Checkbox, HelperText } from 'react-native-paper';
+
+import type { OfflineRepository } from '../core/offline/offline_repository';
+import { ArgumentError } from '../core/errors';
+import { useAppTheme } from '../shell/app_theme';
+import { StatusColors } from '../shell/status_colors';
+import { ItemDeleteMenu } from './delete_controls';
+import type { JobDetailsState } from './job_details_state';
+import { AppButton, AppCard, AppDialog, cleanError, EmptyState, ErrorNotice, SaveActions, SectionHeading, TextField, useStillShown } from './kit';
+
+/** The Tasks tab: the job page's loaded tasks, ticked, added and deleted through the page. */
+export function TasksTab({ state }: { state: JobDetailsState }): React.JSX.Element {
+  const theme = useAppTheme();
+  const success = StatusColors.of(theme).successColor;
+  return (
+    <View style={styles.column}>
+      {state.active ? (
+        <AppButton mode="filled" icon="plus" disabled={state.loading} onPress={() => void state.addTask()}>
+          Add task
+        </AppButton>
+      ) : null}
+      <SectionHeading title="Tasks" count={state.tasks.length} />
+      {state.tasks.length === 0 ? <EmptyState message="No tasks yet." icon="format-list-checks" /> : null}
+      {state.tasks.map((task) => {
+        const title = String(task.title ?? '');
+        const done = task.done === true;
+        return (
+          <AppCard key={String(task.id)} padding={16}>
+            <View style={styles.row}>
+              <View style={styles.fill}>
+                <Checkbox.Item
+                  label={title}
+                  position="leading"
+                  status={done ? 'checked' : 'unchecked'}
+                  color={success}
+                  disabled={state.loading || !state.active}
+                  onPress={() => void state.changeTask(task, !done)}
+                  labelStyle={styles.label}
+                />
+              </View>
+              <ItemDeleteMenu
+                label="Delete task"
+                itemName={title}
+                onDelete={() => state.deleteTask(task)}
+                onDeleted={() => state.load()}
+                busy={state.loading}
+              />
+            </View>
+          </AppCard>
+        );
+      })}
+    </View>
+  );
+}
+
+export const TASK_NAME_LIMIT = 200;
+
+/** The add-task dialog; it closes itself only after a save. */
+export function DetailForm(props: { repository: OfflineRepository; jobId: string; kind: 'tasks'; close: () => void }): React.JSX.Element {
+  const shown = useStillShown();
+  const [name, setName] = React.useState('');
+  const [saving, setSaving] = React.useState(false);
+  const [error, setError] = React.useState<string | null>(null);
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      const title = name.trim();
+      if (title === '') throw new ArgumentError('Enter a name.');
+      await props.repository.saveDetail(props.kind, props.jobId, { title, done: false });
+      if (shown()) props.close();
+    } catch (failure) {
+      if (!shown()) return;
+      setSaving(false);
+      setError(cleanError(failure));
+    }
+  };
+
+  return (
+    <AppDialog
+      title="Add task"
+      actions={<SaveActions saving={saving} onCancel={props.close} onSave={() => void save()} />}
+    >
+      <View style={styles.dialog}>
+        <TextField id="task-name" label="Task name" maxLength={TASK_NAME_LIMIT} value={name} onChangeText={setName} />
+        <HelperText type="info" style={styles.counter}>{`${name.length}/${TASK_NAME_LIMIT}`}</HelperText>
+        {error == null ? null : <ErrorNotice message={error} />}
+      </View>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  fill: { flex: 1 },
+  label: { textAlign: 'left' },
+  dialog: { width: 440, maxWidth: '100%' },
+  counter: { alignSelf: 'flex-end' },
+});
