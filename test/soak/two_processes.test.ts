@@ -60,7 +60,8 @@ describe('two processes on one account', () => {
         const measured: number[] = [];
         for (let round = 0; round < LOCK_ROUNDS; round++) {
           const holder = SoakChild.start(lane.job({ mode: 'hold-lock' }));
-          expect(await holder.line('held', 20_000)).toBe(true);
+          // A phone process starting on a busy machine can take its time; only its answer matters.
+          expect(await holder.line('held', 120_000)).toBe(true);
           let killedAt = Number.POSITIVE_INFINITY;
           const tries = opensOf(`${store.folder}/connection-lock.sqlite`);
           const taken = store.connectionGuard(async () => performance.now() - killedAt);
@@ -69,7 +70,7 @@ describe('two processes on one account', () => {
           killedAt = performance.now();
           holder.kill();
           measured.push(await taken);
-          expect((await holder.result(5_000)).outcome).toBe('killed');
+          expect((await holder.result(30_000)).outcome).toBe('killed');
         }
         return measured;
       } finally {
@@ -81,5 +82,5 @@ describe('two processes on one account', () => {
     expect(waits.every((ms) => ms >= 0)).toBe(true);
     recordFigure('killed lock holders', `${waits.length} (lock taken after at most ${Math.ceil(Math.max(...waits))} ms)`);
     // Each round starts a phone process; thirty of them on a busy machine take their time.
-  }, soakSize(60_000, 900_000));
+  }, soakSize(300_000, 3_600_000));
 });
