@@ -4,7 +4,7 @@ import { withCompanyServer } from '../../test/support/company_fixture';
 import { enrollmentRoutes } from '../../tools/company_server/routes/enrollment';
 import { offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
-import { findText, press, renderApp, seedCompany, signInThroughGate } from '../../test/support/screens';
+import { findText, openMoreOptions, press, renderApp, seedCompany, signInThroughGate } from '../../test/support/screens';
 import { identityFingerprint, PROOF_FAILED } from '../core/api/connection_identity';
 import { SessionStore } from '../core/api/session_store';
 import { ADDRESS_UPDATED } from './connection_settings';
@@ -23,7 +23,8 @@ beforeEach(() => {
 async function openConnectionPage(): Promise<void> {
   renderApp();
   await signInThroughGate(server());
-  expect(await findText('Signed in as Ana')).toBeTruthy();
+  await openMoreOptions();
+    expect(await findText('Signed in as Ana')).toBeTruthy();
   press('Company connection');
   expect(await findText('Update the address for this workplace')).toBeTruthy();
 }

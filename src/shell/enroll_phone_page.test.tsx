@@ -4,7 +4,7 @@ import { withCompanyServer } from '../../test/support/company_fixture';
 import { enrollmentRoutes, enrollmentState, resetEnrollment } from '../../tools/company_server/routes/enrollment';
 import { offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
-import { findText, invitationLink, press, renderApp, seedCompany, signInThroughGate } from '../../test/support/screens';
+import { findText, invitationLink, openMoreOptions, press, renderApp, seedCompany, signInThroughGate } from '../../test/support/screens';
 import { identityFingerprint } from '../core/api/connection_identity';
 import { LINK_INCOMPLETE, PIN_AND_NAME } from '../core/api/enrollment';
 
@@ -47,6 +47,7 @@ describe('invitation links', () => {
 
     fireEvent.changeText(screen.getByTestId('Invitation link'), link);
     press('Enroll phone');
+    await openMoreOptions();
     expect(await findText('Signed in as Ana')).toBeTruthy();
     expect(redeems()).toHaveLength(1);
     expect(enrollmentState(server()).devices).toMatchObject([{ userId: 'u-ana', label: 'My phone' }]);
@@ -55,6 +56,7 @@ describe('invitation links', () => {
   it('opens a link that arrives while signed in over the home screen, with the signed-in hint; leaving it changes nothing', async () => {
     renderApp();
     await signInThroughGate(server());
+    await openMoreOptions();
     expect(await findText('Signed in as Ana')).toBeTruthy();
 
     phone().links.arrive(await invitationLink(server()));

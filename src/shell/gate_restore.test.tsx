@@ -4,7 +4,7 @@ import { withCompanyServer } from '../../test/support/company_fixture';
 import { enrollmentRoutes } from '../../tools/company_server/routes/enrollment';
 import { offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
-import { findText, press, renderApp, seedCompany, signInThroughGate } from '../../test/support/screens';
+import { findText, openMoreOptions, press, renderApp, seedCompany, signInThroughGate } from '../../test/support/screens';
 import { SessionStore } from '../core/api/session_store';
 import { CANNOT_RESTORE } from './gateway_state';
 
@@ -39,11 +39,13 @@ describe('restoring the saved sign-in', () => {
     seedCompany(server());
     const first = renderApp();
     await signInThroughGate(server());
+    await openMoreOptions();
     expect(await findText('Signed in as Ana')).toBeTruthy();
     first.unmount();
 
     await server().close();
     renderApp();
+    await openMoreOptions();
     expect(await findText('Signed in as Ana')).toBeTruthy();
   });
 });

@@ -4,7 +4,7 @@ import { withCompanyServer } from '../../test/support/company_fixture';
 import { enrollmentRoutes } from '../../tools/company_server/routes/enrollment';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
-import { findText, NETWORK, press, renderApp, saveNewPin, seedCompany, signInThroughGate } from '../../test/support/screens';
+import { findText, openMoreOptions, NETWORK, press, renderApp, saveNewPin, seedCompany, signInThroughGate } from '../../test/support/screens';
 import { SessionStore } from '../core/api/session_store';
 
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes, enrollmentRoutes] });
@@ -26,6 +26,7 @@ describe('signing in again after the server ended the session', () => {
   it('signs in with the PIN, through a demanded PIN change, and leaves the user where they were', async () => {
     renderApp();
     await signInThroughGate(server());
+    await openMoreOptions();
     expect(await findText('Signed in as Ana')).toBeTruthy();
 
     workspace().tokens.clear();
@@ -51,6 +52,7 @@ describe('signing in again after the server ended the session', () => {
   it('signs out from the dialog back to the gate’s connect stage', async () => {
     renderApp();
     await signInThroughGate(server());
+    await openMoreOptions();
     expect(await findText('Signed in as Ana')).toBeTruthy();
 
     server().script({ method: 'GET', path: '/account', status: 401, json: { error: 'Sign in again to continue.', code: 'SESSION_EXPIRED' } });

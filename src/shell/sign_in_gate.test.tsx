@@ -4,7 +4,7 @@ import { withCompanyServer } from '../../test/support/company_fixture';
 import { enrollmentRoutes } from '../../tools/company_server/routes/enrollment';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
-import { findText, press, renderApp, saveNewPin, seedCompany, signInThroughGate } from '../../test/support/screens';
+import { findText, openMoreOptions, press, renderApp, saveNewPin, seedCompany, signInThroughGate } from '../../test/support/screens';
 import { SessionStore } from '../core/api/session_store';
 import { defaultCompanyAddress } from './app_config';
 import { CANNOT_CONNECT, CHECK_ADDRESS, CHOOSE_AND_PIN, ENROLL_FIRST, ENTER_ADDRESS } from './gateway_state';
@@ -100,6 +100,7 @@ describe('signing in', () => {
     expect(await findText('Enter four digits in each field. Your new PINs must match.')).toBeTruthy();
     saveNewPin('1234', '4321');
 
+    await openMoreOptions();
     expect(await findText('Signed in as Ana')).toBeTruthy();
     expect(account.pin).toBe('4321');
     expect(((await new SessionStore().read()) ?? {}).user).toMatchObject({ id: 'u-ana', mustChangePin: false });

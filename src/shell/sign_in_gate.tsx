@@ -10,11 +10,11 @@ import { defaultCompanyAddress } from './app_config';
 import { EnrollPhonePage } from './enroll_phone_page';
 import { useAttachGateExit } from './gate_exit';
 import { GatewayController } from './gateway_state';
-import { HomePlaceholder } from './home_placeholder';
 import { incomingLinks } from './incoming_links';
 import { AppButton, TextField } from './kit_controls';
 import { useClose, useNavigator } from './navigation';
 import { AppCard, ErrorNotice, PloverinWordmark } from './ui_components';
+import { Workspace } from '../workday/workspace';
 
 function useController(): GatewayController {
   const navigator = useNavigator();
@@ -61,7 +61,7 @@ export function Gateway(): React.JSX.Element {
         />
       );
     case 'home':
-      return <HomePlaceholder repository={repository!} onLogout={() => controller.logout()} />;
+      return <Workspace repository={repository!} onLogout={() => controller.logout()} />;
     default:
       return <GateForm controller={controller} />;
   }
