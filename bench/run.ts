@@ -18,6 +18,7 @@ import { benchFolder, removeFolder, startServer } from './support/setup';
 import { sync } from './sync';
 import { updateDownload } from './update_download';
 import { web } from './web';
+import { workdayWeb } from './workday_web';
 
 type Benchmark = { name: string; run: (context: BenchContext) => Promise<void> };
 
@@ -31,6 +32,7 @@ const benchmarks: Benchmark[] = [
   { name: 'update', run: updateDownload },
   { name: 'lock', run: lock },
   { name: 'web', run: web },
+  { name: 'workday-web', run: workdayWeb },
 ];
 
 const resultsFile = join(__dirname, 'results.json');

@@ -26,6 +26,8 @@ export interface DemoCompanyOptions {
   now?: () => Date;
   /** The company's time zone; this machine's when absent. */
   zone?: string;
+  /** At least this many time entries, older ones added to the seed's (a large company for benchmarks). */
+  records?: number;
 }
 
 export interface DemoCompany {
@@ -69,8 +71,8 @@ function saved(server: CompanyServer, signIns: DemoSignIn[]): string {
   return JSON.stringify({ workspace: offlineWorkspace(server).saved(), online: { ...online }, enrollment: enrollmentState(server), signIns });
 }
 
-async function seed(server: CompanyServer, now: Date, zone: string): Promise<DemoSignIn[]> {
-  const made = await demoSeed(now, zone);
+async function seed(server: CompanyServer, now: Date, zone: string, records: number): Promise<DemoSignIn[]> {
+  const made = await demoSeed(now, zone, { records });
   const workspace = offlineWorkspace(server);
   workspace.reset(made.state, made.accounts);
   workspace.pinIdentity = true;
@@ -121,7 +123,7 @@ export async function startDemoCompany(options: DemoCompanyOptions): Promise<Dem
   try {
     signIns = existsSync(dataFile)
       ? restore(server, await readFile(dataFile, 'utf8'))
-      : await seed(server, (options.now ?? (() => new Date()))(), options.zone ?? Intl.DateTimeFormat().resolvedOptions().timeZone);
+      : await seed(server, (options.now ?? (() => new Date()))(), options.zone ?? Intl.DateTimeFormat().resolvedOptions().timeZone, options.records ?? 0);
     save();
     await writing;
   } catch (error) {

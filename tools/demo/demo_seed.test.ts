@@ -40,6 +40,15 @@ describe('the demo seed', () => {
     expect(state.reminders.length).toBeGreaterThan(0);
     expect(seed.accounts.filter((account) => account.user.mustChangePin === true).map((a) => a.user.role)).toEqual(['crew']);
   });
+
+  it('grows to a large company on request, its added hours older than the seeded ones and never overlapping', async () => {
+    const seed = await demoSeed(new Date('2026-12-16T22:00:00Z'), ZONE, { records: 1_000 });
+    const entries = seed.state.entries as JsonMap[];
+    expect(entries).toHaveLength(1_000);
+    expect(new Set(entries.map((e) => e.id)).size).toBe(1_000);
+    expect(new Set(entries.map((e) => `${e.employee_id} ${e.work_date} ${e.start_time}`)).size).toBe(1_000);
+    expect(entries.filter((e) => String(e.id).startsWith('entry-older-')).every((e) => String(e.work_date) < '2026-12-07')).toBe(true);
+  });
 });
 
 function addDays(day: string, days: number): string {

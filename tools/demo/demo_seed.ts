@@ -63,6 +63,27 @@ function isoDay(day: Date): string {
   return format(day, 'yyyy-MM-dd');
 }
 
+const SLOTS = ['06:00', '09:00', '12:00', '15:00'];
+
+/**
+ * Fills the entries up to `records` with older hours, twelve a weekday going back from `before`, each a
+ * copy of a seeded entry with its own id, person, day and slot: a large company's history, quick to make.
+ */
+function addOlderEntries(model: LocalModel, records: number, before: Date): void {
+  const entries = model.state.entries as JsonMap[];
+  const template = entries[0];
+  let day = before;
+  for (let i = 0; entries.length < records; i++) {
+    const crew = people.length - 1;
+    const slot = i % (crew * SLOTS.length);
+    if (slot === 0) do day = addDays(day, -1); while (day.getDay() === 0 || day.getDay() === 6);
+    const person = people[1 + (slot % crew)];
+    const start = SLOTS[Math.floor(slot / crew)];
+    const end = `${String(Number(start.slice(0, 2)) + 2).padStart(2, '0')}:30`;
+    entries.push({ ...template, id: `entry-older-${i}`, employee_id: person.id, employee_name: person.name, work_date: isoDay(day), start_time: start, end_time: end, break_minutes: 0, worked_minutes: 150 });
+  }
+}
+
 // The seeded source is installed process-wide for the duration of a seed, so seeds run one at a time.
 let seeding: Promise<unknown> = Promise.resolve();
 
@@ -94,7 +115,7 @@ async function seeded<T>(work: () => Promise<T>): Promise<T> {
  * temporary PIN), six jobs, two weeks of time entries, one running shift, a month of assignments, a few
  * notifications and reminders and a pay schedule. The same moment gives the same company.
  */
-export function demoSeed(now: Date, zone: string): Promise<DemoSeed> {
+export function demoSeed(now: Date, zone: string, options: { records?: number } = {}): Promise<DemoSeed> {
   return withSeededIds(async () => {
     let clock = now;
     const model = new LocalModel({ jobs: [], entries: [], tasks: [], materials: [], crew: [], shifts: {} }, async () => {}, () => clock, '/server-photos');
@@ -134,6 +155,8 @@ export function demoSeed(now: Date, zone: string): Promise<DemoSeed> {
         await model.saveEntry({ jobId, workDate: isoDay(day), startTime: '07:00', endTime: '15:30', breakMinutes: 30, notes: '' }, null);
       }
     }
+
+    addOlderEntries(model, options.records ?? 0, addDays(monday, -8));
 
     // A month of plans from the start of this week, made by the manager; the notices they send are trimmed below.
     as(0);
