@@ -20,6 +20,8 @@ journey('the appearance page follows the browser, then keeps the chosen theme ac
   await step('dark chosen');
   await page.reload();
   await page.getByText('Appearance', { exact: true }).waitFor();
+  // The choice is read from its file after the first frame: wait for it, as a person would see it arrive.
+  await page.locator('[role="radio"][aria-checked="true"]', { hasText: 'Dark' }).waitFor();
   await step('dark after reload');
   expect(await page.getByRole('radio', { name: 'Dark', exact: true }).getAttribute('aria-checked')).toBe('true');
 
