@@ -122,3 +122,32 @@ for (const colorScheme of ['light', 'dark'] as const) {
     { colorScheme },
   );
 }
+
+journey('a manager deletes a job through the deletion preview', async ({ page, open, step, demo }) => {
+  await open();
+  await signIn(page, 'Maya Lindqvist', '1111');
+  await page.getByText('Your hours this week').waitFor();
+  await chooseTab(page, 'Jobs');
+  await page.getByText('Cedar Lane bathroom').first().click();
+  await page.getByRole('button', { name: 'Edit job/site' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit job/site' });
+  await edit.getByRole('button', { name: 'Delete job/site' }).click();
+
+  // The preview names what goes with the job; a job with records asks a second time.
+  const preview = page.getByRole('dialog', { name: 'Delete job/site?' });
+  await preview.getByText('This affects everyone. The following will be removed:').waitFor();
+  await step('deletion preview');
+  await preview.getByRole('button', { name: 'Continue' }).click();
+  const second = page.getByRole('dialog', { name: 'Delete populated job?' });
+  await second.getByText('Permanently delete “Cedar Lane bathroom”').waitFor();
+  await second.getByRole('button', { name: /^Delete/ }).click();
+
+  // Back on the Jobs tab, the job is gone; the next pass takes the deletion to the company.
+  await page.getByRole('tab', { name: 'Jobs', exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.getByText('Synced', { exact: true }).waitFor();
+  expect(await page.getByText('Cedar Lane bathroom').count()).toBe(0);
+  await step('deleted');
+  const company = offlineWorkspace(demo.server);
+  expect((company.state.jobs as JsonMap[]).map((job) => job.name)).not.toContain('Cedar Lane bathroom');
+});

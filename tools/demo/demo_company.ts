@@ -76,6 +76,7 @@ async function seed(server: CompanyServer, now: Date, zone: string, records: num
   const workspace = offlineWorkspace(server);
   workspace.reset(made.state, made.accounts);
   workspace.pinIdentity = true;
+  workspace.previewDeletions = true;
   for (const [id, bytes] of made.photos) workspace.photoFiles.set(id, bytes);
   const online = onlineState(server);
   online.crew = made.crew;
@@ -86,6 +87,7 @@ async function seed(server: CompanyServer, now: Date, zone: string, records: num
 function restore(server: CompanyServer, text: string): DemoSignIn[] {
   const data = JSON.parse(text) as { workspace: JsonMap; online: JsonMap; enrollment: JsonMap; signIns: DemoSignIn[] };
   offlineWorkspace(server).restore(data.workspace);
+  offlineWorkspace(server).previewDeletions = true;
   Object.assign(onlineState(server), data.online);
   Object.assign(enrollmentState(server), data.enrollment);
   return data.signIns;

@@ -4,6 +4,7 @@ import { PloverinError } from '../../../src/core/api/repository';
 import { ArgumentError } from '../../../src/core/errors';
 import type { Json, JsonMap } from '../../../src/core/json';
 import { LocalModel } from '../../../src/core/model/local_model';
+import { localDeletionCounts } from '../../../src/core/model/local_reads';
 import { _apply } from '../../../src/core/offline/offline_apply';
 import { copyRecord } from '../../../src/core/offline/offline_store';
 import { operationTargets } from '../../../src/core/offline/operation_targets';
@@ -86,6 +87,8 @@ export class OfflineWorkspace {
   readonly refusals: Refusal[] = [];
   /** Whether snapshots name the server's identity (which makes the phone pin it). */
   pinIdentity = true;
+  /** Whether snapshots carry a deletion preview of every job, counted from the records at that moment. */
+  previewDeletions = false;
   /** Runs once an operation is applied, before its reply leaves; a test may hold the reply here. */
   onApplied: ((operation: JsonMap) => Promise<void> | void) | null = null;
   /** Held before each signed-in request is answered, so that overlapping requests of one account show. */
@@ -187,7 +190,7 @@ export class OfflineWorkspace {
       organizationId: account.user.organizationId,
       ...(this.pinIdentity ? { connection: { ...this.server.identity } } : {}),
       downloadedAt: new Date(this.lastDownload).toISOString(),
-      state: copyRecord(this.state),
+      state: this.previewDeletions ? withDeletionPreviews(copyRecord(this.state)) : copyRecord(this.state),
       versions: copyRecord(this.versions),
     };
   }
@@ -426,3 +429,17 @@ export const offlineWorkspaceRoutes: RouteModule = (server) => {
     }),
   );
 };
+
+/** What a company server sends with each job: what its deletion would remove, as of this download. */
+function withDeletionPreviews(state: JsonMap): JsonMap {
+  const model = new LocalModel(state, async () => {}, () => new Date(), '/server-photos');
+  const previews: JsonMap = {};
+  for (const job of model.state.jobs as JsonMap[]) {
+    const id = String(job.id);
+    const minutes = (model.state.entries as JsonMap[])
+      .filter((entry) => entry.job_id === id)
+      .reduce((sum, entry) => sum + (typeof entry.worked_minutes === 'number' ? entry.worked_minutes : 0), 0);
+    previews[id] = { counts: { ...localDeletionCounts(model, id) }, worked_minutes: minutes, revision: '0', active_shifts: model.shiftsOnJob(id).length };
+  }
+  return { ...state, deletion_previews: previews };
+}
