@@ -9,16 +9,24 @@ import { chromiumArgs, findChromium, MISSING_CHROMIUM } from './chromium';
 
 export const ARTIFACTS = join(__dirname, '..', 'artifacts');
 
+/** The app builds' default company address: the one `npm run demo` serves. */
+export const DEMO_ADDRESS = 'https://127.0.0.1:8443';
+
 export interface Journey {
   page: Page;
   context: BrowserContext;
   demo: DemoCompany;
   /** Saves a screenshot of this step into e2e/artifacts/. */
   step(name: string): Promise<void>;
-  /** Loads the page from the demo company; the journeys' page is awaited until the core is on it. */
-  open(): Promise<void>;
+  /** Loads the page (at `path`) from the demo company; the journeys' page is awaited until the core is on it. */
+  open(path?: string): Promise<void>;
   /** Failures the page threw that nothing caught. */
   pageErrors: string[];
+}
+
+export interface JourneyOptions {
+  /** The colour scheme the browser reports to the page. */
+  colorScheme?: 'light' | 'dark';
 }
 
 function fileName(text: string): string {
@@ -32,7 +40,7 @@ function fileName(text: string): string {
 export function withJourneys(
   fileTitle: string,
   { build = 'harness' }: { build?: WebBuildKind } = {},
-): (title: string, body: (journey: Journey) => Promise<void>) => void {
+): (title: string, body: (journey: Journey) => Promise<void>, options?: JourneyOptions) => void {
   let demo: DemoCompany | null = null;
   let browser: Browser | null = null;
   let stateDir = '';
@@ -52,11 +60,13 @@ export function withJourneys(
     await rm(stateDir, { recursive: true, force: true });
   });
 
-  return (title, body) => {
+  return (title, body, options = {}) => {
     it(title, async () => {
       if (demo == null || browser == null) throw new Error('Bad state: the journey has no company or browser');
       const company = demo;
-      const context = await browser.newContext({ ignoreHTTPSErrors: true, acceptDownloads: true });
+      const context = await browser.newContext({ ignoreHTTPSErrors: true, acceptDownloads: true, colorScheme: options.colorScheme ?? 'light' });
+      // The app's default address is the demo's usual port; this file's company answers on a free one.
+      await context.route(`${DEMO_ADDRESS}/**`, (route) => route.continue({ url: company.url + route.request().url().slice(DEMO_ADDRESS.length) }));
       const page = await context.newPage();
       const prefix = `${fileName(fileTitle)}--${fileName(title)}`;
       const pageErrors: string[] = [];
@@ -69,8 +79,8 @@ export function withJourneys(
         step: async (name) => {
           await page.screenshot({ path: join(ARTIFACTS, `${prefix}--${fileName(name)}.png`) });
         },
-        open: async () => {
-          await page.goto(company.url);
+        open: async (path = '/') => {
+          await page.goto(company.url + path);
           if (build === 'harness') await page.waitForFunction(() => window.ploverin != null);
         },
       };

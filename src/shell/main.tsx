@@ -5,7 +5,7 @@ import { initializeBackgroundSync } from '../core/offline/background_sync';
 import { installPlatform, platform } from '../platform';
 import { runtimeAdapters } from '../platform/runtime';
 import { IncomingLinks, installIncomingLinks } from './incoming_links';
-import { KitGallery, kitGalleryRequest } from './kit_gallery';
+import { AppearanceGallery, appearanceGalleryRequest, KitGallery, kitGalleryRequest } from './kit_gallery';
 import { PloverinApp } from './ploverin_app';
 import { loadTimeZones } from './time_zones';
 
@@ -64,7 +64,8 @@ export function phoneSteps(): StartSteps {
     startUi: (app) => {
       // A development web build may ask for the kit gallery instead of the app.
       const gallery = kitGalleryRequest();
-      showRoot(gallery == null ? app : () => createElement(KitGallery, { themes: gallery }));
+      if (gallery != null) showRoot(() => createElement(KitGallery, { themes: gallery }));
+      else showRoot(appearanceGalleryRequest() ? () => createElement(AppearanceGallery) : app);
     },
   };
 }

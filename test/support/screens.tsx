@@ -94,3 +94,7 @@ export function saveNewPin(temporary: string, next: string, confirm = next): voi
   fireEvent.changeText(screen.getByTestId('Confirm new PIN'), confirm);
   press('Save PIN');
 }
+/** From the home screen, opens the page with the account and connection pages and sign-out. */
+export async function openMoreOptions(): Promise<void> {
+  fireEvent.press(await screen.findByRole('button', { name: 'More options' }, NETWORK));
+}

@@ -6,8 +6,11 @@ import { join, relative } from 'node:path';
 
 export const PROJECT_ROOT = join(__dirname, '..', '..');
 
-/** The shipped app, or the page the browser journeys drive the core with (never shipped). */
-export type WebBuildKind = 'app' | 'harness';
+/**
+ * The shipped app; the page the browser journeys drive the core with; the app that also shows the kit
+ * gallery. Only the first is ever shipped.
+ */
+export type WebBuildKind = 'app' | 'harness' | 'gallery';
 
 export interface WebBuildOptions {
   kind: WebBuildKind;
@@ -23,7 +26,7 @@ const INPUT_FILES = ['index.ts', 'app.json', 'metro.config.js', 'babel.config.js
 const KEY_FILE = '.build-key';
 
 export function webBuildFolder(kind: WebBuildKind): string {
-  return join(PROJECT_ROOT, 'dist', kind === 'app' ? 'web' : 'web-harness');
+  return join(PROJECT_ROOT, 'dist', kind === 'app' ? 'web' : `web-${kind}`);
 }
 
 async function filesUnder(folder: string): Promise<string[]> {
@@ -56,6 +59,7 @@ function exportWeb(out: string, options: WebBuildOptions): Promise<void> {
     ...process.env,
     EXPO_PUBLIC_PLOVERIN_COMPANY_ADDRESS: options.companyAddress,
     PLOVERIN_WEB_HARNESS: options.kind === 'harness' ? '1' : '0',
+    EXPO_PUBLIC_KIT_GALLERY: options.kind === 'gallery' ? '1' : '0',
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
   };

@@ -1,0 +1,124 @@
+import { addDays, format, parse } from 'date-fns';
+import type { Page } from 'playwright-core';
+
+import type { JsonMap } from '../src/core/json';
+import { offlineWorkspace } from '../tools/company_server/routes/offline_workspace';
+import { chooseTab, signIn } from './support/app_steps';
+import { withJourneys } from './support/journey';
+
+const journey = withJourneys('workday', { build: 'app' });
+
+const HOUR = 3_600_000;
+
+async function pickJob(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Job/site', exact: true }).click();
+  await page.getByRole('menuitem', { name }).click();
+}
+
+journey('a crew member clocks in, finds the shift running after a reload, and clocks out', async ({ page, open, step, demo }) => {
+  await open();
+  await signIn(page, 'Rosa Iglesias', '3333');
+  await page.getByText('Your hours this week').waitFor();
+  await chooseTab(page, 'Time');
+  await page.getByText('Ready to start?').waitFor();
+
+  await page.getByRole('button', { name: 'Clock in', exact: true }).click();
+  const clockIn = page.getByRole('dialog', { name: 'Clock in' });
+  await pickJob(page, 'Riverside deck');
+  await step('clock in');
+  await clockIn.getByRole('button', { name: 'Start shift' }).click();
+  await page.getByText('You’re clocked in').waitFor();
+  await step('clocked in');
+
+  await page.reload();
+  await page.getByText('Your hours this week').waitFor();
+  await chooseTab(page, 'Time');
+  await page.getByText('You’re clocked in').waitFor();
+  await page.getByText(/^Started .* at /).waitFor();
+  await step('still clocked in after reload');
+
+  // Two hours on, so the shift is kept as hours rather than thrown away as too short.
+  await page.clock.setFixedTime(Date.now() + 2 * HOUR);
+  await page.getByRole('button', { name: 'Clock out', exact: true }).click();
+  const clockOut = page.getByRole('dialog', { name: 'Clock out' });
+  await clockOut.getByRole('button', { name: 'Add unpaid break' }).click();
+  await clockOut.getByRole('textbox', { name: 'Unpaid break (minutes)' }).fill('15');
+  await clockOut.getByRole('textbox', { name: 'Notes (optional)' }).fill('Deck boards down');
+  await step('clock out');
+  await clockOut.getByRole('button', { name: 'Finish & save' }).click();
+  await page.getByText('Ready to start?').waitFor();
+
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.getByText('Synced', { exact: true }).waitFor();
+  const company = offlineWorkspace(demo.server);
+  expect((company.state.shifts as JsonMap)['u-rosa']).toBeUndefined();
+  const kept = (company.state.entries as JsonMap[]).filter((entry) => entry.employee_id === 'u-rosa' && entry.notes === 'Deck boards down');
+  expect(kept).toMatchObject([{ break_minutes: 15 }]);
+  await step('clocked out');
+});
+
+/** Sets a whole hour in the time picker the form opens, on its clock face as a person taps it. */
+async function setHour(page: Page, field: RegExp, hour: string, half: 'AM' | 'PM'): Promise<void> {
+  await page.getByRole('button', { name: field }).click();
+  const picker = page.getByRole('dialog').filter({ hasText: 'Select time' });
+  await picker.getByRole('button', { name: half, exact: true }).click();
+  // The face's touch layer lies over the numbers: the tap lands where the number is drawn.
+  await picker.getByText(hour, { exact: true }).first().click({ force: true });
+  await picker.getByRole('button', { name: 'Ok', exact: true }).click();
+}
+
+journey('a crew member adds hours that run past midnight into the next day', async ({ page, open, step, demo }) => {
+  await open();
+  await signIn(page, 'Theo Brandt', '2222');
+  await page.getByText('Your hours this week').waitFor();
+  await chooseTab(page, 'Time');
+  await page.getByRole('button', { name: 'Add time', exact: true }).click();
+  const form = page.getByRole('dialog', { name: 'Add time' });
+  await pickJob(page, 'Pine Court gutters');
+
+  // The end keeps the form's 30 minutes past the hour. The day the form opened on, as it reads it: the entry starts then and ends on the next.
+  const startLabel = (await form.getByRole('button', { name: /^Start date · / }).textContent()) ?? '';
+  const startDay = parse(/\w{3}, \w{3} \d{1,2}, \d{4}/.exec(startLabel)?.[0] ?? '', 'EEE, MMM d, yyyy', new Date());
+  await setHour(page, /^Start · /, '10', 'PM');
+  await form.getByRole('button', { name: /^End date · / }).click();
+  const calendar = page.getByRole('dialog').filter({ hasText: 'Select date' });
+  await calendar.getByRole('button', { name: 'Type in date' }).click();
+  await calendar.getByRole('textbox').fill(format(addDays(startDay, 1), 'MM/dd/yyyy'));
+  await calendar.getByRole('button', { name: 'Save', exact: true }).click();
+  await setHour(page, /^End · /, '2', 'AM');
+  await form.getByRole('textbox', { name: 'Notes (optional)' }).fill('Storm call-out');
+  await form.getByText('Worked: 4 hr 30 min').waitFor();
+  await step('across midnight');
+  await form.getByRole('button', { name: 'Save hours' }).click();
+  await form.waitFor({ state: 'hidden' });
+  await page.getByText('10:00 PM').first().waitFor();
+  await step('saved');
+
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.getByText('Synced', { exact: true }).waitFor();
+  // The company keeps hours by day: one part up to midnight, the rest on the next day.
+  const saved = (offlineWorkspace(demo.server).state.entries as JsonMap[]).filter((entry) => entry.notes === 'Storm call-out');
+  expect(saved.sort((a, b) => String(a.work_date).localeCompare(String(b.work_date)))).toMatchObject([
+    { employee_id: 'u-theo', work_date: format(startDay, 'yyyy-MM-dd'), start_time: '22:00', end_time: '24:00', worked_minutes: 120 },
+    { employee_id: 'u-theo', work_date: format(addDays(startDay, 1), 'yyyy-MM-dd'), start_time: '00:00', end_time: '02:30', worked_minutes: 150 },
+  ]);
+});
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  journey(
+    `the home screen’s tabs follow the browser’s ${colorScheme} scheme`,
+    async ({ page, open, step }) => {
+      await open();
+      await signIn(page, 'Theo Brandt', '2222');
+      await page.getByText('Your hours this week').waitFor();
+      await step('home');
+      await chooseTab(page, 'Time');
+      await page.getByText('You’re clocked in').waitFor();
+      await step('time');
+      await chooseTab(page, 'Jobs');
+      await page.getByRole('button', { name: 'Add job/site' }).waitFor();
+      await step('jobs');
+    },
+    { colorScheme },
+  );
+}
