@@ -14,3 +14,8 @@ export async function signIn(page: Page, name: string, pin: string): Promise<voi
 export async function chooseTab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name, exact: true }).click();
 }
+
+/** Waits for a page's title in its top bar (the bar and its text both read as that heading). */
+export async function pageShown(page: Page, title: string): Promise<void> {
+  await page.getByRole('heading', { name: title, exact: true }).last().waitFor();
+}

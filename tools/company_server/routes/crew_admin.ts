@@ -56,7 +56,7 @@ export const crewAdminRoutes: RouteModule = (server) => {
   server.route(
     'POST',
     '/crew',
-    manager((request) => {
+    manager((request, caller) => {
       const body = bodyOf(request);
       if (typeof body.id !== 'string' || body.id === '') return json(400, { error: 'The crew member has no id.' });
       if (typeof body.name !== 'string' || body.name.trim() === '') return json(400, { error: 'Enter a name.' });
@@ -66,6 +66,10 @@ export const crewAdminRoutes: RouteModule = (server) => {
       const saved = memberOf(body, body.id, 1, true);
       crew.push(saved);
       temporaryPins(server).set(body.id, body.temporaryPin);
+      // The new member is an account too, or their invitations and first sign-in find no one.
+      const role = saved.role === 'manager' ? 'manager' : 'crew';
+      const user = { id: body.id, organizationId: caller.user.organizationId, name: body.name.trim(), role, mustChangePin: true };
+      workspace.accounts.set(body.id, { user, pin: body.temporaryPin });
       return json(201, { member: saved });
     }),
   );
