@@ -71,6 +71,9 @@ for (const { colorScheme, who, job, ticked } of runs) {
       await step('cleared');
 
       await page.getByRole('button', { name: 'Back' }).click();
+      // Sign-out waits for nothing: the changes above must have reached the company first, as the strip shows.
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.getByText('Synced', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'More options' }).click();
       await page.getByRole('button', { name: 'Sign out' }).click();
       await page.getByRole('heading', { name: 'Connect to your workplace' }).waitFor();
