@@ -18,37 +18,7 @@ import {
 import { toFileUri } from './file_uri';
 import { streamBody } from './http_stream';
 import { innermostMessage } from './native_error';
-
-/**
- * Runs `work` under a total time limit; when it runs out the request is aborted and the call fails
- * with the limit's phase, whatever the native side does with the abort.
- */
-function limited<T>(work: Promise<T>, limitMs: number, phase: 'head' | 'body', abort: AbortController): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      abort.abort();
-      reject(new HttpTimeoutError(phase, limitMs));
-    }, limitMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-function lowerCaseHeaders(headers: Headers): HttpHeaders {
-  const result: HttpHeaders = {};
-  headers.forEach((value, name) => {
-    result[name.toLowerCase()] = value;
-  });
-  return result;
-}
+import { joinBytes, lowerCaseHeaders, withinLimit } from '../http_parts';
 
 /**
  * The upload body, in order. expo/fetch hands the native side one byte array (a ReadableStream body
@@ -61,7 +31,7 @@ async function joinPieces(pieces: readonly UploadPiece[]): Promise<Uint8Array<Ar
   for (const piece of pieces) {
     parts.push('bytes' in piece ? piece.bytes : await new File(toFileUri(piece.file)).bytes());
   }
-  return joined(parts);
+  return joinBytes(parts);
 }
 
 interface Exchange {
@@ -126,17 +96,7 @@ async function readStream(body: ReadableStream<Uint8Array> | null): Promise<Uint
   } catch (error) {
     throw new HttpConnectionError(error instanceof Error ? innermostMessage(error.message) : String(error), { cause: error });
   }
-  return joined(chunks);
-}
-
-function joined(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-  let offset = 0;
-  for (const part of parts) {
-    whole.set(part, offset);
-    offset += part.byteLength;
-  }
-  return whole;
+  return joinBytes(chunks);
 }
 
 class ExpoHttpClient implements HttpClient {
@@ -177,7 +137,7 @@ class ExpoHttpClient implements HttpClient {
     const abort = new AbortController();
     this.inFlight.add(abort);
     try {
-      const response = await limited(
+      const response = await withinLimit(
         fetch(request.url, {
           method: request.method,
           headers: request.headers ?? {},
@@ -191,7 +151,7 @@ class ExpoHttpClient implements HttpClient {
         abort,
       );
       request.onHead?.();
-      const body = await limited(readBody(request.method, response), request.bodyTimeoutMs, 'body', abort);
+      const body = await withinLimit(readBody(request.method, response), request.bodyTimeoutMs, 'body', abort);
       // A cancelled body still resolves with what had arrived.
       if (abort.signal.aborted) throw new HttpConnectionError('the request was cancelled');
       return { status: response.status, headers: lowerCaseHeaders(response.headers), body };

@@ -3,6 +3,7 @@ import { File, FileMode, type FileHandle } from 'expo-file-system';
 
 import { SystemClock, type Clock } from '../clock';
 import { HttpConnectionError, HttpFileError, HttpTimeoutError, type HttpHead, type HttpStream } from '../http';
+import { lowerCaseHeaders } from '../http_parts';
 import { toFileUri } from './file_uri';
 import { nativeErrorParts } from './native_error';
 
@@ -62,14 +63,6 @@ export async function streamBody(request: HttpStream, inFlight: Set<AbortControl
     abort.abort();
     file?.close();
   }
-}
-
-function lowerCaseHeaders(headers: Headers): { [name: string]: string } {
-  const result: { [name: string]: string } = {};
-  headers.forEach((value, name) => {
-    result[name.toLowerCase()] = value;
-  });
-  return result;
 }
 
 /**

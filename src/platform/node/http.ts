@@ -16,6 +16,7 @@ import {
   type HttpUpload,
   type UploadPiece,
 } from '../http';
+import { joinBytes, lowerCaseHeaders } from '../http_parts';
 import { streamBody } from './http_stream';
 
 const CHUNK_BYTES = 64 * 1024;
@@ -106,7 +107,7 @@ class NodeHttpClient implements HttpClient {
       cancel();
       cancel = expireAfter('body', request.bodyTimeoutMs);
       const bytes = await readAll(response.body);
-      return { status: response.status, headers: lowerCased(response.headers), body: bytes };
+      return { status: response.status, headers: lowerCaseHeaders(response.headers), body: bytes };
     } catch (error) {
       if (expired != null) throw expired;
       throw asConnectionError(error);
@@ -119,29 +120,13 @@ class NodeHttpClient implements HttpClient {
 async function readAll(body: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
   if (body == null) return new Uint8Array(0);
   const chunks: Uint8Array[] = [];
-  let length = 0;
   const reader = body.getReader();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     chunks.push(value);
-    length += value.byteLength;
   }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
-}
-
-export function lowerCased(headers: Headers): HttpHeaders {
-  const result: HttpHeaders = {};
-  headers.forEach((value, name) => {
-    result[name.toLowerCase()] = value;
-  });
-  return result;
+  return joinBytes(chunks);
 }
 
 function withoutContentLength(headers: HttpHeaders | undefined): HttpHeaders {

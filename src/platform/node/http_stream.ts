@@ -4,7 +4,8 @@ import type { Agent } from 'undici';
 
 import type { Clock } from '../clock';
 import { HttpFileError, HttpTimeoutError, type HttpHead, type HttpStream } from '../http';
-import { asConnectionError, lowerCased, type NodeRequestInit } from './http';
+import { lowerCaseHeaders } from '../http_parts';
+import { asConnectionError, type NodeRequestInit } from './http';
 
 // As the file port does: a link planted in place of the file does not carry the write elsewhere.
 const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NOFOLLOW ?? 0);
@@ -46,7 +47,7 @@ export async function streamBody(request: HttpStream, deps: StreamDeps): Promise
     const init: NodeRequestInit = { method: 'GET', headers: request.headers, redirect: 'manual', signal: controller.signal, dispatcher: deps.agent };
     const response = await fetch(request.url, init);
     cancelTimer();
-    const head: HttpHead = { status: response.status, headers: lowerCased(response.headers) };
+    const head: HttpHead = { status: response.status, headers: lowerCaseHeaders(response.headers) };
     await step(() => request.onHead?.(head));
     const reader = response.body?.getReader();
     while (reader != null) {

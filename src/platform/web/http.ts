@@ -3,7 +3,6 @@ import type { Files } from '../files';
 import {
   HttpConnectionError,
   HttpFileError,
-  HttpTimeoutError,
   type HttpClient,
   type HttpClientFactory,
   type HttpHead,
@@ -14,40 +13,15 @@ import {
   type HttpUpload,
   type UploadPiece,
 } from '../http';
+import { joinBytes, lowerCaseHeaders, withinLimit } from '../http_parts';
 
 // The browser hides a redirect's own status ("opaqueredirect", status 0); any 3xx is the same failure.
 const REDIRECT_STATUS = 302;
 
-function headersOf(headers: Headers): HttpHeaders {
-  const result: HttpHeaders = {};
-  headers.forEach((value, name) => {
-    result[name.toLowerCase()] = value;
-  });
-  return result;
-}
-
-/** Rejects with the phase's time-out when `work` is not done in time, and aborts the request then. */
-function withinLimit<T>(work: Promise<T>, limitMs: number, phase: 'head' | 'body', abort: AbortController): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new HttpTimeoutError(phase, limitMs));
-      abort.abort();
-    }, limitMs);
-  });
-  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
-}
-
 async function joined(pieces: readonly UploadPiece[], files: Files): Promise<Uint8Array<ArrayBuffer>> {
   const parts: Uint8Array[] = [];
   for (const piece of pieces) parts.push('bytes' in piece ? piece.bytes : await files.readBytes(piece.file));
-  const body = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-  let offset = 0;
-  for (const part of parts) {
-    body.set(part, offset);
-    offset += part.byteLength;
-  }
-  return body;
+  return joinBytes(parts);
 }
 
 interface Exchange {
@@ -93,7 +67,7 @@ class WebHttpClient implements HttpClient {
       const init: RequestInit = { method: 'GET', headers: request.headers ?? {}, redirect: 'manual', credentials: 'omit', cache: 'no-store', signal: abort.signal };
       const response = await withinLimit(this.fetched(request.url, init), request.headTimeoutMs, 'head', abort);
       const opaque = response.type === 'opaqueredirect';
-      const head: HttpHead = opaque ? { status: REDIRECT_STATUS, headers: {} } : { status: response.status, headers: headersOf(response.headers) };
+      const head: HttpHead = opaque ? { status: REDIRECT_STATUS, headers: {} } : { status: response.status, headers: lowerCaseHeaders(response.headers) };
       this.step(abort, () => request.onHead?.(head));
       const parts: Uint8Array[] = [];
       const reader = opaque ? undefined : response.body?.getReader();
@@ -103,7 +77,7 @@ class WebHttpClient implements HttpClient {
         this.step(abort, () => request.onChunk?.(next.value));
         if (request.file != null) parts.push(next.value);
       }
-      if (request.file != null) await this.writeFile(request.file, await joined(parts.map((bytes) => ({ bytes })), this.files));
+      if (request.file != null) await this.writeFile(request.file, joinBytes(parts));
       return head;
     } finally {
       this.inFlight.delete(abort);
@@ -139,7 +113,7 @@ class WebHttpClient implements HttpClient {
       request.onHead?.();
       if (response.type === 'opaqueredirect') return { status: REDIRECT_STATUS, headers: {}, body: new Uint8Array(0) };
       const body = await withinLimit(this.read(response), request.bodyTimeoutMs, 'body', abort);
-      return { status: response.status, headers: headersOf(response.headers), body };
+      return { status: response.status, headers: lowerCaseHeaders(response.headers), body };
     } finally {
       this.inFlight.delete(abort);
     }
