@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderShell } from '../../test/support/shell';
-import { releaseOf, withUpdateWorld } from '../../test/support/update_fixture';
+import { manifestReply, MANIFEST_PATH, packagePath, releaseOf, withUpdateWorld } from '../../test/support/update_fixture';
+import { hold } from '../../test/support/update_host';
 import type { AppUpdates } from './app_updates';
 import { PERMISSION_TEXT, READY_TEXT, UpdateMenuCard, UpdateNotice, UpdatePage } from './update_pages';
 import { UpdateCheck } from './update_states';
@@ -17,18 +18,16 @@ jest.setTimeout(30_000);
 configure({ asyncUtilTimeout: 20_000 });
 const world = withUpdateWorld();
 const SIZE = 2_345_678;
+const NOTES = ['Faster sync', 'Clearer photos'];
 
-/**
- * A controller that knows release 27 from its saved state and whose verified package is already on the
- * phone, so nothing needs the network: this test environment's fetch never delivers a streamed body.
- */
+/** A controller that knows release 27 from its saved state, its verified package already on the phone. */
 async function known(): Promise<AppUpdates> {
   const w = world();
   const bytes = new Uint8Array(randomBytes(SIZE));
   await mkdir(w.android.directory, { recursive: true });
   await writeFile(join(w.android.directory, 'update.apk'), bytes);
   await mkdir(w.platform.supportPath, { recursive: true });
-  const release = releaseOf(bytes, 27, { releaseNotes: ['Faster sync', 'Clearer photos'] });
+  const release = releaseOf(bytes, 27, { releaseNotes: NOTES });
   const at = '2026-03-02T16:00:00.000Z';
   await writeFile(join(w.platform.supportPath, 'android-updates.json'), JSON.stringify({ attemptedAt: at, release, checkedAt: at, lastCheckFailed: false }));
   const updates = w.controller();
@@ -63,29 +62,44 @@ describe('update labels', () => {
 });
 
 describe('the update page', () => {
-  it('downloads, verifies and installs, continuing after the install permission on the return to the app', async () => {
-    const updates = await known();
+  it('checks, downloads with progress, verifies, and installs once the permission is given on the return to the app', async () => {
+    const w = world();
+    const bytes = new Uint8Array(randomBytes(SIZE));
+    const release = releaseOf(bytes, 27, { releaseNotes: NOTES });
+    w.host.serve(MANIFEST_PATH, manifestReply(release));
+    // The body stops after its first megabyte until the page has shown the progress so far.
+    const rest = hold();
+    w.host.serve(packagePath(27), { body: [bytes.subarray(0, 1_000_000), rest.promise, bytes.subarray(1_000_000)] });
+    const updates = w.controller();
+    await updates.initialize({ automatically: false });
     renderShell(<UpdatePage updates={updates} />);
     expect(screen.getByText('Installed 1.3.9 (26)')).toBeTruthy();
-    expect(screen.getByText(checkLabel(updates.checkState))).toBeTruthy();
+
+    press('Check for updates');
+    expect(await screen.findByText('Update available')).toBeTruthy();
     expect(screen.getByText('Version 1.4.27 (27)')).toBeTruthy();
     expect(screen.getByText('2.3 MB · Android beta')).toBeTruthy();
     expect(screen.getAllByText(/^• /).map((node) => node.props.children)).toEqual(['• Faster sync', '• Clearer photos']);
 
     press('Update now');
+    expect(await screen.findByText(`Downloading ${percent(1_000_000, SIZE)}%`)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Check for updates' })).toBeDisabled();
+    rest.release();
     expect(await screen.findByText(READY_TEXT)).toBeTruthy();
+    expect(w.host.requests).toEqual([MANIFEST_PATH, packagePath(27)]);
+    expect(Buffer.compare(await readFile(join(w.android.directory, 'update.apk')), bytes)).toBe(0);
 
-    world().android.answer('canInstall', false);
+    w.android.answer('canInstall', false);
     press('Install update');
     expect(await screen.findByText(PERMISSION_TEXT)).toBeTruthy();
     press('Open Android settings');
-    await waitFor(() => expect(world().android.calls).toContain('settings'));
-    world().android.clear('canInstall');
+    await waitFor(() => expect(w.android.calls).toContain('settings'));
+    w.android.clear('canInstall');
     act(() => {
-      world().platform.lifecycle.set('background');
-      world().platform.lifecycle.set('foreground');
+      w.platform.lifecycle.set('background');
+      w.platform.lifecycle.set('foreground');
     });
-    await waitFor(() => expect(world().android.calls.filter((call) => call === 'install')).toHaveLength(1));
+    await waitFor(() => expect(w.android.received.filter((call) => call.method === 'install')).toEqual([{ method: 'install', args: release }]));
     expect(await screen.findByText(READY_TEXT)).toBeTruthy();
   });
 });

@@ -16,6 +16,8 @@ export class AndroidUpdatesHost {
   private readonly scripted = new Map<Method, { value: unknown } | { error: Error }>();
   /** Methods in the order they were called. */
   readonly calls: Method[] = [];
+  /** What each call was handed, in the same order. */
+  readonly received: { method: Method; args: unknown }[] = [];
 
   constructor(
     readonly directory: string,
@@ -41,6 +43,7 @@ export class AndroidUpdatesHost {
 
   private async handle(method: Method, args: unknown): Promise<unknown> {
     this.calls.push(method);
+    this.received.push({ method, args });
     const scripted = this.scripted.get(method);
     if (scripted != null && 'error' in scripted) throw scripted.error;
     if (scripted != null) return scripted.value;
