@@ -72,7 +72,10 @@ journey('a manager plans the day and takes on a crew member, who works it offlin
 
   await phone.getByRole('button', { name: 'Notifications, 1 unread' }).click();
   await pageShown(phone, 'Notifications');
-  await phone.getByRole('button', { name: `Your schedule on ${format(DAY, 'yyyy-MM-dd')} was updated: ${job}.` }).click();
+  const notice = phone.getByRole('button', { name: `Your schedule on ${format(DAY, 'yyyy-MM-dd')} was updated: ${job}.` });
+  await notice.waitFor();
+  await crew.step('notification');
+  await notice.click();
   await pageShown(phone, 'Schedule');
   await phone.getByText(NOTE).scrollIntoViewIfNeeded();
   await crew.step('assignment');
