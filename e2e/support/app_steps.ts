@@ -79,6 +79,8 @@ export async function syncNow(page: Page): Promise<void> {
   await page.getByText('0 changes waiting to sync').waitFor();
   await page.getByText('Synced', { exact: true }).last().waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
+  // A pass asked for while this one ran may follow it: the strip says when that one is done too.
+  await page.getByRole('button', { name: 'Synced', exact: true }).waitFor();
 }
 
 /** From the home screen: Manage crew, a new member with a temporary PIN, until the list shows them. */
