@@ -1,8 +1,8 @@
 import { addDays, format, parse } from 'date-fns';
 import type { Page } from 'playwright-core';
 
-import { chooseTab, pageShown, signIn } from './support/app_steps';
-import { DEMO_ADDRESS, withJourneys } from './support/journey';
+import { openSchedule, pageShown, planWork, signIn, syncNow } from './support/app_steps';
+import { withJourneys } from './support/journey';
 
 const journey = withJourneys('schedule', { build: 'app' });
 
@@ -20,64 +20,32 @@ async function chooseTomorrow(page: Page): Promise<Date> {
   return tomorrow;
 }
 
-async function openSchedule(page: Page): Promise<void> {
-  await chooseTab(page, 'Schedule');
-  await page.getByRole('button', { name: /, today\. / }).waitFor();
-}
-
-journey('a manager plans tomorrow for two crew members, and one of them finds it', async ({ page, context, open, step, demo }) => {
+journey('a manager plans tomorrow for two crew members, and one of them finds it', async ({ page, open, step, person }) => {
   await open();
   await signIn(page, 'Maya Lindqvist', '1111');
   await page.getByText('Your hours this week').waitFor();
   await openSchedule(page);
   const tomorrow = await chooseTomorrow(page);
-  await page.getByRole('progressbar', { name: 'Loading schedule' }).waitFor({ state: 'hidden' });
-  // A job already planned that day would change nothing: the manager picks one the day does not have yet.
-  const planned = (await page.getByRole('button', { name: 'Maple Avenue kitchen' }).count()) > 0;
-  const job = planned ? 'Oak Hill fence' : 'Maple Avenue kitchen';
-  await page.getByRole('button', { name: 'Schedule work' }).click();
-  const form = page.getByRole('dialog', { name: 'Schedule work' });
-  await form.getByRole('button', { name: 'Job / site' }).click();
-  await form.getByRole('menuitem', { name: job }).click();
-  // The form starts with everyone included: clear it, then pick the two.
-  await form.getByRole('checkbox', { name: 'Everyone' }).click();
-  await form.getByText('Included (0): ').waitFor();
-  await form.getByRole('button', { name: 'Select people / exclusions' }).click();
-  await form.getByRole('checkbox', { name: 'Theo Brandt' }).click();
-  await form.getByRole('checkbox', { name: 'Rosa Iglesias' }).click();
-  await form.getByText('Included (2): ').waitFor();
-  await form.getByRole('textbox', { name: 'Scheduling note (optional)' }).fill('Bring the tile saw');
-  await step('plan');
-  await form.getByRole('button', { name: 'Save', exact: true }).click();
-  // Crew already planned elsewhere that day are asked about; they keep both jobs.
-  const question = page.getByRole('dialog', { name: 'Move or add another job?' });
-  await Promise.race([question.waitFor(), form.waitFor({ state: 'hidden' })]);
-  if (await question.isVisible()) await question.getByRole('button', { name: 'Add another job' }).click();
-  await form.waitFor({ state: 'hidden' });
-  await page.getByRole('button', { name: 'Refresh' }).click();
-  await page.getByText('Synced', { exact: true }).waitFor();
+  const job = await planWork(page, {
+    jobs: ['Maple Avenue kitchen', 'Oak Hill fence'],
+    people: ['Theo Brandt', 'Rosa Iglesias'],
+    note: 'Bring the tile saw',
+    filled: () => step('plan'),
+  });
+  await syncNow(page);
   await step('planned');
 
-  // The crew member's own phone: a second context, sent to this file's company as the first one is.
-  const crew = await context.browser()!.newContext({ ignoreHTTPSErrors: true });
-  await crew.route(`${DEMO_ADDRESS}/**`, (route) => route.continue({ url: demo.url + route.request().url().slice(DEMO_ADDRESS.length) }));
-  try {
-    const phone = await crew.newPage();
-    await phone.goto(demo.url);
-    await signIn(phone, 'Rosa Iglesias', '3333');
-    await phone.getByText('Your hours this week').waitFor();
-    await phone.getByRole('button', { name: /^Notifications, \d+ unread$/ }).click();
-    await pageShown(phone, 'Notifications');
-    await phone.getByRole('button', { name: `Your schedule on ${format(tomorrow, 'yyyy-MM-dd')} was updated: ${job}.` }).click();
-    await pageShown(phone, 'Schedule');
-    await phone.getByText('Bring the tile saw').waitFor();
-    await phone.screenshot({ path: `${__dirname}/artifacts/schedule--crew-finds-the-plan.png` });
-  } catch (error) {
-    await crew.pages()[0]?.screenshot({ path: `${__dirname}/artifacts/schedule--crew-failed.png` });
-    throw error;
-  } finally {
-    await crew.close();
-  }
+  // The crew member's own phone: a browser of her own against the same company.
+  const { page: phone, open: openPhone, step: phoneStep } = await person('crew');
+  await openPhone();
+  await signIn(phone, 'Rosa Iglesias', '3333');
+  await phone.getByText('Your hours this week').waitFor();
+  await phone.getByRole('button', { name: /^Notifications, \d+ unread$/ }).click();
+  await pageShown(phone, 'Notifications');
+  await phone.getByRole('button', { name: `Your schedule on ${format(tomorrow, 'yyyy-MM-dd')} was updated: ${job}.` }).click();
+  await pageShown(phone, 'Schedule');
+  await phone.getByText('Bring the tile saw').waitFor();
+  await phoneStep('finds the plan');
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {

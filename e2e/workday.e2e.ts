@@ -16,6 +16,8 @@ async function pickJob(page: Page, name: string): Promise<void> {
 }
 
 journey('a crew member clocks in, finds the shift running after a reload, and clocks out', async ({ page, open, step, demo }) => {
+  // A clock the journey can move on that keeps running: a stopped one would stop the page's animations too.
+  await page.clock.install();
   await open();
   await signIn(page, 'Rosa Iglesias', '3333');
   await page.getByText('Your hours this week').waitFor();
@@ -38,7 +40,7 @@ journey('a crew member clocks in, finds the shift running after a reload, and cl
   await step('still clocked in after reload');
 
   // Two hours on, so the shift is kept as hours rather than thrown away as too short.
-  await page.clock.setFixedTime(Date.now() + 2 * HOUR);
+  await page.clock.setSystemTime(Date.now() + 2 * HOUR);
   await page.getByRole('button', { name: 'Clock out', exact: true }).click();
   const clockOut = page.getByRole('dialog', { name: 'Clock out' });
   await clockOut.getByRole('button', { name: 'Add unpaid break' }).click();

@@ -12,16 +12,22 @@ export const ARTIFACTS = join(__dirname, '..', 'artifacts');
 /** The app builds' default company address: the one `npm run demo` serves. */
 export const DEMO_ADDRESS = 'https://127.0.0.1:8443';
 
-export interface Journey {
+/** One person at one browser: a context of their own holds their database. */
+export interface Person {
   page: Page;
   context: BrowserContext;
-  demo: DemoCompany;
   /** Saves a screenshot of this step into e2e/artifacts/. */
   step(name: string): Promise<void>;
   /** Loads the page (at `path`) from the demo company; the journeys' page is awaited until the core is on it. */
   open(path?: string): Promise<void>;
   /** Failures the page threw that nothing caught. */
   pageErrors: string[];
+}
+
+export interface Journey extends Person {
+  demo: DemoCompany;
+  /** A second person in this journey, at a browser of their own against the same company. */
+  person(name: string, options?: JourneyOptions): Promise<Person>;
 }
 
 export interface JourneyOptions {
@@ -33,13 +39,70 @@ function fileName(text: string): string {
   return text.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').toLowerCase();
 }
 
+interface Setting {
+  browser: Browser;
+  company: DemoCompany;
+  build: WebBuildKind;
+}
+
+/**
+ * Waits until nothing on the page has moved for a few frames: the app's animations (a label rising over a
+ * filled field, a dialog fading in) drive inline styles frame by frame. A looping one (an indeterminate
+ * progress bar) never rests, so the wait gives up after a couple of seconds' worth of frames.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let still = 0;
+        let frames = 0;
+        const observer = new MutationObserver(() => {
+          still = 0;
+        });
+        observer.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
+        const frame = () => {
+          frames += 1;
+          still += 1;
+          if (still >= 5 || frames >= 150) {
+            observer.disconnect();
+            resolve();
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+async function newPerson({ browser, company, build }: Setting, prefix: string, options: JourneyOptions): Promise<Person> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, acceptDownloads: true, colorScheme: options.colorScheme ?? 'light' });
+  // The app's default address is the demo's usual port; this file's company answers on a free one.
+  await context.route(`${DEMO_ADDRESS}/**`, (route) => route.continue({ url: company.url + route.request().url().slice(DEMO_ADDRESS.length) }));
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  return {
+    page,
+    context,
+    pageErrors,
+    step: async (name) => {
+      await settled(page);
+      await page.screenshot({ path: join(ARTIFACTS, `${prefix}--${fileName(name)}.png`) });
+    },
+    open: async (path = '/') => {
+      await page.goto(company.url + path);
+      if (build === 'harness') await page.waitForFunction(() => window.ploverin != null);
+    },
+  };
+}
+
 /**
  * One demo company (fresh seed, free port, serving the journeys' build) and one browser for the test file;
- * every journey gets a browser context of its own, since a page's database is held by one tab.
+ * every journey gets a browser context of its own, since a page's database is held by one tab. `now` is
+ * the moment the company is seeded at (this moment when absent).
  */
 export function withJourneys(
   fileTitle: string,
-  { build = 'harness' }: { build?: WebBuildKind } = {},
+  { build = 'harness', now }: { build?: WebBuildKind; now?: Date } = {},
 ): (title: string, body: (journey: Journey) => Promise<void>, options?: JourneyOptions) => void {
   let demo: DemoCompany | null = null;
   let browser: Browser | null = null;
@@ -49,7 +112,7 @@ export function withJourneys(
     const executablePath = findChromium();
     if (executablePath == null) throw new Error(MISSING_CHROMIUM);
     stateDir = await mkdtemp(join(tmpdir(), 'ploverin-demo-'));
-    demo = await startDemoCompany({ stateDir, webRoot: webBuildFolder(build) });
+    demo = await startDemoCompany({ stateDir, webRoot: webBuildFolder(build), now: now == null ? undefined : () => now });
     browser = await chromium.launch({ executablePath, args: chromiumArgs() });
     await mkdir(ARTIFACTS, { recursive: true });
   });
@@ -63,34 +126,28 @@ export function withJourneys(
   return (title, body, options = {}) => {
     it(title, async () => {
       if (demo == null || browser == null) throw new Error('Bad state: the journey has no company or browser');
-      const company = demo;
-      const context = await browser.newContext({ ignoreHTTPSErrors: true, acceptDownloads: true, colorScheme: options.colorScheme ?? 'light' });
-      // The app's default address is the demo's usual port; this file's company answers on a free one.
-      await context.route(`${DEMO_ADDRESS}/**`, (route) => route.continue({ url: company.url + route.request().url().slice(DEMO_ADDRESS.length) }));
-      const page = await context.newPage();
+      const setting = { browser, company: demo, build };
       const prefix = `${fileName(fileTitle)}--${fileName(title)}`;
-      const pageErrors: string[] = [];
-      page.on('pageerror', (error) => pageErrors.push(error.message));
+      const people: { prefix: string; person: Person }[] = [{ prefix, person: await newPerson(setting, prefix, options) }];
       const journey: Journey = {
-        page,
-        context,
-        demo: company,
-        pageErrors,
-        step: async (name) => {
-          await page.screenshot({ path: join(ARTIFACTS, `${prefix}--${fileName(name)}.png`) });
-        },
-        open: async (path = '/') => {
-          await page.goto(company.url + path);
-          if (build === 'harness') await page.waitForFunction(() => window.ploverin != null);
+        ...people[0].person,
+        demo,
+        person: async (name, own = options) => {
+          const named = `${prefix}--${fileName(name)}`;
+          const person = await newPerson(setting, named, own);
+          people.push({ prefix: named, person });
+          return person;
         },
       };
       try {
         await body(journey);
       } catch (error) {
-        await page.screenshot({ path: join(ARTIFACTS, `${prefix}--failed.png`) }).catch(() => undefined);
+        for (const { prefix: named, person } of people) {
+          await person.page.screenshot({ path: join(ARTIFACTS, `${named}--failed.png`) }).catch(() => undefined);
+        }
         throw error;
       } finally {
-        await context.close();
+        for (const { person } of people) await person.context.close();
       }
     });
   };

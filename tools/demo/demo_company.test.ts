@@ -87,4 +87,19 @@ describe('the demo company', () => {
     const reply = await call(demo, 'GET', '/auth/employees');
     expect(JSON.parse(reply.text).map((person: { name: string }) => person.name)).toEqual(['Maya Lindqvist', 'Theo Brandt', 'Rosa Iglesias', 'Sam Okafor']);
   });
+
+  it('takes a crew member a manager adds into its crew, its sign-in list and the workspace the phones download', async () => {
+    const demo = await start();
+    const { token } = JSON.parse((await call(demo, 'POST', '/auth/login', { employeeId: 'u-maya', pin: '1111' })).text);
+    const added = await call(demo, 'POST', '/crew', { id: 'u-lena', name: 'Lena Fischer', role: 'employee', active: true, temporaryPin: '5555' }, token);
+    expect(added.status).toBe(201);
+
+    const names = (text: string) => (JSON.parse(text) as { name: string }[]).map((person) => person.name);
+    const everyone = ['Maya Lindqvist', 'Theo Brandt', 'Rosa Iglesias', 'Sam Okafor', 'Lena Fischer'];
+    expect(names((await call(demo, 'GET', '/crew', undefined, token)).text)).toEqual(everyone);
+    expect(names((await call(demo, 'GET', '/auth/employees')).text)).toEqual(everyone);
+    const snapshot = JSON.parse((await call(demo, 'GET', '/offline/snapshot', undefined, token)).text);
+    expect(snapshot.state.crew).toContainEqual({ id: 'u-lena', name: 'Lena Fischer', role: 'crew', active: true });
+    expect((await call(demo, 'POST', '/auth/login', { employeeId: 'u-lena', pin: '5555' })).status).toBe(200);
+  });
 });

@@ -39,7 +39,8 @@ function memberOf(body: Obj, id: string, version: number, mustChangePin: boolean
  */
 export const crewAdminRoutes: RouteModule = (server) => {
   const workspace = offlineWorkspace(server);
-  const crew = onlineState(server).crew;
+  // Read at each request: a seed or a restore puts a new crew list in place after the routes are installed.
+  const online = onlineState(server);
   const phones = enrollmentState(server);
 
   const manager =
@@ -51,7 +52,7 @@ export const crewAdminRoutes: RouteModule = (server) => {
       return handler(request, caller);
     };
 
-  server.route('GET', '/crew', manager(() => json(200, crew)));
+  server.route('GET', '/crew', manager(() => json(200, online.crew)));
 
   server.route(
     'POST',
@@ -61,15 +62,18 @@ export const crewAdminRoutes: RouteModule = (server) => {
       if (typeof body.id !== 'string' || body.id === '') return json(400, { error: 'The crew member has no id.' });
       if (typeof body.name !== 'string' || body.name.trim() === '') return json(400, { error: 'Enter a name.' });
       if (typeof body.temporaryPin !== 'string' || !/^\d{4}$/.test(body.temporaryPin)) return json(400, { error: 'Enter a temporary four-digit PIN.' });
-      const known = crew.find((member) => member.id === body.id);
+      const known = online.crew.find((member) => member.id === body.id);
       if (known != null) return json(200, { member: known });
       const saved = memberOf(body, body.id, 1, true);
-      crew.push(saved);
+      online.crew.push(saved);
       temporaryPins(server).set(body.id, body.temporaryPin);
       // The new member is an account too, or their invitations and first sign-in find no one.
       const role = saved.role === 'manager' ? 'manager' : 'crew';
       const user = { id: body.id, organizationId: caller.user.organizationId, name: body.name.trim(), role, mustChangePin: true };
       workspace.accounts.set(body.id, { user, pin: body.temporaryPin });
+      // …and one of the workspace's crew, or a manager cannot plan their work.
+      const workspaceCrew = Array.isArray(workspace.state.crew) ? workspace.state.crew : [];
+      workspace.state.crew = [...workspaceCrew, { id: body.id, name: user.name, role, active: true }];
       return json(201, { member: saved });
     }),
   );
@@ -79,13 +83,13 @@ export const crewAdminRoutes: RouteModule = (server) => {
     '/crew/:id',
     manager((request) => {
       const body = bodyOf(request);
-      const at = crew.findIndex((member) => member.id === request.params.id);
+      const at = online.crew.findIndex((member) => member.id === request.params.id);
       if (at < 0) return json(404, { error: 'This crew member no longer exists.' });
-      if ((crew[at].version ?? null) !== body.version) return json(409, { error: CREW_CHANGED });
+      if ((online.crew[at].version ?? null) !== body.version) return json(409, { error: CREW_CHANGED });
       const reset = typeof body.temporaryPin === 'string';
       if (reset) temporaryPins(server).set(request.params.id, String(body.temporaryPin));
-      const saved = memberOf(body, request.params.id, Number(crew[at].version ?? 0) + 1, reset || crew[at].mustChangePin === true);
-      crew[at] = saved;
+      const saved = memberOf(body, request.params.id, Number(online.crew[at].version ?? 0) + 1, reset || online.crew[at].mustChangePin === true);
+      online.crew[at] = saved;
       return json(200, { member: saved });
     }),
   );
