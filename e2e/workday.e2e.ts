@@ -4,9 +4,10 @@ import type { Page } from 'playwright-core';
 import type { JsonMap } from '../src/core/json';
 import { offlineWorkspace } from '../tools/company_server/routes/offline_workspace';
 import { chooseTab, signIn } from './support/app_steps';
-import { withJourneys } from './support/journey';
+import { todayAt, withJourneys } from './support/journey';
 
-const journey = withJourneys('workday', { build: 'app' });
+// Seeded for today at 06:00 with the browser's clock at 08:00, so the shift never runs past midnight.
+const journey = withJourneys('workday', { build: 'app', now: todayAt(6) });
 
 const HOUR = 3_600_000;
 
@@ -17,7 +18,7 @@ async function pickJob(page: Page, name: string): Promise<void> {
 
 journey('a crew member clocks in, finds the shift running after a reload, and clocks out', async ({ page, open, step, demo }) => {
   // A clock the journey can move on that keeps running: a stopped one would stop the page's animations too.
-  await page.clock.install();
+  await page.clock.install({ time: todayAt(8) });
   await open();
   await signIn(page, 'Rosa Iglesias', '3333');
   await page.getByText('Your hours this week').waitFor();

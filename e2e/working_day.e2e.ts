@@ -1,17 +1,14 @@
-import { format, setHours, setMinutes, startOfDay } from 'date-fns';
+import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 
 import type { JsonMap } from '../src/core/json';
 import { offlineWorkspace } from '../tools/company_server/routes/offline_workspace';
 import { addCrewMember, chooseTab, companyUnreachable, invitePhone, openSchedule, pageShown, planWork, signIn, syncNow } from './support/app_steps';
-import { withJourneys } from './support/journey';
+import { todayAt as at, withJourneys } from './support/journey';
 
 // The company is seeded for this day and every browser's clock starts at an hour of it, so the day reads the
 // same whatever hour the run starts at (a shift never runs past midnight). The clocks run on from there:
 // the pages' animations need time to pass.
-const DAY = startOfDay(new Date());
-const at = (hour: number, minute = 0) => setMinutes(setHours(DAY, hour), minute);
-
 const journey = withJourneys('working day', { build: 'app', now: at(6) });
 
 const HOUR = 3_600_000;
@@ -72,7 +69,7 @@ journey('a manager plans the day and takes on a crew member, who works it offlin
 
   await phone.getByRole('button', { name: 'Notifications, 1 unread' }).click();
   await pageShown(phone, 'Notifications');
-  const notice = phone.getByRole('button', { name: `Your schedule on ${format(DAY, 'yyyy-MM-dd')} was updated: ${job}.` });
+  const notice = phone.getByRole('button', { name: `Your schedule on ${format(at(0), 'yyyy-MM-dd')} was updated: ${job}.` });
   await notice.waitFor();
   await crew.step('notification');
   await notice.click();

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setHours, setMinutes, startOfDay } from 'date-fns';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startDemoCompany, type DemoCompany } from '../../tools/demo/demo_company';
@@ -11,6 +12,16 @@ export const ARTIFACTS = join(__dirname, '..', 'artifacts');
 
 /** The app builds' default company address: the one `npm run demo` serves. */
 export const DEMO_ADDRESS = 'https://127.0.0.1:8443';
+
+const TODAY = startOfDay(new Date());
+
+/**
+ * An hour of the day the test run started on: a company seeded at one and browser clocks started at others
+ * read the same whatever hour the run starts at (a shift never runs past midnight).
+ */
+export function todayAt(hour: number, minute = 0): Date {
+  return setMinutes(setHours(TODAY, hour), minute);
+}
 
 /** One person at one browser: a context of their own holds their database. */
 export interface Person {
