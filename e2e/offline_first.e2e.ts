@@ -1,14 +1,16 @@
 import type { JsonMap } from '../src/core/json';
 import { offlineWorkspace } from '../tools/company_server/routes/offline_workspace';
-import { withJourneys } from './support/journey';
+import { todayAt, withJourneys } from './support/journey';
 
-const journey = withJourneys('offline first');
+// The shift starts at 08:00 of a company seeded at 06:00: its four hours never cross midnight.
+const journey = withJourneys('offline first', { now: todayAt(6) });
 
 const HOUR = 3_600_000;
 const UNREACHABLE = 'Company server unreachable. Your work is saved on this device; retrying automatically.';
 
 journey('a shift survives a reload, reaches the company, and a save made while it is unreachable is delivered once', async ({ page, demo, step, open }) => {
   const workspace = offlineWorkspace(demo.server);
+  await page.clock.install({ time: todayAt(8) });
   await open();
   await page.evaluate(({ url }) => window.ploverin.signIn(url, 'u-rosa', '3333'), { url: demo.url });
   await page.getByText('Signed in as Rosa Iglesias').waitFor();

@@ -9,8 +9,6 @@ import { todayAt, withJourneys } from './support/journey';
 // Seeded for today at 06:00 with the browser's clock at 08:00, so the shift never runs past midnight.
 const journey = withJourneys('workday', { build: 'app', now: todayAt(6) });
 
-const HOUR = 3_600_000;
-
 async function pickJob(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Job/site', exact: true }).click();
   await page.getByRole('menuitem', { name }).click();
@@ -40,8 +38,8 @@ journey('a crew member clocks in, finds the shift running after a reload, and cl
   await page.getByText(/^Started .* at /).waitFor();
   await step('still clocked in after reload');
 
-  // Two hours on, so the shift is kept as hours rather than thrown away as too short.
-  await page.clock.setSystemTime(Date.now() + 2 * HOUR);
+  // Hours on, so the shift is kept as hours rather than thrown away as too short.
+  await page.clock.setSystemTime(todayAt(10, 30));
   await page.getByRole('button', { name: 'Clock out', exact: true }).click();
   const clockOut = page.getByRole('dialog', { name: 'Clock out' });
   await clockOut.getByRole('button', { name: 'Add unpaid break' }).click();
