@@ -1,9 +1,9 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
-import { startDemoCompany, type DemoCompany } from '../../tools/demo/demo_company';
+import { startDemoCompany, type DemoCompany, type DemoCompanyOptions } from '../../tools/demo/demo_company';
 import { webBuildFolder, type WebBuildKind } from '../../tools/web_build/web_build';
 import { chromiumArgs, findChromium, MISSING_CHROMIUM } from './chromium';
 
@@ -29,6 +29,14 @@ export interface JourneyOptions {
   colorScheme?: 'light' | 'dark';
 }
 
+export interface JourneyFileOptions {
+  build?: WebBuildKind;
+  /** The seed's moment and zone, where a journey needs the same company on every run. */
+  company?: Pick<DemoCompanyOptions, 'now' | 'zone'>;
+  /** More settings of every browser context (viewport, zone, locale). */
+  browserContext?: BrowserContextOptions;
+}
+
 function fileName(text: string): string {
   return text.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').toLowerCase();
 }
@@ -39,7 +47,7 @@ function fileName(text: string): string {
  */
 export function withJourneys(
   fileTitle: string,
-  { build = 'harness' }: { build?: WebBuildKind } = {},
+  { build = 'harness', company = {}, browserContext = {} }: JourneyFileOptions = {},
 ): (title: string, body: (journey: Journey) => Promise<void>, options?: JourneyOptions) => void {
   let demo: DemoCompany | null = null;
   let browser: Browser | null = null;
@@ -49,7 +57,7 @@ export function withJourneys(
     const executablePath = findChromium();
     if (executablePath == null) throw new Error(MISSING_CHROMIUM);
     stateDir = await mkdtemp(join(tmpdir(), 'ploverin-demo-'));
-    demo = await startDemoCompany({ stateDir, webRoot: webBuildFolder(build) });
+    demo = await startDemoCompany({ ...company, stateDir, webRoot: webBuildFolder(build) });
     browser = await chromium.launch({ executablePath, args: chromiumArgs() });
     await mkdir(ARTIFACTS, { recursive: true });
   });
@@ -64,7 +72,7 @@ export function withJourneys(
     it(title, async () => {
       if (demo == null || browser == null) throw new Error('Bad state: the journey has no company or browser');
       const company = demo;
-      const context = await browser.newContext({ ignoreHTTPSErrors: true, acceptDownloads: true, colorScheme: options.colorScheme ?? 'light' });
+      const context = await browser.newContext({ ...browserContext, ignoreHTTPSErrors: true, acceptDownloads: true, colorScheme: options.colorScheme ?? 'light' });
       // The app's default address is the demo's usual port; this file's company answers on a free one.
       await context.route(`${DEMO_ADDRESS}/**`, (route) => route.continue({ url: company.url + route.request().url().slice(DEMO_ADDRESS.length) }));
       const page = await context.newPage();
