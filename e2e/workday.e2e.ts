@@ -117,6 +117,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await step('time');
       await chooseTab(page, 'Jobs');
       await page.getByRole('button', { name: 'Add job/site' }).waitFor();
+      // A card's badges are drawn inside it, under its progress bar, not pushed past its clipped edge.
+      const card = page.getByRole('button', { name: 'Riverside deck' });
+      const cardBox = await card.boundingBox();
+      const badgeBox = await card.getByText('0 of 3 tasks complete').boundingBox();
+      expect(badgeBox!.y + badgeBox!.height).toBeLessThanOrEqual(cardBox!.y + cardBox!.height);
       await step('jobs');
     },
     { colorScheme },

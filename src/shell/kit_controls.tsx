@@ -1,6 +1,6 @@
 import React from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Button, TextInput, type TextInputProps } from 'react-native-paper';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar, Button, ProgressBar, TextInput, type ProgressBarProps, type TextInputProps } from 'react-native-paper';
 
 import { useAppTheme } from './app_theme';
 import type { IconName } from './status_theme';
@@ -93,6 +93,23 @@ export function TextField(props: Omit<TextInputProps, 'mode' | 'label' | 'testID
   );
 }
 
+const BAR_HEIGHT = 4;
+
+/**
+ * Paper's progress bar in a box of the bar's own height (4 unless `style` gives one): in a browser the
+ * bar's frame takes the whole height of its parent, which pushed what follows it out of sight.
+ */
+export function AppProgressBar(props: Omit<ProgressBarProps, 'style'> & { style?: StyleProp<ViewStyle> }): React.JSX.Element {
+  const { style, ...rest } = props;
+  const { height = BAR_HEIGHT, borderRadius, ...box } = StyleSheet.flatten(style) ?? {};
+  return (
+    <View style={[box, { height }]}>
+      <ProgressBar {...rest} style={[styles.fill, { borderRadius }]} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   content: { alignItems: 'center' },
+  fill: { height: '100%' },
 });
