@@ -76,8 +76,10 @@ export function PageBar(props: { title: string; onBack?: () => void; children?: 
  */
 export function TextField(props: Omit<TextInputProps, 'mode' | 'label' | 'testID'> & { id: string; label: string }): React.JSX.Element {
   const { id, label, style, ...rest } = props;
-  const { components } = useAppTheme();
+  const { components, colors } = useAppTheme();
   const input = components.input;
+  // Paper draws a disabled field's outline almost clear, which leaves its label standing on the fill's edge.
+  const disabledOutline = rest.disabled === true ? { borderColor: colors.onSurfaceDisabled } : null;
   return (
     <TextInput
       {...rest}
@@ -87,7 +89,7 @@ export function TextField(props: Omit<TextInputProps, 'mode' | 'label' | 'testID
       aria-label={label}
       outlineColor={input.border}
       activeOutlineColor={input.focusedBorder}
-      outlineStyle={{ borderRadius: input.radius, borderWidth: input.borderWidth }}
+      outlineStyle={[{ borderRadius: input.radius, borderWidth: input.borderWidth }, disabledOutline]}
       style={[{ backgroundColor: input.fill }, style]}
     />
   );
