@@ -3,7 +3,7 @@ import { offlineWorkspace } from '../tools/company_server/routes/offline_workspa
 import { todayAt, withJourneys } from './support/journey';
 
 // The shift starts at 08:00 of a company seeded at 06:00: its four hours never cross midnight.
-const journey = withJourneys('offline first', { now: todayAt(6) });
+const journey = withJourneys('offline first', { company: { now: () => todayAt(6) } });
 
 const HOUR = 3_600_000;
 const UNREACHABLE = 'Company server unreachable. Your work is saved on this device; retrying automatically.';

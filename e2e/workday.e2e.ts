@@ -7,7 +7,7 @@ import { chooseTab, signIn } from './support/app_steps';
 import { todayAt, withJourneys } from './support/journey';
 
 // Seeded for today at 06:00 with the browser's clock at 08:00, so the shift never runs past midnight.
-const journey = withJourneys('workday', { build: 'app', now: todayAt(6) });
+const journey = withJourneys('workday', { build: 'app', company: { now: () => todayAt(6) } });
 
 async function pickJob(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Job/site', exact: true }).click();
@@ -118,6 +118,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await step('time');
       await chooseTab(page, 'Jobs');
       await page.getByRole('button', { name: 'Add job/site' }).waitFor();
+      // A card's badges are drawn inside it, under its progress bar, not pushed past its clipped edge.
+      const card = page.getByRole('button', { name: 'Riverside deck' });
+      const cardBox = await card.boundingBox();
+      const badgeBox = await card.getByText('0 of 3 tasks complete').boundingBox();
+      expect(badgeBox!.y + badgeBox!.height).toBeLessThanOrEqual(cardBox!.y + cardBox!.height);
       await step('jobs');
     },
     { colorScheme },

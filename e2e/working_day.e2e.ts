@@ -9,7 +9,7 @@ import { todayAt as at, withJourneys } from './support/journey';
 // The company is seeded for this day and every browser's clock starts at an hour of it, so the day reads the
 // same whatever hour the run starts at (a shift never runs past midnight). The clocks run on from there:
 // the pages' animations need time to pass.
-const journey = withJourneys('working day', { build: 'app', now: at(6) });
+const journey = withJourneys('working day', { build: 'app', company: { now: () => at(6) } });
 
 const HOUR = 3_600_000;
 const NEWCOMER = 'Lena Fischer';

@@ -2,9 +2,9 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setHours, setMinutes, startOfDay } from 'date-fns';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
-import { startDemoCompany, type DemoCompany } from '../../tools/demo/demo_company';
+import { startDemoCompany, type DemoCompany, type DemoCompanyOptions } from '../../tools/demo/demo_company';
 import { webBuildFolder, type WebBuildKind } from '../../tools/web_build/web_build';
 import { chromiumArgs, findChromium, MISSING_CHROMIUM } from './chromium';
 
@@ -46,6 +46,14 @@ export interface JourneyOptions {
   colorScheme?: 'light' | 'dark';
 }
 
+export interface JourneyFileOptions {
+  build?: WebBuildKind;
+  /** The seed's moment and zone, where a journey needs the same company on every run. */
+  company?: Pick<DemoCompanyOptions, 'now' | 'zone'>;
+  /** More settings of every browser context (viewport, zone, locale). */
+  browserContext?: BrowserContextOptions;
+}
+
 function fileName(text: string): string {
   return text.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').toLowerCase();
 }
@@ -54,6 +62,7 @@ interface Setting {
   browser: Browser;
   company: DemoCompany;
   build: WebBuildKind;
+  browserContext: BrowserContextOptions;
 }
 
 /**
@@ -84,8 +93,8 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-async function newPerson({ browser, company, build }: Setting, prefix: string, options: JourneyOptions): Promise<Person> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, acceptDownloads: true, colorScheme: options.colorScheme ?? 'light' });
+async function newPerson({ browser, company, build, browserContext }: Setting, prefix: string, options: JourneyOptions): Promise<Person> {
+  const context = await browser.newContext({ ...browserContext, ignoreHTTPSErrors: true, acceptDownloads: true, colorScheme: options.colorScheme ?? 'light' });
   // The app's default address is the demo's usual port; this file's company answers on a free one.
   await context.route(`${DEMO_ADDRESS}/**`, (route) => route.continue({ url: company.url + route.request().url().slice(DEMO_ADDRESS.length) }));
   const page = await context.newPage();
@@ -108,12 +117,12 @@ async function newPerson({ browser, company, build }: Setting, prefix: string, o
 
 /**
  * One demo company (fresh seed, free port, serving the journeys' build) and one browser for the test file;
- * every journey gets a browser context of its own, since a page's database is held by one tab. `now` is
- * the moment the company is seeded at (this moment when absent).
+ * every journey gets a browser context of its own, since a page's database is held by one tab. `company.now`
+ * is the moment the company is seeded at (this moment when absent).
  */
 export function withJourneys(
   fileTitle: string,
-  { build = 'harness', now }: { build?: WebBuildKind; now?: Date } = {},
+  { build = 'harness', company = {}, browserContext = {} }: JourneyFileOptions = {},
 ): (title: string, body: (journey: Journey) => Promise<void>, options?: JourneyOptions) => void {
   let demo: DemoCompany | null = null;
   let browser: Browser | null = null;
@@ -123,7 +132,7 @@ export function withJourneys(
     const executablePath = findChromium();
     if (executablePath == null) throw new Error(MISSING_CHROMIUM);
     stateDir = await mkdtemp(join(tmpdir(), 'ploverin-demo-'));
-    demo = await startDemoCompany({ stateDir, webRoot: webBuildFolder(build), now: now == null ? undefined : () => now });
+    demo = await startDemoCompany({ ...company, stateDir, webRoot: webBuildFolder(build) });
     browser = await chromium.launch({ executablePath, args: chromiumArgs() });
     await mkdir(ARTIFACTS, { recursive: true });
   });
@@ -137,7 +146,7 @@ export function withJourneys(
   return (title, body, options = {}) => {
     it(title, async () => {
       if (demo == null || browser == null) throw new Error('Bad state: the journey has no company or browser');
-      const setting = { browser, company: demo, build };
+      const setting = { browser, company: demo, build, browserContext };
       const prefix = `${fileName(fileTitle)}--${fileName(title)}`;
       const people: { prefix: string; person: Person }[] = [{ prefix, person: await newPerson(setting, prefix, options) }];
       const journey: Journey = {

@@ -1,13 +1,13 @@
 import React from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Icon, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import { format } from 'date-fns';
 
 import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { useAppTheme } from '../shell/app_theme';
-import { AppButton, PageBar } from '../shell/kit_controls';
+import { AppButton, AppProgressBar, PageBar } from '../shell/kit_controls';
 import { useNavigator } from '../shell/navigation';
 import { argb, parseColor } from '../shell/colors';
 import { StatusColors } from '../shell/status_colors';
@@ -55,7 +55,7 @@ export function SchedulePanel({ repository, date, reload }: SchedulePanelProps):
       <Legend />
       <View style={styles.space12} />
       <MonthGrid state={state} />
-      {state.loading ? <ProgressBar indeterminate accessibilityLabel="Loading schedule" /> : null}
+      {state.loading ? <AppProgressBar indeterminate accessibilityLabel="Loading schedule" /> : null}
       {state.error == null ? null : (
         <>
           <ErrorNotice message={state.error} />

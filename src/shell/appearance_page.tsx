@@ -1,10 +1,10 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, List, ProgressBar, Text } from 'react-native-paper';
+import { Icon, List, Text } from 'react-native-paper';
 
 import { useAppTheme } from './app_theme';
 import { type ThemeMode, useAppearance } from './appearance';
-import { PageBar } from './kit_controls';
+import { AppProgressBar, PageBar } from './kit_controls';
 import { useNavigator } from './navigation';
 import { cardStyle } from './ui_components';
 
@@ -44,7 +44,7 @@ export function AppearancePage(): React.JSX.Element {
             </View>
           );
         })}
-        {controller.saving ? <ProgressBar indeterminate color={theme.components.progress.color} style={styles.progress} /> : null}
+        {controller.saving ? <AppProgressBar indeterminate color={theme.components.progress.color} style={styles.progress} /> : null}
         {controller.error == null ? null : (
           <Text variant="bodyMedium" style={[styles.message, { color: theme.colors.error }]}>
             {controller.error}

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { List, ProgressBar, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 
 import { enrollmentSecret, PhoneInvitation } from '../core/api/enrollment';
 import { StateError } from '../core/errors';
@@ -13,7 +13,7 @@ import { AppDialog } from './app_dialog';
 import { useAppTheme } from './app_theme';
 import { expiresLabel, invitationTitle, qrSide } from './crew_devices_rules';
 import { InvitationQr } from './invitation_qr_view';
-import { AppButton, PageBar } from './kit_controls';
+import { AppButton, AppProgressBar, PageBar } from './kit_controls';
 import { useMessenger } from './messenger';
 import { useClose, useNavigator } from './navigation';
 import { AppCard, destructiveFilledStyle, destructiveTextStyle, ErrorNotice } from './ui_components';
@@ -156,7 +156,7 @@ export function CrewDevicesPage(props: { repository: OfflineRepository; member: 
         <Text variant="titleMedium" role="heading" style={styles.heading}>
           Enrolled phones
         </Text>
-        {phones == null ? <ProgressBar indeterminate accessibilityLabel="Loading phones" /> : null}
+        {phones == null ? <AppProgressBar indeterminate accessibilityLabel="Loading phones" /> : null}
         {phones != null && devices.length === 0 ? <Text style={styles.padded}>No phones enrolled yet.</Text> : null}
         {devices.map((device, index) => (
           <AppCard key={`${String(device.id)}-${index}`} padding={0}>

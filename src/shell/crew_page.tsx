@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, IconButton, List, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, IconButton, List, Text } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
@@ -9,7 +9,7 @@ import { useAppTheme } from './app_theme';
 import { CrewDevicesPage } from './crew_devices_page';
 import { CrewForm } from './crew_form';
 import { crewRole, memberState, memberSubtitle } from './crew_rules';
-import { AppButton, PageBar } from './kit_controls';
+import { AppButton, AppProgressBar, PageBar } from './kit_controls';
 import { useNavigator } from './navigation';
 import { StatusIcon } from './status_theme';
 import { AppCard, ErrorNotice } from './ui_components';
@@ -63,7 +63,7 @@ export function CrewPage(props: { repository: OfflineRepository }): React.JSX.El
         <Text variant="bodyMedium" style={styles.around}>
           Give each person their temporary PIN privately. They must choose their own PIN on first sign-in.
         </Text>
-        {loading ? <ProgressBar indeterminate accessibilityLabel="Loading crew" /> : null}
+        {loading ? <AppProgressBar indeterminate accessibilityLabel="Loading crew" /> : null}
         {error == null ? null : <ErrorNotice message={error} />}
         {members.map((member, index) => (
           <AppCard key={`${String(member.id)}-${index}`} padding={0}>

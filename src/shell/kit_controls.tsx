@@ -1,6 +1,6 @@
 import React from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Button, TextInput, type TextInputProps } from 'react-native-paper';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar, Button, ProgressBar, TextInput, type ProgressBarProps, type TextInputProps } from 'react-native-paper';
 
 import { useAppTheme } from './app_theme';
 import type { IconName } from './status_theme';
@@ -76,8 +76,10 @@ export function PageBar(props: { title: string; onBack?: () => void; children?: 
  */
 export function TextField(props: Omit<TextInputProps, 'mode' | 'label' | 'testID'> & { id: string; label: string }): React.JSX.Element {
   const { id, label, style, ...rest } = props;
-  const { components } = useAppTheme();
+  const { components, colors } = useAppTheme();
   const input = components.input;
+  // Paper draws a disabled field's outline almost clear, which leaves its label standing on the fill's edge.
+  const disabledOutline = rest.disabled === true ? { borderColor: colors.onSurfaceDisabled } : null;
   return (
     <TextInput
       {...rest}
@@ -87,12 +89,29 @@ export function TextField(props: Omit<TextInputProps, 'mode' | 'label' | 'testID
       aria-label={label}
       outlineColor={input.border}
       activeOutlineColor={input.focusedBorder}
-      outlineStyle={{ borderRadius: input.radius, borderWidth: input.borderWidth }}
+      outlineStyle={[{ borderRadius: input.radius, borderWidth: input.borderWidth }, disabledOutline]}
       style={[{ backgroundColor: input.fill }, style]}
     />
   );
 }
 
+const BAR_HEIGHT = 4;
+
+/**
+ * Paper's progress bar in a box of the bar's own height (4 unless `style` gives one): in a browser the
+ * bar's frame takes the whole height of its parent, which pushed what follows it out of sight.
+ */
+export function AppProgressBar(props: Omit<ProgressBarProps, 'style'> & { style?: StyleProp<ViewStyle> }): React.JSX.Element {
+  const { style, ...rest } = props;
+  const { height = BAR_HEIGHT, borderRadius, ...box } = StyleSheet.flatten(style) ?? {};
+  return (
+    <View style={[box, { height }]}>
+      <ProgressBar {...rest} style={[styles.fill, { borderRadius }]} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   content: { alignItems: 'center' },
+  fill: { height: '100%' },
 });

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { textForm } from '../core/errors';
 import type { JsonMap } from '../core/json';
@@ -10,7 +10,7 @@ import { platform } from '../platform';
 import { AppDialog } from './app_dialog';
 import { useAppTheme } from './app_theme';
 import { ConnectionSettings } from './connection_settings';
-import { AppButton, PageBar } from './kit_controls';
+import { AppButton, AppProgressBar, PageBar } from './kit_controls';
 import { useMessenger } from './messenger';
 import { useClose, useNavigator } from './navigation';
 import { showReauthenticateDialog } from './reauthenticate_dialog';
@@ -108,7 +108,7 @@ export function OfflinePage(props: { repository: OfflineRepository }): React.JSX
               {message}
             </Text>
           )}
-          {busy || state.syncing ? <ProgressBar indeterminate accessibilityLabel="Working" /> : null}
+          {busy || state.syncing ? <AppProgressBar indeterminate accessibilityLabel="Working" /> : null}
         </View>
         <View style={styles.buttons}>
           {state.auth ? (

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, HelperText, Icon, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Appbar, HelperText, Icon, List, Text, TextInput } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import { pinField, PinPage } from './accounts';
@@ -11,7 +11,7 @@ import { EnrollPhonePage } from './enroll_phone_page';
 import { useAttachGateExit } from './gate_exit';
 import { GatewayController } from './gateway_state';
 import { incomingLinks } from './incoming_links';
-import { AppButton, TextField } from './kit_controls';
+import { AppButton, AppProgressBar, TextField } from './kit_controls';
 import { useClose, useNavigator } from './navigation';
 import { AppCard, ErrorNotice, PloverinWordmark } from './ui_components';
 import { Workspace } from '../workday/workspace';
@@ -148,7 +148,7 @@ function GateForm(props: { controller: GatewayController }): React.JSX.Element {
   return (
     <View style={styles.page}>
       <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: theme.components.appBar.background }}>
-        <PloverinWordmark />
+        <Appbar.Content title={<PloverinWordmark />} />
       </Appbar.Header>
       <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
@@ -157,6 +157,7 @@ function GateForm(props: { controller: GatewayController }): React.JSX.Element {
           <AppButton mode="outlined" icon="qrcode-scan" onPress={() => void controller.openEnrollment()} disabled={view.busy}>
             Enroll this phone · invitation link
           </AppButton>
+          <View style={styles.gap20} />
           <Text variant="headlineSmall">Your crew. Your jobs.</Text>
           <Text variant="headlineSmall">Every hour counted.</Text>
           <Text variant="titleLarge" role="heading" style={[styles.heading, { color: theme.colors.primary }]}>
@@ -212,7 +213,7 @@ function GateForm(props: { controller: GatewayController }): React.JSX.Element {
               </AppButton>
             </>
           )}
-          {view.busy ? <ProgressBar indeterminate style={styles.progress} /> : null}
+          {view.busy ? <AppProgressBar indeterminate style={styles.progress} /> : null}
           {view.error == null ? null : <ErrorNotice message={view.error} />}
           {view.details == null ? null : (
             <View style={styles.detailsRow}>

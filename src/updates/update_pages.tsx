@@ -1,10 +1,10 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Badge, Icon, IconButton, List, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Badge, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import { platform } from '../platform';
 import { useAppTheme } from '../shell/app_theme';
-import { AppButton, PageBar } from '../shell/kit_controls';
+import { AppButton, AppProgressBar, PageBar } from '../shell/kit_controls';
 import type { Navigator } from '../shell/navigation';
 import { useNavigator } from '../shell/navigation';
 import { StatusIcon } from '../shell/status_theme';
@@ -95,7 +95,7 @@ export function UpdatePage({ updates }: { updates: AppUpdates }): React.JSX.Elem
           <Icon source={icon} size={24} />
           <Text variant="titleLarge">{checkLabel(check)}</Text>
         </View>
-        {check === UpdateCheck.checking ? <ProgressBar indeterminate accessibilityLabel="Checking" /> : null}
+        {check === UpdateCheck.checking ? <AppProgressBar indeterminate accessibilityLabel="Checking" /> : null}
         {updates.checkMessage == null ? null : <Text>{updates.checkMessage}</Text>}
         <AppButton
           mode="outlined"
@@ -137,7 +137,7 @@ function DownloadControls({ updates, size }: { updates: AppUpdates; size: number
     const validating = state === UpdateDownload.validating;
     return (
       <>
-        <ProgressBar
+        <AppProgressBar
           indeterminate={validating}
           progress={validating || size <= 0 ? 0 : Math.min(1, updates.received / size)}
           accessibilityLabel="Download progress"

@@ -1,11 +1,11 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import { useAppTheme } from '../shell/app_theme';
 import { jobProgress } from './home_model';
-import { StatusBadge, StatusIcon } from './kit';
+import { AppProgressBar, StatusBadge, StatusIcon } from './kit';
 import { TapCard } from './tap_card';
 
 export interface JobCardProps {
@@ -46,7 +46,7 @@ function JobProgressPart({ progress }: { progress: ReturnType<typeof jobProgress
   return (
     <>
       {tasks > 0 ? (
-        <ProgressBar
+        <AppProgressBar
           progress={done / tasks}
           color={statusColors.successColor}
           style={styles.bar}

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { useAppTheme } from '../shell/app_theme';
-import { PageBar } from '../shell/kit_controls';
+import { AppProgressBar, PageBar } from '../shell/kit_controls';
 import { useClose, type Navigator } from '../shell/navigation';
 import { confirmChoice } from './confirm_dialog';
 import { JobDetailsState, type JobOpeners } from './job_details_state';
@@ -78,7 +78,7 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
         ))}
       </ScrollView>
       <OfflineStatus repository={props.repository} />
-      {state.loading ? <ProgressBar indeterminate accessibilityLabel="Loading" /> : null}
+      {state.loading ? <AppProgressBar indeterminate accessibilityLabel="Loading" /> : null}
       {state.pageError == null ? null : <ErrorNotice message={state.pageError} />}
       <View style={styles.body}>
         {views.map((view, index) => (

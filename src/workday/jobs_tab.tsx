@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { SegmentedButtons, Text } from 'react-native-paper';
 
 import { jobsShown } from './home_model';
@@ -10,11 +11,11 @@ import type { WorkspaceState } from './workspace_state';
 /** The Jobs destination: every job/site under an Active/Completed filter. */
 export function jobsItems(state: WorkspaceState): ListItem[] {
   const items: ListItem[] = [
-    { key: 'title', element: <Text variant="headlineSmall">Jobs & sites</Text> },
+    { key: 'title', element: <Text variant="headlineSmall" style={styles.title}>Jobs & sites</Text> },
     {
       key: 'add',
       element: (
-        <AppButton mode="filled" icon="map-marker-plus-outline" disabled={state.busy} onPress={() => void state.editJob()}>
+        <AppButton mode="filled" icon="map-marker-plus-outline" disabled={state.busy} onPress={() => void state.editJob()} style={styles.add}>
           Add job/site
         </AppButton>
       ),
@@ -48,3 +49,8 @@ export function jobsItems(state: WorkspaceState): ListItem[] {
   }
   return items;
 }
+
+const styles = StyleSheet.create({
+  title: { marginBottom: 12 },
+  add: { marginBottom: 12 },
+});

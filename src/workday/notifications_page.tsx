@@ -1,13 +1,13 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Icon, Text, Tooltip } from 'react-native-paper';
 
 import { StateError } from '../core/errors';
 import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { useAppTheme } from '../shell/app_theme';
-import { PageBar } from '../shell/kit_controls';
+import { AppProgressBar, PageBar } from '../shell/kit_controls';
 import { DeleteAction } from './delete_controls';
 import { JobDetails } from './job_details';
 import { cleanError, EmptyState, ErrorNotice, StatusIcon, useNavigator, useStillShown } from './kit';
@@ -85,7 +85,7 @@ export function NotificationsPage({ repository }: { repository: OfflineRepositor
         <RefreshAction disabled={loading || clearing} onPress={() => void load()} />
       </PageBar>
       <ScrollView contentContainerStyle={styles.list}>
-        {loading ? <ProgressBar indeterminate accessibilityLabel="Loading" /> : null}
+        {loading ? <AppProgressBar indeterminate accessibilityLabel="Loading" /> : null}
         {error == null ? null : <ErrorNotice message={error} />}
         {notifications.length === 0 ? null : (
           <DeleteAction

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Checkbox, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Checkbox, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
@@ -10,7 +10,7 @@ import { useMessenger } from '../shell/messenger';
 import { StatusColors } from '../shell/status_colors';
 import { destructiveTextStyle } from '../shell/ui_components';
 import { confirmChoice } from './confirm_dialog';
-import { AppButton, AppCard, cleanError, ErrorNotice, SectionHeading, showDialog, useNavigator, useStillShown } from './kit';
+import { AppButton, AppCard, AppProgressBar, cleanError, ErrorNotice, SectionHeading, showDialog, useNavigator, useStillShown } from './kit';
 import { dayLabel } from './job_overview';
 import { ReminderForm } from './reminder_form';
 import { clearCompletedText, completed, shownReminders } from './reminders_model';
@@ -107,7 +107,7 @@ export function RemindersSection({ repository }: { repository: OfflineRepository
           </AppButton>
         </>
       )}
-      {loading ? <ProgressBar indeterminate accessibilityLabel="Loading reminders" /> : null}
+      {loading ? <AppProgressBar indeterminate accessibilityLabel="Loading reminders" /> : null}
       {!loading && listed.length === 0 && error == null ? <Text>No incomplete reminders.</Text> : null}
       {listed.map((reminder) => {
         const done = completed(reminder);

@@ -67,17 +67,19 @@ function ClockCard({ state, now }: { state: WorkspaceState; now: Date }): React.
           </Text>
         </>
       ) : null}
-      <AppButton
-        mode="filled"
-        icon={shift == null ? 'play' : 'stop'}
-        disabled={state.busy}
-        onPress={() => void (shift == null ? state.clockIn() : state.clockOut())}
-      >
-        {shift == null ? 'Clock in' : 'Clock out'}
-      </AppButton>
-      <AppButton mode="outlined" icon="plus" disabled={state.busy} onPress={() => void state.entryForm()}>
-        Add time
-      </AppButton>
+      <View style={styles.actions}>
+        <AppButton
+          mode="filled"
+          icon={shift == null ? 'play' : 'stop'}
+          disabled={state.busy}
+          onPress={() => void (shift == null ? state.clockIn() : state.clockOut())}
+        >
+          {shift == null ? 'Clock in' : 'Clock out'}
+        </AppButton>
+        <AppButton mode="outlined" icon="plus" disabled={state.busy} onPress={() => void state.entryForm()}>
+          Add time
+        </AppButton>
+      </View>
     </AppCard>
   );
 }
@@ -107,4 +109,5 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   center: { textAlign: 'center' },
   start: { alignSelf: 'flex-start' },
+  actions: { gap: 12, marginTop: 16 },
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, BottomNavigation, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Badge, BottomNavigation, Text, Tooltip } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
@@ -18,7 +18,7 @@ import { JobForm } from './job_form';
 import { jobsItems } from './jobs_tab';
 import { MorePage } from './more_page';
 import { NotificationsPage } from './notifications_page';
-import { AppButton, ErrorNotice, OfflineStatus, PlaceholderPage, PloverinWordmark, pushPage, showDialog, useNavigator, useNotifier } from './kit';
+import { AppButton, AppProgressBar, ErrorNotice, OfflineStatus, PlaceholderPage, PloverinWordmark, pushPage, showDialog, useNavigator, useNotifier } from './kit';
 import type { ListItem } from './list_item';
 import { TimeForm } from './time_form';
 import { timeItems } from './time_tab';
@@ -88,7 +88,7 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
       </Appbar.Header>
       <OfflineStatus repository={repository} />
       {updates?.showNotice === true ? <UpdateNotice updates={updates} /> : null}
-      {state.busy ? <ProgressBar indeterminate accessibilityLabel="Loading" /> : null}
+      {state.busy ? <AppProgressBar indeterminate accessibilityLabel="Loading" /> : null}
       {state.notificationsUnavailable ? (
         <AppButton mode="text" onPress={() => void state.showNotifications()}>Notifications unavailable · Retry</AppButton>
       ) : null}
