@@ -8,6 +8,9 @@ journey('a manager adds a crew member and creates a phone invitation for them', 
   await signIn(page, 'Maya Lindqvist', '1111');
   await page.getByText('Your hours this week').waitFor();
   await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('button', { name: 'Advanced' }).click();
+  await page.getByRole('button', { name: 'Company connection' }).waitFor();
+  await step('more');
   await page.getByRole('button', { name: 'Manage crew' }).click();
   await pageShown(page, 'Manage crew');
   await page.getByRole('button', { name: 'Add crew member' }).click();

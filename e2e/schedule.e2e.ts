@@ -2,7 +2,7 @@ import { addDays, format, parse } from 'date-fns';
 import type { Page } from 'playwright-core';
 
 import { chooseTab, pageShown, signIn } from './support/app_steps';
-import { DEMO_ADDRESS, withJourneys } from './support/journey';
+import { DEMO_ADDRESS, stepOn, withJourneys } from './support/journey';
 
 const journey = withJourneys('schedule', { build: 'app' });
 
@@ -71,7 +71,7 @@ journey('a manager plans tomorrow for two crew members, and one of them finds it
     await phone.getByRole('button', { name: `Your schedule on ${format(tomorrow, 'yyyy-MM-dd')} was updated: ${job}.` }).click();
     await pageShown(phone, 'Schedule');
     await phone.getByText('Bring the tile saw').waitFor();
-    await phone.screenshot({ path: `${__dirname}/artifacts/schedule--crew-finds-the-plan.png` });
+    await stepOn(phone, 'schedule--crew-finds-the-plan');
   } catch (error) {
     await crew.pages()[0]?.screenshot({ path: `${__dirname}/artifacts/schedule--crew-failed.png` });
     throw error;

@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startDemoCompany, type DemoCompany } from '../../tools/demo/demo_company';
 import { webBuildFolder, type WebBuildKind } from '../../tools/web_build/web_build';
+import { expectAccessible } from './accessibility';
 import { chromiumArgs, findChromium, MISSING_CHROMIUM } from './chromium';
 
 export const ARTIFACTS = join(__dirname, '..', 'artifacts');
@@ -16,7 +17,7 @@ export interface Journey {
   page: Page;
   context: BrowserContext;
   demo: DemoCompany;
-  /** Saves a screenshot of this step into e2e/artifacts/. */
+  /** Scans the page for accessibility faults in both schemes, then saves a screenshot of this step into e2e/artifacts/. */
   step(name: string): Promise<void>;
   /** Loads the page (at `path`) from the demo company; the journeys' page is awaited until the core is on it. */
   open(path?: string): Promise<void>;
@@ -31,6 +32,12 @@ export interface JourneyOptions {
 
 function fileName(text: string): string {
   return text.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').toLowerCase();
+}
+
+/** A step on any page of a journey (a second person's too): the scans, then its screenshot as `stem`.png. */
+export async function stepOn(page: Page, stem: string): Promise<void> {
+  await expectAccessible(page, stem);
+  await page.screenshot({ path: join(ARTIFACTS, `${stem}.png`) });
 }
 
 /**
@@ -76,9 +83,7 @@ export function withJourneys(
         context,
         demo: company,
         pageErrors,
-        step: async (name) => {
-          await page.screenshot({ path: join(ARTIFACTS, `${prefix}--${fileName(name)}.png`) });
-        },
+        step: (name) => stepOn(page, `${prefix}--${fileName(name)}`),
         open: async (path = '/') => {
           await page.goto(company.url + path);
           if (build === 'harness') await page.waitForFunction(() => window.ploverin != null);
