@@ -133,7 +133,9 @@ function listItems(navigator: Navigator, state: WorkspaceState, now: Date): List
 /** The list tabs: virtualized, since a large company's jobs or a crew's week run into thousands of rows. */
 function DestinationList({ state, items }: { state: WorkspaceState; items: ListItem[] }): React.JSX.Element {
   return (
+    // The list takes the focus itself, so a keyboard can scroll it while its controls wait on a save.
     <FlatList
+      focusable
       data={items}
       keyExtractor={(item) => item.key}
       renderItem={({ item }) => item.element}
