@@ -166,7 +166,7 @@ function MonthGrid({ state }: { state: SchedulePanelState }): React.JSX.Element 
                   },
                 ]}
               >
-                <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden style={styles.dayInner}>
+                <View aria-hidden style={styles.dayInner}>
                   <Text variant="labelLarge" numberOfLines={1}>{String(number)}</Text>
                   <View style={styles.markers}>
                     {count.scheduled > 0 ? <Icon source="calendar" size={11} color={primary} /> : null}
