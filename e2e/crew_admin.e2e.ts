@@ -7,6 +7,11 @@ journey('a manager adds a crew member and creates a phone invitation for them', 
   await open();
   await signIn(page, 'Maya Lindqvist', '1111');
   await page.getByText('Your hours this week').waitFor();
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('button', { name: 'Advanced' }).click();
+  await page.getByRole('button', { name: 'Company connection' }).waitFor();
+  await step('more');
+  await page.getByRole('button', { name: 'Back' }).click();
   await addCrewMember(page, 'Lena Fischer', '5555', () => step('add crew member'));
   await step('crew');
   await invitePhone(page, 'Lena Fischer');

@@ -34,6 +34,8 @@ for (const { colorScheme, who, job, ticked } of runs) {
       await step('tick task');
       await tick.getByRole('button', { name: 'Confirm' }).click();
       await tick.waitFor({ state: 'hidden' });
+      // Readers must hear the box as ticked, not only see it.
+      await page.getByRole('checkbox', { name: 'Stain the gate', checked: true }).waitFor();
       await step('task ticked');
 
       await page.getByRole('tab', { name: 'Overview', exact: true }).click();

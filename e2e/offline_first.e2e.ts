@@ -22,15 +22,17 @@ journey('a shift survives a reload, reaches the company, and a save made while i
   const shift = (await page.evaluate(() => window.ploverin.activeShift())) as JsonMap;
   expect(shift).toMatchObject({ job_id: job.id, job_name: 'Riverside deck' });
 
-  // The database lives in the origin's private files: a new page finds the shift without asking the server.
-  const before = demo.server.requests.length;
+  // The database lives in the origin's private files: a new page finds the shift while the company refuses
+  // every account and sync request (the restored sync starts at once and is refused too, which is fine).
+  const accountOrSync = (url: URL) => url.pathname === '/account' || /^\/(auth|offline)\//.test(url.pathname);
+  await page.route(accountOrSync, (route) => route.abort('connectionrefused'));
   await page.reload();
   await page.waitForFunction(() => window.ploverin != null);
   expect(await page.evaluate(() => window.ploverin.restore())).toBe(true);
   expect(await page.evaluate(() => window.ploverin.activeShift())).toMatchObject({ id: shift.id, job_id: job.id });
   await page.getByText('Clocked in on Riverside deck').waitFor();
+  await page.unroute(accountOrSync);
   await step('clocked in after reload');
-  expect(demo.server.requests.slice(before).filter((r) => r.pathname.startsWith('/offline') || r.pathname === '/auth/login')).toEqual([]);
 
   await page.evaluate(() => window.ploverin.sync());
   expect(await page.evaluate(() => window.ploverin.status())).toMatchObject({ pending: 0, error: null });

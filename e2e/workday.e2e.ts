@@ -29,6 +29,8 @@ journey('a crew member clocks in, finds the shift running after a reload, and cl
   await step('clock in');
   await clockIn.getByRole('button', { name: 'Start shift' }).click();
   await page.getByText('You’re clocked in').waitFor();
+  // The scans read the page as it stays, not a dialog on its way out.
+  await clockIn.waitFor({ state: 'hidden' });
   await step('clocked in');
 
   await page.reload();
@@ -48,6 +50,7 @@ journey('a crew member clocks in, finds the shift running after a reload, and cl
   await step('clock out');
   await clockOut.getByRole('button', { name: 'Finish & save' }).click();
   await page.getByText('Ready to start?').waitFor();
+  await clockOut.waitFor({ state: 'hidden' });
 
   await page.getByRole('button', { name: 'Refresh' }).click();
   await page.getByText('Synced', { exact: true }).waitFor();

@@ -15,6 +15,7 @@ export async function signIn(page: Page, name: string, pin: string): Promise<voi
 /** A destination of the home screen's bottom bar. */
 export async function chooseTab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name, exact: true }).click();
+  await page.getByRole('tab', { name, exact: true, selected: true }).waitFor();
 }
 
 /** Waits for a page's title in its top bar (the bar and its text both read as that heading). */

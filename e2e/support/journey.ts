@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 
 import { startDemoCompany, type DemoCompany, type DemoCompanyOptions } from '../../tools/demo/demo_company';
 import { webBuildFolder, type WebBuildKind } from '../../tools/web_build/web_build';
+import { expectAccessible } from './accessibility';
 import { chromiumArgs, findChromium, MISSING_CHROMIUM } from './chromium';
 
 export const ARTIFACTS = join(__dirname, '..', 'artifacts');
@@ -27,7 +28,7 @@ export function todayAt(hour: number, minute = 0): Date {
 export interface Person {
   page: Page;
   context: BrowserContext;
-  /** Saves a screenshot of this step into e2e/artifacts/. */
+  /** Scans the page for accessibility faults in both schemes, then saves a screenshot of this step into e2e/artifacts/. */
   step(name: string): Promise<void>;
   /** Loads the page (at `path`) from the demo company; the journeys' page is awaited until the core is on it. */
   open(path?: string): Promise<void>;
@@ -93,6 +94,14 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/** A step of a journey: the scans, then its screenshot as `stem`.png once the page is still. */
+async function stepOn(page: Page, stem: string): Promise<void> {
+  await settled(page);
+  await expectAccessible(page, stem);
+  await settled(page);
+  await page.screenshot({ path: join(ARTIFACTS, `${stem}.png`) });
+}
+
 async function newPerson({ browser, company, build, browserContext }: Setting, prefix: string, options: JourneyOptions): Promise<Person> {
   const context = await browser.newContext({ ...browserContext, ignoreHTTPSErrors: true, acceptDownloads: true, colorScheme: options.colorScheme ?? 'light' });
   // The app's default address is the demo's usual port; this file's company answers on a free one.
@@ -104,10 +113,7 @@ async function newPerson({ browser, company, build, browserContext }: Setting, p
     page,
     context,
     pageErrors,
-    step: async (name) => {
-      await settled(page);
-      await page.screenshot({ path: join(ARTIFACTS, `${prefix}--${fileName(name)}.png`) });
-    },
+    step: (name) => stepOn(page, `${prefix}--${fileName(name)}`),
     open: async (path = '/') => {
       await page.goto(company.url + path);
       if (build === 'harness') await page.waitForFunction(() => window.ploverin != null);

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
@@ -8,7 +8,7 @@ import { uploadId } from '../core/model/upload_id';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { cleanError } from '../shell/app';
 import { AppDialog } from '../shell/app_dialog';
-import { AppButton } from '../shell/kit_controls';
+import { AppButton, AppCheckbox } from '../shell/kit_controls';
 import { useBlockBack, useClose, useNavigator } from '../shell/navigation';
 import { ErrorNotice } from '../shell/ui_components';
 import { useStillShown } from '../shell/use_still_shown';
@@ -133,10 +133,9 @@ export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
         {jobs.length === 0 ? <Text>Create or reopen a job in Jobs first.</Text> : null}
         {assignment == null ? (
           <>
-            <Checkbox.Item
+            <AppCheckbox
               label="Everyone"
-              accessibilityLabel="Everyone"
-              status={everyone ? 'checked' : 'unchecked'}
+              checked={everyone}
               disabled={locked}
               onPress={() => change({ selected: new Set(everyone ? [] : active.map((m) => String(m.id))) })}
             />
@@ -208,11 +207,10 @@ function People(props: { active: JsonMap[]; selected: ReadonlySet<string>; disab
       </Pressable>
       {open
         ? props.active.map((m) => (
-            <Checkbox.Item
+            <AppCheckbox
               key={String(m.id)}
               label={String(m.name ?? '')}
-              accessibilityLabel={String(m.name ?? '')}
-              status={props.selected.has(String(m.id)) ? 'checked' : 'unchecked'}
+              checked={props.selected.has(String(m.id))}
               disabled={props.disabled}
               onPress={() => props.onToggle(String(m.id))}
             />

@@ -31,9 +31,10 @@ export function Choice(props: {
   return (
     <View>
       <TouchableRipple
-        accessibilityRole="button"
-        accessibilityLabel={props.label}
-        accessibilityState={{ expanded: open, disabled: props.disabled }}
+        role="button"
+        aria-label={props.label}
+        aria-expanded={open}
+        aria-disabled={props.disabled}
         disabled={props.disabled}
         onPress={() => setOpen(!open)}
         style={[styles.field, { borderColor: theme.colors.outline }]}
@@ -46,8 +47,9 @@ export function Choice(props: {
           <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
         </View>
       </TouchableRipple>
-      {open && !props.disabled
-        ? props.choices.map((choice) => (
+      {open && !props.disabled ? (
+        <View role="menu" aria-label={props.label}>
+          {props.choices.map((choice) => (
             <TouchableRipple
               key={choice.value}
               accessibilityRole="menuitem"
@@ -60,8 +62,9 @@ export function Choice(props: {
             >
               <Text numberOfLines={1}>{choice.text}</Text>
             </TouchableRipple>
-          ))
-        : null}
+          ))}
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -7,7 +7,7 @@ import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { useAppTheme } from '../shell/app_theme';
-import { AppButton, AppProgressBar, PageBar } from '../shell/kit_controls';
+import { AppButton, AppProgressBar, chosenAmongButtons, PageBar } from '../shell/kit_controls';
 import { useNavigator } from '../shell/navigation';
 import { argb, parseColor } from '../shell/colors';
 import { StatusColors } from '../shell/status_colors';
@@ -154,8 +154,7 @@ function MonthGrid({ state }: { state: SchedulePanelState }): React.JSX.Element 
               <Pressable
                 role="button"
                 aria-label={cellLabel(day, isToday, count)}
-                aria-selected={isChosen}
-                accessibilityState={{ selected: isChosen }}
+                {...chosenAmongButtons(isChosen)}
                 android_ripple={{ radius: 8 }}
                 onPress={() => state.select(day)}
                 style={[
@@ -167,7 +166,7 @@ function MonthGrid({ state }: { state: SchedulePanelState }): React.JSX.Element 
                   },
                 ]}
               >
-                <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden style={styles.dayInner}>
+                <View aria-hidden style={styles.dayInner}>
                   <Text variant="labelLarge" numberOfLines={1}>{String(number)}</Text>
                   <View style={styles.markers}>
                     {count.scheduled > 0 ? <Icon source="calendar" size={11} color={primary} /> : null}

@@ -1,11 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { type Brightness, type PloverinTheme, ploverinTheme } from './app_theme';
 import { AppearanceController, AppearanceScope, type ThemeMode, useAppearance } from './appearance';
+import { showDocumentScheme } from './document_scheme';
 import { Messenger, MessengerScope } from './messenger';
+import { PAPER_SETTINGS } from './paper_icons';
 import { NavigationRoot, Navigator } from './navigation';
 
 export type FrameProps = {
@@ -40,9 +42,11 @@ function ThemedFrame(props: FrameProps): React.JSX.Element {
   const phone = useColorScheme();
   const [navigator] = useState(() => props.navigator ?? new Navigator());
   const [messenger] = useState(() => props.messenger ?? new Messenger());
-  const theme = (props.themeFor ?? ploverinTheme)(brightnessFor(controller?.mode ?? 'system', phone));
+  const mode = controller?.mode ?? 'system';
+  const theme = (props.themeFor ?? ploverinTheme)(brightnessFor(mode, phone));
+  useEffect(() => showDocumentScheme(theme.brightness, mode === 'system'), [theme.brightness, mode]);
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
       <StatusBar style={theme.bars.statusBarIcons} />
       <MessengerScope messenger={messenger}>
         <NavigationRoot navigator={navigator} gate={props.gate} />

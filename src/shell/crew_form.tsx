@@ -1,6 +1,6 @@
-import React, { useRef, useState } from 'react';
+import React, { useId, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Checkbox, List, Switch, Text, TextInput } from 'react-native-paper';
+import { List, Switch, Text } from 'react-native-paper';
 
 import { ArgumentError } from '../core/errors';
 import type { JsonMap } from '../core/json';
@@ -9,7 +9,7 @@ import type { OfflineRepository } from '../core/offline/offline_repository';
 import { PIN_LENGTH, pinField } from './accounts';
 import { cleanError } from './app';
 import { AppDialog } from './app_dialog';
-import { AppButton, TextField } from './kit_controls';
+import { AppButton, AppCheckbox, ChoiceField, listOpened, TextField } from './kit_controls';
 import { useBlockBack, useClose, useNavigator } from './navigation';
 import { AppCard, destructiveFilledStyle, ErrorNotice } from './ui_components';
 import { useStillShown } from './use_still_shown';
@@ -44,28 +44,37 @@ function ConfirmUpdate(props: { destructive: boolean }): React.JSX.Element {
 
 function RoleChoice(props: { role: CrewRole; disabled: boolean; onChoose: (role: CrewRole) => void }): React.JSX.Element {
   const [open, setOpen] = useState(false);
+  const listId = useId();
   const label = ROLES.find((entry) => entry.value === props.role)?.label ?? '';
   return (
     <View>
-      <Pressable role="combobox" aria-label="Role" aria-expanded={open} aria-disabled={props.disabled} disabled={props.disabled} onPress={() => setOpen(!open)}>
-        <View pointerEvents="none">
-          <TextField id="Role" label="Role" value={label} editable={false} disabled={props.disabled} right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />} />
-        </View>
+      <Pressable
+        role="combobox"
+        aria-label="Role"
+        aria-expanded={open}
+        aria-disabled={props.disabled}
+        {...listOpened(listId, open && !props.disabled)}
+        disabled={props.disabled}
+        onPress={() => setOpen(!open)}
+      >
+        <ChoiceField id="Role" label="Role" value={label} open={open} disabled={props.disabled} />
       </Pressable>
       {open && !props.disabled ? (
         <AppCard padding={0}>
-          {ROLES.map((entry) => (
-            <List.Item
-              key={entry.value}
-              title={entry.label}
-              role="button"
-              aria-selected={entry.value === props.role}
-              onPress={() => {
-                setOpen(false);
-                props.onChoose(entry.value);
-              }}
-            />
-          ))}
+          <View role="list" aria-label="Roles" nativeID={listId}>
+            {ROLES.map((entry) => (
+              <View key={entry.value} role="listitem">
+                <List.Item
+                  title={entry.label}
+                  role="button"
+                  onPress={() => {
+                    setOpen(false);
+                    props.onChoose(entry.value);
+                  }}
+                />
+              </View>
+            ))}
+          </View>
         </AppCard>
       ) : null}
     </View>
@@ -136,7 +145,7 @@ export function CrewForm(props: { repository: OfflineRepository; member: JsonMap
               </Text>
               <Switch value={active} onValueChange={setActive} disabled={busy} aria-label="Active account" />
             </View>
-            <Checkbox.Item label="Reset PIN" status={resetPin ? 'checked' : 'unchecked'} onPress={() => setResetPin(!resetPin)} disabled={busy} mode="android" style={styles.flat} />
+            <AppCheckbox label="Reset PIN" checked={resetPin} onPress={() => setResetPin(!resetPin)} disabled={busy} style={styles.flat} />
           </>
         )}
         {member == null || resetPin ? (

@@ -54,6 +54,9 @@ describe('the crew page', () => {
     await openCrew();
     expect(screen.getByText('Manage crew')).toBeTruthy();
     expect(['Employee · Active', 'Employee · Inactive', 'Manager · Temporary PIN'].map((text) => screen.getByText(text))).toHaveLength(3);
+    // Each row's phones button stands beside the row's own button: a control inside a control is not reachable.
+    expect(screen.getAllByRole('button', { name: 'Phone invitations and enrolled devices' })).toHaveLength(3);
+    expect(within(screen.getByRole('button', { name: 'Ana' })).queryByRole('button', { name: 'Phone invitations and enrolled devices' })).toBeNull();
   });
 
   it('adds a member with one id across a refusal, a broken connection and the save that lands', async () => {

@@ -67,24 +67,25 @@ export function CrewPage(props: { repository: OfflineRepository }): React.JSX.El
         {error == null ? null : <ErrorNotice message={error} />}
         {members.map((member, index) => (
           <AppCard key={`${String(member.id)}-${index}`} padding={0}>
-            <List.Item
-              title={String(member.name ?? '')}
-              description={memberSubtitle(member)}
-              onPress={() => void edit(member)}
-              role="button"
-              aria-label={String(member.name ?? '')}
-              left={() => (
-                <StatusIcon icon={crewRole(member) === 'manager' ? 'account-cog-outline' : 'account-outline'} tone={memberState(member).tone} size={40} />
-              )}
-              right={() => (
-                <IconButton
-                  icon="cellphone-lock"
-                  accessibilityLabel="Phone invitations and enrolled devices"
-                  onPress={() => void navigator.pushPage(<CrewDevicesPage repository={repository} member={member} />)}
-                />
-              )}
-              style={styles.tile}
-            />
+            {/* The phones button sits beside the row's own button, not inside it: controls do not nest. */}
+            <View style={styles.row}>
+              <List.Item
+                title={String(member.name ?? '')}
+                description={memberSubtitle(member)}
+                onPress={() => void edit(member)}
+                role="button"
+                aria-label={String(member.name ?? '')}
+                left={() => (
+                  <StatusIcon icon={crewRole(member) === 'manager' ? 'account-cog-outline' : 'account-outline'} tone={memberState(member).tone} size={40} />
+                )}
+                style={[styles.tile, styles.fill]}
+              />
+              <IconButton
+                icon="cellphone-lock"
+                accessibilityLabel="Phone invitations and enrolled devices"
+                onPress={() => void navigator.pushPage(<CrewDevicesPage repository={repository} member={member} />)}
+              />
+            </View>
           </AppCard>
         ))}
       </ScrollView>
@@ -98,4 +99,6 @@ const styles = StyleSheet.create({
   below: { marginBottom: 12 },
   around: { marginVertical: 12 },
   tile: { paddingStart: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingEnd: 8 },
+  fill: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import React from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Button, ProgressBar, TextInput, type ProgressBarProps, type TextInputProps } from 'react-native-paper';
+import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Appbar, Button, Icon, ProgressBar, Text, TextInput, TouchableRipple, type ProgressBarProps, type TextInputProps } from 'react-native-paper';
 
 import { useAppTheme } from './app_theme';
 import type { IconName } from './status_theme';
@@ -59,7 +59,8 @@ export function PageBar(props: { title: string; onBack?: () => void; children?: 
   const { components } = useAppTheme();
   return (
     <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: components.appBar.background }}>
-      {props.onBack == null ? null : <Appbar.BackAction onPress={props.onBack} accessibilityLabel="Back" />}
+      {/* Paper's back action draws its arrow past the kit's icons, as a nameless image in the browser. */}
+      {props.onBack == null ? null : <Appbar.Action icon="arrow-left" onPress={props.onBack} accessibilityLabel="Back" />}
       <Appbar.Content
         title={props.title}
         titleStyle={[components.appBar.title, { color: components.appBar.foreground }]}
@@ -111,7 +112,87 @@ export function AppProgressBar(props: Omit<ProgressBarProps, 'style'> & { style?
   );
 }
 
+/**
+ * The read-only field of a drop-down, for a pressable that opens its list. Its arrow is drawn over the
+ * field's end: an adornment would be a second, nameless button inside the control.
+ */
+export function ChoiceField(props: { id: string; label: string; value: string; open: boolean; disabled: boolean }): React.JSX.Element {
+  const { colors } = useAppTheme();
+  return (
+    <View pointerEvents="none">
+      <TextField id={props.id} label={props.label} value={props.value} editable={false} disabled={props.disabled} contentStyle={styles.choiceText} />
+      <View style={styles.choiceArrow}>
+        <Icon source={props.open ? 'menu-up' : 'menu-down'} size={24} color={props.disabled ? colors.onSurfaceDisabled : colors.onSurfaceVariant} />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Ties a drop-down field to the list it has open (given `nativeID={id}`); the attribute exists only in the
+ * browser, where a reader needs it to find the list.
+ */
+export function listOpened(id: string, open: boolean): object {
+  return Platform.OS === 'web' && open ? { 'aria-controls': id } : {};
+}
+
+/**
+ * The one chosen among a row of buttons (a day of the month): a browser's button cannot be "selected", so
+ * there it reads as pressed; on the phone, as selected.
+ */
+export function chosenAmongButtons(chosen: boolean): object {
+  return Platform.OS === 'web' ? { 'aria-pressed': chosen } : { 'aria-selected': chosen };
+}
+
+/**
+ * A tick box and its label as one control. Its state goes out as aria-checked, which the browser build
+ * passes on (it drops accessibilityState), and the box is drawn, not a second control inside the first.
+ */
+export function AppCheckbox(props: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  disabled?: boolean;
+  /** The box's colour when ticked; the primary colour when absent. */
+  color?: string;
+  /** False for a box whose text stands beside it on its own. */
+  showLabel?: boolean;
+  labelStyle?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
+}): React.JSX.Element {
+  const { colors } = useAppTheme();
+  const disabled = props.disabled === true;
+  const ticked = props.color ?? colors.primary;
+  const boxColor = disabled ? colors.onSurfaceDisabled : props.checked ? ticked : colors.onSurfaceVariant;
+  return (
+    <TouchableRipple
+      role="checkbox"
+      aria-label={props.label}
+      aria-checked={props.checked}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={props.onPress}
+      style={[props.showLabel === false ? styles.box : styles.checkRow, props.style]}
+    >
+      <View style={styles.checkLine}>
+        <Icon source={props.checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={boxColor} />
+        {props.showLabel === false ? null : (
+          <Text variant="bodyLarge" style={[styles.checkLabel, disabled ? { color: colors.onSurfaceDisabled } : null, props.labelStyle]}>
+            {props.label}
+          </Text>
+        )}
+      </View>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
-  content: { alignItems: 'center' },
   fill: { height: '100%' },
+  content: { alignItems: 'center' },
+  choiceText: { paddingRight: 48 },
+  choiceArrow: { position: 'absolute', right: 12, top: 6, bottom: 0, justifyContent: 'center' },
+  checkRow: { paddingVertical: 8, paddingHorizontal: 16 },
+  box: { padding: 6, borderRadius: 18, alignSelf: 'flex-start' },
+  checkLine: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  checkLabel: { flexShrink: 1 },
 });

@@ -4,10 +4,11 @@ import { PaperProvider, Text } from 'react-native-paper';
 
 import { AppDialog } from './app_dialog';
 import { AppFrame } from './app_frame';
+import { PAPER_SETTINGS } from './paper_icons';
 import { AppearanceController } from './appearance';
 import { AppearancePage } from './appearance_page';
 import { type Brightness, ploverinTheme, useAppTheme } from './app_theme';
-import { AppButton, PageBar, TextField } from './kit_controls';
+import { AppButton, AppCheckbox, PageBar, TextField } from './kit_controls';
 import { SectionAccordion } from './section_accordion';
 import { STATUS_TONES, StatusBadge, StatusIcon } from './status_theme';
 import {
@@ -110,6 +111,9 @@ function Gallery(): React.JSX.Element {
           <AppButton {...destructiveFilledStyle()}>Confirm</AppButton>
         </View>
         <TextField id="gallery-name" label="Name" value="Morgan" />
+        <AppCheckbox label="Ticked" checked onPress={noop} />
+        <AppCheckbox label="Not ticked" checked={false} onPress={noop} />
+        <AppCheckbox label="Ticked while saving" checked disabled onPress={noop} />
         <SectionAccordion title="Completed" count={2}>
           <Text>Kept while collapsed</Text>
         </SectionAccordion>
@@ -128,7 +132,7 @@ export function KitGallery(props: { themes: Brightness[] }): React.JSX.Element {
   return (
     <ScrollView>
       {props.themes.map((brightness) => (
-        <PaperProvider key={brightness} theme={ploverinTheme(brightness)}>
+        <PaperProvider key={brightness} theme={ploverinTheme(brightness)} settings={PAPER_SETTINGS}>
           <Gallery />
         </PaperProvider>
       ))}

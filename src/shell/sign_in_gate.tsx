@@ -1,6 +1,6 @@
-import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, HelperText, Icon, List, Text, TextInput } from 'react-native-paper';
+import { Appbar, HelperText, Icon, List, Text } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import { pinField, PinPage } from './accounts';
@@ -11,7 +11,7 @@ import { EnrollPhonePage } from './enroll_phone_page';
 import { useAttachGateExit } from './gate_exit';
 import { GatewayController } from './gateway_state';
 import { incomingLinks } from './incoming_links';
-import { AppButton, AppProgressBar, TextField } from './kit_controls';
+import { AppButton, AppProgressBar, ChoiceField, listOpened, TextField } from './kit_controls';
 import { useClose, useNavigator } from './navigation';
 import { AppCard, ErrorNotice, PloverinWordmark } from './ui_components';
 import { Workspace } from '../workday/workspace';
@@ -91,6 +91,7 @@ function EmployeeChoice(props: {
   onChoose: (id: string) => void;
 }): React.JSX.Element {
   const [open, setOpen] = useState(false);
+  const listId = useId();
   const chosen = props.employees.find((employee) => employee.id === props.selected);
   return (
     <View>
@@ -99,34 +100,26 @@ function EmployeeChoice(props: {
         aria-label="Your name"
         aria-expanded={open}
         aria-disabled={props.disabled}
+        {...listOpened(listId, open && !props.disabled)}
         disabled={props.disabled}
         onPress={() => setOpen(!open)}
       >
-        <View pointerEvents="none">
-          <TextField
-            id="Your name"
-            label="Your name"
-            value={chosen == null ? '' : String(chosen.name)}
-            editable={false}
-            disabled={props.disabled}
-            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-          />
-        </View>
+        <ChoiceField id="Your name" label="Your name" value={chosen == null ? '' : String(chosen.name)} open={open} disabled={props.disabled} />
       </Pressable>
       {open && !props.disabled ? (
         <AppCard padding={0}>
-          <View role="list" aria-label="Employees">
+          <View role="list" aria-label="Employees" nativeID={listId}>
             {props.employees.map((employee) => (
-              <List.Item
-                key={String(employee.id)}
-                title={String(employee.name)}
-                role="button"
-                aria-selected={employee.id === props.selected}
-                onPress={() => {
-                  setOpen(false);
-                  props.onChoose(String(employee.id));
-                }}
-              />
+              <View key={String(employee.id)} role="listitem">
+                <List.Item
+                  title={String(employee.name)}
+                  role="button"
+                  onPress={() => {
+                    setOpen(false);
+                    props.onChoose(String(employee.id));
+                  }}
+                />
+              </View>
             ))}
           </View>
         </AppCard>
@@ -213,7 +206,7 @@ function GateForm(props: { controller: GatewayController }): React.JSX.Element {
               </AppButton>
             </>
           )}
-          {view.busy ? <AppProgressBar indeterminate style={styles.progress} /> : null}
+          {view.busy ? <AppProgressBar indeterminate accessibilityLabel={connectStage ? 'Connecting' : 'Signing in'} style={styles.progress} /> : null}
           {view.error == null ? null : <ErrorNotice message={view.error} />}
           {view.details == null ? null : (
             <View style={styles.detailsRow}>

@@ -57,8 +57,7 @@ export function StatusIcon(props: { icon: IconName; tone: StatusTone; size?: num
   const size = props.size ?? 40;
   return (
     <View
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
+      aria-hidden
       style={[styles.tile, { width: size, height: size, backgroundColor: paint.background }]}
     >
       <Icon source={props.icon} size={22} color={paint.foreground} />
@@ -71,7 +70,7 @@ export function StatusBadge(props: { label: string; icon: IconName; tone: Status
   const paint = badgePaint(theme, props.tone);
   return (
     <View style={[styles.badge, { backgroundColor: paint.background }]}>
-      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View aria-hidden>
         <Icon source={props.icon} size={16} color={paint.foreground} />
       </View>
       <Text variant="labelMedium" style={[styles.badgeLabel, { color: paint.foreground }]}>

@@ -83,7 +83,7 @@ export function SectionHeading(props: { title: string; action?: React.ReactNode;
   return (
     <View style={styles.heading} onLayout={(event) => setAvailable(widthOf(event))}>
       {/* The title measured as one unwrapped line, out of sight and out of the reading order. */}
-      <View style={styles.measure} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View style={styles.measure} pointerEvents="none" aria-hidden>
         <Text variant="titleLarge" numberOfLines={1} onLayout={(event) => setTitle(widthOf(event))}>
           {props.title}
         </Text>

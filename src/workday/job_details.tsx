@@ -82,7 +82,15 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
       {state.pageError == null ? null : <ErrorNotice message={state.pageError} />}
       <View style={styles.body}>
         {views.map((view, index) => (
-          <ScrollView key={JOB_TABS[index]} style={index === tab ? styles.fill : styles.hidden} contentContainerStyle={styles.content}>
+          // A panel takes the focus itself, so a keyboard can scroll it while none of its controls can be used.
+          <ScrollView
+            key={JOB_TABS[index]}
+            role="tabpanel"
+            aria-label={JOB_TABS[index]}
+            focusable
+            style={index === tab ? styles.fill : styles.hidden}
+            contentContainerStyle={styles.content}
+          >
             {view}
           </ScrollView>
         ))}

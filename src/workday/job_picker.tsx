@@ -26,9 +26,9 @@ function JobDropDown({ jobs, selected, onChanged, onAdd }: JobPickerProps): Reac
   return (
     <View>
       <TouchableRipple
-        accessibilityRole="button"
-        accessibilityLabel="Job/site"
-        accessibilityState={{ expanded: open }}
+        role="button"
+        aria-label="Job/site"
+        aria-expanded={open}
         onPress={() => setOpen(!open)}
         style={[styles.field, { borderColor: theme.colors.outline }]}
       >
@@ -42,8 +42,9 @@ function JobDropDown({ jobs, selected, onChanged, onAdd }: JobPickerProps): Reac
           <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
         </View>
       </TouchableRipple>
-      {open
-        ? jobs.map((job) => (
+      {open ? (
+        <View role="menu" aria-label="Jobs/sites">
+          {jobs.map((job) => (
             <TouchableRipple
               key={String(job.id)}
               accessibilityRole="menuitem"
@@ -58,8 +59,9 @@ function JobDropDown({ jobs, selected, onChanged, onAdd }: JobPickerProps): Reac
                 {String(job.name)}
               </Text>
             </TouchableRipple>
-          ))
-        : null}
+          ))}
+        </View>
+      ) : null}
       <AppButton mode="text" icon="map-marker-plus-outline" onPress={onAdd} style={styles.start}>
         Add job/site
       </AppButton>

@@ -9,7 +9,7 @@ import { type Navigator, useClose } from '../shell/navigation';
 
 export { cleanError } from '../shell/app';
 export { AppDialog } from '../shell/app_dialog';
-export { AppButton, AppProgressBar, TextField } from '../shell/kit_controls';
+export { AppButton, AppCheckbox, AppProgressBar, TextField } from '../shell/kit_controls';
 export { useNavigator } from '../shell/navigation';
 export { AppCard, cardStyle, EmptyState, ErrorNotice, PloverinWordmark, SectionHeading, StatusListCard, SummaryCard } from '../shell/ui_components';
 export { StatusBadge, StatusIcon, type StatusTone } from '../shell/status_theme';

@@ -62,7 +62,13 @@ export function MorePage({ state, onLogout }: { state: WorkspaceState; onLogout:
         {manager ? <MoreRow icon="account-cog-outline" title="Manage crew" onPress={() => void openCrewPage(navigator, repository)} /> : null}
         <MoreRow icon="sync" title="Offline & sync" subtitle="Review waiting changes and recovery archives" onPress={() => void openOfflinePage(navigator, repository)} />
         <AppCard padding={0}>
-          <List.Accordion title="Advanced" accessibilityLabel="Advanced" style={styles.advanced}>
+          {/* The accordion's own chevron skips the kit's icons and reads as a nameless image in the browser. */}
+          <List.Accordion
+            title="Advanced"
+            accessibilityLabel="Advanced"
+            right={({ isExpanded }) => <List.Icon icon={isExpanded ? 'chevron-up' : 'chevron-down'} />}
+            style={styles.advanced}
+          >
             <MoreRow
               icon="server-network"
               title="Company connection"

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Checkbox, IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
@@ -10,7 +10,7 @@ import { useMessenger } from '../shell/messenger';
 import { StatusColors } from '../shell/status_colors';
 import { destructiveTextStyle } from '../shell/ui_components';
 import { confirmChoice } from './confirm_dialog';
-import { AppButton, AppCard, AppProgressBar, cleanError, ErrorNotice, SectionHeading, showDialog, useNavigator, useStillShown } from './kit';
+import { AppButton, AppCard, AppCheckbox, AppProgressBar, cleanError, ErrorNotice, SectionHeading, showDialog, useNavigator, useStillShown } from './kit';
 import { dayLabel } from './job_overview';
 import { ReminderForm } from './reminder_form';
 import { clearCompletedText, completed, shownReminders } from './reminders_model';
@@ -115,12 +115,12 @@ export function RemindersSection({ repository }: { repository: OfflineRepository
         return (
           <AppCard key={String(reminder.id)} padding={16}>
             <View style={styles.row}>
-              <Checkbox
-                status={done ? 'checked' : 'unchecked'}
+              <AppCheckbox
+                label={text}
+                showLabel={false}
+                checked={done}
                 color={success}
                 disabled={loading}
-                // Paper passes this on to its pressable, though its props do not list it.
-                {...({ accessibilityLabel: text } as object)}
                 onPress={() => void complete(reminder, !done)}
               />
               <View style={styles.fill}>

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Checkbox, HelperText } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { ArgumentError } from '../core/errors';
@@ -8,7 +8,7 @@ import { useAppTheme } from '../shell/app_theme';
 import { StatusColors } from '../shell/status_colors';
 import { ItemDeleteMenu } from './delete_controls';
 import type { JobDetailsState } from './job_details_state';
-import { AppButton, AppCard, AppDialog, cleanError, EmptyState, ErrorNotice, SaveActions, SectionHeading, TextField, useStillShown } from './kit';
+import { AppButton, AppCard, AppCheckbox, AppDialog, cleanError, EmptyState, ErrorNotice, SaveActions, SectionHeading, TextField, useStillShown } from './kit';
 
 /** The Tasks tab: the job page's loaded tasks, ticked, added and deleted through the page. */
 export function TasksTab({ state }: { state: JobDetailsState }): React.JSX.Element {
@@ -30,10 +30,9 @@ export function TasksTab({ state }: { state: JobDetailsState }): React.JSX.Eleme
           <AppCard key={String(task.id)} padding={16}>
             <View style={styles.row}>
               <View style={styles.fill}>
-                <Checkbox.Item
+                <AppCheckbox
                   label={title}
-                  position="leading"
-                  status={done ? 'checked' : 'unchecked'}
+                  checked={done}
                   color={success}
                   disabled={state.loading || !state.active}
                   onPress={() => void state.changeTask(task, !done)}

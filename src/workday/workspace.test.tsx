@@ -4,6 +4,7 @@ import React from 'react';
 import { withCompanyServer } from '../../test/support/company_fixture';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
+import { NETWORK } from '../../test/support/screens';
 import { renderShell } from '../../test/support/shell';
 import { chooseDestination as choose } from '../../test/support/workday_screens';
 import { calls, downloadedRepository, seedWorkspace } from '../../test/support/sync_fixture';
@@ -129,12 +130,13 @@ describe('the workday’s main road', () => {
     repository = repo;
     renderShell(<Workspace repository={repo} onLogout={() => {}} />);
     // The home screen says so, and so does the reminders block, which reads on its own.
-    await waitFor(() => expect(screen.getAllByText('Connect to your company server to finish the first offline download.')).toHaveLength(2));
+    // Both read the store on their own: on a busy machine that may take longer than the default second.
+    await waitFor(() => expect(screen.getAllByText('Connect to your company server to finish the first offline download.')).toHaveLength(2), NETWORK);
     expect(screen.getByRole('button', { name: 'Notifications' })).toBeTruthy();
 
     env().lifecycle.set('background');
     env().lifecycle.set('foreground');
-    await waitFor(() => expect(calls(server())).toContain('GET /account'));
+    await waitFor(() => expect(calls(server())).toContain('GET /account'), NETWORK);
 
     // The first download is the sign-in's (a pass needs it); the pass after it raises the revision.
     await act(() => repo._downloadInitial());

@@ -1,6 +1,6 @@
 import React from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, BottomNavigation, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Badge, BottomNavigation, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
@@ -68,7 +68,7 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
             <Appbar.Action icon="bell-outline" accessibilityLabel={bellLabel(state.unread)} onPress={() => void state.showNotifications()} />
           </Tooltip>
           {state.unread >= 1 ? (
-            <Badge style={styles.badge} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+            <Badge style={styles.badge} aria-hidden>
               {state.unread}
             </Badge>
           ) : null}
@@ -82,7 +82,7 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
           <Tooltip title="More options">
             <Appbar.Action icon="dots-vertical" accessibilityLabel="More options" onPress={() => void navigator.pushPage(<MorePage state={state} onLogout={onLogout} />)} />
           </Tooltip>
-          <Badge size={8} visible={updates?.available === true} style={styles.badge} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden />
+          <Badge size={8} visible={updates?.available === true} style={styles.badge} aria-hidden />
         </View>
         <View style={styles.gap} />
       </Appbar.Header>
@@ -101,6 +101,10 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
           routes: shownDestinations.map((d) => ({ key: d.key, title: d.title, accessibilityLabel: d.title, focusedIcon: d.selectedIcon, unfocusedIcon: d.icon })),
         }}
         onTabPress={({ route }) => state.choose(shownDestinations.findIndex((d) => d.key === route.key))}
+        // The browser build drops accessibilityState: the chosen tab says so with aria-selected, which both builds read.
+        renderTouchable={({ key, route: _route, accessibilityState, ...props }) => (
+          <TouchableRipple key={key} {...props} aria-selected={accessibilityState?.selected === true} />
+        )}
       />
     </View>
   );
@@ -133,7 +137,9 @@ function listItems(navigator: Navigator, state: WorkspaceState, now: Date): List
 /** The list tabs: virtualized, since a large company's jobs or a crew's week run into thousands of rows. */
 function DestinationList({ state, items }: { state: WorkspaceState; items: ListItem[] }): React.JSX.Element {
   return (
+    // The list takes the focus itself, so a keyboard can scroll it while its controls wait on a save.
     <FlatList
+      focusable
       data={items}
       keyExtractor={(item) => item.key}
       renderItem={({ item }) => item.element}
