@@ -25,7 +25,7 @@ export function ConnectionSettings(props: { repository: OfflineRepository }): Re
   const [address, setAddress] = useState(repository.url);
   const [pin, setPin] = useState('');
   const [code, setCode] = useState('');
-  const { busy, error, run } = useAction(connectionFailureText);
+  const { busy, error, run } = useAction({ describe: connectionFailureText });
   const [notice, setNotice] = useState<string | null>(null);
   const shown = useStillShown();
   const close = useClose();

@@ -3,17 +3,28 @@ import { useCallback, useRef, useState } from 'react';
 import { cleanError } from './app';
 import { useStillShown } from './use_still_shown';
 
+export interface ActionOptions {
+  /** The sentence shown for a failure (`cleanError` when absent). */
+  describe?: (failure: unknown) => string;
+  /**
+   * The work closes the page when it succeeds: the page stays busy after it, so nothing can be pressed while
+   * it goes, and the last failure stays shown until the next one replaces it.
+   */
+  closes?: boolean;
+}
+
 export interface Action {
   /** True while a run is under way: the page disables what would start another. */
   busy: boolean;
-  /** The sentence of the last run's failure; cleared when the next run starts. */
+  /** The sentence of the last failure; cleared when the next run starts, unless the work closes the page. */
   error: string | null;
   /** Runs `work` unless a run is under way; a failure becomes `error`. Nothing is set once the page is gone. */
   run: (work: () => Promise<void>) => Promise<void>;
 }
 
 /** A page's awaited user action: its busy flag and its error sentence, touched only while the page is shown. */
-export function useAction(describe: (failure: unknown) => string = cleanError): Action {
+export function useAction(options: ActionOptions = {}): Action {
+  const { describe = cleanError, closes = false } = options;
   const shown = useStillShown();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -24,17 +35,19 @@ export function useAction(describe: (failure: unknown) => string = cleanError): 
       if (running.current) return;
       running.current = true;
       setBusy(true);
-      setError(null);
+      if (!closes) setError(null);
       try {
         await work();
+        if (!closes && shown()) setBusy(false);
       } catch (failure) {
-        if (shown()) setError(describe(failure));
+        if (!shown()) return;
+        setBusy(false);
+        setError(describe(failure));
       } finally {
         running.current = false;
-        if (shown()) setBusy(false);
       }
     },
-    [shown, describe],
+    [shown, describe, closes],
   );
   return { busy, error, run };
 }
