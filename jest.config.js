@@ -47,6 +47,7 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/test/support/app_environment.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/screen_setup.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/core/', '<rootDir>/src/platform/', '<rootDir>/src/updates/.*\\.ts$'],
       transformIgnorePatterns,
     },

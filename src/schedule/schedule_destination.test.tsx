@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { withCompanyServer } from '../../test/support/company_fixture';
@@ -13,8 +13,6 @@ import { Workspace } from '../workday/workspace';
 import { SchedulePage } from './schedule_panel';
 
 jest.setTimeout(60_000);
-// Each step waits for real SQLite and HTTPS: long enough for a loaded machine, never a bound on speed.
-configure({ asyncUtilTimeout: 20_000 });
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
 const env = withNodePlatform({ ca: () => server().ca, secureStore: 'memory', timeZone: 'America/Chicago' });
 

@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { withCompanyServer } from '../../test/support/company_fixture';
@@ -13,8 +13,6 @@ import type { OfflineRepository } from '../core/offline/offline_repository';
 import { SchedulePanel } from './schedule_panel';
 
 jest.setTimeout(60_000);
-// Each step waits for real SQLite and HTTPS: long enough for a loaded machine, never a bound on speed.
-configure({ asyncUtilTimeout: 20_000 });
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
 const env = withNodePlatform({ ca: () => server().ca, secureStore: 'memory', timeZone: 'America/Chicago' });
 
@@ -163,15 +161,15 @@ describe('a manager planning the day', () => {
   it('sends a failed cancel again with the same id, and it is applied once', async () => {
     const repo = await openPanel({ manager: true, assignments: [assignment('a-ben', 'u-ben', 'j-shed')] });
     jest.spyOn(repo, 'changeSchedule').mockRejectedValueOnce(new Error('Bad state: The phone’s storage was busy.'));
-    const cancel = async () => {
+    // Waits for what the confirmation leads to: the cancel starts only after the dialog has closed.
+    const cancel = async (shows: string) => {
       press('Cancel assignment');
       fireEvent.press(within(await screen.findByRole('dialog', { name: 'Cancel this assignment?' })).getByRole('button', { name: 'Cancel assignment' }));
+      expect(await screen.findByText(shows)).toBeTruthy();
     };
-    await cancel();
-    expect(await screen.findByText('The phone’s storage was busy.')).toBeTruthy();
+    await cancel('The phone’s storage was busy.');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Cancel assignment' }).props.accessibilityState?.disabled).toBe(false));
-    await cancel();
-    expect(await screen.findByText('Canceled · Shed')).toBeTruthy();
+    await cancel('Canceled · Shed');
     const [first, second] = (repo.changeSchedule as jest.Mock).mock.calls.map(([request]) => request as JsonMap);
     expect(second).toEqual(first);
     expect(await scheduleRequests(repo)).toEqual([first]);

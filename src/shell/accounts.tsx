@@ -4,9 +4,9 @@ import { Text } from 'react-native-paper';
 
 import { ArgumentError } from '../core/errors';
 import type { OfflineRepository } from '../core/offline/offline_repository';
-import { cleanError } from './app';
 import { AppButton, PageBar, TextField } from './kit_controls';
 import { useBlockBack, useClose } from './navigation';
+import { useAction } from './use_action';
 import { useStillShown } from './use_still_shown';
 import { ErrorNotice } from './ui_components';
 
@@ -74,24 +74,11 @@ export function PinPage(props: PinPageProps): React.JSX.Element {
   const [currentPin, setCurrentPin] = useState('');
   const [newPin, setNewPin] = useState('');
   const [confirmPin, setConfirmPin] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, run } = useAction();
   const shown = useStillShown();
   const close = useClose();
   useBlockBack(forced);
   useNoSystemBack(forced);
-
-  const run = async (work: () => Promise<void>) => {
-    setBusy(true);
-    setError(null);
-    try {
-      await work();
-    } catch (failure) {
-      if (shown()) setError(cleanError(failure));
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
 
   const save = () =>
     run(async () => {

@@ -1,10 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { withCompanyServer } from '../../test/support/company_fixture';
 import { enrollmentRoutes } from '../../tools/company_server/routes/enrollment';
 import { offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
-import { findText, HOME_SHOWN, openFromMore, press, renderApp, seedCompany, signInThroughGate } from '../../test/support/screens';
+import { findText, openFromMore, press, renderApp, seedCompany, signInThroughGate } from '../../test/support/screens';
 import { identityFingerprint, PROOF_FAILED } from '../core/api/connection_identity';
 import { SessionStore } from '../core/api/session_store';
 import { ADDRESS_UPDATED } from './connection_settings';
@@ -23,9 +23,7 @@ beforeEach(() => {
 async function openConnectionPage(): Promise<void> {
   renderApp();
   await signInThroughGate(server());
-  expect(await findText(HOME_SHOWN)).toBeTruthy();
-  await openFromMore('Company connection');
-  expect(await findText('Update the address for this workplace')).toBeTruthy();
+  await openFromMore('Company connection', 'Update the address for this workplace');
 }
 
 describe('the company connection page', () => {
@@ -39,7 +37,7 @@ describe('the company connection page', () => {
     press('Verify and update address');
     expect(await findText(ADDRESS_UPDATED)).toBeTruthy();
     expect(screen.getByText(identityFingerprint(server().identity))).toBeTruthy();
-    expect(await new SessionStore().read()).toMatchObject({ url: second });
+    await waitFor(async () => expect(await new SessionStore().read()).toMatchObject({ url: second }));
   });
 
   it('refuses a server that proves another identity and sends it no credentials', async () => {

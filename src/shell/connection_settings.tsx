@@ -9,6 +9,7 @@ import { pinField } from './accounts';
 import { useAppTheme } from './app_theme';
 import { AppButton, PageBar, TextField } from './kit_controls';
 import { useBlockBack, useClose } from './navigation';
+import { useAction } from './use_action';
 import { useStillShown } from './use_still_shown';
 
 export const ADDRESS_UPDATED = 'Address updated. Your saved work and photos are preserved.';
@@ -24,29 +25,21 @@ export function ConnectionSettings(props: { repository: OfflineRepository }): Re
   const [address, setAddress] = useState(repository.url);
   const [pin, setPin] = useState('');
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, run } = useAction({ describe: connectionFailureText });
   const [notice, setNotice] = useState<string | null>(null);
   const shown = useStillShown();
   const close = useClose();
   const theme = useAppTheme();
   useBlockBack(busy);
 
-  const save = async () => {
-    setBusy(true);
-    setError(null);
-    setNotice(null);
-    try {
+  const save = () =>
+    run(async () => {
+      setNotice(null);
       await repository.changeServerAddress(address, code, pin);
       if (!shown()) return;
       setPin('');
       setNotice(ADDRESS_UPDATED);
-    } catch (failure) {
-      if (shown()) setError(connectionFailureText(failure));
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
+    });
 
   const pinned = repository.serverIdentity;
   return (

@@ -7,11 +7,11 @@ import type { JsonMap } from '../core/json';
 import { uploadId } from '../core/model/upload_id';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { PIN_LENGTH, pinField } from './accounts';
-import { cleanError } from './app';
 import { AppDialog } from './app_dialog';
 import { AppButton, AppCheckbox, ChoiceField, listOpened, TextField } from './kit_controls';
 import { useBlockBack, useClose, useNavigator } from './navigation';
 import { AppCard, destructiveFilledStyle, ErrorNotice } from './ui_components';
+import { useAction } from './use_action';
 import { useStillShown } from './use_still_shown';
 import { crewRole, type CrewRole, crewSaveBody, needsConfirmation } from './crew_rules';
 
@@ -93,8 +93,7 @@ export function CrewForm(props: { repository: OfflineRepository; member: JsonMap
   // A member shown as inactive stays inactive unless the switch is turned on.
   const [active, setActive] = useState(member == null ? true : member.active === true);
   const [resetPin, setResetPin] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, run } = useAction();
   // One id per form, so a retried creation names the same member.
   const requestId = useRef<string | null>(member == null ? null : String(member.id));
   useBlockBack(busy);
@@ -104,19 +103,13 @@ export function CrewForm(props: { repository: OfflineRepository; member: JsonMap
       const confirmed = await navigator.showDialog<boolean>(<ConfirmUpdate destructive={!active} />);
       if (confirmed !== true || !shown()) return;
     }
-    setBusy(true);
-    setError(null);
-    try {
+    await run(async () => {
       const withPin = member == null || resetPin;
       if (withPin && pin.length !== PIN_LENGTH) throw new ArgumentError(SHORT_PIN);
       requestId.current ??= uploadId();
       await repository.saveCrew(crewSaveBody(member, { requestId: requestId.current, name, role, active, resetPin, pin }), member != null);
       if (shown()) close(true);
-    } catch (failure) {
-      if (shown()) setError(cleanError(failure));
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    });
   };
 
   return (

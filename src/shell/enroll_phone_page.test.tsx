@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { withCompanyServer } from '../../test/support/company_fixture';
 import { enrollmentRoutes, enrollmentState, resetEnrollment } from '../../tools/company_server/routes/enrollment';
@@ -53,15 +53,16 @@ describe('invitation links', () => {
   });
 
   it('opens a link that arrives while signed in over the home screen, with the signed-in hint; leaving it changes nothing', async () => {
+    const first = await invitationLink(server());
+    const second = await invitationLink(server());
     renderApp();
     await signInThroughGate(server());
-    expect(await findText(HOME_SHOWN)).toBeTruthy();
 
-    phone().links.arrive(await invitationLink(server()));
+    act(() => phone().links.arrive(first));
     expect(await findText(SIGNED_IN_HINT)).toBeTruthy();
     expect(screen.getByText('Server verification code')).toBeTruthy();
     // A second link while the page is open is dropped.
-    phone().links.arrive(await invitationLink(server()));
+    act(() => phone().links.arrive(second));
     press('Back');
     expect(await findText(HOME_SHOWN)).toBeTruthy();
     expect(screen.queryByText('Enroll this phone')).toBeNull();

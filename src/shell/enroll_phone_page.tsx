@@ -5,9 +5,9 @@ import { HelperText, Icon, Text } from 'react-native-paper';
 import { PhoneEnrollment, PhoneInvitation } from '../core/api/enrollment';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { pinField } from './accounts';
-import { cleanError } from './app';
 import { AppButton, PageBar, TextField } from './kit_controls';
 import { useClose } from './navigation';
+import { useAction } from './use_action';
 import { useStillShown } from './use_still_shown';
 import { AppCard, ErrorNotice } from './ui_components';
 
@@ -61,26 +61,18 @@ export function EnrollPhonePage(props: EnrollPhonePageProps): React.JSX.Element 
   const [link, setLink] = useState(props.link ?? '');
   const [pin, setPin] = useState('');
   const [name, setName] = useState('My phone');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, run } = useAction();
   const shown = useStillShown();
   const close = useClose<boolean>();
 
-  const save = async () => {
-    setBusy(true);
-    setError(null);
-    try {
+  const save = () =>
+    run(async () => {
       const invitation = link.trim() === '' ? null : PhoneInvitation.parse(link);
       await new PhoneEnrollment(repository).activate(invitation, name, pin);
       if (!shown()) return;
       setPin('');
       close(true);
-    } catch (failure) {
-      if (shown()) setError(cleanError(failure));
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
+    });
 
   const invitation = invitationOf(link);
   return (

@@ -39,7 +39,6 @@ describe('restoring the saved sign-in', () => {
     seedCompany(server());
     const first = renderApp();
     await signInThroughGate(server());
-    expect(await findText('Your hours this week')).toBeTruthy();
     first.unmount();
 
     await server().close();

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import { showReauthenticateDialog } from './reauthenticate_dialog';
 import { reviewFirstChange } from './review_dialog';
 import { statusLabel } from './sync_status';
 import { useNotifierValue } from './use_notifier';
+import { useAction } from './use_action';
 import { useStillShown } from './use_still_shown';
 
 export const SUMMARY_COPIED = 'Recovery summary copied. It contains operation IDs and work times, but no credentials, notes or photos.';
@@ -53,22 +54,9 @@ export function OfflinePage(props: { repository: OfflineRepository }): React.JSX
   const messenger = useMessenger();
   const shown = useStillShown();
   const theme = useAppTheme();
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-
-  // Every action goes through here: one at a time, its failure shown as it stands, never further.
-  const run = async (action: () => Promise<void>) => {
-    setBusy(true);
-    setMessage(null);
-    try {
-      await action();
-    } catch (failure) {
-      // As it stands, kind prefix included: this page shows refusals uncleaned.
-      if (shown()) setMessage(textForm(failure));
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
+  // Every action goes through `run`: one at a time, its failure shown as it stands (kind prefix included,
+  // this page shows refusals uncleaned), never further.
+  const { busy, error: message, run } = useAction({ describe: textForm });
 
   const signInAgain = () =>
     run(async () => {

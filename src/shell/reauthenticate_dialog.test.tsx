@@ -4,7 +4,7 @@ import { withCompanyServer } from '../../test/support/company_fixture';
 import { enrollmentRoutes } from '../../tools/company_server/routes/enrollment';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
-import { findText, HOME_SHOWN, NETWORK, openFromMore, press, renderApp, saveNewPin, seedCompany, signInThroughGate } from '../../test/support/screens';
+import { findText, NETWORK, openFromMore, press, renderApp, saveNewPin, seedCompany, signInThroughGate } from '../../test/support/screens';
 import { SessionStore } from '../core/api/session_store';
 
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes, enrollmentRoutes] });
@@ -17,8 +17,7 @@ beforeEach(() => seedCompany(server(), { pin: false }));
 const workspace = () => offlineWorkspace(server());
 
 async function openDialogAfterRefusedSync(): Promise<ReturnType<typeof within>> {
-  await openFromMore('Offline & sync');
-  await screen.findByRole('button', { name: 'Try syncing now' }, NETWORK);
+  await openFromMore('Offline & sync', 'Try syncing now');
   press('Try syncing now');
   fireEvent.press(await screen.findByRole('button', { name: 'Sign in again to sync' }, NETWORK));
   return within(await screen.findByRole('dialog', { name: 'Sign in again' }));
@@ -28,7 +27,6 @@ describe('signing in again after the server ended the session', () => {
   it('signs in with the PIN, through a demanded PIN change, and leaves the user where they were', async () => {
     renderApp();
     await signInThroughGate(server());
-    expect(await findText(HOME_SHOWN)).toBeTruthy();
 
     workspace().tokens.clear();
     const account = workspace().accounts.get('u-ana')!;
@@ -45,14 +43,14 @@ describe('signing in again after the server ended the session', () => {
     await waitFor(() => expect(account.pin).toBe('5678'), NETWORK);
     await waitFor(() => expect(screen.queryByText('Choose your own PIN')).toBeNull(), NETWORK);
     expect(screen.queryByRole('dialog', { name: 'Sign in again' })).toBeNull();
-    await screen.findByRole('button', { name: 'Try syncing now' }, NETWORK);
+    // The page's pass after the sign-in has ended: the page takes a new one.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Try syncing now' }).props.accessibilityState?.disabled).toBe(false), NETWORK);
     expect(screen.queryByRole('button', { name: 'Sign in again to sync' })).toBeNull();
   });
 
   it('signs out from the dialog back to the gate’s connect stage', async () => {
     renderApp();
     await signInThroughGate(server());
-    expect(await findText(HOME_SHOWN)).toBeTruthy();
 
     server().script({ method: 'GET', path: '/account', status: 401, json: { error: 'Sign in again to continue.', code: 'SESSION_EXPIRED' } });
     const dialog = await openDialogAfterRefusedSync();

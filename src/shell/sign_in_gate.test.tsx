@@ -18,10 +18,12 @@ beforeEach(() => seedCompany(server()));
 const address = () => screen.getByTestId('Company server address');
 const calledPaths = () => server().requests.map((request) => request.pathname).filter((path) => path !== '/connection/proof');
 
-async function connect(text: string): Promise<void> {
+/** Enters the address and continues; waits for `shows`. */
+async function connect(text: string, shows: string): Promise<void> {
   await findText('Connect to your workplace');
   fireEvent.changeText(address(), text);
   press('Continue to sign in');
+  await findText(shows);
 }
 
 describe('connecting', () => {
@@ -52,8 +54,7 @@ describe('connecting', () => {
   ])('with %s shows the address message and the cleaned failure as details', async (_name, text, prepare, error, details) => {
     prepare();
     renderApp();
-    await connect(text());
-    expect(await findText(error)).toBeTruthy();
+    await connect(text(), error);
     press('Technical details');
     const dialog = await screen.findByRole('dialog', { name: 'Connection details' });
     expect(within(dialog).getByText(details)).toBeTruthy();
@@ -66,8 +67,7 @@ describe('connecting', () => {
 describe('signing in', () => {
   it('refuses a short PIN on the phone, shows a wrong PIN’s message, and changes server back to the connect stage', async () => {
     renderApp();
-    await connect(server().url);
-    expect(await findText('Sign in to your workplace')).toBeTruthy();
+    await connect(server().url, 'Sign in to your workplace');
     fireEvent.press(screen.getByRole('combobox', { name: 'Your name' }));
     press('Ana');
     fireEvent.changeText(screen.getByTestId('4-digit PIN'), '1a2b3');
@@ -92,9 +92,7 @@ describe('signing in', () => {
     const account = offlineWorkspace(server()).accounts.get('u-ana')!;
     account.user = { ...account.user, mustChangePin: true };
     renderApp();
-    await signInThroughGate(server());
-
-    expect(await findText('Choose your own PIN')).toBeTruthy();
+    await signInThroughGate(server(), 'Choose your own PIN');
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     saveNewPin('1234', '4321', '4322');
     expect(await findText('Enter four digits in each field. Your new PINs must match.')).toBeTruthy();

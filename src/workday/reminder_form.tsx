@@ -9,7 +9,8 @@ import * as work_time from '../core/model/work_time';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { platform } from '../platform';
 import { useBlockBack } from '../shell/navigation';
-import { AppButton, AppDialog, cleanError, ErrorNotice, SaveActions, TextField, useStillShown } from './kit';
+import { useAction } from '../shell/use_action';
+import { AppButton, AppDialog, ErrorNotice, SaveActions, TextField, useStillShown } from './kit';
 
 export const REMINDER_LIMIT = 500;
 const FIRST_DAY = new Date(2000, 0, 1);
@@ -33,22 +34,15 @@ export function ReminderForm(props: { repository: OfflineRepository; reminder: J
   const [id] = React.useState(() => (reminder == null ? uploadId() : String(reminder.id)));
   const [due, setDue] = React.useState<Date | null>(() => dueOf(reminder));
   const [picking, setPicking] = React.useState(false);
-  const [saving, setSaving] = React.useState(false);
-  const [error, setError] = React.useState<string | null>(null);
+  const { busy: saving, error, run } = useAction({ closes: true });
   useBlockBack(saving);
 
-  const save = async () => {
-    setSaving(true);
-    try {
+  const save = () =>
+    run(async () => {
       const body = { id, text: text.trim(), due_date: due == null ? null : work_time.isoDay(due), completed: reminder?.completed_at != null };
       await props.repository.saveReminder(body, reminder != null);
       if (shown()) props.close();
-    } catch (failure) {
-      if (!shown()) return;
-      setSaving(false);
-      setError(cleanError(failure));
-    }
-  };
+    });
 
   return (
     <AppDialog

@@ -8,7 +8,8 @@ import { useAppTheme } from '../shell/app_theme';
 import { StatusColors } from '../shell/status_colors';
 import { ItemDeleteMenu } from './delete_controls';
 import type { JobDetailsState } from './job_details_state';
-import { AppButton, AppCard, AppCheckbox, AppDialog, cleanError, EmptyState, ErrorNotice, SaveActions, SectionHeading, TextField, useStillShown } from './kit';
+import { useAction } from '../shell/use_action';
+import { AppButton, AppCard, AppCheckbox, AppDialog, EmptyState, ErrorNotice, SaveActions, SectionHeading, TextField, useStillShown } from './kit';
 
 /** The Tasks tab: the job page's loaded tasks, ticked, added and deleted through the page. */
 export function TasksTab({ state }: { state: JobDetailsState }): React.JSX.Element {
@@ -60,22 +61,15 @@ export const TASK_NAME_LIMIT = 200;
 export function DetailForm(props: { repository: OfflineRepository; jobId: string; kind: 'tasks'; close: () => void }): React.JSX.Element {
   const shown = useStillShown();
   const [name, setName] = React.useState('');
-  const [saving, setSaving] = React.useState(false);
-  const [error, setError] = React.useState<string | null>(null);
+  const { busy: saving, error, run } = useAction({ closes: true });
 
-  const save = async () => {
-    setSaving(true);
-    try {
+  const save = () =>
+    run(async () => {
       const title = name.trim();
       if (title === '') throw new ArgumentError('Enter a name.');
       await props.repository.saveDetail(props.kind, props.jobId, { title, done: false });
       if (shown()) props.close();
-    } catch (failure) {
-      if (!shown()) return;
-      setSaving(false);
-      setError(cleanError(failure));
-    }
-  };
+    });
 
   return (
     <AppDialog

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { withCompanyServer } from '../../test/support/company_fixture';
 import { offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
+import { settled } from '../../test/support/screen_waits';
 import { renderShell } from '../../test/support/shell';
 import { downloadedRepository, seedWorkspace } from '../../test/support/sync_fixture';
 import { fullState } from '../../test/support/workspace_document';
@@ -81,7 +82,7 @@ describe('the clock-out dialog', () => {
     env().clock.set(START + c.pressAt);
     press(c.main);
     if (c.then == null) {
-      expect(await closed).toBe(c.result);
+      expect(await settled(closed)).toBe(c.result);
       expect((await queued(repo))[1]).toEqual(['POST', `/shifts/${String(shift.id)}/clock-out`, c.body]);
       expect(await repo.activeShift()).toBeNull();
     } else {
@@ -123,7 +124,7 @@ describe('the time entry dialog', () => {
     expect(screen.getByText('End · 12:00 AM')).toBeTruthy();
     expect(screen.getByText('Worked: 7 hr 0 min')).toBeTruthy();
     press('Save hours');
-    expect(await closed).toBe(true);
+    expect(await settled(closed)).toBe(true);
     expect(await queued(repo)).toEqual([
       ['PUT', '/time-entries/e-late', { jobId: 'j-roof', workDate: '2026-03-02', endDate: '2026-03-03', startTime: '17:00', endTime: '00:00', breakMinutes: 0, notes: '' }],
     ]);
@@ -142,7 +143,7 @@ describe('the time entry dialog', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Save hours' }).props.accessibilityState?.disabled).toBe(false));
     press('Delete');
     fireEvent.press(within(await screen.findByRole('dialog', { name: 'Delete time entry?' })).getByRole('button', { name: 'Delete time entry' }));
-    expect(await closed).toBe(true);
+    expect(await settled(closed)).toBe(true);
     expect(await queued(repo)).toEqual([['DELETE', '/time-entries/e-late', {}]]);
   });
 
@@ -174,7 +175,7 @@ describe('job deletion', () => {
     // Queries fold line breaks into blanks.
     expect(within(confirmation).getByText(/^Delete “Shed”\? This affects everyone\. The following will be removed: 0 time entries 0 tasks /)).toBeTruthy();
     fireEvent.press(within(confirmation).getByRole('button', { name: 'Delete job/site' }));
-    expect(await closed).toEqual(DELETED);
+    expect(await settled(closed)).toEqual(DELETED);
     const [[method, path, body]] = await queued(repository as OfflineRepository);
     expect([method, path, body]).toEqual(['DELETE', '/jobs/j-shed', expect.objectContaining({ confirmedPopulated: true, expectedContents: '0', priorOperations: [] })]);
   });

@@ -140,7 +140,7 @@ describe('the More page', () => {
   it('shows the crew member’s rows, refuses sign-out while work waits, and signs out once none does', async () => {
     const signedOut = jest.fn();
     const { repo } = await home({}, { onLogout: signedOut });
-    await repo.saveReminder({ id: 'r-1', text: 'Waiting', due_date: null }, false);
+    await act(() => repo.saveReminder({ id: 'r-1', text: 'Waiting', due_date: null }, false));
     press('More options');
     expect(await screen.findByText('Employee')).toBeTruthy();
     expect(screen.getByText('Phone push setup pending. In-app notifications are available.')).toBeTruthy();

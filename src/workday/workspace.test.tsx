@@ -134,8 +134,10 @@ describe('the workday’s main road', () => {
     await waitFor(() => expect(screen.getAllByText('Connect to your company server to finish the first offline download.')).toHaveLength(2), NETWORK);
     expect(screen.getByRole('button', { name: 'Notifications' })).toBeTruthy();
 
-    env().lifecycle.set('background');
-    env().lifecycle.set('foreground');
+    act(() => {
+      env().lifecycle.set('background');
+      env().lifecycle.set('foreground');
+    });
     await waitFor(() => expect(calls(server())).toContain('GET /account'), NETWORK);
 
     // The first download is the sign-in's (a pass needs it); the pass after it raises the revision.

@@ -68,23 +68,28 @@ export const press = (name: string) => fireEvent.press(screen.getByRole('button'
 /** What the home screen shows once the signed-in user lands on it. */
 export const HOME_SHOWN = 'Your hours this week';
 
-/** Opens a row of the More page from the home screen; "Company connection" lies under "Advanced". */
-export async function openFromMore(row: string): Promise<void> {
+// The helpers below end by waiting for what their last press leads to, rather than handing back right after
+// the press: the screen's answer then lands while the test waits for it, not in the caller's await.
+
+/** Opens a row of the More page from the home screen ("Company connection" lies under "Advanced"); waits for `shows`. */
+export async function openFromMore(row: string, shows: string): Promise<void> {
   press('More options');
   await screen.findByRole('button', { name: 'Sign out' });
   if (row === 'Company connection') press('Advanced');
   press(row);
+  await findText(shows);
 }
 
-/** Connects to the server and signs the employee in through the gate, as a person does. */
-export async function signInThroughGate(server: CompanyServer, name = 'Ana', pin = '1234'): Promise<void> {
+/** Connects to the server and signs Ana in through the gate, as a person does; waits for the page she lands on. */
+export async function signInThroughGate(server: CompanyServer, landsOn = HOME_SHOWN): Promise<void> {
   await findText('Connect to your workplace');
   fireEvent.changeText(screen.getByTestId('Company server address'), server.url);
   press('Continue to sign in');
   fireEvent.press(await screen.findByRole('combobox', { name: 'Your name' }, NETWORK));
-  press(name);
-  fireEvent.changeText(screen.getByTestId('4-digit PIN'), pin);
+  press('Ana');
+  fireEvent.changeText(screen.getByTestId('4-digit PIN'), '1234');
   press('Sign in');
+  await findText(landsOn);
 }
 
 /** Fills the forced PIN page's three fields and saves. */

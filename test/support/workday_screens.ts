@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { JsonMap } from '../../src/core/json';
 import type { OfflineRepository } from '../../src/core/offline/offline_repository';
@@ -13,8 +13,6 @@ import { fullState } from './workspace_document';
  * `signIn` seeds the company and downloads it for a user, and the repository closes after the test.
  */
 export function withWorkdayCompany() {
-  // Steps wait on SQLite and HTTPS: generous limits, so a busy machine fails nothing.
-  configure({ asyncUtilTimeout: 20_000 });
   const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
   const env = withNodePlatform({ ca: () => server().ca, secureStore: 'memory', timeZone: 'America/Chicago' });
   let repository: OfflineRepository | null = null;

@@ -289,6 +289,8 @@ describe('while another context holds the connection lock', () => {
     const lock = `${store.folder}/connection-lock.sqlite`;
     const holder = await SqliteChild.start(lock);
     try {
+      // The other context waits its turn, as any connection would, should this one still hold the lock.
+      await holder.exec('PRAGMA busy_timeout = 20000');
       await holder.exec('BEGIN IMMEDIATE');
       const tries = opensOf(lock);
       const choice = choose(repo, bundle);
