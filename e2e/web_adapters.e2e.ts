@@ -29,6 +29,40 @@ journey('SQLite: a second connection waits for the write lock and then reads as 
   });
 });
 
+journey('SQLite: files are made in large pages, and a file of small pages is rebuilt in them with its rows', async ({ page, open }) => {
+  await open();
+  const outcome = await page.evaluate(async () => {
+    const { sqlite } = window.ploverin.platform();
+    const path = '/support/page-test/work.sqlite';
+    const pageSize = async (connection: Awaited<ReturnType<typeof sqlite.open>>) => Number((await connection.query('PRAGMA page_size'))[0].page_size);
+    const made = await sqlite.open('/support/page-test/new.sqlite', { shared: true });
+    await made.execute('CREATE TABLE t (n INTEGER)');
+    const fresh = await pageSize(made);
+    await made.close();
+    // A file as an earlier build made it: 4 KiB pages.
+    const old = await sqlite.open(path, { shared: true });
+    await old.execute('PRAGMA page_size = 4096');
+    await old.execute('VACUUM');
+    await old.execute('CREATE TABLE t (n INTEGER, text TEXT)');
+    await old.transaction(async (tx) => {
+      for (const n of [1, 2, 3]) await tx.execute('INSERT INTO t VALUES (?, ?)', [n, 'x'.repeat(10_000 * n)]);
+    });
+    const before = await pageSize(old);
+    await old.close();
+    const reopened = await sqlite.open(path, { shared: true });
+    const after = await pageSize(reopened);
+    const rows = await reopened.query('SELECT n, length(text) AS length FROM t ORDER BY n');
+    await reopened.close();
+    return { fresh, before, after, rows };
+  });
+  expect(outcome).toEqual({
+    fresh: 65_536,
+    before: 4096,
+    after: 65_536,
+    rows: [{ n: 1, length: 10_000 }, { n: 2, length: 20_000 }, { n: 3, length: 30_000 }],
+  });
+});
+
 journey('SQLite: the databases of several accounts fit in the page, one after the other', async ({ page, demo, open }) => {
   await open();
   for (const [id, pin] of [['u-rosa', '3333'], ['u-theo', '2222'], ['u-maya', '1111']]) {

@@ -69,7 +69,8 @@ describe('the job page’s controls', () => {
     press('Reopen job');
     expect(await screen.findByText('Active job')).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
-    press('Status history, 2');
+    // The history is drawn in a render of its own, after the status.
+    fireEvent.press(await screen.findByRole('button', { name: 'Status history, 2' }));
     expect(screen.getAllByText(/^(Reopened|Completed) by Ana$/).map((node) => node.props.children)).toEqual(['Reopened by Ana', 'Completed by Ana']);
     expect((await queuedOperations(repo)).map((operation) => [operation.method, operation.path, operation.body])).toEqual([
       ['POST', '/jobs/j-roof/status', { active: false }],

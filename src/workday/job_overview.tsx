@@ -70,15 +70,36 @@ export function JobOverview({ state }: { state: JobDetailsState }): React.JSX.El
       <AppButton mode="outlined" icon={active ? 'check-circle-outline' : 'replay'} disabled={state.loading} onPress={() => void state.changeStatus()}>
         {active ? 'Mark completed' : 'Reopen job'}
       </AppButton>
-      <History state={state} />
+      <DeferredHistory state={state} />
     </View>
   );
 }
 
-function History({ state }: { state: JobDetailsState }): React.JSX.Element | null {
+interface HistoryProps {
+  jobId: string;
+  history: JobDetailsState['history'];
+  error: string | null;
+  manager: boolean;
+  userId: unknown;
+  loading: boolean;
+  onEdit: (entry: JsonMap) => void;
+}
+
+/**
+ * A job's history can hold hundreds of entries. It is drawn from values that follow the page's in a
+ * render of their own, which React may put off, so a tap elsewhere on the page shows without waiting for it.
+ */
+function DeferredHistory({ state }: { state: JobDetailsState }): React.JSX.Element {
+  const history = React.useDeferredValue(state.history);
+  const error = React.useDeferredValue(state.historyError);
+  const loading = React.useDeferredValue(state.loading);
+  const onEdit = React.useCallback((entry: JsonMap) => void state.editEntry(entry), [state]);
+  return <History {...{ history, error, loading, onEdit }} jobId={state.jobId} manager={state.manager} userId={state.userId} />;
+}
+
+const History = React.memo(function History({ jobId, history, error, manager, userId, loading, onEdit }: HistoryProps): React.JSX.Element | null {
   const theme = useAppTheme();
-  if (state.historyError != null) return <ErrorNotice message={state.historyError} />;
-  const history = state.history;
+  if (error != null) return <ErrorNotice message={error} />;
   if (history == null) return null;
   const days = (history.days ?? []) as JsonMap[];
   const entries = (history.entries ?? []) as JsonMap[];
@@ -96,12 +117,12 @@ function History({ state }: { state: JobDetailsState }): React.JSX.Element | nul
           <Text variant="bodyMedium">{work_time.hours(minutes(day.worked_minutes))}</Text>
         </View>
       ))}
-      {entries.length === 0 ? null : <SectionHeading title={state.manager ? 'Crew entries' : 'Your entries'} />}
+      {entries.length === 0 ? null : <SectionHeading title={manager ? 'Crew entries' : 'Your entries'} />}
       {entries.map((entry, index) => (
-        <EntryCard key={`${text(entry.id)}-${index}`} state={state} entry={entry} />
+        <EntryCard key={`${text(entry.id)}-${index}`} entry={entry} manager={manager} own={entry.employee_id === userId} loading={loading} onEdit={onEdit} />
       ))}
       <Divider />
-      <SectionAccordion key={`status-history-${state.jobId}`} title="Status history" count={statuses.length}>
+      <SectionAccordion key={`status-history-${jobId}`} title="Status history" count={statuses.length}>
         {statuses.length === 0 ? <Text>No status changes recorded.</Text> : null}
         {statuses.map((status, index) => (
           <View key={`${text(status.changed_at)}-${index}`} style={styles.row}>
@@ -115,20 +136,28 @@ function History({ state }: { state: JobDetailsState }): React.JSX.Element | nul
       </SectionAccordion>
     </View>
   );
+});
+
+interface EntryCardProps {
+  entry: JsonMap;
+  manager: boolean;
+  own: boolean;
+  loading: boolean;
+  onEdit: (entry: JsonMap) => void;
 }
 
-function EntryCard({ state, entry }: { state: JobDetailsState; entry: JsonMap }): React.JSX.Element {
+function EntryCard({ entry, manager, own, loading, onEdit }: EntryCardProps): React.JSX.Element {
   const notes = text(entry.notes);
   const span = `${work_time.timeLabel(text(entry.start_time))} – ${work_time.timeLabel(text(entry.end_time))}`;
   return (
     <AppCard padding={16}>
-      {state.manager ? <Text variant="titleSmall">{text(entry.employee_name)}</Text> : null}
+      {manager ? <Text variant="titleSmall">{text(entry.employee_name)}</Text> : null}
       <Text variant="bodyLarge">{dayLabel(entry.work_date)}</Text>
       <Text variant="bodyMedium">{`${span} · ${work_time.hours(minutes(entry.worked_minutes))}`}</Text>
       {notes === '' ? null : <Text variant="bodyMedium">{notes}</Text>}
-      {entry.employee_id === state.userId ? (
+      {own ? (
         <View style={styles.start}>
-          <AppButton mode="text" disabled={state.loading} onPress={() => void state.editEntry(entry)}>
+          <AppButton mode="text" disabled={loading} onPress={() => onEdit(entry)}>
             Edit time
           </AppButton>
         </View>

@@ -18,6 +18,8 @@ export interface WebBuildOptions {
   companyAddress: string;
   /** Where output lines go; silent when absent (they are shown when the export fails). */
   log?: (line: string) => void;
+  /** Unminified, in a folder of its own beside the minified one: function names stay readable in a profile. */
+  unminified?: boolean;
 }
 
 // What the bundle is made of; anything else (tests, tools, docs) cannot change it.
@@ -25,8 +27,9 @@ const INPUT_FOLDERS = ['src', 'e2e/harness'];
 const INPUT_FILES = ['index.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'package-lock.json', 'tsconfig.json'];
 const KEY_FILE = '.build-key';
 
-export function webBuildFolder(kind: WebBuildKind): string {
-  return join(PROJECT_ROOT, 'dist', kind === 'app' ? 'web' : `web-${kind}`);
+export function webBuildFolder(kind: WebBuildKind, options: { unminified?: boolean } = {}): string {
+  const name = kind === 'app' ? 'web' : `web-${kind}`;
+  return join(PROJECT_ROOT, 'dist', options.unminified === true ? `${name}-unminified` : name);
 }
 
 async function filesUnder(folder: string): Promise<string[]> {
@@ -42,7 +45,7 @@ async function filesUnder(folder: string): Promise<string[]> {
 
 /** A digest of everything the export reads, and of the settings it is made with. */
 async function buildKey(options: WebBuildOptions): Promise<string> {
-  const hash = createHash('sha256').update(`${options.kind}\n${options.companyAddress}\n`);
+  const hash = createHash('sha256').update(`${options.kind}\n${options.companyAddress}\n${options.unminified === true}\n`);
   const files = [
     ...(await Promise.all(INPUT_FOLDERS.map((folder) => filesUnder(join(PROJECT_ROOT, folder))))).flat(),
     ...INPUT_FILES.map((file) => join(PROJECT_ROOT, file)),
@@ -65,7 +68,8 @@ function exportWeb(out: string, options: WebBuildOptions): Promise<void> {
   };
   const output: string[] = [];
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], { cwd: PROJECT_ROOT, env });
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear', ...(options.unminified === true ? ['--no-minify'] : [])];
+    const child = spawn('npx', args, { cwd: PROJECT_ROOT, env });
     const take = (chunk: Buffer) => {
       for (const line of chunk.toString('utf8').split('\n')) {
         output.push(line);
@@ -84,7 +88,7 @@ function exportWeb(out: string, options: WebBuildOptions): Promise<void> {
 
 /** Exports the web build unless the one in place was made from the same sources and settings; gives its folder. */
 export async function ensureWebBuild(options: WebBuildOptions): Promise<{ folder: string; reused: boolean }> {
-  const folder = webBuildFolder(options.kind);
+  const folder = webBuildFolder(options.kind, options);
   const key = await buildKey(options);
   const keyFile = join(folder, KEY_FILE);
   if (existsSync(keyFile) && (await readFile(keyFile, 'utf8')) === key) return { folder, reused: true };

@@ -8,6 +8,7 @@ import type { OfflineRepository } from './offline_repository';
 import { resolveId } from './offline_save';
 import { modelOver } from './offline_snapshot';
 import { copyRecord } from './offline_store';
+import { readModel } from './read_model';
 import * as workspace_document from './workspace_document';
 
 export type { JobHistory, MonthSchedule };
@@ -57,10 +58,8 @@ export async function scheduleCrew(repository: OfflineRepository): Promise<JsonM
 
 /** The id and the model come from one read, so the id is resolved against the state the model shows. */
 async function resolvedModel(repository: OfflineRepository, id: string): Promise<{ id: string; model: LocalModel }> {
-  const document = await repository._document();
-  const resolved = resolveId(document, id);
-  // The document is a fresh parse, so the model may take its state without another copy.
-  return { id: resolved, model: modelOver(repository, document.state, null) };
+  const document = await repository._view();
+  return { id: resolveId(document, id), model: readModel(repository, document.state) };
 }
 
 export async function photos(repository: OfflineRepository, jobId: string): Promise<JsonMap[]> {
@@ -92,7 +91,7 @@ export async function jobDeletionPreview(repository: OfflineRepository, jobId: s
 
 /** The phone id a server id replaced, so drafts kept under the phone's id stay reachable; else the id. */
 export async function draftJobId(repository: OfflineRepository, jobId: string): Promise<string> {
-  const aliases = workspace_document.aliases(await repository._document());
+  const aliases = workspace_document.aliases(await repository._view());
   for (const [phoneId, serverId] of Object.entries(aliases)) {
     if (serverId === jobId) return phoneId;
   }

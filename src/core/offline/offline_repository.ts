@@ -93,6 +93,11 @@ export class OfflineRepository extends ApiRepository {
     return this._stored((store) => store.read());
   }
 
+  /** The stored workspace document for looking at only (the store's last parse, shared): never change it. */
+  async _view(): Promise<JsonMap> {
+    return this._stored((store) => store.view());
+  }
+
   private async _stored(read: (store: OfflineStore) => Promise<JsonMap | null>): Promise<JsonMap> {
     if (this.user == null) throw new StateError('Sign in online first.');
     const document = await read(await this._database());
@@ -187,7 +192,7 @@ export class OfflineRepository extends ApiRepository {
 
   /** The id itself when a local record has it, else the server's id for it, else the id. */
   async resolveId(id: string): Promise<string> {
-    return offline_save.resolveId(await this._document(), id);
+    return offline_save.resolveId(await this._view(), id);
   }
 
   /** The phone id that a server job id replaced (drafts stay under it), else the id. */

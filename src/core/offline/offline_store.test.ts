@@ -4,6 +4,7 @@ import { SqliteChild } from '../../../test/support/sqlite_child';
 import { StateError, textForm } from '../errors';
 import type { JsonMap } from '../json';
 import { copyRecord, OfflineStore, scopeFolderName, storeSql } from './offline_store';
+import * as outbox from './outbox';
 
 describe('copyRecord', () => {
   it('copies at every depth and keeps key order', () => {
@@ -304,6 +305,15 @@ describe('OfflineStore files and schema', () => {
         await child.stop();
       }
       expect(await store.view()).toEqual({ localRevision: 5 });
+
+      // A view asked for while a save is open waits for it and then needs no parse of what it stored.
+      const sixth = { localRevision: 6 };
+      let waiting: Promise<JsonMap | null> | null = null;
+      await outbox.transact(store, async (tx) => {
+        waiting = store.view();
+        await tx.put(sixth);
+      });
+      expect(await waiting).toBe(sixth);
       await store.close();
     });
 

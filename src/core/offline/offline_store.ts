@@ -230,7 +230,8 @@ export class OfflineStore {
     const epoch = writeEpoch(path);
     const version = await dataVersion(this.database);
     const kept = parsedDocuments.get(path);
-    if (kept != null && kept.epoch === epoch && kept.version === version) return kept.document;
+    // Kept by a transaction that committed while this view waited for its turn is as good: none put since.
+    if (kept != null && kept.epoch === writeEpoch(path) && kept.version === version) return kept.document;
     const document = await parseDocument(this.database);
     // A put since the version was read may have stored something newer than this parse.
     if (writeEpoch(path) === epoch) parsedDocuments.set(path, { version, epoch, document });

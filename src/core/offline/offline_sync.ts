@@ -136,12 +136,16 @@ async function checkAccount(repository: OfflineRepository, guard: TransportGuard
     throw new PassEnded('The server answered for another account.');
   }
   repository.user = copyRecord(user);
-  await outbox.transact(await repository._database(), async (tx) => {
-    const document = await tx.document();
-    if (document == null) throw new PassEnded('No workspace document.');
-    document.cachedUser = copyRecord(user);
-    await tx.put(document);
-  });
+  const store = await repository._database();
+  // The same record again would rewrite the whole document for nothing, on every pass.
+  if (JSON.stringify((await store.view())?.cachedUser ?? null) !== JSON.stringify(user)) {
+    await outbox.transact(store, async (tx) => {
+      const document = await tx.document();
+      if (document == null) throw new PassEnded('No workspace document.');
+      document.cachedUser = copyRecord(user);
+      await tx.put(document);
+    });
+  }
   if (user.mustChangePin === true) throw new PloverinError(CHANGE_PIN_FIRST, 'SESSION_EXPIRED', 401);
 }
 

@@ -55,6 +55,35 @@ export function poolName(path: string): string {
   return `/${bytesToHex(sha256(utf8ToBytes(path))).slice(0, 32)}.db`;
 }
 
+// The browser's SQLite pays for every page it moves between the worker's memory and its file, so a
+// workspace document of a few megabytes took seconds per write in 4 KiB pages and takes a tenth of
+// that in 64 KiB pages; the larger cache keeps such a document's pages between reads.
+const PAGE_SIZE = 65_536;
+const CACHE_KIB = 32_768;
+
+/** The page size for a new file; a file made with another one is rebuilt once, when nobody writes to it. */
+async function tune(connection: SqliteConnection, locks: WriteLocks, owner: object): Promise<void> {
+  await connection.execute(`PRAGMA cache_size = -${CACHE_KIB}`);
+  await connection.execute(`PRAGMA page_size = ${PAGE_SIZE}`);
+  const [size] = await connection.query('PRAGMA page_size');
+  const [pages] = await connection.query('PRAGMA page_count');
+  if (Number(size?.page_size) === PAGE_SIZE || Number(pages?.page_count) === 0) return;
+  let release: () => void;
+  try {
+    release = await locks.acquire(connection.path, owner, 0);
+  } catch {
+    // Another connection is writing: the file keeps its page size until a later open.
+    return;
+  }
+  try {
+    await connection.execute('VACUUM');
+  } catch {
+    // Still the same database, only slower to write.
+  } finally {
+    release();
+  }
+}
+
 /** The worker hands errors over as text ("Error: database is locked"): keep SQLite's own words. */
 function sqliteText(error: unknown): unknown {
   if (!(error instanceof SqliteError)) return error;
@@ -136,7 +165,14 @@ export class WebSqliteFactory implements SqliteFactory {
     const connection = await plain(() => this.inner.open(poolName(path), options));
     // Every shared opener of a path holds the same connection, so they are one owner of its lock.
     const owner = options.shared ? this.sharedOwner(path) : {};
-    return new WebConnection(path, connection, this.locks, owner, options.busyTimeoutMs ?? 0);
+    const opened = new WebConnection(path, connection, this.locks, owner, options.busyTimeoutMs ?? 0);
+    try {
+      await tune(opened, this.locks, owner);
+    } catch (error) {
+      await opened.close().catch(() => undefined);
+      throw error;
+    }
+    return opened;
   }
 
   private readonly sharedOwners = new Map<string, object>();
