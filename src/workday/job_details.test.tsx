@@ -49,7 +49,8 @@ describe('the job page’s controls', () => {
   it('shows a failed history read in place of the history alone', async () => {
     const gone = { id: 'j-gone', name: 'Gone', address: '', active: true, created_by: 'u-ana' };
     await openJob(gone, { stored: false });
-    expect(screen.getByText(/^Job history unavailable\. ./)).toBeTruthy();
+    // The history is drawn in a render of its own, after the job.
+    expect(await screen.findByText(/^Job history unavailable\. ./)).toBeTruthy();
     expect(screen.queryByText('Job hours · all crew')).toBeNull();
     expect(screen.getAllByText('Gone')).toHaveLength(2);
     expect(screen.getByText('No address added')).toBeTruthy();
