@@ -22,6 +22,8 @@ journey('a crew member clocks in, finds the shift running after a reload, and cl
   await page.getByText('Your hours this week').waitFor();
   await chooseTab(page, 'Time');
   await page.getByText('Ready to start?').waitFor();
+  // The first download's arrival reloads the tab, its buttons disabled meanwhile: a press then is lost.
+  await page.getByText('Synced', { exact: true }).waitFor();
 
   await page.getByRole('button', { name: 'Clock in', exact: true }).click();
   const clockIn = page.getByRole('dialog', { name: 'Clock in' });
