@@ -1,6 +1,6 @@
-import React, { useId, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { List, Switch, Text } from 'react-native-paper';
+import React, { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Switch, Text } from 'react-native-paper';
 
 import { ArgumentError } from '../core/errors';
 import type { JsonMap } from '../core/json';
@@ -8,9 +8,10 @@ import { uploadId } from '../core/model/upload_id';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { PIN_LENGTH, pinField } from './accounts';
 import { AppDialog } from './app_dialog';
-import { AppButton, AppCheckbox, ChoiceField, listOpened, TextField } from './kit_controls';
+import { DropDown } from './drop_down';
+import { AppButton, AppCheckbox, TextField } from './kit_controls';
 import { useBlockBack, useClose, useNavigator } from './navigation';
-import { AppCard, destructiveFilledStyle, ErrorNotice } from './ui_components';
+import { destructiveFilledStyle, ErrorNotice } from './ui_components';
 import { useAction } from './use_action';
 import { useStillShown } from './use_still_shown';
 import { crewRole, type CrewRole, crewSaveBody, needsConfirmation } from './crew_rules';
@@ -42,42 +43,19 @@ function ConfirmUpdate(props: { destructive: boolean }): React.JSX.Element {
   );
 }
 
+const ROLE_OPTIONS = ROLES.map((entry) => ({ key: entry.value, title: entry.label }));
+
 function RoleChoice(props: { role: CrewRole; disabled: boolean; onChoose: (role: CrewRole) => void }): React.JSX.Element {
-  const [open, setOpen] = useState(false);
-  const listId = useId();
   const label = ROLES.find((entry) => entry.value === props.role)?.label ?? '';
   return (
-    <View>
-      <Pressable
-        role="combobox"
-        aria-label="Role"
-        aria-expanded={open}
-        aria-disabled={props.disabled}
-        {...listOpened(listId, open && !props.disabled)}
-        disabled={props.disabled}
-        onPress={() => setOpen(!open)}
-      >
-        <ChoiceField id="Role" label="Role" value={label} open={open} disabled={props.disabled} />
-      </Pressable>
-      {open && !props.disabled ? (
-        <AppCard padding={0}>
-          <View role="list" aria-label="Roles" nativeID={listId}>
-            {ROLES.map((entry) => (
-              <View key={entry.value} role="listitem">
-                <List.Item
-                  title={entry.label}
-                  role="button"
-                  onPress={() => {
-                    setOpen(false);
-                    props.onChoose(entry.value);
-                  }}
-                />
-              </View>
-            ))}
-          </View>
-        </AppCard>
-      ) : null}
-    </View>
+    <DropDown
+      label="Role"
+      listLabel="Roles"
+      value={label}
+      options={ROLE_OPTIONS}
+      disabled={props.disabled}
+      onChoose={(key) => props.onChoose(key as CrewRole)}
+    />
   );
 }
 

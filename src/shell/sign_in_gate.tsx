@@ -1,6 +1,6 @@
-import React, { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, HelperText, Icon, List, Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, HelperText, Icon, Text } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import { pinField, PinPage } from './accounts';
@@ -11,9 +11,10 @@ import { EnrollPhonePage } from './enroll_phone_page';
 import { useAttachGateExit } from './gate_exit';
 import { GatewayController } from './gateway_state';
 import { incomingLinks } from './incoming_links';
-import { AppButton, AppProgressBar, ChoiceField, listOpened, TextField } from './kit_controls';
+import { DropDown } from './drop_down';
+import { AppButton, AppProgressBar, TextField } from './kit_controls';
 import { useClose, useNavigator } from './navigation';
-import { AppCard, ErrorNotice, PloverinWordmark } from './ui_components';
+import { ErrorNotice, PloverinWordmark } from './ui_components';
 import { Workspace } from '../workday/workspace';
 
 function useController(): GatewayController {
@@ -90,41 +91,17 @@ function EmployeeChoice(props: {
   disabled: boolean;
   onChoose: (id: string) => void;
 }): React.JSX.Element {
-  const [open, setOpen] = useState(false);
-  const listId = useId();
   const chosen = props.employees.find((employee) => employee.id === props.selected);
+  const options = props.employees.map((employee) => ({ key: String(employee.id), title: String(employee.name) }));
   return (
-    <View>
-      <Pressable
-        role="combobox"
-        aria-label="Your name"
-        aria-expanded={open}
-        aria-disabled={props.disabled}
-        {...listOpened(listId, open && !props.disabled)}
-        disabled={props.disabled}
-        onPress={() => setOpen(!open)}
-      >
-        <ChoiceField id="Your name" label="Your name" value={chosen == null ? '' : String(chosen.name)} open={open} disabled={props.disabled} />
-      </Pressable>
-      {open && !props.disabled ? (
-        <AppCard padding={0}>
-          <View role="list" aria-label="Employees" nativeID={listId}>
-            {props.employees.map((employee) => (
-              <View key={String(employee.id)} role="listitem">
-                <List.Item
-                  title={String(employee.name)}
-                  role="button"
-                  onPress={() => {
-                    setOpen(false);
-                    props.onChoose(String(employee.id));
-                  }}
-                />
-              </View>
-            ))}
-          </View>
-        </AppCard>
-      ) : null}
-    </View>
+    <DropDown
+      label="Your name"
+      listLabel="Employees"
+      value={chosen == null ? '' : String(chosen.name)}
+      options={options}
+      disabled={props.disabled}
+      onChoose={props.onChoose}
+    />
   );
 }
 
