@@ -50,7 +50,7 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
   useNotifier(state);
 
   const views = [
-    <JobOverview key="overview" state={state} />,
+    <JobOverview key="overview" state={state} shown={tab === 0} />,
     <TasksTab key="tasks" state={state} />,
     <Text key="materials">Materials are coming soon.</Text>,
     <Text key="photos">Photos are coming soon.</Text>,

@@ -34,7 +34,7 @@ function momentLabel(iso: unknown): string {
 }
 
 /** The Overview tab: the job, its actions and its history. */
-export function JobOverview({ state }: { state: JobDetailsState }): React.JSX.Element {
+export function JobOverview({ state, shown }: { state: JobDetailsState; shown: boolean }): React.JSX.Element {
   const theme = useAppTheme();
   const job = state.job;
   const address = text(job.address);
@@ -70,7 +70,7 @@ export function JobOverview({ state }: { state: JobDetailsState }): React.JSX.El
       <AppButton mode="outlined" icon={active ? 'check-circle-outline' : 'replay'} disabled={state.loading} onPress={() => void state.changeStatus()}>
         {active ? 'Mark completed' : 'Reopen job'}
       </AppButton>
-      <DeferredHistory state={state} />
+      <DeferredHistory state={state} shown={shown} />
     </View>
   );
 }
@@ -85,14 +85,23 @@ interface HistoryProps {
   onEdit: (entry: JsonMap) => void;
 }
 
+/** `value` while the tab is shown; the last shown one while it is hidden, where no one can see or use it. */
+function useWhileShown<T>(value: T, shown: boolean): T {
+  const [held, setHeld] = React.useState(value);
+  if (shown && !Object.is(held, value)) setHeld(value);
+  return shown ? value : held;
+}
+
 /**
  * A job's history can hold hundreds of entries. It is drawn from values that follow the page's in a
  * render of their own, which React may put off, so a tap elsewhere on the page shows without waiting for it.
+ * A change made on another tab (a task ticked) leaves the history as it was, and so does its loading flag,
+ * which only matters to the history's buttons once the tab is back.
  */
-function DeferredHistory({ state }: { state: JobDetailsState }): React.JSX.Element {
+function DeferredHistory({ state, shown }: { state: JobDetailsState; shown: boolean }): React.JSX.Element {
   const history = React.useDeferredValue(state.history);
   const error = React.useDeferredValue(state.historyError);
-  const loading = React.useDeferredValue(state.loading);
+  const loading = useWhileShown(React.useDeferredValue(state.loading), shown);
   const onEdit = React.useCallback((entry: JsonMap) => void state.editEntry(entry), [state]);
   return <History {...{ history, error, loading, onEdit }} jobId={state.jobId} manager={state.manager} userId={state.userId} />;
 }
@@ -146,7 +155,7 @@ interface EntryCardProps {
   onEdit: (entry: JsonMap) => void;
 }
 
-function EntryCard({ entry, manager, own, loading, onEdit }: EntryCardProps): React.JSX.Element {
+const EntryCard = React.memo(function EntryCard({ entry, manager, own, loading, onEdit }: EntryCardProps): React.JSX.Element {
   const notes = text(entry.notes);
   const span = `${work_time.timeLabel(text(entry.start_time))} – ${work_time.timeLabel(text(entry.end_time))}`;
   return (
@@ -164,7 +173,7 @@ function EntryCard({ entry, manager, own, loading, onEdit }: EntryCardProps): Re
       ) : null}
     </AppCard>
   );
-}
+});
 
 const styles = StyleSheet.create({
   column: { gap: 12 },
