@@ -18,10 +18,10 @@ const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('butto
 const enabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled !== true;
 
 /** Signs in to a company holding `jobs` and opens the job page for `job` on `tab`. */
-async function openJob(job: JsonMap, options: { stored?: boolean; user?: JsonMap; tab?: number } = {}) {
+async function openJob(job: JsonMap, options: { stored?: boolean; user?: JsonMap; tab?: number; more?: JsonMap } = {}) {
   // The task carries the server's version as the job page reads it.
   const tasks = [{ id: 't-paint', job_id: 'j-roof', title: 'Paint', done: false, sync_version: 3 }];
-  const repo = await signIn(options.stored === false ? { tasks } : { jobs: [job], tasks }, options.user);
+  const repo = await signIn(options.stored === false ? { tasks } : { jobs: [job], tasks, ...options.more }, options.user);
   const shell = renderShell(<View />);
   act(() => void shell.navigator.pushPage(<JobDetails repository={repo} job={job} initialTab={options.tab ?? 0} />));
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
@@ -150,5 +150,29 @@ describe('the Tasks tab', () => {
       ['POST', '/jobs/j-roof/tasks', { title: 'Sweep', done: false }],
       ['DELETE', '/jobs/j-roof/tasks/t-paint', { expectedVersion: '3' }],
     ]);
+  });
+
+  it('draws neither the history nor the other tasks again when a tick leaves them as they were', async () => {
+    const entry = (id: string, start: string, end: string): JsonMap => ({
+      id, job_id: 'j-roof', employee_id: 'u-ana', employee_name: 'Ana', work_date: '2026-03-03',
+      start_time: start, end_time: end, break_minutes: 0, worked_minutes: 60, notes: '',
+    });
+    const tasks = ['Paint', 'Sweep'].map((title) => ({ id: `t-${title}`, job_id: 'j-roof', title, done: false }));
+    const more = { tasks, entries: [entry('e-1', '08:00', '09:00'), entry('e-2', '10:00', '11:00')] };
+    await openJob({ id: 'j-roof', name: 'Roof', active: true, created_by: 'u-ana' }, { tab: 1, more });
+    // A row drawn again gets new props; one left alone keeps the very same object.
+    const drawn = async () => {
+      const rows = await screen.findAllByText(/^\d+:00 AM – \d+:00 AM/, { includeHiddenElements: true });
+      return [...rows, screen.getByRole('checkbox', { name: 'Sweep' })].map((node) => node.props);
+    };
+    const before = await drawn();
+    expect(before).toHaveLength(3);
+
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Paint' }));
+    fireEvent.press(within(await screen.findByRole('dialog', { name: 'Mark this task complete?' })).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(screen.getByRole('checkbox', { name: 'Paint' }).props.accessibilityState.checked).toBe(true));
+    await waitFor(() => expect(enabled('Add task')).toBe(true));
+    const after = await drawn();
+    expect(after.map((props, index) => props === before[index])).toEqual([true, true, true]);
   });
 });

@@ -10,7 +10,7 @@ import { useClose, type Navigator } from '../shell/navigation';
 import { confirmChoice } from './confirm_dialog';
 import { JobDetailsState, type JobOpeners } from './job_details_state';
 import { JobForm } from './job_form';
-import { JobOverview } from './job_overview';
+import { JobOverview, type PanelProps } from './job_overview';
 import { ErrorNotice, OfflineStatus, PlaceholderPage, pushPage, showDialog, useNavigator, useNotifier } from './kit';
 import { DetailForm, TasksTab } from './tasks_tab';
 import { TimeForm } from './time_form';
@@ -49,11 +49,24 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
   }, [state]);
   useNotifier(state);
 
-  const views = [
-    <JobOverview key="overview" state={state} />,
-    <TasksTab key="tasks" state={state} />,
-    <Text key="materials">Materials are coming soon.</Text>,
-    <Text key="photos">Photos are coming soon.</Text>,
+  // A panel takes the focus itself, so a keyboard can scroll it while none of its controls can be used.
+  const panel = (index: number): PanelProps => ({
+    role: 'tabpanel',
+    'aria-label': JOB_TABS[index],
+    focusable: true,
+    style: index === tab ? styles.fill : styles.hidden,
+    contentContainerStyle: styles.content,
+  });
+  const scrolling = (index: number, view: React.ReactNode) => (
+    <ScrollView key={JOB_TABS[index]} {...panel(index)}>
+      {view}
+    </ScrollView>
+  );
+  const panels = [
+    <JobOverview key={JOB_TABS[0]} state={state} shown={tab === 0} panel={panel(0)} />,
+    scrolling(1, <TasksTab state={state} />),
+    scrolling(2, <Text>Materials are coming soon.</Text>),
+    scrolling(3, <Text>Photos are coming soon.</Text>),
   ];
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]}>
@@ -80,21 +93,7 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
       <OfflineStatus repository={props.repository} />
       {state.loading ? <AppProgressBar indeterminate accessibilityLabel="Loading" /> : null}
       {state.pageError == null ? null : <ErrorNotice message={state.pageError} />}
-      <View style={styles.body}>
-        {views.map((view, index) => (
-          // A panel takes the focus itself, so a keyboard can scroll it while none of its controls can be used.
-          <ScrollView
-            key={JOB_TABS[index]}
-            role="tabpanel"
-            aria-label={JOB_TABS[index]}
-            focusable
-            style={index === tab ? styles.fill : styles.hidden}
-            contentContainerStyle={styles.content}
-          >
-            {view}
-          </ScrollView>
-        ))}
-      </View>
+      <View style={styles.body}>{panels}</View>
     </View>
   );
 }

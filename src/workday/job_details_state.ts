@@ -5,6 +5,7 @@ import type { OfflineRepository } from '../core/offline/offline_repository';
 import { StateError } from '../core/errors';
 import { directionsLink, launchExternal } from '../shell/external_link';
 import { DELETED } from './job_form';
+import { keepEqual } from './keep_equal';
 import { cleanError } from './kit';
 
 export const NO_MAPS_APP = 'No maps app or browser is available.';
@@ -80,16 +81,17 @@ export class JobDetailsState extends ChangeNotifier {
     try {
       const id = await this.repo.resolveId(this.jobId);
       const found = (await this.repo.jobs()).find((job) => job.id === id);
-      if (found != null) this.job = found;
+      if (found != null) this.job = keepEqual(this.job, found);
       const details = await this.repo.details();
-      this.tasks = details.tasks.filter((task) => task.job_id === this.job.id).map((task) => ({ ...task }));
-      this.materials = details.materials.filter((material) => material.job_id === this.job.id).map((material) => ({ ...material }));
+      // A reload after a change hands fresh copies of everything; the unchanged ones keep the drawn rows.
+      this.tasks = keepEqual(this.tasks, details.tasks.filter((task) => task.job_id === this.job.id));
+      this.materials = keepEqual(this.materials, details.materials.filter((material) => material.job_id === this.job.id));
       this.pageError = null;
     } catch (failure) {
       this.pageError = cleanError(failure);
     }
     try {
-      this.history = await this.repo.jobHistory(this.jobId);
+      this.history = keepEqual(this.history, await this.repo.jobHistory(this.jobId));
       this.historyError = null;
     } catch (failure) {
       this.historyError = `Job history unavailable. ${cleanError(failure)}`;

@@ -1,13 +1,15 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View, type ScrollViewProps } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
+import type { JobHistory } from '../core/offline/offline_reads';
 import * as work_time from '../core/model/work_time';
 import { useAppTheme } from '../shell/app_theme';
 import { SectionAccordion } from '../shell/section_accordion';
 import type { JobDetailsState } from './job_details_state';
 import { AppButton, AppCard, ErrorNotice, SectionHeading, StatusBadge, StatusIcon } from './kit';
+import type { ListItem } from './list_item';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -33,8 +35,29 @@ function momentLabel(iso: unknown): string {
   return `${work_time.friendlyDay(at)} at ${work_time.clockLabel(at)}`;
 }
 
-/** The Overview tab: the job, its actions and its history. */
-export function JobOverview({ state }: { state: JobDetailsState }): React.JSX.Element {
+/** The scrolling panel's own props, which the job page gives every tab. */
+export type PanelProps = Pick<ScrollViewProps, 'role' | 'aria-label' | 'focusable' | 'style' | 'contentContainerStyle'>;
+
+/**
+ * The Overview tab: the job, its actions and its history, in one virtualized list, since a busy job's
+ * history runs into thousands of entries and only those on screen are drawn.
+ */
+export function JobOverview({ state, shown, panel }: { state: JobDetailsState; shown: boolean; panel: PanelProps }): React.JSX.Element {
+  const { items, error } = useHistoryItems(state, shown);
+  return (
+    <FlatList
+      {...panel}
+      contentContainerStyle={[panel.contentContainerStyle, styles.column]}
+      ListHeaderComponent={<JobSummary state={state} />}
+      ListFooterComponent={error == null ? null : <ErrorNotice message={error} />}
+      data={items}
+      keyExtractor={(item) => item.key}
+      renderItem={({ item }) => item.element}
+    />
+  );
+}
+
+function JobSummary({ state }: { state: JobDetailsState }): React.JSX.Element {
   const theme = useAppTheme();
   const job = state.job;
   const address = text(job.address);
@@ -70,59 +93,89 @@ export function JobOverview({ state }: { state: JobDetailsState }): React.JSX.El
       <AppButton mode="outlined" icon={active ? 'check-circle-outline' : 'replay'} disabled={state.loading} onPress={() => void state.changeStatus()}>
         {active ? 'Mark completed' : 'Reopen job'}
       </AppButton>
-      <DeferredHistory state={state} />
     </View>
   );
 }
 
+/** `value` while the tab is shown; the last shown one while it is hidden, where no one can see or use it. */
+function useWhileShown<T>(value: T, shown: boolean): T {
+  const [held, setHeld] = React.useState(value);
+  if (shown && !Object.is(held, value)) setHeld(value);
+  return shown ? value : held;
+}
+
+/**
+ * The history's rows, made from values that follow the page's in a render of their own, which React may
+ * put off, so a tap elsewhere on the page shows without waiting for it. A change made on another tab (a
+ * task ticked) leaves the history as it was, and so does its loading flag, which only matters to the
+ * history's buttons once the tab is back: the rows stay the same and none is drawn again.
+ */
+function useHistoryItems(state: JobDetailsState, shown: boolean): { items: ListItem[]; error: string | null } {
+  const history = React.useDeferredValue(state.history);
+  // A failed read is one notice: it shows at once.
+  const error = state.historyError;
+  const loading = useWhileShown(React.useDeferredValue(state.loading), shown);
+  const onEdit = React.useCallback((entry: JsonMap) => void state.editEntry(entry), [state]);
+  const { jobId, manager, userId } = state;
+  const items = React.useMemo(
+    () => (error != null || history == null ? [] : historyItems({ jobId, history, manager, userId, loading, onEdit })),
+    [jobId, history, error, manager, userId, loading, onEdit],
+  );
+  return { items, error };
+}
+
 interface HistoryProps {
   jobId: string;
-  history: JobDetailsState['history'];
-  error: string | null;
+  history: JobHistory;
   manager: boolean;
   userId: unknown;
   loading: boolean;
   onEdit: (entry: JsonMap) => void;
 }
 
-/**
- * A job's history can hold hundreds of entries. It is drawn from values that follow the page's in a
- * render of their own, which React may put off, so a tap elsewhere on the page shows without waiting for it.
- */
-function DeferredHistory({ state }: { state: JobDetailsState }): React.JSX.Element {
-  const history = React.useDeferredValue(state.history);
-  const error = React.useDeferredValue(state.historyError);
-  const loading = React.useDeferredValue(state.loading);
-  const onEdit = React.useCallback((entry: JsonMap) => void state.editEntry(entry), [state]);
-  return <History {...{ history, error, loading, onEdit }} jobId={state.jobId} manager={state.manager} userId={state.userId} />;
-}
-
-const History = React.memo(function History({ jobId, history, error, manager, userId, loading, onEdit }: HistoryProps): React.JSX.Element | null {
-  const theme = useAppTheme();
-  if (error != null) return <ErrorNotice message={error} />;
-  if (history == null) return null;
+function historyItems({ jobId, history, manager, userId, loading, onEdit }: HistoryProps): ListItem[] {
   const days = (history.days ?? []) as JsonMap[];
   const entries = (history.entries ?? []) as JsonMap[];
   const statuses = (history.statuses ?? []) as JsonMap[];
   const total = days.reduce((sum, day) => sum + minutes(day.worked_minutes), 0);
+  return [
+    { key: 'hours', element: <TotalHours minutes={total} /> },
+    ...days.map((day) => ({ key: `day-${text(day.work_date)}`, element: <DayHours day={day} /> })),
+    ...(entries.length === 0 ? [] : [{ key: 'entries', element: <SectionHeading title={manager ? 'Crew entries' : 'Your entries'} /> }]),
+    ...entries.map((entry, index) => ({
+      key: `entry-${text(entry.id)}-${index}`,
+      element: <EntryCard entry={entry} manager={manager} own={entry.employee_id === userId} loading={loading} onEdit={onEdit} />,
+    })),
+    { key: `status-history-${jobId}`, element: <StatusHistory statuses={statuses} /> },
+  ];
+}
+
+function TotalHours({ minutes: total }: { minutes: number }): React.JSX.Element {
+  const theme = useAppTheme();
   return (
     <View style={styles.column}>
       <SectionHeading title="Job hours · all crew" />
       <Text variant="headlineMedium" style={{ color: theme.colors.primary }}>
         {work_time.hours(total)}
       </Text>
-      {days.map((day) => (
-        <View key={text(day.work_date)}>
-          <Text variant="bodyLarge">{dayLabel(day.work_date)}</Text>
-          <Text variant="bodyMedium">{work_time.hours(minutes(day.worked_minutes))}</Text>
-        </View>
-      ))}
-      {entries.length === 0 ? null : <SectionHeading title={manager ? 'Crew entries' : 'Your entries'} />}
-      {entries.map((entry, index) => (
-        <EntryCard key={`${text(entry.id)}-${index}`} entry={entry} manager={manager} own={entry.employee_id === userId} loading={loading} onEdit={onEdit} />
-      ))}
+    </View>
+  );
+}
+
+const DayHours = React.memo(function DayHours({ day }: { day: JsonMap }): React.JSX.Element {
+  return (
+    <View>
+      <Text variant="bodyLarge">{dayLabel(day.work_date)}</Text>
+      <Text variant="bodyMedium">{work_time.hours(minutes(day.worked_minutes))}</Text>
+    </View>
+  );
+});
+
+const StatusHistory = React.memo(function StatusHistory({ statuses }: { statuses: JsonMap[] }): React.JSX.Element {
+  return (
+    <View style={styles.column}>
       <Divider />
-      <SectionAccordion key={`status-history-${jobId}`} title="Status history" count={statuses.length}>
+      <SectionAccordion title="Status history" count={statuses.length}>
         {statuses.length === 0 ? <Text>No status changes recorded.</Text> : null}
         {statuses.map((status, index) => (
           <View key={`${text(status.changed_at)}-${index}`} style={styles.row}>
@@ -146,7 +199,7 @@ interface EntryCardProps {
   onEdit: (entry: JsonMap) => void;
 }
 
-function EntryCard({ entry, manager, own, loading, onEdit }: EntryCardProps): React.JSX.Element {
+const EntryCard = React.memo(function EntryCard({ entry, manager, own, loading, onEdit }: EntryCardProps): React.JSX.Element {
   const notes = text(entry.notes);
   const span = `${work_time.timeLabel(text(entry.start_time))} – ${work_time.timeLabel(text(entry.end_time))}`;
   return (
@@ -164,7 +217,7 @@ function EntryCard({ entry, manager, own, loading, onEdit }: EntryCardProps): Re
       ) : null}
     </AppCard>
   );
-}
+});
 
 const styles = StyleSheet.create({
   column: { gap: 12 },

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
+import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { ArgumentError } from '../core/errors';
 import { useAppTheme } from '../shell/app_theme';
@@ -24,36 +25,43 @@ export function TasksTab({ state }: { state: JobDetailsState }): React.JSX.Eleme
       ) : null}
       <SectionHeading title="Tasks" count={state.tasks.length} />
       {state.tasks.length === 0 ? <EmptyState message="No tasks yet." icon="format-list-checks" /> : null}
-      {state.tasks.map((task) => {
-        const title = String(task.title ?? '');
-        const done = task.done === true;
-        return (
-          <AppCard key={String(task.id)} padding={16}>
-            <View style={styles.row}>
-              <View style={styles.fill}>
-                <AppCheckbox
-                  label={title}
-                  checked={done}
-                  color={success}
-                  disabled={state.loading || !state.active}
-                  onPress={() => void state.changeTask(task, !done)}
-                  labelStyle={styles.label}
-                />
-              </View>
-              <ItemDeleteMenu
-                label="Delete task"
-                itemName={title}
-                onDelete={() => state.deleteTask(task)}
-                onDeleted={() => state.load()}
-                busy={state.loading}
-              />
-            </View>
-          </AppCard>
-        );
-      })}
+      {state.tasks.map((task) => (
+        <TaskRow key={String(task.id)} task={task} busy={state.loading} active={state.active} color={success} state={state} />
+      ))}
     </View>
   );
 }
+
+interface TaskRowProps {
+  task: JsonMap;
+  busy: boolean;
+  active: boolean;
+  color: string;
+  state: JobDetailsState;
+}
+
+/** One task; a reload that leaves it as it was does not draw it again. */
+const TaskRow = React.memo(function TaskRow({ task, busy, active, color, state }: TaskRowProps): React.JSX.Element {
+  const title = String(task.title ?? '');
+  const done = task.done === true;
+  return (
+    <AppCard padding={16}>
+      <View style={styles.row}>
+        <View style={styles.fill}>
+          <AppCheckbox
+            label={title}
+            checked={done}
+            color={color}
+            disabled={busy || !active}
+            onPress={() => void state.changeTask(task, !done)}
+            labelStyle={styles.label}
+          />
+        </View>
+        <ItemDeleteMenu label="Delete task" itemName={title} onDelete={() => state.deleteTask(task)} onDeleted={() => state.load()} busy={busy} />
+      </View>
+    </AppCard>
+  );
+});
 
 export const TASK_NAME_LIMIT = 200;
 

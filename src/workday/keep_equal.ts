@@ -1,0 +1,46 @@
+type Plain = null | boolean | number | string | undefined | readonly Plain[] | { readonly [key: string]: Plain };
+
+function isObject(value: unknown): value is Record<string, Plain> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function idOf(value: Plain): unknown {
+  return isObject(value) ? value.id : undefined;
+}
+
+/** The earlier item that a reloaded one stands for: the one with its id, else the one at its place. */
+function earlierItems(previous: readonly Plain[], next: readonly Plain[]): Plain[] {
+  const byId = new Map<unknown, Plain>();
+  for (const item of previous) if (idOf(item) != null) byId.set(idOf(item), item);
+  return next.map((item, index) => (idOf(item) != null ? byId.get(idOf(item)) : previous[index]));
+}
+
+function keepList(previous: readonly Plain[], next: readonly Plain[]): readonly Plain[] {
+  const earlier = earlierItems(previous, next);
+  const kept = next.map((item, index) => keepEqual(earlier[index], item));
+  const same = kept.length === previous.length && kept.every((item, index) => item === previous[index]);
+  return same ? previous : kept;
+}
+
+function keepObject(previous: Record<string, Plain>, next: Record<string, Plain>): Record<string, Plain> {
+  const keys = Object.keys(next);
+  let same = keys.length === Object.keys(previous).length;
+  const kept: Record<string, Plain> = {};
+  for (const key of keys) {
+    kept[key] = keepEqual(previous[key], next[key]);
+    if (!Object.hasOwn(previous, key) || kept[key] !== previous[key]) same = false;
+  }
+  return same ? previous : kept;
+}
+
+/**
+ * A reloaded value with every part that equals its earlier copy replaced by that copy, so memoised rows
+ * of unchanged records keep their identity and are not drawn again. List items pair up by id.
+ */
+export function keepEqual<T>(previous: unknown, next: T): T {
+  if (Object.is(previous, next)) return next;
+  const [earlier, later] = [previous as Plain, next as Plain];
+  if (Array.isArray(earlier) && Array.isArray(later)) return keepList(earlier, later) as T;
+  if (isObject(earlier) && isObject(later)) return keepObject(earlier, later) as T;
+  return next;
+}
