@@ -105,8 +105,19 @@ async function startShift(page: Page): Promise<number> {
 }
 
 async function discardShift(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Clock out', exact: true }).click();
-  await page.getByRole('dialog', { name: 'Clock out without saving?' }).getByRole('button', { name: 'Clock out', exact: true }).click();
+  // The pass the start began reloads the tab when it ends, its buttons disabled meanwhile: a press that
+  // lands then is lost, so the press is made again until the dialog shows.
+  const dialog = page.getByRole('dialog', { name: 'Clock out without saving?' });
+  for (let attempt = 1; ; attempt += 1) {
+    await page.getByRole('button', { name: 'Clock out', exact: true }).click();
+    try {
+      await dialog.waitFor({ timeout: 10_000 });
+      break;
+    } catch (error) {
+      if (attempt === 5) throw error;
+    }
+  }
+  await dialog.getByRole('button', { name: 'Clock out', exact: true }).click();
   await page.getByText('Ready to start?').waitFor();
 }
 
