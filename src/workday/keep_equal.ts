@@ -1,11 +1,10 @@
-type Plain = null | boolean | number | string | undefined | readonly Plain[] | { readonly [key: string]: Plain };
+import { isMap, type Json, type JsonMap } from '../core/json';
 
-function isObject(value: unknown): value is Record<string, Plain> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+// An earlier copy may be missing (undefined) where the reload has a record the page did not have.
+type Plain = Json | undefined;
 
 function idOf(value: Plain): unknown {
-  return isObject(value) ? value.id : undefined;
+  return isMap(value) ? value.id : undefined;
 }
 
 /** The earlier item that a reloaded one stands for: the one with its id, else the one at its place. */
@@ -22,12 +21,12 @@ function keepList(previous: readonly Plain[], next: readonly Plain[]): readonly 
   return same ? previous : kept;
 }
 
-function keepObject(previous: Record<string, Plain>, next: Record<string, Plain>): Record<string, Plain> {
+function keepObject(previous: JsonMap, next: JsonMap): JsonMap {
   const keys = Object.keys(next);
   let same = keys.length === Object.keys(previous).length;
-  const kept: Record<string, Plain> = {};
+  const kept: JsonMap = {};
   for (const key of keys) {
-    kept[key] = keepEqual(previous[key], next[key]);
+    kept[key] = keepEqual<Json>(previous[key], next[key]);
     if (!Object.hasOwn(previous, key) || kept[key] !== previous[key]) same = false;
   }
   return same ? previous : kept;
@@ -41,6 +40,6 @@ export function keepEqual<T>(previous: unknown, next: T): T {
   if (Object.is(previous, next)) return next;
   const [earlier, later] = [previous as Plain, next as Plain];
   if (Array.isArray(earlier) && Array.isArray(later)) return keepList(earlier, later) as T;
-  if (isObject(earlier) && isObject(later)) return keepObject(earlier, later) as T;
+  if (isMap(earlier) && isMap(later)) return keepObject(earlier, later) as T;
   return next;
 }
