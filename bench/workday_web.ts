@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
-import { chooseTab, pageShown, signIn } from '../e2e/support/app_steps';
+import { chooseTab, pageShown, pressFor, signIn } from '../e2e/support/app_steps';
 import { chromiumArgs, findChromium, MISSING_CHROMIUM } from '../e2e/support/chromium';
 import { DEMO_ADDRESS } from '../e2e/support/journey';
 import { startDemoCompany } from '../tools/demo/demo_company';
@@ -105,18 +105,8 @@ async function startShift(page: Page): Promise<number> {
 }
 
 async function discardShift(page: Page): Promise<void> {
-  // The pass the start began reloads the tab when it ends, its buttons disabled meanwhile: a press that
-  // lands then is lost, so the press is made again until the dialog shows.
   const dialog = page.getByRole('dialog', { name: 'Clock out without saving?' });
-  for (let attempt = 1; ; attempt += 1) {
-    await page.getByRole('button', { name: 'Clock out', exact: true }).click();
-    try {
-      await dialog.waitFor({ timeout: 10_000 });
-      break;
-    } catch (error) {
-      if (attempt === 5) throw error;
-    }
-  }
+  await pressFor(page.getByRole('button', { name: 'Clock out', exact: true }), dialog);
   await dialog.getByRole('button', { name: 'Clock out', exact: true }).click();
   await page.getByText('Ready to start?').waitFor();
 }

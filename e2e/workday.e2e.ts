@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import type { JsonMap } from '../src/core/json';
 import { offlineWorkspace } from '../tools/company_server/routes/offline_workspace';
-import { chooseTab, signIn } from './support/app_steps';
+import { chooseTab, pressFor, signIn } from './support/app_steps';
 import { todayAt, withJourneys } from './support/journey';
 
 // Seeded for today at 06:00 with the browser's clock at 08:00, so the shift never runs past midnight.
@@ -22,11 +22,9 @@ journey('a crew member clocks in, finds the shift running after a reload, and cl
   await page.getByText('Your hours this week').waitFor();
   await chooseTab(page, 'Time');
   await page.getByText('Ready to start?').waitFor();
-  // The first download's arrival reloads the tab, its buttons disabled meanwhile: a press then is lost.
-  await page.getByText('Synced', { exact: true }).waitFor();
 
-  await page.getByRole('button', { name: 'Clock in', exact: true }).click();
   const clockIn = page.getByRole('dialog', { name: 'Clock in' });
+  await pressFor(page.getByRole('button', { name: 'Clock in', exact: true }), clockIn);
   await pickJob(page, 'Riverside deck');
   await step('clock in');
   await clockIn.getByRole('button', { name: 'Start shift' }).click();

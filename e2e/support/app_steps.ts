@@ -2,6 +2,22 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DEMO_ADDRESS } from './journey';
 
+/**
+ * Presses `button` until `result` shows. A pass that brings changes reloads the page with its buttons
+ * disabled for a moment, and a press that lands then does nothing, as it would for a person.
+ */
+export async function pressFor(button: Locator, result: Locator, tries = 5): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    await button.click();
+    try {
+      await result.waitFor({ timeout: 15_000 });
+      return;
+    } catch (error) {
+      if (attempt >= tries) throw error;
+    }
+  }
+}
+
 /** The app's first start: connect with the address it offers, choose a name, type the PIN. */
 export async function signIn(page: Page, name: string, pin: string): Promise<void> {
   await page.getByRole('heading', { name: 'Connect to your workplace' }).waitFor();
@@ -42,8 +58,8 @@ export interface PlannedWork {
 export async function planWork(page: Page, { jobs, people, note, filled }: PlannedWork): Promise<string> {
   await page.getByRole('progressbar', { name: 'Loading schedule' }).waitFor({ state: 'hidden' });
   const job = (await page.getByRole('button', { name: jobs[0] }).count()) > 0 ? jobs[1] : jobs[0];
-  await page.getByRole('button', { name: 'Schedule work' }).click();
   const form = page.getByRole('dialog', { name: 'Schedule work' });
+  await pressFor(page.getByRole('button', { name: 'Schedule work' }), form);
   await form.getByRole('button', { name: 'Job / site' }).click();
   await form.getByRole('menuitem', { name: job }).click();
   // The form starts with everyone included: clear it, then pick the people.
