@@ -2,7 +2,14 @@ const expoConfig = require('eslint-config-expo/flat');
 const { defineConfig } = require('eslint/config');
 
 const adapterRule = {
-  group: ['**/platform/expo', '**/platform/expo/*', '**/platform/node', '**/platform/node/*', '**/platform/web', '**/platform/web/*'],
+  group: [
+    '**/platform/expo',
+    '**/platform/expo/*',
+    '**/platform/node',
+    '**/platform/node/*',
+    '**/platform/web',
+    '**/platform/web/*',
+  ],
   message: 'Take ports from platform() in src/platform; only start-up and test set-up pick adapters.',
 };
 
@@ -26,10 +33,23 @@ module.exports = defineConfig([
           ],
           patterns: [
             adapterRule,
-            { group: ['expo', 'expo-*', 'expo/*', '@expo/*'], message: 'The core reaches the phone only through the ports of src/platform.' },
+            {
+              group: ['expo', 'expo-*', 'expo/*', '@expo/*'],
+              message: 'The core reaches the phone only through the ports of src/platform.',
+            },
             { group: ['react-native-*', '@react-navigation/*'], message: 'Screens belong outside src/core.' },
             {
-              group: ['**/shell', '**/shell/*', '**/workday/*', '**/schedule/*', '**/payroll/*', '**/materials/*', '**/assist/*', '**/photos/*', '**/updates/*'],
+              group: [
+                '**/shell',
+                '**/shell/*',
+                '**/workday/*',
+                '**/schedule/*',
+                '**/payroll/*',
+                '**/materials/*',
+                '**/assist/*',
+                '**/photos/*',
+                '**/updates/*',
+              ],
               message: 'The core never imports screens; screens import the core.',
             },
           ],

@@ -29,7 +29,13 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       // The update controller is plain TypeScript over the ports; its pages (.tsx) run in the app project.
-      roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/src/updates', '<rootDir>/test', '<rootDir>/tools'],
+      roots: [
+        '<rootDir>/src/core',
+        '<rootDir>/src/platform',
+        '<rootDir>/src/updates',
+        '<rootDir>/test',
+        '<rootDir>/tools',
+      ],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/expo/', '<rootDir>/src/updates/.*\\.tsx$'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
@@ -48,7 +54,12 @@ module.exports = {
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/test/support/app_environment.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/support/screen_setup.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/core/', '<rootDir>/src/platform/', '<rootDir>/src/updates/.*\\.ts$'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/core/',
+        '<rootDir>/src/platform/',
+        '<rootDir>/src/updates/.*\\.ts$',
+      ],
       transformIgnorePatterns,
     },
   ],

@@ -31,7 +31,8 @@ export async function burst(context: BenchContext): Promise<void> {
       bytes += response.body.byteLength;
       return response;
     };
-    for (let i = 1; i <= SAVES; i++) await repository.saveDetail('tasks', generated.ownJobs[0], { title: `Burst ${i}` });
+    for (let i = 1; i <= SAVES; i++)
+      await repository.saveDetail('tasks', generated.ownJobs[0], { title: `Burst ${i}` });
     await Promise.all(asked);
     const left = (await repository.pending()).length;
     if (left !== 0 || repository.status.value.error != null) {

@@ -21,7 +21,13 @@ export function snapshotText(context: BenchContext): string {
 }
 
 export function scriptSnapshot(context: BenchContext, text: string): void {
-  context.server.script({ method: 'GET', path: '/offline/snapshot', status: 200, headers: { 'content-type': 'application/json' }, body: text });
+  context.server.script({
+    method: 'GET',
+    path: '/offline/snapshot',
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    body: text,
+  });
 }
 
 /** One download and acceptance as the pass runs it: under the held lock, the revision read just before. */
@@ -42,7 +48,12 @@ export async function downloadAndMerge(account: Account): Promise<number> {
 export async function merge(context: BenchContext): Promise<void> {
   const recorded = await recordedOperations(context);
   for (const records of context.sizes) {
-    const account = await downloadedAccount(context.server, context.root, `merge-${records}`, generateWorkspace(records));
+    const account = await downloadedAccount(
+      context.server,
+      context.root,
+      `merge-${records}`,
+      generateWorkspace(records),
+    );
     await queueRows(account, recorded.rows.slice(0, WAITING));
     const floor = new Floor(account.supportPath, `${(await account.repository._database()).folder}/work.sqlite`);
     // The server's own copying and encoding is not the phone's work: the reply's text is made once.
@@ -55,7 +66,8 @@ export async function merge(context: BenchContext): Promise<void> {
     );
     const accepted = await account.repository._document();
     const waiting = (await account.repository.pending()).length;
-    if (waiting !== WAITING || (accepted.sinceSnapshot as unknown[]).length !== WAITING) throw new Error('The merge lost waiting work.');
+    if (waiting !== WAITING || (accepted.sinceSnapshot as unknown[]).length !== WAITING)
+      throw new Error('The merge lost waiting work.');
     const ratio = ratioOf(engine, floorFigure);
     const checked = records >= 10_000;
     context.results.add({

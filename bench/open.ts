@@ -58,7 +58,13 @@ export async function open(context: BenchContext): Promise<void> {
     engine: opened,
     note: `of which restore and first jobs() after loading the modules: ${restored.median.toFixed(0)} ms median, ${restored.p95.toFixed(0)} ms p95`,
   });
-  context.results.add({ key: `cold restore @${records}`, figure: 'cold open after module loading', records, unit: 'ms', engine: restored });
+  context.results.add({
+    key: `cold restore @${records}`,
+    figure: 'cold open after module loading',
+    records,
+    unit: 'ms',
+    engine: restored,
+  });
 
   const text = snapshotText(context);
   scriptSnapshot(context, text);
@@ -74,5 +80,7 @@ export async function open(context: BenchContext): Promise<void> {
     engine: { median: growthMb / textMb, p95: growthMb / textMb, samples: 1 },
     note: `peak growth ${growthMb.toFixed(0)} MB over ${(heap.before / 1e6).toFixed(0)} MB before, snapshot text ${textMb.toFixed(1)} MB, ${heap.collections} collections`,
   });
-  context.log(`cold open @${records}: ${opened.median.toFixed(0)} ms (${restored.median.toFixed(0)} ms after loading); heap growth ${growthMb.toFixed(0)} MB for ${textMb.toFixed(1)} MB`);
+  context.log(
+    `cold open @${records}: ${opened.median.toFixed(0)} ms (${restored.median.toFixed(0)} ms after loading); heap growth ${growthMb.toFixed(0)} MB for ${textMb.toFixed(1)} MB`,
+  );
 }

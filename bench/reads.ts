@@ -25,7 +25,11 @@ export async function reads(context: BenchContext): Promise<void> {
     for (const [name, read] of kinds) {
       if ((await read()).length === 0) throw new Error(`${name} answered nothing at ${records} records.`);
       // The background task (another connection) commits before each read, so each must parse again.
-      const { floor: floorFigure, engine: first } = await paired(floor.readSeries(), { run: read, before: () => floor.touch(text) }, counts);
+      const { floor: floorFigure, engine: first } = await paired(
+        floor.readSeries(),
+        { run: read, before: () => floor.touch(text) },
+        counts,
+      );
       const ratio = ratioOf(first, floorFigure);
       context.results.add({
         key: `read first ${name} @${records}`,
@@ -49,7 +53,9 @@ export async function reads(context: BenchContext): Promise<void> {
         target: records === 10_000 ? '≤1 ms (median)' : undefined,
         met: records === 10_000 ? repeated.median <= 1 : undefined,
       });
-      context.log(`${name} @${records}: first ${first.median.toFixed(2)} ms (floor ${floorFigure.median.toFixed(2)}), again ${repeated.median.toFixed(3)} ms`);
+      context.log(
+        `${name} @${records}: first ${first.median.toFixed(2)} ms (floor ${floorFigure.median.toFixed(2)}), again ${repeated.median.toFixed(3)} ms`,
+      );
     }
     floor.close();
     await closeAccount(account);

@@ -39,14 +39,23 @@ const resultsFile = join(__dirname, 'results.json');
 
 function sizes(): number[] {
   const given = process.env.BENCH_SIZES;
-  const list: number[] = given == null ? [1_000, 10_000, 50_000] : given.split(',').map((size: string) => Number(size.trim()));
-  if (list.some((size) => !Number.isInteger(size) || size < 10)) throw new Error(`BENCH_SIZES must list whole numbers: ${given}`);
+  const list: number[] =
+    given == null ? [1_000, 10_000, 50_000] : given.split(',').map((size: string) => Number(size.trim()));
+  if (list.some((size) => !Number.isInteger(size) || size < 10))
+    throw new Error(`BENCH_SIZES must list whole numbers: ${given}`);
   return list.sort((a, b) => a - b);
 }
 
 /** Time at 50,000 over time at 10,000, for every figure that has both. */
 function addGrowth(results: Results): void {
-  const figures = ['save clockIn', 'save saveJob', 'save saveTask', 'read first jobs()', 'read first entries(week)', 'merge'];
+  const figures = [
+    'save clockIn',
+    'save saveJob',
+    'save saveTask',
+    'read first jobs()',
+    'read first entries(week)',
+    'merge',
+  ];
   for (const figure of figures) {
     const small = results.find(`${figure} @10000`);
     const large = results.find(`${figure} @50000`);

@@ -16,10 +16,14 @@ export async function saves(context: BenchContext): Promise<void> {
     const job = generated.ownJobs[0];
     let n = 0;
     const kinds: [string, () => Promise<unknown>, (() => Promise<void>) | undefined][] = [
-      ['clockIn', () => repository.clockIn(job, 'UTC'), async () => {
-        const shift = await repository.activeShift();
-        if (shift != null) await repository.discardShortShift(String(shift.id));
-      }],
+      [
+        'clockIn',
+        () => repository.clockIn(job, 'UTC'),
+        async () => {
+          const shift = await repository.activeShift();
+          if (shift != null) await repository.discardShortShift(String(shift.id));
+        },
+      ],
       ['saveJob', () => repository.saveJob({ name: `Harbor Street ${++n}` }, job), undefined],
       ['saveTask', () => repository.saveDetail('tasks', job, { title: `Check ${++n}` }), undefined],
     ];
@@ -37,7 +41,9 @@ export async function saves(context: BenchContext): Promise<void> {
         target: '≤1.5 / ≤2.0',
         met: ratio.median <= 1.5 && ratio.p95 <= 2,
       });
-      context.log(`save ${name} @${records}: ${engine.median.toFixed(1)} ms (floor ${floorFigure.median.toFixed(1)} ms)`);
+      context.log(
+        `save ${name} @${records}: ${engine.median.toFixed(1)} ms (floor ${floorFigure.median.toFixed(1)} ms)`,
+      );
     }
     floor.close();
     await closeAccount(account);

@@ -37,7 +37,12 @@ const described = (run: Throughput) =>
  * The bare baseline: each operation's stored text POSTed over the same HTTPS client, its reply decoded,
  * and one durable outbox delete; no engine.
  */
-async function baseline(context: BenchContext, account: Account, floor: Floor, operations: readonly { id: string; operation: string }[]): Promise<number[]> {
+async function baseline(
+  context: BenchContext,
+  account: Account,
+  floor: Floor,
+  operations: readonly { id: string; operation: string }[],
+): Promise<number[]> {
   floor.queue(operations);
   const client = platform().http.create();
   const times: number[] = [];
@@ -91,7 +96,12 @@ export async function sync(context: BenchContext): Promise<void> {
   const recorded = await recordedOperations(context);
   const sizes = context.sizes.filter((records) => records <= 10_000 || process.env.BENCH_SYNC_ALL === '1');
   for (const records of sizes) {
-    const account = await downloadedAccount(context.server, context.root, `sync-${records}`, generateWorkspace(records));
+    const account = await downloadedAccount(
+      context.server,
+      context.root,
+      `sync-${records}`,
+      generateWorkspace(records),
+    );
     const floor = new Floor(account.supportPath, `${(await account.repository._database()).folder}/work.sqlite`);
     await queueRows(account, recorded.rows);
 
@@ -100,7 +110,10 @@ export async function sync(context: BenchContext): Promise<void> {
     await resetCompany(context, account, recorded.company);
     const engine = throughput(await pass(account, recorded.rows.length));
 
-    const ratio = { median: engine.perSecond.median / bare.perSecond.median, p95: engine.perSecond.p95 / bare.perSecond.p95 };
+    const ratio = {
+      median: engine.perSecond.median / bare.perSecond.median,
+      p95: engine.perSecond.p95 / bare.perSecond.p95,
+    };
     context.results.add({
       key: `sync baseline @${records}`,
       figure: 'sync: bare POST + delete',

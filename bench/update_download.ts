@@ -51,23 +51,42 @@ export async function updateDownload(context: BenchContext): Promise<void> {
       host.serve(packagePath(), { file });
       host.serve(MANIFEST_PATH, manifestReply(releaseOf(new Uint8Array(0), 27, { size, sha256 })));
       context.log(`update download of ${size / MB} MB`);
-      const { value } = await runChild<ChildFigures>('update_download.ts', [host.origin, caFile, packagePath(), context.root, String(SAMPLES)], ['--expose-gc']);
+      const { value } = await runChild<ChildFigures>(
+        'update_download.ts',
+        [host.origin, caFile, packagePath(), context.root, String(SAMPLES)],
+        ['--expose-gc'],
+      );
       const bare = summary(value.bare);
       const transfer = summary(value.transfer);
       const mb = `${size / MB} MB`;
       const ratio = ratioOf(transfer, bare);
       context.results.add({
-        key: `update transfer @${mb}`, figure: `update download transfer, ${mb}`, records: null, unit: 'ms',
-        engine: transfer, floor: bare, ratio, target: 'throughput ≥0.8 of bare', met: 1 / ratio.median >= 0.8,
+        key: `update transfer @${mb}`,
+        figure: `update download transfer, ${mb}`,
+        records: null,
+        unit: 'ms',
+        engine: transfer,
+        floor: bare,
+        ratio,
+        target: 'throughput ≥0.8 of bare',
+        met: 1 / ratio.median >= 0.8,
         note: `throughput ${(1 / ratio.median).toFixed(2)} of the bare stream-to-file`,
       });
       context.results.add({
-        key: `update whole @${mb}`, figure: `update download with SHA-256 check, ${mb}`, records: null, unit: 'ms',
-        engine: summary(value.whole), floor: bare, ratio: ratioOf(summary(value.whole), bare),
+        key: `update whole @${mb}`,
+        figure: `update download with SHA-256 check, ${mb}`,
+        records: null,
+        unit: 'ms',
+        engine: summary(value.whole),
+        floor: bare,
+        ratio: ratioOf(summary(value.whole), bare),
       });
       peaks.push(value.peakBytes / MB);
       context.results.add({
-        key: `update peak @${mb}`, figure: `update download peak memory, ${mb}`, records: null, unit: 'MB',
+        key: `update peak @${mb}`,
+        figure: `update download peak memory, ${mb}`,
+        records: null,
+        unit: 'MB',
         engine: { median: value.peakBytes / MB, p95: value.peakBytes / MB, samples: 1 },
         note: `the bare stream-to-file held ${(value.barePeakBytes / MB).toFixed(1)} MB`,
       });
@@ -75,8 +94,13 @@ export async function updateDownload(context: BenchContext): Promise<void> {
     // A few megabytes of buffers come and go with the transfer; what must not grow is the package's share.
     const growth = peaks[1] - peaks[0];
     context.results.add({
-      key: 'update peak growth', figure: `update peak memory, ${SIZES[1] / MB} MB less ${SIZES[0] / MB} MB`, records: null, unit: 'MB',
-      engine: { median: growth, p95: growth, samples: 1 }, target: `≤16 MB for ${(SIZES[1] - SIZES[0]) / MB} MB more`, met: growth <= 16,
+      key: 'update peak growth',
+      figure: `update peak memory, ${SIZES[1] / MB} MB less ${SIZES[0] / MB} MB`,
+      records: null,
+      unit: 'MB',
+      engine: { median: growth, p95: growth, samples: 1 },
+      target: `≤16 MB for ${(SIZES[1] - SIZES[0]) / MB} MB more`,
+      met: growth <= 16,
     });
   } finally {
     await host.close();

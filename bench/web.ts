@@ -19,7 +19,8 @@ export async function web(context: BenchContext): Promise<void> {
   context.log('web: export (reused when nothing changed)');
   const { folder } = await ensureWebBuild({ kind: 'app', companyAddress: 'https://127.0.0.1:8443' });
   const files = await sizes(folder);
-  const total = (pick: (path: string) => boolean) => files.filter((file) => pick(file.path)).reduce((sum, file) => sum + file.bytes, 0);
+  const total = (pick: (path: string) => boolean) =>
+    files.filter((file) => pick(file.path)).reduce((sum, file) => sum + file.bytes, 0);
   const figures: [string, number, string][] = [
     ['web: JavaScript', total((path) => extname(path) === '.js'), 'the app bundle and the SQLite worker'],
     ['web: assets', total((path) => extname(path) !== '.js'), 'WebAssembly, fonts, images and the page'],
@@ -27,6 +28,13 @@ export async function web(context: BenchContext): Promise<void> {
   ];
   for (const [figure, bytes, note] of figures) {
     const megabytes = bytes / 1_000_000;
-    context.results.add({ key: figure, figure, records: null, unit: 'MB', engine: { median: megabytes, p95: megabytes, samples: 1 }, note });
+    context.results.add({
+      key: figure,
+      figure,
+      records: null,
+      unit: 'MB',
+      engine: { median: megabytes, p95: megabytes, samples: 1 },
+      note,
+    });
   }
 }

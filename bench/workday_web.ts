@@ -143,7 +143,15 @@ async function undoReminder(page: Page): Promise<void> {
 
 function addTap(context: BenchContext, key: string, figure: string, tap: Figure): void {
   context.log(`workday web: ${key} median ${tap.median.toFixed(0)} ms, p95 ${tap.p95.toFixed(0)} ms`);
-  context.results.add({ key, figure, records: RECORDS, unit: 'ms', engine: tap, target: 'p95 ≤100 ms', met: tap.p95 <= 100 });
+  context.results.add({
+    key,
+    figure,
+    records: RECORDS,
+    unit: 'ms',
+    engine: tap,
+    target: 'p95 ≤100 ms',
+    met: tap.p95 <= 100,
+  });
 }
 
 /** The workday in the shipped web build over a company of 10,000 time entries. */
@@ -156,7 +164,9 @@ export async function workdayWeb(context: BenchContext): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
     const browserContext = await browser.newContext({ ignoreHTTPSErrors: true });
-    await browserContext.route(`${DEMO_ADDRESS}/**`, (route) => route.continue({ url: demo.url + route.request().url().slice(DEMO_ADDRESS.length) }));
+    await browserContext.route(`${DEMO_ADDRESS}/**`, (route) =>
+      route.continue({ url: demo.url + route.request().url().slice(DEMO_ADDRESS.length) }),
+    );
     await browserContext.addInitScript({ content: WATCH_SIGHTS });
     const page = await browserContext.newPage();
     // A step that cannot happen fails the run with its locator instead of waiting for ever.
@@ -187,15 +197,21 @@ export async function workdayWeb(context: BenchContext): Promise<void> {
     addTap(context, 'web tap reminder', 'web: tap "Confirm" of a reminder → gone from Home', reminder);
 
     context.log('workday web: reload to the first Home tab');
-    const reload = await sample(
-      async () => {
-        await page.reload();
-        return seenAt(page, 'Your hours this week');
-      },
-      COUNTS,
-    );
+    const reload = await sample(async () => {
+      await page.reload();
+      return seenAt(page, 'Your hours this week');
+    }, COUNTS);
     context.log(`workday web: reload median ${reload.median.toFixed(0)} ms, p95 ${reload.p95.toFixed(0)} ms`);
-    context.results.add({ key: 'web reload Home', figure: 'web: reload → first Home tab', records: RECORDS, unit: 'ms', engine: reload, target: '≤1 s', met: reload.p95 <= 1000, note: 'from the navigation start' });
+    context.results.add({
+      key: 'web reload Home',
+      figure: 'web: reload → first Home tab',
+      records: RECORDS,
+      unit: 'ms',
+      engine: reload,
+      target: '≤1 s',
+      met: reload.p95 <= 1000,
+      note: 'from the navigation start',
+    });
   } finally {
     await browser.close();
     await demo.close();

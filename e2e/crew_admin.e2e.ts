@@ -31,7 +31,10 @@ journey('the offline page through an outage of the company and back', async ({ p
   await page.getByRole('menuitem', { name: 'Riverside deck' }).click();
   await page.getByRole('dialog', { name: 'Clock in' }).getByRole('button', { name: 'Start shift' }).click();
   await page.getByText('You’re clocked in').waitFor();
-  await page.getByText(/1 waiting/).first().click();
+  await page
+    .getByText(/1 waiting/)
+    .first()
+    .click();
   await pageShown(page, 'Offline & sync');
   await page.getByText('1 changes waiting to sync').waitFor();
   await step('outage');

@@ -8,7 +8,9 @@ module.exports = {
   roots: ['<rootDir>/e2e'],
   testMatch: ['**/*.e2e.ts'],
   // Code handed to page.evaluate runs in the page as written: async functions must stay async functions.
-  transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', isServer: true, supportsStaticESM: false } }] },
+  transform: {
+    '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', isServer: true, supportsStaticESM: false } }],
+  },
   transformIgnorePatterns: core.transformIgnorePatterns,
   globalSetup: '<rootDir>/e2e/global_setup.ts',
   testTimeout: 120_000,

@@ -68,7 +68,10 @@ for (const { colorScheme, who, job, ticked } of runs) {
       await pageShown(page, 'Notifications');
       await unread.nth(before - 1).waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Clear notifications' }).click();
-      await page.getByRole('dialog', { name: 'Clear notifications?' }).getByRole('button', { name: 'Clear notifications' }).click();
+      await page
+        .getByRole('dialog', { name: 'Clear notifications?' })
+        .getByRole('button', { name: 'Clear notifications' })
+        .click();
       await page.getByText('No notifications yet.').waitFor();
       await step('cleared');
 

@@ -14,6 +14,10 @@ if (update) env[UPDATE_SCREENSHOTS_ENV] = '1';
 else delete env[UPDATE_SCREENSHOTS_ENV];
 
 const jest = require.resolve('jest/bin/jest');
-const ran = spawnSync(process.execPath, [jest, '-c', join(__dirname, 'jest.config.js'), ...given.filter((arg) => arg !== FLAG)], { stdio: 'inherit', env });
+const ran = spawnSync(
+  process.execPath,
+  [jest, '-c', join(__dirname, 'jest.config.js'), ...given.filter((arg) => arg !== FLAG)],
+  { stdio: 'inherit', env },
+);
 if (ran.error != null) throw ran.error;
 process.exit(ran.status ?? 1);

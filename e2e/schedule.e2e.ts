@@ -20,33 +20,38 @@ async function chooseTomorrow(page: Page): Promise<Date> {
   return tomorrow;
 }
 
-journey('a manager plans tomorrow for two crew members, and one of them finds it', async ({ page, open, step, person }) => {
-  await open();
-  await signIn(page, 'Maya Lindqvist', '1111');
-  await page.getByText('Your hours this week').waitFor();
-  await openSchedule(page);
-  const tomorrow = await chooseTomorrow(page);
-  const job = await planWork(page, {
-    jobs: ['Maple Avenue kitchen', 'Oak Hill fence'],
-    people: ['Theo Brandt', 'Rosa Iglesias'],
-    note: 'Bring the tile saw',
-    filled: () => step('plan'),
-  });
-  await syncNow(page);
-  await step('planned');
+journey(
+  'a manager plans tomorrow for two crew members, and one of them finds it',
+  async ({ page, open, step, person }) => {
+    await open();
+    await signIn(page, 'Maya Lindqvist', '1111');
+    await page.getByText('Your hours this week').waitFor();
+    await openSchedule(page);
+    const tomorrow = await chooseTomorrow(page);
+    const job = await planWork(page, {
+      jobs: ['Maple Avenue kitchen', 'Oak Hill fence'],
+      people: ['Theo Brandt', 'Rosa Iglesias'],
+      note: 'Bring the tile saw',
+      filled: () => step('plan'),
+    });
+    await syncNow(page);
+    await step('planned');
 
-  // The crew member's own phone: a browser of her own against the same company.
-  const { page: phone, open: openPhone, step: phoneStep } = await person('crew');
-  await openPhone();
-  await signIn(phone, 'Rosa Iglesias', '3333');
-  await phone.getByText('Your hours this week').waitFor();
-  await phone.getByRole('button', { name: /^Notifications, \d+ unread$/ }).click();
-  await pageShown(phone, 'Notifications');
-  await phone.getByRole('button', { name: `Your schedule on ${format(tomorrow, 'yyyy-MM-dd')} was updated: ${job}.` }).click();
-  await pageShown(phone, 'Schedule');
-  await phone.getByText('Bring the tile saw').waitFor();
-  await phoneStep('finds the plan');
-});
+    // The crew member's own phone: a browser of her own against the same company.
+    const { page: phone, open: openPhone, step: phoneStep } = await person('crew');
+    await openPhone();
+    await signIn(phone, 'Rosa Iglesias', '3333');
+    await phone.getByText('Your hours this week').waitFor();
+    await phone.getByRole('button', { name: /^Notifications, \d+ unread$/ }).click();
+    await pageShown(phone, 'Notifications');
+    await phone
+      .getByRole('button', { name: `Your schedule on ${format(tomorrow, 'yyyy-MM-dd')} was updated: ${job}.` })
+      .click();
+    await pageShown(phone, 'Schedule');
+    await phone.getByText('Bring the tile saw').waitFor();
+    await phoneStep('finds the plan');
+  },
+);
 
 for (const colorScheme of ['light', 'dark'] as const) {
   journey(

@@ -14,52 +14,57 @@ async function pickJob(page: Page, name: string): Promise<void> {
   await page.getByRole('menuitem', { name }).click();
 }
 
-journey('a crew member clocks in, finds the shift running after a reload, and clocks out', async ({ page, open, step, demo }) => {
-  // A clock the journey can move on that keeps running: a stopped one would stop the page's animations too.
-  await page.clock.install({ time: todayAt(8) });
-  await open();
-  await signIn(page, 'Rosa Iglesias', '3333');
-  await page.getByText('Your hours this week').waitFor();
-  await chooseTab(page, 'Time');
-  await page.getByText('Ready to start?').waitFor();
+journey(
+  'a crew member clocks in, finds the shift running after a reload, and clocks out',
+  async ({ page, open, step, demo }) => {
+    // A clock the journey can move on that keeps running: a stopped one would stop the page's animations too.
+    await page.clock.install({ time: todayAt(8) });
+    await open();
+    await signIn(page, 'Rosa Iglesias', '3333');
+    await page.getByText('Your hours this week').waitFor();
+    await chooseTab(page, 'Time');
+    await page.getByText('Ready to start?').waitFor();
 
-  const clockIn = page.getByRole('dialog', { name: 'Clock in' });
-  await pressFor(page.getByRole('button', { name: 'Clock in', exact: true }), clockIn);
-  await pickJob(page, 'Riverside deck');
-  await step('clock in');
-  await clockIn.getByRole('button', { name: 'Start shift' }).click();
-  await page.getByText('You’re clocked in').waitFor();
-  // The scans read the page as it stays, not a dialog on its way out.
-  await clockIn.waitFor({ state: 'hidden' });
-  await step('clocked in');
+    const clockIn = page.getByRole('dialog', { name: 'Clock in' });
+    await pressFor(page.getByRole('button', { name: 'Clock in', exact: true }), clockIn);
+    await pickJob(page, 'Riverside deck');
+    await step('clock in');
+    await clockIn.getByRole('button', { name: 'Start shift' }).click();
+    await page.getByText('You’re clocked in').waitFor();
+    // The scans read the page as it stays, not a dialog on its way out.
+    await clockIn.waitFor({ state: 'hidden' });
+    await step('clocked in');
 
-  await page.reload();
-  await page.getByText('Your hours this week').waitFor();
-  await chooseTab(page, 'Time');
-  await page.getByText('You’re clocked in').waitFor();
-  await page.getByText(/^Started .* at /).waitFor();
-  await step('still clocked in after reload');
+    await page.reload();
+    await page.getByText('Your hours this week').waitFor();
+    await chooseTab(page, 'Time');
+    await page.getByText('You’re clocked in').waitFor();
+    await page.getByText(/^Started .* at /).waitFor();
+    await step('still clocked in after reload');
 
-  // Hours on, so the shift is kept as hours rather than thrown away as too short.
-  await page.clock.setSystemTime(todayAt(10, 30));
-  await page.getByRole('button', { name: 'Clock out', exact: true }).click();
-  const clockOut = page.getByRole('dialog', { name: 'Clock out' });
-  await clockOut.getByRole('button', { name: 'Add unpaid break' }).click();
-  await clockOut.getByRole('textbox', { name: 'Unpaid break (minutes)' }).fill('15');
-  await clockOut.getByRole('textbox', { name: 'Notes (optional)' }).fill('Deck boards down');
-  await step('clock out');
-  await clockOut.getByRole('button', { name: 'Finish & save' }).click();
-  await page.getByText('Ready to start?').waitFor();
-  await clockOut.waitFor({ state: 'hidden' });
+    // Hours on, so the shift is kept as hours rather than thrown away as too short.
+    await page.clock.setSystemTime(todayAt(10, 30));
+    await page.getByRole('button', { name: 'Clock out', exact: true }).click();
+    const clockOut = page.getByRole('dialog', { name: 'Clock out' });
+    await clockOut.getByRole('button', { name: 'Add unpaid break' }).click();
+    await clockOut.getByRole('textbox', { name: 'Unpaid break (minutes)' }).fill('15');
+    await clockOut.getByRole('textbox', { name: 'Notes (optional)' }).fill('Deck boards down');
+    await step('clock out');
+    await clockOut.getByRole('button', { name: 'Finish & save' }).click();
+    await page.getByText('Ready to start?').waitFor();
+    await clockOut.waitFor({ state: 'hidden' });
 
-  await page.getByRole('button', { name: 'Refresh' }).click();
-  await page.getByText('Synced', { exact: true }).waitFor();
-  const company = offlineWorkspace(demo.server);
-  expect((company.state.shifts as JsonMap)['u-rosa']).toBeUndefined();
-  const kept = (company.state.entries as JsonMap[]).filter((entry) => entry.employee_id === 'u-rosa' && entry.notes === 'Deck boards down');
-  expect(kept).toMatchObject([{ break_minutes: 15 }]);
-  await step('clocked out');
-});
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByText('Synced', { exact: true }).waitFor();
+    const company = offlineWorkspace(demo.server);
+    expect((company.state.shifts as JsonMap)['u-rosa']).toBeUndefined();
+    const kept = (company.state.entries as JsonMap[]).filter(
+      (entry) => entry.employee_id === 'u-rosa' && entry.notes === 'Deck boards down',
+    );
+    expect(kept).toMatchObject([{ break_minutes: 15 }]);
+    await step('clocked out');
+  },
+);
 
 /** Sets a whole hour in the time picker the form opens, on its clock face as a person taps it. */
 async function setHour(page: Page, field: RegExp, hour: string, half: 'AM' | 'PM'): Promise<void> {
@@ -101,10 +106,24 @@ journey('a crew member adds hours that run past midnight into the next day', asy
   await page.getByRole('button', { name: 'Refresh' }).click();
   await page.getByText('Synced', { exact: true }).waitFor();
   // The company keeps hours by day: one part up to midnight, the rest on the next day.
-  const saved = (offlineWorkspace(demo.server).state.entries as JsonMap[]).filter((entry) => entry.notes === 'Storm call-out');
+  const saved = (offlineWorkspace(demo.server).state.entries as JsonMap[]).filter(
+    (entry) => entry.notes === 'Storm call-out',
+  );
   expect(saved.sort((a, b) => String(a.work_date).localeCompare(String(b.work_date)))).toMatchObject([
-    { employee_id: 'u-theo', work_date: format(startDay, 'yyyy-MM-dd'), start_time: '22:00', end_time: '24:00', worked_minutes: 120 },
-    { employee_id: 'u-theo', work_date: format(addDays(startDay, 1), 'yyyy-MM-dd'), start_time: '00:00', end_time: '02:30', worked_minutes: 150 },
+    {
+      employee_id: 'u-theo',
+      work_date: format(startDay, 'yyyy-MM-dd'),
+      start_time: '22:00',
+      end_time: '24:00',
+      worked_minutes: 120,
+    },
+    {
+      employee_id: 'u-theo',
+      work_date: format(addDays(startDay, 1), 'yyyy-MM-dd'),
+      start_time: '00:00',
+      end_time: '02:30',
+      worked_minutes: 150,
+    },
   ]);
 });
 

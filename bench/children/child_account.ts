@@ -15,7 +15,8 @@ export interface ChildArguments {
 
 export function childArguments(): ChildArguments {
   const [supportPath, secureStoreFile, url, caFile] = process.argv.slice(2);
-  if (supportPath == null || secureStoreFile == null || url == null) throw new Error('Usage: <support> <secure store file> <url> [ca file]');
+  if (supportPath == null || secureStoreFile == null || url == null)
+    throw new Error('Usage: <support> <secure store file> <url> [ca file]');
   return { supportPath, secureStoreFile, url, caFile: caFile ?? null };
 }
 
@@ -23,7 +24,13 @@ export function childArguments(): ChildArguments {
 export async function restoredRepository(args: ChildArguments): Promise<OfflineRepository> {
   const ca = args.caFile == null ? undefined : readFileSync(args.caFile, 'utf8');
   installPlatform(
-    nodePlatform({ supportDirectory: args.supportPath, temporaryDirectory: `${args.supportPath}-tmp`, secureStoreFile: args.secureStoreFile, ca, timeZone: 'UTC' }),
+    nodePlatform({
+      supportDirectory: args.supportPath,
+      temporaryDirectory: `${args.supportPath}-tmp`,
+      secureStoreFile: args.secureStoreFile,
+      ca,
+      timeZone: 'UTC',
+    }),
   );
   const repository = new OfflineRepository(args.url, { automatic: false });
   const record = await new SessionStore().read();

@@ -1,4 +1,4 @@
-import { open , mkdtemp, readFile, rm } from 'node:fs/promises';
+import { open, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Agent } from 'undici';
@@ -86,7 +86,8 @@ async function appDownload(origin: string, ca: string): Promise<{ transfer: numb
   const start = performance.now();
   await updates.download();
   const end = performance.now();
-  if (updates.downloadState !== UpdateDownload.ready) throw new Error(`The download ended ${updates.downloadState}: ${updates.downloadMessage}`);
+  if (updates.downloadState !== UpdateDownload.ready)
+    throw new Error(`The download ended ${updates.downloadState}: ${updates.downloadMessage}`);
   updates.dispose();
   return { transfer: transferEnd - start, whole: end - start };
 }

@@ -7,12 +7,20 @@ import type { Account } from './setup';
 const repository = join(__dirname, '..', '..');
 
 /** Runs a benchmark child on tsx; gives its one JSON line and the wall time from the spawn to that line. */
-export function runChild<T>(script: string, args: readonly string[], nodeFlags: readonly string[] = []): Promise<{ value: T; wallMs: number }> {
+export function runChild<T>(
+  script: string,
+  args: readonly string[],
+  nodeFlags: readonly string[] = [],
+): Promise<{ value: T; wallMs: number }> {
   const start = performance.now();
-  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', join(repository, 'bench', 'children', script), ...args], {
-    cwd: repository,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...nodeFlags, '--import', 'tsx', join(repository, 'bench', 'children', script), ...args],
+    {
+      cwd: repository,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   let err = '';
   let wallMs: number | null = null;
@@ -27,7 +35,8 @@ export function runChild<T>(script: string, args: readonly string[], nodeFlags: 
     child.on('error', reject);
     child.on('exit', (code) => {
       const line = out.split('\n').find((text) => text.startsWith('{'));
-      if (code !== 0 || line == null || wallMs == null) reject(new Error(`${script} ended with ${code}: ${err.trim() || out.trim()}`));
+      if (code !== 0 || line == null || wallMs == null)
+        reject(new Error(`${script} ended with ${code}: ${err.trim() || out.trim()}`));
       else resolve({ value: JSON.parse(line) as T, wallMs });
     });
   });

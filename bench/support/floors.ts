@@ -22,13 +22,15 @@ export class Floor {
   constructor(folder: string, workPath: string) {
     this.db = new Database(`${folder}/floor.sqlite`);
     for (const pragma of storeSql.workPragmas) this.db.pragma(pragma.replace(/^PRAGMA /, ''));
-    for (const statement of storeSql.createWork) this.db.exec(statement.replace('CREATE TABLE', 'CREATE TABLE IF NOT EXISTS'));
+    for (const statement of storeSql.createWork)
+      this.db.exec(statement.replace('CREATE TABLE', 'CREATE TABLE IF NOT EXISTS'));
     this.replace = this.db.prepare(storeSql.putWorkspace);
     this.insert = this.db.prepare(storeSql.insertOutbox);
     this.remove = this.db.prepare(storeSql.deleteOutbox);
     this.work = new Database(workPath);
     this.reader = new Database(workPath);
-    for (const db of [this.work, this.reader]) for (const pragma of storeSql.workPragmas) db.pragma(pragma.replace(/^PRAGMA /, ''));
+    for (const db of [this.work, this.reader])
+      for (const pragma of storeSql.workPragmas) db.pragma(pragma.replace(/^PRAGMA /, ''));
     this.select = this.reader.prepare('SELECT value FROM workspace WHERE id=1').pluck();
   }
 

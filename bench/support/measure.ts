@@ -46,7 +46,11 @@ export async function sample(run: () => Promise<unknown> | unknown, options: Sam
  * The floor and an engine figure, each engine sample right after a floor sample, so that the machine's
  * changing speed (other work on it) falls on both alike.
  */
-export async function paired(floor: Series, engine: Series, counts: { warmups: number; samples: number }): Promise<{ floor: Figure; engine: Figure }> {
+export async function paired(
+  floor: Series,
+  engine: Series,
+  counts: { warmups: number; samples: number },
+): Promise<{ floor: Figure; engine: Figure }> {
   const floors: number[] = [];
   const engines: number[] = [];
   for (let i = 0; i < counts.warmups + counts.samples; i++) {

@@ -48,12 +48,17 @@ async function record(context: BenchContext, count: number): Promise<RecordedOpe
 export async function queueRows(account: Account, rows: readonly OutboxRow[]): Promise<void> {
   const store = await account.repository._database();
   await store.database.transaction(async (tx) => {
-    for (const row of rows) await tx.execute(storeSql.insertOutbox, [row.id, row.operation, row.created_at, row.effects]);
+    for (const row of rows)
+      await tx.execute(storeSql.insertOutbox, [row.id, row.operation, row.created_at, row.effects]);
   });
 }
 
 /** Puts the server back to the small workspace (nothing applied yet) and signs the account in again there. */
-export async function resetCompany(context: BenchContext, account: Account, company: GeneratedWorkspace): Promise<string> {
+export async function resetCompany(
+  context: BenchContext,
+  account: Account,
+  company: GeneratedWorkspace,
+): Promise<string> {
   const workspace = offlineWorkspace(context.server);
   workspace.reset(company.state, [{ user: benchUser, pin: '1234' }], company.versions);
   workspace.pinIdentity = false;

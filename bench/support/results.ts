@@ -42,7 +42,18 @@ export class Results {
   }
 
   table(): string {
-    const header = ['figure', 'records', 'median', 'p95', 'floor median', 'floor p95', 'ratio median', 'ratio p95', 'target', 'met'];
+    const header = [
+      'figure',
+      'records',
+      'median',
+      'p95',
+      'floor median',
+      'floor p95',
+      'ratio median',
+      'ratio p95',
+      'target',
+      'met',
+    ];
     const lines = this.rows.map((row) => [
       row.figure,
       row.records == null ? '' : String(row.records),
@@ -56,21 +67,33 @@ export class Results {
       row.met == null ? '' : row.met ? 'yes' : 'NO',
     ]);
     const widths = header.map((title, i) => Math.max(title.length, ...lines.map((line) => line[i].length)));
-    const format = (cells: string[]) => cells.map((cell, i) => (i < 2 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+    const format = (cells: string[]) =>
+      cells.map((cell, i) => (i < 2 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
     return [format(header), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(format)].join('\n');
   }
 
   /** Merges this run's rows into the file (a partial run keeps the other figures) and writes it. */
   write(path: string, machine: { fileSystem: string; folder: string }): void {
-    const previous: Row[] = existsSync(path) ? ((JSON.parse(readFileSync(path, 'utf8')) as { rows?: Row[] }).rows ?? []) : [];
+    const previous: Row[] = existsSync(path)
+      ? ((JSON.parse(readFileSync(path, 'utf8')) as { rows?: Row[] }).rows ?? [])
+      : [];
     const kept = previous.filter((row) => this.find(row.key) == null);
     const round = (n: number) => Math.round(n * 1000) / 1000;
-    const rows = [...kept, ...this.rows].map((row) =>
-      JSON.parse(JSON.stringify(row, (_key, value: unknown) => (typeof value === 'number' ? round(value) : value))) as Row,
+    const rows = [...kept, ...this.rows].map(
+      (row) =>
+        JSON.parse(
+          JSON.stringify(row, (_key, value: unknown) => (typeof value === 'number' ? round(value) : value)),
+        ) as Row,
     );
     const file = {
       written: new Date().toISOString(),
-      machine: { node: process.version, cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, disk: machine.fileSystem, folder: machine.folder },
+      machine: {
+        node: process.version,
+        cpu: cpus()[0]?.model ?? 'unknown',
+        cores: cpus().length,
+        disk: machine.fileSystem,
+        folder: machine.folder,
+      },
       rows,
     };
     writeFileSync(path, `${JSON.stringify(file, null, 2)}\n`);

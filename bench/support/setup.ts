@@ -5,7 +5,11 @@ import { SessionStore } from '../../src/core/api/session_store';
 import { OfflineRepository } from '../../src/core/offline/offline_repository';
 import { installPlatform } from '../../src/platform';
 import { nodePlatform, type NodePlatform } from '../../src/platform/node';
-import { offlineWorkspace, offlineWorkspaceRoutes, type OfflineWorkspace } from '../../tools/company_server/routes/offline_workspace';
+import {
+  offlineWorkspace,
+  offlineWorkspaceRoutes,
+  type OfflineWorkspace,
+} from '../../tools/company_server/routes/offline_workspace';
 import { CompanyServer } from '../../tools/company_server/company_server';
 import { benchUser, type GeneratedWorkspace } from './workspace';
 
@@ -52,12 +56,21 @@ export interface Account {
 }
 
 /** Installs a Node platform whose support folder is `supportPath` (the session record in a file beside it). */
-export function installBenchPlatform(server: CompanyServer, supportPath: string): { platform: NodePlatform; secureStoreFile: string } {
+export function installBenchPlatform(
+  server: CompanyServer,
+  supportPath: string,
+): { platform: NodePlatform; secureStoreFile: string } {
   const temporaryPath = `${supportPath}-tmp`;
   mkdirSync(supportPath, { recursive: true });
   mkdirSync(temporaryPath, { recursive: true });
   const secureStoreFile = `${supportPath}-secure.json`;
-  const made = nodePlatform({ supportDirectory: supportPath, temporaryDirectory: temporaryPath, secureStoreFile, ca: server.ca, timeZone: 'UTC' });
+  const made = nodePlatform({
+    supportDirectory: supportPath,
+    temporaryDirectory: temporaryPath,
+    secureStoreFile,
+    ca: server.ca,
+    timeZone: 'UTC',
+  });
   installPlatform(made);
   return { platform: made, secureStoreFile };
 }
@@ -66,7 +79,12 @@ export function installBenchPlatform(server: CompanyServer, supportPath: string)
  * A signed-in phone account on a fresh support folder whose first download came from the stand-in
  * server seeded with `generated`. Automatic syncing is off: the benchmark starts every pass itself.
  */
-export async function downloadedAccount(server: CompanyServer, root: string, name: string, generated: GeneratedWorkspace): Promise<Account> {
+export async function downloadedAccount(
+  server: CompanyServer,
+  root: string,
+  name: string,
+  generated: GeneratedWorkspace,
+): Promise<Account> {
   const supportPath = join(root, name);
   const { platform, secureStoreFile } = installBenchPlatform(server, supportPath);
   const workspace = offlineWorkspace(server);

@@ -1,7 +1,13 @@
 import type { JsonMap } from '../../src/core/json';
 
 /** The signed-in crew member of every benchmark, and the rest of the crew. */
-export const benchUser: JsonMap = { id: 'u-ana', organizationId: 'org-bench', name: 'Ana', role: 'crew', mustChangePin: false };
+export const benchUser: JsonMap = {
+  id: 'u-ana',
+  organizationId: 'org-bench',
+  name: 'Ana',
+  role: 'crew',
+  mustChangePin: false,
+};
 const crewSize = 20;
 
 /** Share of the records per collection; the rest of the state is small (crew, running shifts). */
@@ -56,10 +62,9 @@ export interface GeneratedWorkspace {
 export function generateWorkspace(records: number, seed = 7): GeneratedWorkspace {
   const next = random(seed + records);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
-  const counts = Object.fromEntries(mix.map(([name, share]) => [name, Math.max(1, Math.round(records * share))])) as Record<
-    (typeof mix)[number][0],
-    number
-  >;
+  const counts = Object.fromEntries(
+    mix.map(([name, share]) => [name, Math.max(1, Math.round(records * share))]),
+  ) as Record<(typeof mix)[number][0], number>;
   const crew = Array.from({ length: crewSize }, (_, i) => ({
     id: i === 0 ? 'u-ana' : `u-${pad(i, 3)}`,
     name: i === 0 ? 'Ana' : `Crew member ${i}`,
@@ -89,7 +94,14 @@ export function generateWorkspace(records: number, seed = 7): GeneratedWorkspace
   const tasks: JsonMap[] = [];
   for (let i = 0; i < counts.tasks; i++) {
     const id = `task-${pad(i)}`;
-    tasks.push({ id, job_id: jobId(), title: `${pick(words)} ${pick(words)} ${i}`, done: next() < 0.4, created_by: person().id, sync_version: 1 });
+    tasks.push({
+      id,
+      job_id: jobId(),
+      title: `${pick(words)} ${pick(words)} ${i}`,
+      done: next() < 0.4,
+      created_by: person().id,
+      sync_version: 1,
+    });
     versions[`tasks/${id}`] = 1;
   }
   const materials: JsonMap[] = [];
@@ -177,7 +189,13 @@ export function generateWorkspace(records: number, seed = 7): GeneratedWorkspace
   }
   const shifts: JsonMap = {};
   for (const member of crew.slice(1, 6)) {
-    shifts[member.id] = { id: `shift-${member.id}`, job_id: jobId(), job_name: null, started_at: '2026-06-01T07:00:00.000Z', time_zone: 'UTC' };
+    shifts[member.id] = {
+      id: `shift-${member.id}`,
+      job_id: jobId(),
+      job_name: null,
+      started_at: '2026-06-01T07:00:00.000Z',
+      time_zone: 'UTC',
+    };
   }
   const state: JsonMap = {
     sequence: records,

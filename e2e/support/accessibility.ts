@@ -21,7 +21,11 @@ export function describeFinding(finding: Result): string {
   for (const node of finding.nodes) {
     lines.push(`  at ${node.target.map(String).join(' ')}`);
     lines.push(`     ${shortened(node.html, HTML_SHOWN)}`);
-    const why = node.failureSummary?.split('\n').slice(1).map((line) => line.trim()).filter((line) => line !== '');
+    const why = node.failureSummary
+      ?.split('\n')
+      .slice(1)
+      .map((line) => line.trim())
+      .filter((line) => line !== '');
     if (why != null && why.length > 0) lines.push(`     ${shortened(why.join(' · '), 2 * HTML_SHOWN)}`);
   }
   return lines.join('\n');
@@ -54,7 +58,9 @@ async function showScheme(page: Page, scheme: Scheme): Promise<void> {
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   const started = await browserScheme(page);
-  const schemes: Scheme[] = (await followsBrowser(page)) ? [started, started === 'light' ? 'dark' : 'light'] : [started];
+  const schemes: Scheme[] = (await followsBrowser(page))
+    ? [started, started === 'light' ? 'dark' : 'light']
+    : [started];
   const reports: string[] = [];
   try {
     for (const scheme of schemes) {

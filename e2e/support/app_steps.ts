@@ -90,7 +90,9 @@ function syncStrip(page: Page): Locator {
 export async function syncNow(page: Page): Promise<void> {
   await syncStrip(page).click();
   await pageShown(page, 'Offline & sync');
-  const downloaded = page.waitForResponse((response) => new URL(response.url()).pathname === '/offline/snapshot' && response.ok());
+  const downloaded = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/offline/snapshot' && response.ok(),
+  );
   await page.getByRole('button', { name: 'Try syncing now' }).click();
   await downloaded;
   await page.getByText('0 changes waiting to sync').waitFor();
@@ -101,7 +103,12 @@ export async function syncNow(page: Page): Promise<void> {
 }
 
 /** From the home screen: Manage crew, a new member with a temporary PIN, until the list shows them. */
-export async function addCrewMember(page: Page, name: string, temporaryPin: string, filled?: () => Promise<void>): Promise<void> {
+export async function addCrewMember(
+  page: Page,
+  name: string,
+  temporaryPin: string,
+  filled?: () => Promise<void>,
+): Promise<void> {
   await page.getByRole('button', { name: 'More options' }).click();
   await page.getByRole('button', { name: 'Manage crew' }).click();
   await pageShown(page, 'Manage crew');

@@ -31,7 +31,13 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
  * here), and the sandbox off only where it cannot run: as root.
  */
 export function chromiumArgs(): string[] {
-  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
 }

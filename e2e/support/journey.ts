@@ -56,7 +56,10 @@ export interface JourneyFileOptions {
 }
 
 function fileName(text: string): string {
-  return text.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').toLowerCase();
+  return text
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .toLowerCase();
 }
 
 interface Setting {
@@ -102,10 +105,21 @@ async function stepOn(page: Page, stem: string): Promise<void> {
   await page.screenshot({ path: join(ARTIFACTS, `${stem}.png`) });
 }
 
-async function newPerson({ browser, company, build, browserContext }: Setting, prefix: string, options: JourneyOptions): Promise<Person> {
-  const context = await browser.newContext({ ...browserContext, ignoreHTTPSErrors: true, acceptDownloads: true, colorScheme: options.colorScheme ?? 'light' });
+async function newPerson(
+  { browser, company, build, browserContext }: Setting,
+  prefix: string,
+  options: JourneyOptions,
+): Promise<Person> {
+  const context = await browser.newContext({
+    ...browserContext,
+    ignoreHTTPSErrors: true,
+    acceptDownloads: true,
+    colorScheme: options.colorScheme ?? 'light',
+  });
   // The app's default address is the demo's usual port; this file's company answers on a free one.
-  await context.route(`${DEMO_ADDRESS}/**`, (route) => route.continue({ url: company.url + route.request().url().slice(DEMO_ADDRESS.length) }));
+  await context.route(`${DEMO_ADDRESS}/**`, (route) =>
+    route.continue({ url: company.url + route.request().url().slice(DEMO_ADDRESS.length) }),
+  );
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -154,7 +168,9 @@ export function withJourneys(
       if (demo == null || browser == null) throw new Error('Bad state: the journey has no company or browser');
       const setting = { browser, company: demo, build, browserContext };
       const prefix = `${fileName(fileTitle)}--${fileName(title)}`;
-      const people: { prefix: string; person: Person }[] = [{ prefix, person: await newPerson(setting, prefix, options) }];
+      const people: { prefix: string; person: Person }[] = [
+        { prefix, person: await newPerson(setting, prefix, options) },
+      ];
       const journey: Journey = {
         ...people[0].person,
         demo,

@@ -23,7 +23,9 @@ const PIXEL_TOLERANCE = 0.001;
 
 /** Two painted frames in a row. */
 function nextFrames(page: Page): Promise<void> {
-  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
 }
 
 /** The page once two shots in a row are the same, so a picture never catches a movement halfway. */
@@ -57,7 +59,11 @@ export function lookAlike(a: Buffer, b: Buffer): boolean {
  * Writes the page as docs/screens/<name>.png, only when the pictures are being updated: a still picture
  * taken with `ready` holding before and after it, and not written where it only looks like the kept one.
  */
-export async function saveReadmeScreen(page: Page, name: string, ready: () => Promise<void> = async () => undefined): Promise<void> {
+export async function saveReadmeScreen(
+  page: Page,
+  name: string,
+  ready: () => Promise<void> = async () => undefined,
+): Promise<void> {
   if (!updatingScreenshots()) return;
   // No hover or focus ring left over from the last tap.
   await page.mouse.move(0, 0);

@@ -66,7 +66,9 @@ export class HttpTimeoutError extends Error {
     readonly phase: 'head' | 'body',
     readonly limitMs: number,
   ) {
-    super(`TimeoutException after ${limitMs} ms: ${phase === 'head' ? 'no reply from the server' : 'the reply did not finish'}`);
+    super(
+      `TimeoutException after ${limitMs} ms: ${phase === 'head' ? 'no reply from the server' : 'the reply did not finish'}`,
+    );
     this.name = 'HttpTimeoutError';
   }
 }

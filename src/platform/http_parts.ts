@@ -26,7 +26,12 @@ export function joinBytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer>
  * Runs `work` under a total time limit; when it runs out the request is aborted and the call fails with
  * the limit's phase, whatever the runtime does with the abort.
  */
-export function withinLimit<T>(work: Promise<T>, limitMs: number, phase: 'head' | 'body', abort: AbortController): Promise<T> {
+export function withinLimit<T>(
+  work: Promise<T>,
+  limitMs: number,
+  phase: 'head' | 'body',
+  abort: AbortController,
+): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {

@@ -12,7 +12,14 @@ import { AppButton, AppCheckbox } from '../shell/kit_controls';
 import { useBlockBack, useClose, useNavigator } from '../shell/navigation';
 import { ErrorNotice } from '../shell/ui_components';
 import { useStillShown } from '../shell/use_still_shown';
-import { type Answer, assignmentRequest, type AssignmentChoices, conflicts, endsNextDay, questionText } from './assignment_request';
+import {
+  type Answer,
+  assignmentRequest,
+  type AssignmentChoices,
+  conflicts,
+  endsNextDay,
+  questionText,
+} from './assignment_request';
 import { Choice, NoteField, SaveActions, SwitchLine } from './form_controls';
 import { calendarDay, parseTime, ScheduleTimePicker, timeButtonLabel, type TimeOfDay } from './schedule_forms';
 
@@ -124,12 +131,20 @@ export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
   return (
     <AppDialog
       title={assignment == null ? 'Schedule work' : 'Edit assignment'}
-      actions={<SaveActions saving={saving} built={pending != null} onClose={() => close()} onSave={() => void save()} />}
+      actions={
+        <SaveActions saving={saving} built={pending != null} onClose={() => close()} onSave={() => void save()} />
+      }
     >
       <ScrollView style={styles.body} contentContainerStyle={styles.column}>
         <Text>{work_time.friendlyDay(calendarDay(date))}</Text>
         <View style={styles.space12} />
-        <Choice label="Job / site" choices={jobs.map((j) => ({ value: String(j.id), text: String(j.name ?? '') }))} value={choices.jobId} disabled={locked} onChange={(jobId) => change({ jobId })} />
+        <Choice
+          label="Job / site"
+          choices={jobs.map((j) => ({ value: String(j.id), text: String(j.name ?? '') }))}
+          value={choices.jobId}
+          disabled={locked}
+          onChange={(jobId) => change({ jobId })}
+        />
         {jobs.length === 0 ? <Text>Create or reopen a job in Jobs first.</Text> : null}
         {assignment == null ? (
           <>
@@ -139,7 +154,9 @@ export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
               disabled={locked}
               onPress={() => change({ selected: new Set(everyone ? [] : active.map((m) => String(m.id))) })}
             />
-            <Text variant="bodySmall" style={styles.subtitle}>Active team members shown below</Text>
+            <Text variant="bodySmall" style={styles.subtitle}>
+              Active team members shown below
+            </Text>
             <People active={active} selected={choices.selected} disabled={locked} onToggle={toggle} />
           </>
         ) : null}
@@ -154,13 +171,24 @@ export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
         {choices.timed ? (
           <>
             <View style={styles.wrap}>
-              <AppButton disabled={locked} onPress={() => setPicking('start')}>{`Start · ${timeButtonLabel(choices.start)}`}</AppButton>
-              <AppButton disabled={locked} onPress={() => setPicking('end')}>{`End · ${timeButtonLabel(choices.end)}`}</AppButton>
+              <AppButton
+                disabled={locked}
+                onPress={() => setPicking('start')}
+              >{`Start · ${timeButtonLabel(choices.start)}`}</AppButton>
+              <AppButton
+                disabled={locked}
+                onPress={() => setPicking('end')}
+              >{`End · ${timeButtonLabel(choices.end)}`}</AppButton>
             </View>
             {endsNextDay(choices.start, choices.end) ? <Text>Ends the following day.</Text> : null}
           </>
         ) : null}
-        <NoteField label="Scheduling note (optional)" value={choices.note} disabled={locked} onChange={(note) => change({ note })} />
+        <NoteField
+          label="Scheduling note (optional)"
+          value={choices.note}
+          disabled={locked}
+          onChange={(note) => change({ note })}
+        />
         {error == null ? null : <ErrorNotice message={error} />}
       </ScrollView>
       {picking == null ? null : (
@@ -184,8 +212,12 @@ function MoveQuestion({ text }: { text: string }): React.JSX.Element {
       title="Move or add another job?"
       actions={
         <>
-          <AppButton mode="text" onPress={() => close()}>Back</AppButton>
-          <AppButton mode="text" onPress={() => close('move')}>Move</AppButton>
+          <AppButton mode="text" onPress={() => close()}>
+            Back
+          </AppButton>
+          <AppButton mode="text" onPress={() => close('move')}>
+            Move
+          </AppButton>
           <AppButton onPress={() => close('add')}>Add another job</AppButton>
         </>
       }
@@ -197,12 +229,25 @@ function MoveQuestion({ text }: { text: string }): React.JSX.Element {
   );
 }
 
-function People(props: { active: JsonMap[]; selected: ReadonlySet<string>; disabled: boolean; onToggle: (id: string) => void }): React.JSX.Element {
+function People(props: {
+  active: JsonMap[];
+  selected: ReadonlySet<string>;
+  disabled: boolean;
+  onToggle: (id: string) => void;
+}): React.JSX.Element {
   const [open, setOpen] = React.useState(false);
   return (
     <View>
-      <Pressable role="button" aria-label="Select people / exclusions" aria-expanded={open} onPress={() => setOpen(!open)} style={styles.header}>
-        <Text variant="titleSmall" style={styles.grow}>Select people / exclusions</Text>
+      <Pressable
+        role="button"
+        aria-label="Select people / exclusions"
+        aria-expanded={open}
+        onPress={() => setOpen(!open)}
+        style={styles.header}
+      >
+        <Text variant="titleSmall" style={styles.grow}>
+          Select people / exclusions
+        </Text>
         <Icon source={open ? 'chevron-up' : 'chevron-down'} size={24} />
       </Pressable>
       {open

@@ -1,4 +1,11 @@
-import { type Answer, assignmentRequest, type AssignmentChoices, conflicts, endsNextDay, questionText } from './assignment_request';
+import {
+  type Answer,
+  assignmentRequest,
+  type AssignmentChoices,
+  conflicts,
+  endsNextDay,
+  questionText,
+} from './assignment_request';
 
 const choices: AssignmentChoices = {
   jobId: 'j-roof',
@@ -38,8 +45,15 @@ describe('the assignment request', () => {
       ['version', 4],
     ]);
     const overnight = { ...choices, timed: true, start: { hour: 22, minute: 0 }, end: { hour: 6, minute: 0 } };
-    expect(assignmentRequest('op-2', '2026-03-04', null, overnight, null)).toMatchObject({ start_time: '22:00', end_time: '06:00' });
-    expect([endsNextDay(overnight.start, overnight.end), endsNextDay(choices.start, choices.start), endsNextDay(choices.start, choices.end)]).toEqual([true, true, false]);
+    expect(assignmentRequest('op-2', '2026-03-04', null, overnight, null)).toMatchObject({
+      start_time: '22:00',
+      end_time: '06:00',
+    });
+    expect([
+      endsNextDay(overnight.start, overnight.end),
+      endsNextDay(choices.start, choices.start),
+      endsNextDay(choices.start, choices.end),
+    ]).toEqual([true, true, false]);
   });
 });
 
@@ -52,10 +66,14 @@ describe('the move-or-add question', () => {
 
   it('lists only the chosen people’s other jobs', () => {
     const listed = conflicts(day, choices);
-    expect(questionText(null, false, listed)).toBe('Already scheduled:\nBen · Shed\n\nMove replaces only the selected people’s other jobs on this day. Add keeps both.');
+    expect(questionText(null, false, listed)).toBe(
+      'Already scheduled:\nBen · Shed\n\nMove replaces only the selected people’s other jobs on this day. Add keeps both.',
+    );
   });
 
   it('names the one person when an edit changes the job', () => {
-    expect(questionText(editing, true, [])).toBe('Move changes only this assignment for Ana. Add another job keeps their original assignment too.');
+    expect(questionText(editing, true, [])).toBe(
+      'Move changes only this assignment for Ana. Add another job keeps their original assignment too.',
+    );
   });
 });

@@ -28,24 +28,38 @@ function dayActions(state: SchedulePanelState, repository: OfflineRepository, na
     assign: async (assignment: JsonMap | null) => {
       // The form reads the whole day itself: the panel may show only one person's plan.
       const jobs = state.jobs.filter((job) => job.active === true);
-      const form = <AssignmentForm repository={repository} date={day} crew={state.crew} jobs={jobs} assignment={assignment} />;
+      const form = (
+        <AssignmentForm repository={repository} date={day} crew={state.crew} jobs={jobs} assignment={assignment} />
+      );
       await navigator.showDialog<boolean>(form, { dismissable: false });
       await state.load();
     },
     personal: async (item: JsonMap | null) => {
-      await navigator.showDialog<boolean>(<PersonalItemForm repository={repository} date={state.selected} item={item} />, { dismissable: false });
+      await navigator.showDialog<boolean>(
+        <PersonalItemForm repository={repository} date={state.selected} item={item} />,
+        { dismissable: false },
+      );
       await state.load();
     },
     cancel: async (row: JsonMap) => {
       const message =
         `Only ${String(row.employee_name ?? '')} will be removed from ${String(row.job_name ?? '')} on ` +
         `${work_time.friendlyDay(state.selected)}. Recorded hours stay unchanged.`;
-      const dialog = <ConfirmDialog title="Cancel this assignment?" message={message} keep="Keep assignment" confirm="Cancel assignment" />;
+      const dialog = (
+        <ConfirmDialog
+          title="Cancel this assignment?"
+          message={message}
+          keep="Keep assignment"
+          confirm="Cancel assignment"
+        />
+      );
       if ((await navigator.showDialog<boolean>(dialog)) !== true || !state.isShown) return;
       await state.cancel(row);
     },
     deletePersonal: async (item: JsonMap) => {
-      const dialog = <ConfirmDialog title="Delete personal item?" message={String(item.title ?? '')} keep="Keep" confirm="Delete" />;
+      const dialog = (
+        <ConfirmDialog title="Delete personal item?" message={String(item.title ?? '')} keep="Keep" confirm="Delete" />
+      );
       if ((await navigator.showDialog<boolean>(dialog)) !== true) return;
       await state.deletePersonal(item);
     },
@@ -59,7 +73,13 @@ function dayActions(state: SchedulePanelState, repository: OfflineRepository, na
 }
 
 /** Everything about the selected day, below the month grid. */
-export function DaySection({ state, repository }: { state: SchedulePanelState; repository: OfflineRepository }): React.JSX.Element {
+export function DaySection({
+  state,
+  repository,
+}: {
+  state: SchedulePanelState;
+  repository: OfflineRepository;
+}): React.JSX.Element {
   const navigator = useNavigator();
   const actions = dayActions(state, repository, navigator);
   const day = work_time.isoDay(state.selected);
@@ -70,10 +90,17 @@ export function DaySection({ state, repository }: { state: SchedulePanelState; r
       <SectionHeading title={work_time.friendlyDay(state.selected)} />
       <View style={styles.wrap}>
         {state.manager ? (
-          <AppButton icon="plus" disabled={state.loading} onPress={() => void actions.assign(null)}>Schedule work</AppButton>
+          <AppButton icon="plus" disabled={state.loading} onPress={() => void actions.assign(null)}>
+            Schedule work
+          </AppButton>
         ) : null}
         {state.ownView ? (
-          <AppButton mode="outlined" icon="account-plus" disabled={state.loading} onPress={() => void actions.personal(null)}>
+          <AppButton
+            mode="outlined"
+            icon="account-plus"
+            disabled={state.loading}
+            onPress={() => void actions.personal(null)}
+          >
             Add personal item
           </AppButton>
         ) : null}
@@ -94,7 +121,11 @@ export function DaySection({ state, repository }: { state: SchedulePanelState; r
         <>
           <SectionHeading title="Still clocked in · not finalized" />
           {lists.shifts.map((shift, i) => (
-            <TouchableRipple key={`shift-${String(shift.id ?? i)}`} accessibilityRole="button" onPress={() => void actions.openJob(shift)}>
+            <TouchableRipple
+              key={`shift-${String(shift.id ?? i)}`}
+              accessibilityRole="button"
+              onPress={() => void actions.openJob(shift)}
+            >
               <AppCard style={styles.card}>
                 <View style={styles.line}>
                   <StatusIcon icon="timer-outline" tone="success" size={40} />
@@ -133,7 +164,12 @@ function PrivateItemCard({ item, actions }: { item: JsonMap; actions: Actions })
   return (
     <AppCard style={styles.card} padding={0}>
       <View style={styles.line}>
-        <TouchableRipple accessibilityRole="button" accessibilityLabel={title} onPress={() => void actions.personal(item)} style={styles.grow}>
+        <TouchableRipple
+          accessibilityRole="button"
+          accessibilityLabel={title}
+          onPress={() => void actions.personal(item)}
+          style={styles.grow}
+        >
           <View style={[styles.line, styles.inset]}>
             <StatusIcon icon="account" tone="private" size={40} />
             <View style={styles.grow}>
@@ -153,7 +189,12 @@ function PrivateItemCard({ item, actions }: { item: JsonMap; actions: Actions })
   );
 }
 
-function JobCards(props: { rows: JsonMap[]; recorded: boolean; state: SchedulePanelState; actions: Actions }): React.JSX.Element {
+function JobCards(props: {
+  rows: JsonMap[];
+  recorded: boolean;
+  state: SchedulePanelState;
+  actions: Actions;
+}): React.JSX.Element {
   return (
     <>
       {jobGroups(props.rows).map(({ jobId, rows }) => (
@@ -172,7 +213,12 @@ function JobCards(props: { rows: JsonMap[]; recorded: boolean; state: SchedulePa
   );
 }
 
-function RowBlock(props: { row: JsonMap; recorded: boolean; state: SchedulePanelState; actions: Actions }): React.JSX.Element {
+function RowBlock(props: {
+  row: JsonMap;
+  recorded: boolean;
+  state: SchedulePanelState;
+  actions: Actions;
+}): React.JSX.Element {
   const { row, recorded, state, actions } = props;
   const theme = useAppTheme();
   const breakMinutes = Number(row.break_minutes ?? 0);
@@ -186,8 +232,18 @@ function RowBlock(props: { row: JsonMap; recorded: boolean; state: SchedulePanel
       {note === '' ? null : <Text>{note}</Text>}
       {!recorded && state.manager ? (
         <View style={styles.wrap}>
-          <AppButton mode="outlined" icon="pencil" disabled={state.loading} onPress={() => void actions.assign(row)}>{`Edit ${name}`}</AppButton>
-          <AppButton mode="outlined" textColor={destructiveTextStyle(theme).textColor} disabled={state.loading} onPress={() => void actions.cancel(row)}>
+          <AppButton
+            mode="outlined"
+            icon="pencil"
+            disabled={state.loading}
+            onPress={() => void actions.assign(row)}
+          >{`Edit ${name}`}</AppButton>
+          <AppButton
+            mode="outlined"
+            textColor={destructiveTextStyle(theme).textColor}
+            disabled={state.loading}
+            onPress={() => void actions.cancel(row)}
+          >
             Cancel assignment
           </AppButton>
         </View>

@@ -5,14 +5,25 @@ import { Icon, Switch, Text, TouchableRipple } from 'react-native-paper';
 import { useAppTheme } from '../shell/app_theme';
 import { AppButton, TextField } from '../shell/kit_controls';
 
-export function SwitchLine(props: { label: string; subtitle?: string; value: boolean; disabled: boolean; onChange: (on: boolean) => void }): React.JSX.Element {
+export function SwitchLine(props: {
+  label: string;
+  subtitle?: string;
+  value: boolean;
+  disabled: boolean;
+  onChange: (on: boolean) => void;
+}): React.JSX.Element {
   return (
     <View style={styles.line}>
       <View style={styles.grow}>
         <Text>{props.label}</Text>
         {props.subtitle == null ? null : <Text variant="bodySmall">{props.subtitle}</Text>}
       </View>
-      <Switch accessibilityLabel={props.label} value={props.value} disabled={props.disabled} onValueChange={props.onChange} />
+      <Switch
+        accessibilityLabel={props.label}
+        value={props.value}
+        disabled={props.disabled}
+        onValueChange={props.onChange}
+      />
     </View>
   );
 }
@@ -70,7 +81,12 @@ export function Choice(props: {
 }
 
 /** A note of up to two lines with its length counter. */
-export function NoteField(props: { label: string; value: string; disabled: boolean; onChange: (text: string) => void }): React.JSX.Element {
+export function NoteField(props: {
+  label: string;
+  value: string;
+  disabled: boolean;
+  onChange: (text: string) => void;
+}): React.JSX.Element {
   return (
     <>
       <TextField
@@ -89,11 +105,20 @@ export function NoteField(props: { label: string; value: string; disabled: boole
 }
 
 /** "Close", and the save button that reads "Retry save" once a request was built. */
-export function SaveActions(props: { saving: boolean; built: boolean; onClose: () => void; onSave: () => void }): React.JSX.Element {
+export function SaveActions(props: {
+  saving: boolean;
+  built: boolean;
+  onClose: () => void;
+  onSave: () => void;
+}): React.JSX.Element {
   return (
     <>
-      <AppButton mode="text" disabled={props.saving} onPress={props.onClose}>Close</AppButton>
-      <AppButton disabled={props.saving} onPress={props.onSave}>{props.saving ? 'Saving…' : props.built ? 'Retry save' : 'Save'}</AppButton>
+      <AppButton mode="text" disabled={props.saving} onPress={props.onClose}>
+        Close
+      </AppButton>
+      <AppButton disabled={props.saving} onPress={props.onSave}>
+        {props.saving ? 'Saving…' : props.built ? 'Retry save' : 'Save'}
+      </AppButton>
     </>
   );
 }

@@ -41,9 +41,24 @@ describe('the day cells', () => {
   const counts = dayCounts(schedule);
 
   it.each([
-    ['2026-03-04', new Date(2026, 2, 4), true, 'Wed, Mar 4, 2026, today. 1 scheduled assignments, 2 recorded entries, 0 private items.'],
-    ['2026-03-05', new Date(2026, 2, 5), false, 'Thu, Mar 5, 2026. 0 scheduled assignments, 0 recorded entries, 0 private items.'],
-    ['2026-03-06', new Date(2026, 2, 6), false, 'Fri, Mar 6, 2026. 0 scheduled assignments, 0 recorded entries, 1 private items.'],
+    [
+      '2026-03-04',
+      new Date(2026, 2, 4),
+      true,
+      'Wed, Mar 4, 2026, today. 1 scheduled assignments, 2 recorded entries, 0 private items.',
+    ],
+    [
+      '2026-03-05',
+      new Date(2026, 2, 5),
+      false,
+      'Thu, Mar 5, 2026. 0 scheduled assignments, 0 recorded entries, 0 private items.',
+    ],
+    [
+      '2026-03-06',
+      new Date(2026, 2, 6),
+      false,
+      'Fri, Mar 6, 2026. 0 scheduled assignments, 0 recorded entries, 1 private items.',
+    ],
   ])('%s is announced; a canceled assignment counts for nothing', (key, day, today, label) => {
     expect(cellLabel(day, today, counts.get(key) ?? { scheduled: 0, recorded: 0, private: 0 })).toBe(label);
   });

@@ -46,7 +46,10 @@ export function dayCounts(schedule: ScheduleMap): Map<string, DayCounts> {
       counts.set(day, entry);
     }
   };
-  add(scheduleRows(schedule, 'planned').filter((row) => row.canceled_at == null), 'scheduled');
+  add(
+    scheduleRows(schedule, 'planned').filter((row) => row.canceled_at == null),
+    'scheduled',
+  );
   add(scheduleRows(schedule, 'actual'), 'recorded');
   add(scheduleRows(schedule, 'personal'), 'private');
   return counts;

@@ -13,7 +13,14 @@ import { useBlockBack, useClose } from '../shell/navigation';
 import { ErrorNotice } from '../shell/ui_components';
 import { useStillShown } from '../shell/use_still_shown';
 import { NoteField, SaveActions, SwitchLine } from './form_controls';
-import { parseTime, ScheduleDatePicker, ScheduleTimePicker, storedTime, timeButtonLabel, type TimeOfDay } from './schedule_forms';
+import {
+  parseTime,
+  ScheduleDatePicker,
+  ScheduleTimePicker,
+  storedTime,
+  timeButtonLabel,
+  type TimeOfDay,
+} from './schedule_forms';
 
 export interface PersonalItemFormProps {
   repository: OfflineRepository;
@@ -86,20 +93,41 @@ export function PersonalItemForm({ repository, date, item }: PersonalItemFormPro
   return (
     <AppDialog
       title={item == null ? 'Add personal item' : 'Edit personal item'}
-      actions={<SaveActions saving={saving} built={pending != null} onClose={() => close()} onSave={() => void save()} />}
+      actions={
+        <SaveActions saving={saving} built={pending != null} onClose={() => close()} onSave={() => void save()} />
+      }
     >
       <ScrollView style={styles.body} contentContainerStyle={styles.column}>
         <Text>Private to you. This does not change your work schedule.</Text>
-        <TextField id="Title" label="Title" value={choices.title} onChangeText={(title) => change({ title })} maxLength={200} disabled={locked} />
+        <TextField
+          id="Title"
+          label="Title"
+          value={choices.title}
+          onChangeText={(title) => change({ title })}
+          maxLength={200}
+          disabled={locked}
+        />
         <Text variant="bodySmall" style={styles.counter}>{`${choices.title.length}/200`}</Text>
         <AppButton mode="text" icon="calendar" disabled={locked} onPress={() => setPicking('day')} style={styles.start}>
           {work_time.friendlyDay(choices.date)}
         </AppButton>
-        <SwitchLine label="Time (optional)" value={choices.timed} disabled={locked} onChange={(timed) => change({ timed })} />
+        <SwitchLine
+          label="Time (optional)"
+          value={choices.timed}
+          disabled={locked}
+          onChange={(timed) => change({ timed })}
+        />
         {choices.timed ? (
-          <AppButton disabled={locked} onPress={() => setPicking('time')} style={styles.start}>{timeButtonLabel(choices.time)}</AppButton>
+          <AppButton disabled={locked} onPress={() => setPicking('time')} style={styles.start}>
+            {timeButtonLabel(choices.time)}
+          </AppButton>
         ) : null}
-        <NoteField label="Note (optional)" value={choices.note} disabled={locked} onChange={(note) => change({ note })} />
+        <NoteField
+          label="Note (optional)"
+          value={choices.note}
+          disabled={locked}
+          onChange={(note) => change({ note })}
+        />
         {error == null ? null : <ErrorNotice message={error} />}
       </ScrollView>
       {picking === 'day' ? (
@@ -107,7 +135,8 @@ export function PersonalItemForm({ repository, date, item }: PersonalItemFormPro
           date={choices.date}
           onDone={(picked) => {
             setPicking(null);
-            if (picked != null && shown()) change({ date: new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()) });
+            if (picked != null && shown())
+              change({ date: new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()) });
           }}
         />
       ) : null}

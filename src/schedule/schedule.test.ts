@@ -35,7 +35,17 @@ describe('the rows of a day', () => {
   });
 
   it('splits the plan from the cancellations', () => {
-    const lists = dayLists({ planned: [{ id: 'live', date: '2026-03-04' }, { id: 'gone', date: '2026-03-04', canceled_at: 'x' }, { id: 'other', date: '2026-03-05' }] }, '2026-03-04', new Date());
+    const lists = dayLists(
+      {
+        planned: [
+          { id: 'live', date: '2026-03-04' },
+          { id: 'gone', date: '2026-03-04', canceled_at: 'x' },
+          { id: 'other', date: '2026-03-05' },
+        ],
+      },
+      '2026-03-04',
+      new Date(),
+    );
     expect([lists.plan.map((r) => r.id), lists.cancellations.map((r) => r.id)]).toEqual([['live'], ['gone']]);
   });
 

@@ -36,7 +36,9 @@ export function dayLists(schedule: ScheduleMap, day: string, now: Date): DayList
   return {
     plan: planned.filter(live),
     cancellations: planned.filter((row) => !live(row)),
-    shifts: scheduleRows(schedule, 'running').filter((shift) => String(shift.date) <= day && day <= shiftToday(shift, now)),
+    shifts: scheduleRows(schedule, 'running').filter(
+      (shift) => String(shift.date) <= day && day <= shiftToday(shift, now),
+    ),
     hours: scheduleRows(schedule, 'actual').filter(on(day)),
     items: scheduleRows(schedule, 'personal').filter(on(day)),
   };
@@ -76,5 +78,11 @@ export function recordedTime(row: JsonMap): string {
 
 /** The cancel body, its keys in the order the server reads them. */
 export function cancelRequest(operationId: string, row: JsonMap): JsonMap {
-  return { operationId, action: 'cancel', date: row.date ?? null, assignmentId: row.id ?? null, version: row.version ?? null };
+  return {
+    operationId,
+    action: 'cancel',
+    date: row.date ?? null,
+    assignmentId: row.id ?? null,
+    version: row.version ?? null,
+  };
 }

@@ -25,7 +25,17 @@ afterEach(async () => {
 describe('the home screen’s schedule', () => {
   it('opens on the day of the next assignment, and a month change shows the next month', async () => {
     env().clock.set(new Date(2026, 2, 31, 10).getTime());
-    const tomorrow = { id: 'a-1', date: '2026-04-01', job_id: 'j-roof', employee_id: 'u-ana', start_time: '22:00', end_time: '06:00', note: 'Gate code 4411', version: 1, canceled_at: null };
+    const tomorrow = {
+      id: 'a-1',
+      date: '2026-04-01',
+      job_id: 'j-roof',
+      employee_id: 'u-ana',
+      start_time: '22:00',
+      end_time: '06:00',
+      note: 'Gate code 4411',
+      version: 1,
+      canceled_at: null,
+    };
     seedWorkspace(server(), fullState({ schedule_assignments: [tomorrow] }));
     repository = await downloadedRepository(server());
     renderShell(<Workspace repository={repository} onLogout={() => {}} />);
@@ -46,7 +56,9 @@ describe('the home screen’s schedule', () => {
     const { navigator } = renderShell(<Text>Notifications</Text>);
     let closed: Promise<unknown> = Promise.resolve();
     act(() => {
-      closed = navigator.pushPage(<SchedulePage repository={repository as OfflineRepository} date={new Date(2026, 1, 27)} />);
+      closed = navigator.pushPage(
+        <SchedulePage repository={repository as OfflineRepository} date={new Date(2026, 1, 27)} />,
+      );
     });
     expect(await screen.findByText('Fri, Feb 27, 2026')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Schedule' })).toBeTruthy();

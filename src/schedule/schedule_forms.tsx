@@ -39,7 +39,10 @@ export function calendarDay(text: string): Date {
 }
 
 /** The time picker, always in 12-hour form; gives the picked time, or none when dismissed. */
-export function ScheduleTimePicker(props: { time: TimeOfDay; onDone: (time: TimeOfDay | null) => void }): React.JSX.Element {
+export function ScheduleTimePicker(props: {
+  time: TimeOfDay;
+  onDone: (time: TimeOfDay | null) => void;
+}): React.JSX.Element {
   return (
     <TimePickerModal
       locale="en"
@@ -68,15 +71,24 @@ export function ScheduleDatePicker(props: { date: Date; onDone: (date: Date | nu
 }
 
 /** A destructive question: the keep button and a dismissal answer no, the red button yes. */
-export function ConfirmDialog(props: { title: string; message: string; keep: string; confirm: string }): React.JSX.Element {
+export function ConfirmDialog(props: {
+  title: string;
+  message: string;
+  keep: string;
+  confirm: string;
+}): React.JSX.Element {
   const close = useClose<boolean>();
   return (
     <AppDialog
       title={props.title}
       actions={
         <>
-          <AppButton mode="text" onPress={() => close(false)}>{props.keep}</AppButton>
-          <AppButton {...destructiveFilledStyle()} onPress={() => close(true)}>{props.confirm}</AppButton>
+          <AppButton mode="text" onPress={() => close(false)}>
+            {props.keep}
+          </AppButton>
+          <AppButton {...destructiveFilledStyle()} onPress={() => close(true)}>
+            {props.confirm}
+          </AppButton>
         </>
       }
     >

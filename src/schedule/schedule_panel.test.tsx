@@ -38,7 +38,9 @@ afterEach(async () => {
   repository = null;
 });
 
-async function openPanel(options: { manager?: boolean; assignments?: JsonMap[]; crew?: JsonMap[] } = {}): Promise<OfflineRepository> {
+async function openPanel(
+  options: { manager?: boolean; assignments?: JsonMap[]; crew?: JsonMap[] } = {},
+): Promise<OfflineRepository> {
   env().clock.set(START);
   const crew = (fullState().crew as JsonMap[]).concat(options.crew ?? []);
   seedWorkspace(server(), fullState({ schedule_assignments: options.assignments ?? [], crew }));
@@ -49,7 +51,8 @@ async function openPanel(options: { manager?: boolean; assignments?: JsonMap[]; 
   return repository;
 }
 
-const press = (name: string | RegExp, role: 'button' | 'menuitem' = 'button') => fireEvent.press(screen.getByRole(role, { name }));
+const press = (name: string | RegExp, role: 'button' | 'menuitem' = 'button') =>
+  fireEvent.press(screen.getByRole(role, { name }));
 
 async function scheduleRequests(repo: OfflineRepository): Promise<JsonMap[]> {
   return (await repo.pending())
@@ -81,8 +84,25 @@ describe('a manager planning the day', () => {
     await screen.findByRole('button', { name: 'Edit Ben' });
     expect(screen.getAllByText('7:00 AM – 3:30 PM')).toHaveLength(2);
     const [first] = await scheduleRequests(repo);
-    expect(Object.keys(first)).toEqual(['operationId', 'action', 'date', 'jobId', 'employeeIds', 'mode', 'start_time', 'end_time', 'note']);
-    expect(first).toMatchObject({ action: 'assign', jobId: 'j-roof', employeeIds: ['u-ana', 'u-ben'], mode: 'add', start_time: '07:00', end_time: '15:30' });
+    expect(Object.keys(first)).toEqual([
+      'operationId',
+      'action',
+      'date',
+      'jobId',
+      'employeeIds',
+      'mode',
+      'start_time',
+      'end_time',
+      'note',
+    ]);
+    expect(first).toMatchObject({
+      action: 'assign',
+      jobId: 'j-roof',
+      employeeIds: ['u-ana', 'u-ben'],
+      mode: 'add',
+      start_time: '07:00',
+      end_time: '15:30',
+    });
 
     press('Edit Ana');
     const edit = await screen.findByRole('dialog', { name: 'Edit assignment' });
@@ -90,15 +110,30 @@ describe('a manager planning the day', () => {
     fireEvent.press(within(edit).getByRole('button', { name: 'Save' }));
     await screen.findByText('All day');
     const edited = (await scheduleRequests(repo))[1];
-    expect(edited).toMatchObject({ action: 'edit', employeeIds: ['u-ana'], mode: 'add', start_time: null, end_time: null, version: 1 });
+    expect(edited).toMatchObject({
+      action: 'edit',
+      employeeIds: ['u-ana'],
+      mode: 'add',
+      start_time: null,
+      end_time: null,
+      version: 1,
+    });
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Cancel assignment' })[0]);
-    fireEvent.press(within(await screen.findByRole('dialog', { name: 'Cancel this assignment?' })).getByRole('button', { name: 'Keep assignment' }));
+    fireEvent.press(
+      within(await screen.findByRole('dialog', { name: 'Cancel this assignment?' })).getByRole('button', {
+        name: 'Keep assignment',
+      }),
+    );
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Cancel this assignment?' })).toBeNull());
     expect(await scheduleRequests(repo)).toHaveLength(2);
     fireEvent.press(screen.getAllByRole('button', { name: 'Cancel assignment' })[1]);
     const confirm = await screen.findByRole('dialog', { name: 'Cancel this assignment?' });
-    expect(within(confirm).getByText('Only Ben will be removed from Roof on Wed, Mar 4, 2026. Recorded hours stay unchanged.')).toBeTruthy();
+    expect(
+      within(confirm).getByText(
+        'Only Ben will be removed from Roof on Wed, Mar 4, 2026. Recorded hours stay unchanged.',
+      ),
+    ).toBeTruthy();
     fireEvent.press(within(confirm).getByRole('button', { name: 'Cancel assignment' }));
     expect(await screen.findByText('Canceled · Roof')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Edit Ben' })).toBeNull();
@@ -111,7 +146,13 @@ describe('a manager planning the day', () => {
       crew: [{ id: 'u-zoe', name: 'Zoe', active: false }],
     });
     press('View work for');
-    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual(['Everyone', 'Ana', 'Ben', 'Mia', 'Zoe (inactive)']);
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+      'Everyone',
+      'Ana',
+      'Ben',
+      'Mia',
+      'Zoe (inactive)',
+    ]);
     press('Ana', 'menuitem');
     await waitFor(() => expect(screen.getByText('No scheduled work.')).toBeTruthy());
     // Another person's view holds none of the manager's own private items.
@@ -119,16 +160,30 @@ describe('a manager planning the day', () => {
     expect(screen.queryByText('Your private items')).toBeNull();
     await planRoof(['Ana', 'Ben']);
     press('Save');
-    fireEvent.press(within(await screen.findByRole('dialog', { name: 'Move or add another job?' })).getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Save' }).props.accessibilityState?.disabled).toBe(false));
+    fireEvent.press(
+      within(await screen.findByRole('dialog', { name: 'Move or add another job?' })).getByRole('button', {
+        name: 'Back',
+      }),
+    );
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Save' }).props.accessibilityState?.disabled).toBe(false),
+    );
     expect(await scheduleRequests(repo)).toEqual([]);
     press('Save');
     const question = await screen.findByRole('dialog', { name: 'Move or add another job?' });
-    expect(within(question).getByText('Already scheduled:\nBen · Shed\n\nMove replaces only the selected people’s other jobs on this day. Add keeps both.')).toBeTruthy();
+    expect(
+      within(question).getByText(
+        'Already scheduled:\nBen · Shed\n\nMove replaces only the selected people’s other jobs on this day. Add keeps both.',
+      ),
+    ).toBeTruthy();
     fireEvent.press(within(question).getByRole('button', { name: 'Move' }));
     await screen.findByRole('button', { name: 'Edit Ana' });
     expect((await scheduleRequests(repo))[0]).toMatchObject({ mode: 'move', employeeIds: ['u-ana', 'u-ben'] });
-    const day = (await repo.schedule(DAY, 'all')).planned.map((row) => [row.employee_id, row.job_id, row.canceled_at == null]);
+    const day = (await repo.schedule(DAY, 'all')).planned.map((row) => [
+      row.employee_id,
+      row.job_id,
+      row.canceled_at == null,
+    ]);
     expect(day).toEqual([
       ['u-ben', 'j-shed', false],
       ['u-mia', 'j-shed', true],
@@ -147,7 +202,11 @@ describe('a manager planning the day', () => {
     });
     await planRoof(['Ben']);
     press('Save');
-    expect(await screen.findByText('The phone’s storage was busy. Retry sends the same change. For a conflict, close and reload the day.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'The phone’s storage was busy. Retry sends the same change. For a conflict, close and reload the day.',
+      ),
+    ).toBeTruthy();
     expect(screen.getByLabelText('Everyone').props.accessibilityState?.disabled).toBe(true);
     press('Retry save');
     await screen.findByRole('button', { name: 'Edit Ben' });
@@ -164,11 +223,17 @@ describe('a manager planning the day', () => {
     // Waits for what the confirmation leads to: the cancel starts only after the dialog has closed.
     const cancel = async (shows: string) => {
       press('Cancel assignment');
-      fireEvent.press(within(await screen.findByRole('dialog', { name: 'Cancel this assignment?' })).getByRole('button', { name: 'Cancel assignment' }));
+      fireEvent.press(
+        within(await screen.findByRole('dialog', { name: 'Cancel this assignment?' })).getByRole('button', {
+          name: 'Cancel assignment',
+        }),
+      );
       expect(await screen.findByText(shows)).toBeTruthy();
     };
     await cancel('The phone’s storage was busy.');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Cancel assignment' }).props.accessibilityState?.disabled).toBe(false));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Cancel assignment' }).props.accessibilityState?.disabled).toBe(false),
+    );
     await cancel('Canceled · Shed');
     const [first, second] = (repo.changeSchedule as jest.Mock).mock.calls.map(([request]) => request as JsonMap);
     expect(second).toEqual(first);
@@ -196,10 +261,18 @@ describe('a crew member’s own day', () => {
     expect(await screen.findByRole('button', { name: 'Dentist' })).toBeTruthy();
     const [item] = (await repo.schedule(DAY, 'u-ana')).personal;
     expect(item).toMatchObject({ date: '2026-03-04', title: 'Dentist', item_time: null, note: '', owner_id: 'u-ana' });
-    expect(screen.getByLabelText(/^Wed, Mar 4, 2026, today\. 1 scheduled assignments, 0 recorded entries, 1 private items\.$/)).toBeTruthy();
+    expect(
+      screen.getByLabelText(
+        /^Wed, Mar 4, 2026, today\. 1 scheduled assignments, 0 recorded entries, 1 private items\.$/,
+      ),
+    ).toBeTruthy();
 
     press('Delete personal item');
-    fireEvent.press(within(await screen.findByRole('dialog', { name: 'Delete personal item?' })).getByRole('button', { name: 'Delete' }));
+    fireEvent.press(
+      within(await screen.findByRole('dialog', { name: 'Delete personal item?' })).getByRole('button', {
+        name: 'Delete',
+      }),
+    );
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Dentist' })).toBeNull());
     expect((await repo.schedule(DAY, 'u-ana')).personal).toEqual([]);
   });

@@ -50,7 +50,9 @@ export function SchedulePanel({ repository, date, reload }: SchedulePanelProps):
       <View style={styles.space8} />
       <MonthRow state={state} />
       <View style={styles.todayRow}>
-        <AppButton mode="text" onPress={() => state.today()}>Today</AppButton>
+        <AppButton mode="text" onPress={() => state.today()}>
+          Today
+        </AppButton>
       </View>
       <Legend />
       <View style={styles.space12} />
@@ -59,7 +61,9 @@ export function SchedulePanel({ repository, date, reload }: SchedulePanelProps):
       {state.error == null ? null : (
         <>
           <ErrorNotice message={state.error} />
-          <AppButton mode="text" onPress={() => void state.load()}>Retry schedule</AppButton>
+          <AppButton mode="text" onPress={() => void state.load()}>
+            Retry schedule
+          </AppButton>
         </>
       )}
       <DaySection state={state} repository={repository} />
@@ -69,7 +73,13 @@ export function SchedulePanel({ repository, date, reload }: SchedulePanelProps):
 }
 
 /** The panel as a page of its own, opened on one day. */
-export function SchedulePage({ repository, date }: { repository: OfflineRepository; date: Date | null }): React.JSX.Element {
+export function SchedulePage({
+  repository,
+  date,
+}: {
+  repository: OfflineRepository;
+  date: Date | null;
+}): React.JSX.Element {
   const navigator = useNavigator();
   return (
     <View style={[styles.page, { backgroundColor: useAppTheme().scaffoldBackground }]}>
@@ -84,8 +94,19 @@ function personText(member: JsonMap): string {
 }
 
 function PersonChoice({ state }: { state: SchedulePanelState }): React.JSX.Element {
-  const choices = [{ value: 'all', text: 'Everyone' }, ...state.crew.map((m) => ({ value: String(m.id), text: personText(m) }))];
-  return <Choice label="View work for" choices={choices} value={state.person} disabled={state.loading} onChange={(person) => state.choosePerson(person)} />;
+  const choices = [
+    { value: 'all', text: 'Everyone' },
+    ...state.crew.map((m) => ({ value: String(m.id), text: personText(m) })),
+  ];
+  return (
+    <Choice
+      label="View work for"
+      choices={choices}
+      value={state.person}
+      disabled={state.loading}
+      onChange={(person) => state.choosePerson(person)}
+    />
+  );
 }
 
 function MonthRow({ state }: { state: SchedulePanelState }): React.JSX.Element {
@@ -137,7 +158,9 @@ function MonthGrid({ state }: { state: SchedulePanelState }): React.JSX.Element 
     <View>
       <View style={styles.weekRow}>
         {WEEKDAYS.map((day) => (
-          <Text key={day} variant="labelSmall" style={styles.weekday}>{day}</Text>
+          <Text key={day} variant="labelSmall" style={styles.weekday}>
+            {day}
+          </Text>
         ))}
       </View>
       <View style={styles.grid}>
@@ -167,7 +190,9 @@ function MonthGrid({ state }: { state: SchedulePanelState }): React.JSX.Element 
                 ]}
               >
                 <View aria-hidden style={styles.dayInner}>
-                  <Text variant="labelLarge" numberOfLines={1}>{String(number)}</Text>
+                  <Text variant="labelLarge" numberOfLines={1}>
+                    {String(number)}
+                  </Text>
                   <View style={styles.markers}>
                     {count.scheduled > 0 ? <Icon source="calendar" size={11} color={primary} /> : null}
                     {count.recorded > 0 ? <Icon source="check-circle" size={11} color={status.successColor} /> : null}

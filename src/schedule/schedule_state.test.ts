@@ -50,7 +50,10 @@ describe('the schedule panel’s loads', () => {
     const source = new HeldReads();
     const state = started(source);
     state.changeMonth(1);
-    expect(source.reads.map((r) => [r.month.getMonth(), r.person])).toEqual([[2, 'all'], [3, 'all']]);
+    expect(source.reads.map((r) => [r.month.getMonth(), r.person])).toEqual([
+      [2, 'all'],
+      [3, 'all'],
+    ]);
     source.reads[1].answer.resolve({ planned: [row('2026-04-02')] });
     await new Promise((resolve) => setImmediate(resolve));
     expect(state.loading).toBe(false);
@@ -77,7 +80,13 @@ describe('the schedule panel’s loads', () => {
     void state.load();
     source.reads[1].fail(new Error('Bad state: Sign in online first.'));
     await new Promise((resolve) => setImmediate(resolve));
-    expect([state.error, state.schedule, state.crew.length, state.jobs.length, state.loading]).toEqual(['Sign in online first.', {}, 1, 1, false]);
+    expect([state.error, state.schedule, state.crew.length, state.jobs.length, state.loading]).toEqual([
+      'Sign in online first.',
+      {},
+      1,
+      1,
+      false,
+    ]);
   });
 
   it('sends a failed cancel again with the same id, and a later cancel with a new one', async () => {

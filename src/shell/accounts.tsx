@@ -105,7 +105,12 @@ export function PinPage(props: PinPageProps): React.JSX.Element {
               ? 'Replace your temporary PIN to start using Ploverin.'
               : 'Changing your PIN signs out your other sessions. This phone stays signed in.'}
           </Text>
-          {pinField({ label: forced ? 'Temporary PIN' : 'Current PIN', value: currentPin, onChangeText: setCurrentPin, disabled: busy })}
+          {pinField({
+            label: forced ? 'Temporary PIN' : 'Current PIN',
+            value: currentPin,
+            onChangeText: setCurrentPin,
+            disabled: busy,
+          })}
           <View style={styles.gap16} />
           {pinField({ label: 'New 4-digit PIN', value: newPin, onChangeText: setNewPin, disabled: busy })}
           <View style={styles.gap16} />

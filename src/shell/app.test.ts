@@ -23,5 +23,4 @@ describe('cleanError', () => {
   ])('%s', (_name, failure, shown) => {
     expect(cleanError(failure)).toBe(shown);
   });
-
 });

@@ -8,7 +8,11 @@ import { useAppTheme } from './app_theme';
  * A dialog's surface: it carries the dialog role with its title as accessible name, so tests and screen
  * readers find it the same way. Open it with `showDialog`.
  */
-export function AppDialog(props: { title: string; children?: React.ReactNode; actions?: React.ReactNode }): React.JSX.Element {
+export function AppDialog(props: {
+  title: string;
+  children?: React.ReactNode;
+  actions?: React.ReactNode;
+}): React.JSX.Element {
   const theme = useAppTheme();
   const dialog = theme.components.dialog;
   return (
@@ -17,7 +21,10 @@ export function AppDialog(props: { title: string; children?: React.ReactNode; ac
       aria-modal
       aria-label={props.title}
       accessible
-      style={[styles.surface, { backgroundColor: dialog.background, borderRadius: dialog.radius, borderColor: dialog.border }]}
+      style={[
+        styles.surface,
+        { backgroundColor: dialog.background, borderRadius: dialog.radius, borderColor: dialog.border },
+      ]}
     >
       <Text variant="headlineSmall" role="heading" style={styles.title}>
         {props.title}

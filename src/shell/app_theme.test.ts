@@ -9,7 +9,12 @@ const both: Brightness[] = ['light', 'dark'];
 describe('ploverinTheme', () => {
   it.each(both)('keeps the filled button the product blue with white text in %s', (brightness) => {
     const { components, scheme } = ploverinTheme(brightness);
-    expect(components.filledButton).toMatchObject({ background: '#0864DB', foreground: '#FFFFFF', minSize: 48, radius: 12 });
+    expect(components.filledButton).toMatchObject({
+      background: '#0864DB',
+      foreground: '#FFFFFF',
+      minSize: 48,
+      radius: 12,
+    });
     expect(scheme.primary).toBe(brightness === 'light' ? '#0864DB' : '#55B9F6');
   });
 
@@ -60,13 +65,22 @@ describe('status tones', () => {
   ];
 
   it.each(table)('paints %s', (tone, lightBackground, lightForeground, darkBackground, darkForeground) => {
-    expect(statusPaint(ploverinTheme('light'), tone)).toEqual({ background: lightBackground, foreground: lightForeground });
-    expect(statusPaint(ploverinTheme('dark'), tone)).toEqual({ background: darkBackground, foreground: darkForeground });
+    expect(statusPaint(ploverinTheme('light'), tone)).toEqual({
+      background: lightBackground,
+      foreground: lightForeground,
+    });
+    expect(statusPaint(ploverinTheme('dark'), tone)).toEqual({
+      background: darkBackground,
+      foreground: darkForeground,
+    });
   });
 
   it('gives the attention badge one fixed pair while the attention tile follows the theme', () => {
     for (const brightness of both) {
-      expect(badgePaint(ploverinTheme(brightness), 'attention')).toEqual({ background: '#FFD174', foreground: '#583500' });
+      expect(badgePaint(ploverinTheme(brightness), 'attention')).toEqual({
+        background: '#FFD174',
+        foreground: '#583500',
+      });
     }
     expect(badgePaint(ploverinTheme('dark'), 'success')).toEqual(statusPaint(ploverinTheme('dark'), 'success'));
   });

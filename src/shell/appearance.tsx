@@ -65,7 +65,10 @@ async function writeAppearance(mode: ThemeMode): Promise<void> {
 
 const AppearanceContext = createContext<AppearanceController | null>(null);
 
-export function AppearanceScope(props: { controller: AppearanceController; children: React.ReactNode }): React.JSX.Element {
+export function AppearanceScope(props: {
+  controller: AppearanceController;
+  children: React.ReactNode;
+}): React.JSX.Element {
   return <AppearanceContext.Provider value={props.controller}>{props.children}</AppearanceContext.Provider>;
 }
 

@@ -44,7 +44,14 @@ export function AppearancePage(): React.JSX.Element {
             </View>
           );
         })}
-        {controller.saving ? <AppProgressBar indeterminate accessibilityLabel="Saving appearance" color={theme.components.progress.color} style={styles.progress} /> : null}
+        {controller.saving ? (
+          <AppProgressBar
+            indeterminate
+            accessibilityLabel="Saving appearance"
+            color={theme.components.progress.color}
+            style={styles.progress}
+          />
+        ) : null}
         {controller.error == null ? null : (
           <Text variant="bodyMedium" style={[styles.message, { color: theme.colors.error }]}>
             {controller.error}

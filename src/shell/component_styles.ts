@@ -21,7 +21,13 @@ type ButtonStyle = {
 export interface ComponentStyles {
   appBar: { background: string; foreground: string; elevation: number; title: TextStyle };
   divider: { color: string; space: number; thickness: number };
-  listTile: { iconColor: string; title: TextStyle; subtitle: TextStyle; padding: ViewStyle; minVerticalPadding: number };
+  listTile: {
+    iconColor: string;
+    title: TextStyle;
+    subtitle: TextStyle;
+    padding: ViewStyle;
+    minVerticalPadding: number;
+  };
   filledButton: ButtonStyle;
   outlinedButton: ButtonStyle;
   textButton: ButtonStyle;
@@ -37,7 +43,14 @@ export interface ComponentStyles {
     label: string;
     errorLines: number;
   };
-  card: { color: string; elevation: number; marginHorizontal: number; marginVertical: number; radius: number; border: string };
+  card: {
+    color: string;
+    elevation: number;
+    marginHorizontal: number;
+    marginVertical: number;
+    radius: number;
+    border: string;
+  };
   navigationBar: {
     background: string;
     indicator: string;
@@ -47,7 +60,13 @@ export interface ComponentStyles {
     icon: string;
   };
   dialog: { background: string; radius: number; border: string; insetHorizontal: number; insetVertical: number };
-  expansionTile: { paddingHorizontal: number; paddingVertical: number; expandedIcon: string; icon: string; title: string };
+  expansionTile: {
+    paddingHorizontal: number;
+    paddingVertical: number;
+    expandedIcon: string;
+    icon: string;
+    title: string;
+  };
   chip: { background: string; radius: number; label: TextStyle };
   tabBar: { indicator: string; divider: string; selectedLabel: TextStyle; label: TextStyle };
   progress: { color: string; track: string };
@@ -65,7 +84,12 @@ export function componentStyles(scheme: ColorScheme, base: TextTheme, brightness
   const cardShape = { radius: 16, border: scheme.outlineVariant };
   const filled = FILLED[brightness];
   return {
-    appBar: { background: scheme.surface, foreground: scheme.onSurface, elevation: 0, title: { ...base.titleLarge, fontWeight: '700' } },
+    appBar: {
+      background: scheme.surface,
+      foreground: scheme.onSurface,
+      elevation: 0,
+      title: { ...base.titleLarge, fontWeight: '700' },
+    },
     divider: { color: scheme.outlineVariant, space: 24, thickness: 1 },
     listTile: {
       iconColor: scheme.primary,
@@ -116,7 +140,13 @@ export function componentStyles(scheme: ColorScheme, base: TextTheme, brightness
       selectedIcon: scheme.primary,
       icon: scheme.onSurfaceVariant,
     },
-    dialog: { background: scheme.surface, radius: 20, border: scheme.outlineVariant, insetHorizontal: 20, insetVertical: 24 },
+    dialog: {
+      background: scheme.surface,
+      radius: 20,
+      border: scheme.outlineVariant,
+      insetHorizontal: 20,
+      insetVertical: 24,
+    },
     expansionTile: {
       paddingHorizontal: 16,
       paddingVertical: 8,
@@ -124,7 +154,11 @@ export function componentStyles(scheme: ColorScheme, base: TextTheme, brightness
       icon: scheme.onSurfaceVariant,
       title: scheme.onSurface,
     },
-    chip: { background: scheme.surfaceContainerHighest, radius: 8, label: { ...base.labelMedium, color: scheme.onSurface } },
+    chip: {
+      background: scheme.surfaceContainerHighest,
+      radius: 8,
+      label: { ...base.labelMedium, color: scheme.onSurface },
+    },
     tabBar: {
       indicator: scheme.primary,
       divider: scheme.outlineVariant,

@@ -48,8 +48,8 @@ export function ConnectionSettings(props: { repository: OfflineRepository }): Re
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>Update the address for this workplace</Text>
         <Text variant="bodyMedium" style={styles.gap12}>
-          Use the address provided by your manager. Your account, saved hours, active clock-in and pending photos stay on
-          this device. The old address does not need to be reachable.
+          Use the address provided by your manager. Your account, saved hours, active clock-in and pending photos stay
+          on this device. The old address does not need to be reachable.
         </Text>
         <View style={styles.gap20} />
         <TextField
@@ -70,8 +70,8 @@ export function ConnectionSettings(props: { repository: OfflineRepository }): Re
         {pinned != null ? null : (
           <>
             <Text variant="bodyMedium" style={styles.gap16}>
-              This older connection has no saved server identity. Ask your manager for the full verification code through a
-              trusted channel. Do not copy a code from an unverified address.
+              This older connection has no saved server identity. Ask your manager for the full verification code
+              through a trusted channel. Do not copy a code from an unverified address.
             </Text>
             <TextField
               id="Manager-provided verification code"
@@ -100,8 +100,8 @@ export function ConnectionSettings(props: { repository: OfflineRepository }): Re
         <View style={styles.gap24}>
           <Text style={styles.bold}>Joining a different workplace?</Text>
           <Text variant="bodyMedium">
-            This action only moves your existing connection. For a different company, sync or review your pending work, then
-            use Account → Sign out and connect separately. Saved work is never sent to another company.
+            This action only moves your existing connection. For a different company, sync or review your pending work,
+            then use Account → Sign out and connect separately. Saved work is never sent to another company.
           </Text>
         </View>
       </ScrollView>

@@ -26,7 +26,13 @@ let repository: OfflineRepository | null = null;
 beforeEach(() => {
   seedWorkspace(server());
   const state = enrollmentState(server());
-  state.devices.splice(0, Infinity, { id: 'd-pixel', secret: 's', label: 'Ana’s Pixel', userId: 'u-ana', revokedAt: null });
+  state.devices.splice(0, Infinity, {
+    id: 'd-pixel',
+    secret: 's',
+    label: 'Ana’s Pixel',
+    userId: 'u-ana',
+    revokedAt: null,
+  });
   state.invitations.splice(0, Infinity, {
     id: 'inv-old',
     code: 'c'.repeat(43),
@@ -52,7 +58,8 @@ async function openPhones(member: JsonMap = ana): Promise<void> {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
-const posts = (suffix: string) => server().requests.filter((request) => request.method === 'POST' && request.pathname.endsWith(suffix));
+const posts = (suffix: string) =>
+  server().requests.filter((request) => request.method === 'POST' && request.pathname.endsWith(suffix));
 const bodyOf = (request: { body: Uint8Array }) => new TextDecoder().decode(request.body);
 
 /** Creates the page's invitation and waits until the page is free again. */
@@ -62,12 +69,17 @@ async function createInvitation(): Promise<void> {
   fireEvent.press(button('Create phone invitation'));
   // The server's log first: polling the tree by role while replies travel starves them on a loaded machine.
   await waitFor(() => expect(loads()).toBe(before + 1), NETWORK);
-  await waitFor(() => expect(button('Create phone invitation').props.accessibilityState?.disabled).toBe(false), NETWORK);
+  await waitFor(
+    () => expect(button('Create phone invitation').props.accessibilityState?.disabled).toBe(false),
+    NETWORK,
+  );
 }
 
 /** Lays the white box out at `width` and reads the drawn code back. */
 function drawnCode(width: number): { side: number; text: string | null } {
-  fireEvent(screen.getByTestId('invitation code box'), 'layout', { nativeEvent: { layout: { width, height: width, x: 0, y: 0 } } });
+  fireEvent(screen.getByTestId('invitation code box'), 'layout', {
+    nativeEvent: { layout: { width, height: width, x: 0, y: 0 } },
+  });
   const path = screen.getByTestId('qr modules');
   const side = Number(screen.getByLabelText('qr code').props.style.width);
   return { side, text: decodeDrawnCode(String(path.props.d), side) };
@@ -91,7 +103,12 @@ describe('a crew member’s phones', () => {
     const wide = drawnCode(600);
     expect(wide.side).toBe(280);
     const link = wide.text!;
-    expect(PhoneInvitation.parse(link).data).toMatchObject({ address: server().url, userId: 'u-ana', invitation: sent.invitation, redeemed: false });
+    expect(PhoneInvitation.parse(link).data).toMatchObject({
+      address: server().url,
+      userId: 'u-ana',
+      invitation: sent.invitation,
+      redeemed: false,
+    });
     expect(drawnCode(200)).toEqual({ side: 176, text: link });
 
     fireEvent.press(button('Copy invitation link'));
@@ -117,7 +134,9 @@ describe('a crew member’s phones', () => {
     expect(await findText('Revoked')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Revoke' })).toBeNull();
     expect(screen.queryByText('Scan with the phone’s camera · expires in 24 hours')).toBeNull();
-    expect(posts('/revoke').map((request) => [request.pathname, bodyOf(request)])).toEqual([['/crew/u-ana/devices/d-pixel/revoke', '{}']]);
+    expect(posts('/revoke').map((request) => [request.pathname, bodyOf(request)])).toEqual([
+      ['/crew/u-ana/devices/d-pixel/revoke', '{}'],
+    ]);
 
     const cancels = screen.getAllByRole('button', { name: 'Cancel' });
     expect(cancels).toHaveLength(2);

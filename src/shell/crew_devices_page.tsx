@@ -95,7 +95,9 @@ export function CrewDevicesPage(props: { repository: OfflineRepository; member: 
     try {
       invitation.current ??= { id: uploadId(), code: enrollmentSecret() };
       const { id, code } = invitation.current;
-      const record = replyObject(await repository.request(`${prefix}/invitations`, { method: 'POST', body: { id, invitation: code } }));
+      const record = replyObject(
+        await repository.request(`${prefix}/invitations`, { method: 'POST', body: { id, invitation: code } }),
+      );
       if (record.redeemed === true || record.revoked === true) throw new StateError(INVITATION_GONE);
       const made = PhoneInvitation.link({ ...record, invitation: code });
       if (shown()) setLink(made);
@@ -111,7 +113,10 @@ export function CrewDevicesPage(props: { repository: OfflineRepository; member: 
     if ((await navigator.showDialog<boolean>(<ConfirmRevoke kind={kind} item={item} />)) !== true || !shown()) return;
     setBusy(true);
     try {
-      await repository.request(`${prefix}/${kind}/${encodeURIComponent(String(item.id))}/revoke`, { method: 'POST', body: {} });
+      await repository.request(`${prefix}/${kind}/${encodeURIComponent(String(item.id))}/revoke`, {
+        method: 'POST',
+        body: {},
+      });
       await load();
       if (shown()) setLink(null);
     } catch (failure) {
@@ -133,7 +138,8 @@ export function CrewDevicesPage(props: { repository: OfflineRepository; member: 
       <PageBar title={`${String(member.name ?? '')} · Phones`} onBack={() => navigator.back()} />
       <ScrollView contentContainerStyle={styles.list}>
         <Text variant="bodyMedium">
-          Connection required. Invitations belong only to this account. Share privately; send the PIN separately. A new phone also requires a fresh invitation.
+          Connection required. Invitations belong only to this account. Share privately; send the PIN separately. A new
+          phone also requires a fresh invitation.
         </Text>
         <View style={styles.gap16} />
         <AppButton icon="qrcode" onPress={() => void invite()} disabled={member.active !== true || busy}>
@@ -144,7 +150,11 @@ export function CrewDevicesPage(props: { repository: OfflineRepository; member: 
           <AppCard padding={16}>
             <Text variant="bodyMedium">Scan with the phone’s camera · expires in 24 hours</Text>
             <View style={styles.gap12} />
-            <View testID="invitation code box" style={styles.whiteBox} onLayout={(event) => setBoxWidth(event.nativeEvent.layout.width - 24)}>
+            <View
+              testID="invitation code box"
+              style={styles.whiteBox}
+              onLayout={(event) => setBoxWidth(event.nativeEvent.layout.width - 24)}
+            >
               <InvitationQr link={link} size={qrSide(boxWidth)} />
             </View>
             <AppButton mode="outlined" icon="content-copy" onPress={() => void copy(link)}>
@@ -166,7 +176,12 @@ export function CrewDevicesPage(props: { repository: OfflineRepository; member: 
               description={device.revoked_at == null ? 'Enrolled' : 'Revoked'}
               right={() =>
                 device.revoked_at == null ? (
-                  <AppButton mode="outlined" {...destructiveTextStyle(theme)} onPress={() => void revoke('devices', device)} disabled={busy}>
+                  <AppButton
+                    mode="outlined"
+                    {...destructiveTextStyle(theme)}
+                    onPress={() => void revoke('devices', device)}
+                    disabled={busy}
+                  >
                     Revoke
                   </AppButton>
                 ) : null

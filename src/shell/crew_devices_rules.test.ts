@@ -4,7 +4,10 @@ const now = new Date('2026-01-05T12:00:00Z');
 
 describe('invitation rows', () => {
   it.each([
-    [{ revoked_at: '2026-01-04T00:00:00Z', redeemed_at: '2026-01-03T00:00:00Z', expires_at: '2026-01-06T00:00:00Z' }, 'Canceled'],
+    [
+      { revoked_at: '2026-01-04T00:00:00Z', redeemed_at: '2026-01-03T00:00:00Z', expires_at: '2026-01-06T00:00:00Z' },
+      'Canceled',
+    ],
     [{ revoked_at: null, redeemed_at: '2026-01-03T00:00:00Z', expires_at: '2026-01-01T00:00:00Z' }, 'Used'],
     [{ revoked_at: null, redeemed_at: null, expires_at: '2026-01-05T11:59:59Z' }, 'Expired'],
     [{ revoked_at: null, redeemed_at: null, expires_at: '2026-01-05T12:00:00Z' }, 'Waiting for phone'],

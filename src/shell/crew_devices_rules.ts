@@ -15,7 +15,9 @@ export function invitationTitle(invitation: JsonMap, now: Date): string {
 /** "Expires Jan 5, 2026 · 3:04 PM": an instant with a zone is shown in the phone's local time. */
 export function expiresLabel(expiresAt: Json | undefined): string {
   const at = new Date(String(expiresAt));
-  return Number.isNaN(at.getTime()) ? `Expires ${String(expiresAt)}` : `Expires ${format(at, 'MMM d, y · h:mm a', { locale: enUS })}`;
+  return Number.isNaN(at.getTime())
+    ? `Expires ${String(expiresAt)}`
+    : `Expires ${format(at, 'MMM d, y · h:mm a', { locale: enUS })}`;
 }
 
 export const QR_LIMIT = 280;

@@ -38,14 +38,20 @@ function ConfirmUpdate(props: { destructive: boolean }): React.JSX.Element {
         </>
       }
     >
-      <Text variant="bodyMedium">Existing sessions will be signed out. Saved hours, schedules and active clock-ins will be preserved.</Text>
+      <Text variant="bodyMedium">
+        Existing sessions will be signed out. Saved hours, schedules and active clock-ins will be preserved.
+      </Text>
     </AppDialog>
   );
 }
 
 const ROLE_OPTIONS = ROLES.map((entry) => ({ key: entry.value, title: entry.label }));
 
-function RoleChoice(props: { role: CrewRole; disabled: boolean; onChoose: (role: CrewRole) => void }): React.JSX.Element {
+function RoleChoice(props: {
+  role: CrewRole;
+  disabled: boolean;
+  onChoose: (role: CrewRole) => void;
+}): React.JSX.Element {
   const label = ROLES.find((entry) => entry.value === props.role)?.label ?? '';
   return (
     <DropDown
@@ -85,7 +91,10 @@ export function CrewForm(props: { repository: OfflineRepository; member: JsonMap
       const withPin = member == null || resetPin;
       if (withPin && pin.length !== PIN_LENGTH) throw new ArgumentError(SHORT_PIN);
       requestId.current ??= uploadId();
-      await repository.saveCrew(crewSaveBody(member, { requestId: requestId.current, name, role, active, resetPin, pin }), member != null);
+      await repository.saveCrew(
+        crewSaveBody(member, { requestId: requestId.current, name, role, active, resetPin, pin }),
+        member != null,
+      );
       if (shown()) close(true);
     });
   };
@@ -105,7 +114,9 @@ export function CrewForm(props: { repository: OfflineRepository; member: JsonMap
       }
     >
       <View style={styles.content}>
-        {member == null ? <TextField id="Name" label="Name" value={name} onChangeText={setName} disabled={busy} /> : null}
+        {member == null ? (
+          <TextField id="Name" label="Name" value={name} onChangeText={setName} disabled={busy} />
+        ) : null}
         <View style={styles.gap} />
         <RoleChoice role={role} disabled={busy} onChoose={setRole} />
         {member == null ? null : (
@@ -116,11 +127,19 @@ export function CrewForm(props: { repository: OfflineRepository; member: JsonMap
               </Text>
               <Switch value={active} onValueChange={setActive} disabled={busy} aria-label="Active account" />
             </View>
-            <AppCheckbox label="Reset PIN" checked={resetPin} onPress={() => setResetPin(!resetPin)} disabled={busy} style={styles.flat} />
+            <AppCheckbox
+              label="Reset PIN"
+              checked={resetPin}
+              onPress={() => setResetPin(!resetPin)}
+              disabled={busy}
+              style={styles.flat}
+            />
           </>
         )}
         {member == null || resetPin ? (
-          <View style={styles.gap}>{pinField({ label: 'Temporary 4-digit PIN', value: pin, onChangeText: setPin, disabled: busy })}</View>
+          <View style={styles.gap}>
+            {pinField({ label: 'Temporary 4-digit PIN', value: pin, onChangeText: setPin, disabled: busy })}
+          </View>
         ) : null}
         {error == null ? null : <ErrorNotice message={error} />}
       </View>

@@ -45,7 +45,8 @@ async function openCrew(): Promise<void> {
   await findText('Employee · Active');
 }
 
-const saves = () => server().requests.filter((request) => request.method !== 'GET' && request.pathname.startsWith('/crew'));
+const saves = () =>
+  server().requests.filter((request) => request.method !== 'GET' && request.pathname.startsWith('/crew'));
 const sentBodies = () => saves().map((request) => new TextDecoder().decode(request.body));
 const formOf = async (title: string) => within(await screen.findByRole('dialog', { name: title }, NETWORK));
 
@@ -53,10 +54,16 @@ describe('the crew page', () => {
   it('lists each member with role and account state', async () => {
     await openCrew();
     expect(screen.getByText('Manage crew')).toBeTruthy();
-    expect(['Employee · Active', 'Employee · Inactive', 'Manager · Temporary PIN'].map((text) => screen.getByText(text))).toHaveLength(3);
+    expect(
+      ['Employee · Active', 'Employee · Inactive', 'Manager · Temporary PIN'].map((text) => screen.getByText(text)),
+    ).toHaveLength(3);
     // Each row's phones button stands beside the row's own button: a control inside a control is not reachable.
     expect(screen.getAllByRole('button', { name: 'Phone invitations and enrolled devices' })).toHaveLength(3);
-    expect(within(screen.getByRole('button', { name: 'Ana' })).queryByRole('button', { name: 'Phone invitations and enrolled devices' })).toBeNull();
+    expect(
+      within(screen.getByRole('button', { name: 'Ana' })).queryByRole('button', {
+        name: 'Phone invitations and enrolled devices',
+      }),
+    ).toBeNull();
   });
 
   it('adds a member with one id across a refusal, a broken connection and the save that lands', async () => {
@@ -94,7 +101,8 @@ describe('the crew page', () => {
   });
 
   type Step = (form: ReturnType<typeof within>) => void;
-  const switchOff: Step = (form) => fireEvent(form.getByRole('switch', { name: 'Active account' }), 'valueChange', false);
+  const switchOff: Step = (form) =>
+    fireEvent(form.getByRole('switch', { name: 'Active account' }), 'valueChange', false);
   const makeManager: Step = (form) => {
     fireEvent.press(form.getByRole('combobox', { name: 'Role' }));
     fireEvent.press(form.getByRole('button', { name: 'Manager' }));
@@ -105,11 +113,41 @@ describe('the crew page', () => {
   };
 
   it.each<[string, string, Step[], boolean, string]>([
-    ['an active member kept as is', 'Ana', [], false, '{"id":"u-ana","name":"Ana","role":"employee","active":true,"version":3}'],
-    ['a deactivation', 'Ana', [switchOff], true, '{"id":"u-ana","name":"Ana","role":"employee","active":false,"version":3}'],
-    ['a role change', 'Ana', [makeManager], true, '{"id":"u-ana","name":"Ana","role":"manager","active":true,"version":3}'],
-    ['a PIN reset', 'Ana', [resetPin], true, '{"id":"u-ana","name":"Ana","role":"employee","active":true,"version":3,"temporaryPin":"9876"}'],
-    ['a member shown inactive, left inactive', 'Ben', [], true, '{"id":"u-ben","name":"Ben","role":"employee","active":false,"version":1}'],
+    [
+      'an active member kept as is',
+      'Ana',
+      [],
+      false,
+      '{"id":"u-ana","name":"Ana","role":"employee","active":true,"version":3}',
+    ],
+    [
+      'a deactivation',
+      'Ana',
+      [switchOff],
+      true,
+      '{"id":"u-ana","name":"Ana","role":"employee","active":false,"version":3}',
+    ],
+    [
+      'a role change',
+      'Ana',
+      [makeManager],
+      true,
+      '{"id":"u-ana","name":"Ana","role":"manager","active":true,"version":3}',
+    ],
+    [
+      'a PIN reset',
+      'Ana',
+      [resetPin],
+      true,
+      '{"id":"u-ana","name":"Ana","role":"employee","active":true,"version":3,"temporaryPin":"9876"}',
+    ],
+    [
+      'a member shown inactive, left inactive',
+      'Ben',
+      [],
+      true,
+      '{"id":"u-ben","name":"Ben","role":"employee","active":false,"version":1}',
+    ],
   ])('saves %s, asking first only where sessions end', async (_, name, steps, asks, body) => {
     await openCrew();
     fireEvent.press(screen.getByRole('button', { name }));
@@ -137,7 +175,9 @@ describe('the crew page', () => {
     await waitFor(() => expect(saves()).toHaveLength(1), NETWORK);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), NETWORK);
     expect(await findText('Mia (reloaded)')).toBeTruthy();
-    expect(saves().map((request) => `${request.method} ${request.pathname}`)).toEqual([`PUT /crew/${body.match(/"id":"([^"]+)"/)![1]}`]);
+    expect(saves().map((request) => `${request.method} ${request.pathname}`)).toEqual([
+      `PUT /crew/${body.match(/"id":"([^"]+)"/)![1]}`,
+    ]);
     expect(sentBodies()).toEqual([body]);
   });
 

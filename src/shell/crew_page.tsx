@@ -76,7 +76,11 @@ export function CrewPage(props: { repository: OfflineRepository }): React.JSX.El
                 role="button"
                 aria-label={String(member.name ?? '')}
                 left={() => (
-                  <StatusIcon icon={crewRole(member) === 'manager' ? 'account-cog-outline' : 'account-outline'} tone={memberState(member).tone} size={40} />
+                  <StatusIcon
+                    icon={crewRole(member) === 'manager' ? 'account-cog-outline' : 'account-outline'}
+                    tone={memberState(member).tone}
+                    size={40}
+                  />
                 )}
                 style={[styles.tile, styles.fill]}
               />

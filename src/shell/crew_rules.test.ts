@@ -28,15 +28,38 @@ describe('saving a crew member', () => {
     ['a deactivation', ana, { active: false, resetPin: false, role: 'employee' }, true],
     ['a PIN reset', ana, { active: true, resetPin: true, role: 'employee' }, true],
     ['a role change', ana, { active: true, resetPin: false, role: 'manager' }, true],
-    ['an inactive member left off', { ...ana, active: 'yes' }, { active: false, resetPin: false, role: 'employee' }, true],
+    [
+      'an inactive member left off',
+      { ...ana, active: 'yes' },
+      { active: false, resetPin: false, role: 'employee' },
+      true,
+    ],
   ] as const)('%s asks first: %s', (_, member, entries, asks) => {
     expect(needsConfirmation(member, entries)).toBe(asks);
   });
 
   it('keeps the key order; the version only for a member, the PIN only when set', () => {
-    const entries = { requestId: 'r-1', name: '  Lee  ', role: 'employee', active: true, resetPin: false, pin: '4321' } as const;
-    expect(JSON.stringify(crewSaveBody(null, entries))).toBe('{"id":"r-1","name":"Lee","role":"employee","active":true,"temporaryPin":"4321"}');
-    expect(JSON.stringify(crewSaveBody({ id: 'u-1' }, entries))).toBe('{"id":"r-1","name":"Lee","role":"employee","active":true,"version":null}');
-    expect(Object.keys(crewSaveBody(ana, { ...entries, resetPin: true }))).toEqual(['id', 'name', 'role', 'active', 'version', 'temporaryPin']);
+    const entries = {
+      requestId: 'r-1',
+      name: '  Lee  ',
+      role: 'employee',
+      active: true,
+      resetPin: false,
+      pin: '4321',
+    } as const;
+    expect(JSON.stringify(crewSaveBody(null, entries))).toBe(
+      '{"id":"r-1","name":"Lee","role":"employee","active":true,"temporaryPin":"4321"}',
+    );
+    expect(JSON.stringify(crewSaveBody({ id: 'u-1' }, entries))).toBe(
+      '{"id":"r-1","name":"Lee","role":"employee","active":true,"version":null}',
+    );
+    expect(Object.keys(crewSaveBody(ana, { ...entries, resetPin: true }))).toEqual([
+      'id',
+      'name',
+      'role',
+      'active',
+      'version',
+      'temporaryPin',
+    ]);
   });
 });

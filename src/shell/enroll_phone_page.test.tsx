@@ -4,7 +4,15 @@ import { withCompanyServer } from '../../test/support/company_fixture';
 import { enrollmentRoutes, enrollmentState, resetEnrollment } from '../../tools/company_server/routes/enrollment';
 import { offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
-import { findText, HOME_SHOWN, invitationLink, press, renderApp, seedCompany, signInThroughGate } from '../../test/support/screens';
+import {
+  findText,
+  HOME_SHOWN,
+  invitationLink,
+  press,
+  renderApp,
+  seedCompany,
+  signInThroughGate,
+} from '../../test/support/screens';
 import { identityFingerprint } from '../core/api/connection_identity';
 import { LINK_INCOMPLETE, PIN_AND_NAME } from '../core/api/enrollment';
 

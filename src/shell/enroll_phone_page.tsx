@@ -81,8 +81,8 @@ export function EnrollPhonePage(props: EnrollPhonePageProps): React.JSX.Element 
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Icon source="cellphone-lock" size={48} />
         <Text variant="bodyMedium" style={styles.gap16}>
-          Open your manager’s invitation or scan its QR code using your phone’s camera. Enter your own PIN to finish. Each
-          invitation expires after 24 hours and enrolls one phone.
+          Open your manager’s invitation or scan its QR code using your phone’s camera. Enter your own PIN to finish.
+          Each invitation expires after 24 hours and enrolls one phone.
         </Text>
         <TextField
           id="Invitation link"
@@ -123,8 +123,8 @@ export function EnrollPhonePage(props: EnrollPhonePageProps): React.JSX.Element 
           {busy ? 'Enrolling…' : 'Enroll phone'}
         </AppButton>
         <Text variant="bodySmall" style={styles.gap20}>
-          Replacing a phone? Ask your manager to revoke the lost phone and issue a new invitation. Server-saved hours and
-          active clock-ins stay with your account. Work that has not synced remains on the old phone; keep it until
+          Replacing a phone? Ask your manager to revoke the lost phone and issue a new invitation. Server-saved hours
+          and active clock-ins stay with your account. Work that has not synced remains on the old phone; keep it until
           recovered. Enrollment needs a connection. Downloaded work remains available offline.
         </Text>
       </ScrollView>

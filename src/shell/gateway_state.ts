@@ -9,9 +9,11 @@ import { platform } from '../platform';
 import { cleanError } from './app';
 import type { IncomingLinks } from './incoming_links';
 
-export const ENROLL_FIRST = 'Enroll this phone first. Open your manager’s invitation or choose Enroll this phone below.';
+export const ENROLL_FIRST =
+  'Enroll this phone first. Open your manager’s invitation or choose Enroll this phone below.';
 export const CHECK_ADDRESS = 'Check the company server address provided by your manager, then try again.';
-export const CANNOT_CONNECT = 'We couldn’t connect to your workplace. Check the server address and your connection, then try again.';
+export const CANNOT_CONNECT =
+  'We couldn’t connect to your workplace. Check the server address and your connection, then try again.';
 export const ENTER_ADDRESS = 'Enter the company server address provided by your manager.';
 export const CHOOSE_AND_PIN = 'Choose your name and enter a four-digit PIN.';
 export const CANNOT_RESTORE = 'We couldn’t restore your sign-in. Check your connection and try again.';
@@ -198,7 +200,8 @@ export class GatewayController extends ChangeNotifier {
     const record = await this.sessions.read();
     if (record == null || record.demoPaused === true) return;
     const { url, token } = record;
-    if (typeof url !== 'string' || typeof token !== 'string') throw new TypeError('The saved sign-in has no address or token.');
+    if (typeof url !== 'string' || typeof token !== 'string')
+      throw new TypeError('The saved sign-in has no address or token.');
     this.set({ address: url });
     const repository = this.repositoryFor(url);
     try {
@@ -244,7 +247,15 @@ export class GatewayController extends ChangeNotifier {
   logout(): void {
     this.options.navigation.popToGate();
     void this.closeRepository().catch(() => {});
-    this.set({ employees: [], employeeId: null, connected: false, pin: '', error: null, details: null, retryRestore: false });
+    this.set({
+      employees: [],
+      employeeId: null,
+      connected: false,
+      pin: '',
+      error: null,
+      details: null,
+      retryRestore: false,
+    });
   }
 
   /** The forced PIN page's sign-out: a refusal goes back to the page, which shows it. */

@@ -36,6 +36,8 @@ describe('the invitation code', () => {
       [false, true, true],
       [true, false, true],
     ];
-    expect(qrPath(matrix, 2 * QR_MARGIN + 30)).toBe('M10 10h20v10h-20zM20 20h20v10h-20zM10 30h10v10h-10zM30 30h10v10h-10z');
+    expect(qrPath(matrix, 2 * QR_MARGIN + 30)).toBe(
+      'M10 10h20v10h-20zM20 20h20v10h-20zM10 30h10v10h-10zM30 30h10v10h-10z',
+    );
   });
 });

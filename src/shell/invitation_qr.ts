@@ -9,7 +9,9 @@ export function qrMatrix(text: string): boolean[][] | null {
     return null;
   }
   const { size, data } = code.modules;
-  return Array.from({ length: size }, (_, row) => Array.from({ length: size }, (__, column) => data[row * size + column] === 1));
+  return Array.from({ length: size }, (_, row) =>
+    Array.from({ length: size }, (__, column) => data[row * size + column] === 1),
+  );
 }
 
 export const QR_MARGIN = 10;

@@ -1,6 +1,16 @@
 import React from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Appbar, Button, Icon, ProgressBar, Text, TextInput, TouchableRipple, type ProgressBarProps, type TextInputProps } from 'react-native-paper';
+import {
+  Appbar,
+  Button,
+  Icon,
+  ProgressBar,
+  Text,
+  TextInput,
+  TouchableRipple,
+  type ProgressBarProps,
+  type TextInputProps,
+} from 'react-native-paper';
 
 import { useAppTheme } from './app_theme';
 import type { IconName } from './status_theme';
@@ -46,7 +56,10 @@ export function AppButton(props: {
         },
         props.style,
       ]}
-      contentStyle={[styles.content, { minHeight: settings.minSize, paddingHorizontal: settings.paddingHorizontal - 12 }]}
+      contentStyle={[
+        styles.content,
+        { minHeight: settings.minSize, paddingHorizontal: settings.paddingHorizontal - 12 },
+      ]}
       labelStyle={[settings.label, { marginVertical: settings.paddingVertical - 4 }]}
     >
       {props.children}
@@ -60,7 +73,9 @@ export function PageBar(props: { title: string; onBack?: () => void; children?: 
   return (
     <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: components.appBar.background }}>
       {/* Paper's back action draws its arrow past the kit's icons, as a nameless image in the browser. */}
-      {props.onBack == null ? null : <Appbar.Action icon="arrow-left" onPress={props.onBack} accessibilityLabel="Back" />}
+      {props.onBack == null ? null : (
+        <Appbar.Action icon="arrow-left" onPress={props.onBack} accessibilityLabel="Back" />
+      )}
       <Appbar.Content
         title={props.title}
         titleStyle={[components.appBar.title, { color: components.appBar.foreground }]}
@@ -75,7 +90,9 @@ export function PageBar(props: { title: string; onBack?: () => void; children?: 
  * A text field in the theme's outline; `id` becomes its test id, because Paper gives every field the same
  * default one, and the label its accessible name.
  */
-export function TextField(props: Omit<TextInputProps, 'mode' | 'label' | 'testID'> & { id: string; label: string }): React.JSX.Element {
+export function TextField(
+  props: Omit<TextInputProps, 'mode' | 'label' | 'testID'> & { id: string; label: string },
+): React.JSX.Element {
   const { id, label, style, ...rest } = props;
   const { components, colors } = useAppTheme();
   const input = components.input;
@@ -102,7 +119,9 @@ const BAR_HEIGHT = 4;
  * Paper's progress bar in a box of the bar's own height (4 unless `style` gives one): in a browser the
  * bar's frame takes the whole height of its parent, which pushed what follows it out of sight.
  */
-export function AppProgressBar(props: Omit<ProgressBarProps, 'style'> & { style?: StyleProp<ViewStyle> }): React.JSX.Element {
+export function AppProgressBar(
+  props: Omit<ProgressBarProps, 'style'> & { style?: StyleProp<ViewStyle> },
+): React.JSX.Element {
   const { style, ...rest } = props;
   const { height = BAR_HEIGHT, borderRadius, ...box } = StyleSheet.flatten(style) ?? {};
   return (
@@ -116,13 +135,30 @@ export function AppProgressBar(props: Omit<ProgressBarProps, 'style'> & { style?
  * The read-only field of a drop-down, for a pressable that opens its list. Its arrow is drawn over the
  * field's end: an adornment would be a second, nameless button inside the control.
  */
-export function ChoiceField(props: { id: string; label: string; value: string; open: boolean; disabled: boolean }): React.JSX.Element {
+export function ChoiceField(props: {
+  id: string;
+  label: string;
+  value: string;
+  open: boolean;
+  disabled: boolean;
+}): React.JSX.Element {
   const { colors } = useAppTheme();
   return (
     <View pointerEvents="none">
-      <TextField id={props.id} label={props.label} value={props.value} editable={false} disabled={props.disabled} contentStyle={styles.choiceText} />
+      <TextField
+        id={props.id}
+        label={props.label}
+        value={props.value}
+        editable={false}
+        disabled={props.disabled}
+        contentStyle={styles.choiceText}
+      />
       <View style={styles.choiceArrow}>
-        <Icon source={props.open ? 'menu-up' : 'menu-down'} size={24} color={props.disabled ? colors.onSurfaceDisabled : colors.onSurfaceVariant} />
+        <Icon
+          source={props.open ? 'menu-up' : 'menu-down'}
+          size={24}
+          color={props.disabled ? colors.onSurfaceDisabled : colors.onSurfaceVariant}
+        />
       </View>
     </View>
   );
@@ -177,7 +213,10 @@ export function AppCheckbox(props: {
       <View style={styles.checkLine}>
         <Icon source={props.checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={boxColor} />
         {props.showLabel === false ? null : (
-          <Text variant="bodyLarge" style={[styles.checkLabel, disabled ? { color: colors.onSurfaceDisabled } : null, props.labelStyle]}>
+          <Text
+            variant="bodyLarge"
+            style={[styles.checkLabel, disabled ? { color: colors.onSurfaceDisabled } : null, props.labelStyle]}
+          >
             {props.label}
           </Text>
         )}

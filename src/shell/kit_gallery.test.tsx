@@ -9,6 +9,8 @@ describe('KitGallery', () => {
     expect(await screen.findByText('Kit · light')).toBeTruthy();
     expect(screen.getByText('Kit · dark')).toBeTruthy();
     expect(screen.getAllByRole('dialog', { name: 'Delete job/site?' })).toHaveLength(2);
-    expect(screen.getAllByRole('button', { name: 'Temporary PIN, Alex Rivera must choose a PIN, Needs attention' })).toHaveLength(2);
+    expect(
+      screen.getAllByRole('button', { name: 'Temporary PIN, Alex Rivera must choose a PIN, Needs attention' }),
+    ).toHaveLength(2);
   });
 });

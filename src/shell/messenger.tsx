@@ -21,7 +21,12 @@ export class Messenger {
   private serial = 0;
 
   show(text: string, options: { action?: SnackMessage['action']; durationMs?: number } = {}): void {
-    this.current.value = { text, action: options.action, durationMs: options.durationMs ?? 4000, serial: ++this.serial };
+    this.current.value = {
+      text,
+      action: options.action,
+      durationMs: options.durationMs ?? 4000,
+      serial: ++this.serial,
+    };
   }
 
   hide(): void {
@@ -54,7 +59,9 @@ export function MessengerScope(props: { messenger: Messenger; children: React.Re
             visible
             duration={message.durationMs}
             onDismiss={() => dismiss(message.serial)}
-            action={message.action == null ? undefined : { label: message.action.label, onPress: message.action.onPress }}
+            action={
+              message.action == null ? undefined : { label: message.action.label, onPress: message.action.onPress }
+            }
           >
             {message.text}
           </Snackbar>

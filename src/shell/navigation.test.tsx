@@ -88,7 +88,9 @@ describe('navigation', () => {
         setSaving(true);
         return new Promise<void>((resolve) => (finish = resolve)).then(() => setSaving(false));
       };
-      return <AppDialog title="Time entry" actions={<AppButton onPress={start}>{saving ? 'Saving…' : 'Save'}</AppButton>} />;
+      return (
+        <AppDialog title="Time entry" actions={<AppButton onPress={start}>{saving ? 'Saving…' : 'Save'}</AppButton>} />
+      );
     }
     const { navigator } = renderShell(<Gate open={(n) => n.showDialog(<SavingDialog />, { dismissable: false })} />);
     press('Open');

@@ -84,7 +84,9 @@ export class Navigator {
 
   /** Routes that are shown, bottom first (the gate excluded). */
   openRoutes(): { id: string; kind: RouteKind }[] {
-    return this.rootRoutes().flatMap((route) => (route.name === 'gate' ? [] : [{ id: (route.params as { id: string }).id, kind: route.name as RouteKind }]));
+    return this.rootRoutes().flatMap((route) =>
+      route.name === 'gate' ? [] : [{ id: (route.params as { id: string }).id, kind: route.name as RouteKind }],
+    );
   }
 
   entry(id: string): Entry | undefined {
@@ -224,25 +226,28 @@ function navigationTheme(dark: boolean, background: string, card: string): Navig
 export function NavigationRoot(props: { navigator: Navigator; gate: React.ReactNode }): React.JSX.Element {
   const theme = useAppTheme();
   const { navigator } = props;
-  const attach = useCallback((container: NavigationContainerRef<Params> | null) => navigator.attach(container), [navigator]);
+  const attach = useCallback(
+    (container: NavigationContainerRef<Params> | null) => navigator.attach(container),
+    [navigator],
+  );
   return (
     <NavigatorContext.Provider value={navigator}>
       <GateContext.Provider value={props.gate}>
-      <NavigationContainer
-        ref={attach}
-        theme={navigationTheme(theme.dark, theme.scaffoldBackground, theme.scheme.surface)}
-        onStateChange={(state) => navigator.synchronize(state)}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="gate" component={GateScreen} />
-          <Stack.Screen name="page" component={RouteScreen} />
-          <Stack.Screen
-            name="dialog"
-            component={RouteScreen}
-            options={{ presentation: 'transparentModal', animation: 'fade', contentStyle: styles.clear }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
+        <NavigationContainer
+          ref={attach}
+          theme={navigationTheme(theme.dark, theme.scaffoldBackground, theme.scheme.surface)}
+          onStateChange={(state) => navigator.synchronize(state)}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="gate" component={GateScreen} />
+            <Stack.Screen name="page" component={RouteScreen} />
+            <Stack.Screen
+              name="dialog"
+              component={RouteScreen}
+              options={{ presentation: 'transparentModal', animation: 'fade', contentStyle: styles.clear }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
       </GateContext.Provider>
     </NavigatorContext.Provider>
   );

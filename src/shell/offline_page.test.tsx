@@ -171,7 +171,11 @@ describe('the review of a conflicting change', () => {
     fireEvent.press(dialog.getByRole('button', { name: 'Technical details' }));
     const details = JSON.parse(String(dialog.getByText(/"operationId"/).props.children)) as { [key: string]: unknown };
     expect(Object.keys(details)).toEqual(['operationId', 'method', 'path', 'originalSavedAt', 'response', 'values']);
-    expect(details).toMatchObject({ method: 'PUT', path: '/jobs/j-roof/tasks/t-paint', values: { title: 'Paint twice' } });
+    expect(details).toMatchObject({
+      method: 'PUT',
+      path: '/jobs/j-roof/tasks/t-paint',
+      values: { title: 'Paint twice' },
+    });
     expect(dialog.getByRole('button', { name: 'Keep for later' })).toBeTruthy();
 
     fireEvent.press(dialog.getByRole('button', { name: 'Apply my change again' }));
@@ -186,7 +190,9 @@ describe('the review of a conflicting change', () => {
     let dialog = await reviewDialog();
     fireEvent.press(dialog.getByRole('button', { name: 'Use server records…' }));
     let confirm = within(await screen.findByRole('dialog', { name: 'Use server records?' }));
-    expect(confirm.getByText(/^Keep all 2 waiting changes in a local archive\. They will not be sent automatically\./)).toBeTruthy();
+    expect(
+      confirm.getByText(/^Keep all 2 waiting changes in a local archive\. They will not be sent automatically\./),
+    ).toBeTruthy();
     fireEvent.press(confirm.getByRole('button', { name: 'Keep waiting' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await repo.pending()).toHaveLength(2);
@@ -201,9 +207,15 @@ describe('the review of a conflicting change', () => {
 
     press('View locally archived changes');
     const archive = within(await screen.findByRole('dialog', { name: 'Locally archived changes' }));
-    const batches = JSON.parse(String(archive.getByText(/^\[/).props.children)) as { savedAt: string; operations: { body: unknown }[] }[];
+    const batches = JSON.parse(String(archive.getByText(/^\[/).props.children)) as {
+      savedAt: string;
+      operations: { body: unknown }[];
+    }[];
     expect(batches).toHaveLength(1);
-    expect(batches[0].operations.map((operation) => operation.body)).toEqual([{ title: 'Paint twice' }, { title: 'Paint three times' }]);
+    expect(batches[0].operations.map((operation) => operation.body)).toEqual([
+      { title: 'Paint twice' },
+      { title: 'Paint three times' },
+    ]);
     expect(typeof batches[0].savedAt).toBe('string');
   });
 });

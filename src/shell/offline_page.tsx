@@ -20,7 +20,8 @@ import { useNotifierValue } from './use_notifier';
 import { useAction } from './use_action';
 import { useStillShown } from './use_still_shown';
 
-export const SUMMARY_COPIED = 'Recovery summary copied. It contains operation IDs and work times, but no credentials, notes or photos.';
+export const SUMMARY_COPIED =
+  'Recovery summary copied. It contains operation IDs and work times, but no credentials, notes or photos.';
 const KEEP_INSTALLED =
   'Work is saved on this device before a save finishes. Keep Ploverin installed: uninstalling or clearing app storage removes work that has not synced.';
 const CONNECTION_NEEDED =
@@ -38,7 +39,14 @@ function ArchiveDialog(props: { batches: JsonMap[] }): React.JSX.Element {
   const close = useClose();
   const text = props.batches.length === 0 ? 'No archived changes.' : JSON.stringify(props.batches, null, 2);
   return (
-    <AppDialog title="Locally archived changes" actions={<AppButton mode="text" onPress={() => close()}>Close</AppButton>}>
+    <AppDialog
+      title="Locally archived changes"
+      actions={
+        <AppButton mode="text" onPress={() => close()}>
+          Close
+        </AppButton>
+      }
+    >
       <Text variant="bodySmall" selectable>
         {text}
       </Text>
@@ -60,7 +68,8 @@ export function OfflinePage(props: { repository: OfflineRepository }): React.JSX
 
   const signInAgain = () =>
     run(async () => {
-      if ((await showReauthenticateDialog(navigator, repository, { allowOffline: true })) === true) await repository.sync();
+      if ((await showReauthenticateDialog(navigator, repository, { allowOffline: true })) === true)
+        await repository.sync();
     });
   const copySummary = () =>
     run(async () => {
@@ -104,11 +113,20 @@ export function OfflinePage(props: { repository: OfflineRepository }): React.JSX
               Sign in again to sync
             </AppButton>
           ) : null}
-          <AppButton mode="outlined" icon="sync" onPress={() => void run(() => repository.retryFirst())} disabled={blocked}>
+          <AppButton
+            mode="outlined"
+            icon="sync"
+            onPress={() => void run(() => repository.retryFirst())}
+            disabled={blocked}
+          >
             Try syncing now
           </AppButton>
           {state.pending >= 1 ? (
-            <AppButton mode="outlined" onPress={() => void run(() => reviewFirstChange(navigator, repository, shown))} disabled={blocked}>
+            <AppButton
+              mode="outlined"
+              onPress={() => void run(() => reviewFirstChange(navigator, repository, shown))}
+              disabled={blocked}
+            >
               Review first waiting change
             </AppButton>
           ) : null}

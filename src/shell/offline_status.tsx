@@ -33,6 +33,13 @@ export function OfflineStatus(props: { repository: OfflineRepository }): React.J
 }
 
 const styles = StyleSheet.create({
-  band: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10, width: '100%' },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    width: '100%',
+  },
   text: { flex: 1 },
 });

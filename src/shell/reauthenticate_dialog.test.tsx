@@ -4,7 +4,16 @@ import { withCompanyServer } from '../../test/support/company_fixture';
 import { enrollmentRoutes } from '../../tools/company_server/routes/enrollment';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
-import { findText, NETWORK, openFromMore, press, renderApp, saveNewPin, seedCompany, signInThroughGate } from '../../test/support/screens';
+import {
+  findText,
+  NETWORK,
+  openFromMore,
+  press,
+  renderApp,
+  saveNewPin,
+  seedCompany,
+  signInThroughGate,
+} from '../../test/support/screens';
 import { SessionStore } from '../core/api/session_store';
 
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes, enrollmentRoutes] });
@@ -44,7 +53,11 @@ describe('signing in again after the server ended the session', () => {
     await waitFor(() => expect(screen.queryByText('Choose your own PIN')).toBeNull(), NETWORK);
     expect(screen.queryByRole('dialog', { name: 'Sign in again' })).toBeNull();
     // The page's pass after the sign-in has ended: the page takes a new one.
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Try syncing now' }).props.accessibilityState?.disabled).toBe(false), NETWORK);
+    await waitFor(
+      () =>
+        expect(screen.getByRole('button', { name: 'Try syncing now' }).props.accessibilityState?.disabled).toBe(false),
+      NETWORK,
+    );
     expect(screen.queryByRole('button', { name: 'Sign in again to sync' })).toBeNull();
   });
 
@@ -52,7 +65,12 @@ describe('signing in again after the server ended the session', () => {
     renderApp();
     await signInThroughGate(server());
 
-    server().script({ method: 'GET', path: '/account', status: 401, json: { error: 'Sign in again to continue.', code: 'SESSION_EXPIRED' } });
+    server().script({
+      method: 'GET',
+      path: '/account',
+      status: 401,
+      json: { error: 'Sign in again to continue.', code: 'SESSION_EXPIRED' },
+    });
     const dialog = await openDialogAfterRefusedSync();
     fireEvent.press(dialog.getByRole('button', { name: 'Sign out' }));
 

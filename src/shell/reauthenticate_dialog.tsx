@@ -33,9 +33,12 @@ export function showReauthenticateDialog(
   repository: OfflineRepository,
   options: { allowOffline: boolean },
 ): Promise<boolean | undefined> {
-  return navigator.showDialog<boolean>(<ReauthenticateDialog repository={repository} allowOffline={options.allowOffline} />, {
-    dismissable: false,
-  });
+  return navigator.showDialog<boolean>(
+    <ReauthenticateDialog repository={repository} allowOffline={options.allowOffline} />,
+    {
+      dismissable: false,
+    },
+  );
 }
 
 /** Signs the same user in again after the server ended the session, without leaving the current screen. */
@@ -113,7 +116,13 @@ export function ReauthenticateDialog(props: ReauthenticateDialogProps): React.JS
       <View style={styles.gap16} />
       {pinField({ label: '4-digit PIN', value: pin, onChangeText: setPin, disabled: busy })}
       {error == null ? null : <ErrorNotice message={error} />}
-      <AppButton mode="outlined" icon="cellphone-lock" onPress={() => void enrollAgain()} disabled={busy} style={styles.enroll}>
+      <AppButton
+        mode="outlined"
+        icon="cellphone-lock"
+        onPress={() => void enrollAgain()}
+        disabled={busy}
+        style={styles.enroll}
+      >
         Use a new phone invitation
       </AppButton>
     </AppDialog>

@@ -43,7 +43,13 @@ function TechnicalDetails(props: { text: string }): React.JSX.Element {
   const [open, setOpen] = useState(false);
   return (
     <View>
-      <Pressable role="button" aria-label="Technical details" aria-expanded={open} onPress={() => setOpen((was) => !was)} style={styles.toggle}>
+      <Pressable
+        role="button"
+        aria-label="Technical details"
+        aria-expanded={open}
+        onPress={() => setOpen((was) => !was)}
+        style={styles.toggle}
+      >
         <Text variant="titleSmall" style={styles.fill}>
           Technical details
         </Text>
@@ -64,7 +70,14 @@ function ReviewDialog(props: ReviewView): React.JSX.Element {
   const actions = reviewActions(row, operation);
   const at = new Date(String(operation.at));
   const details = JSON.stringify(
-    { operationId: operation.id, method: operation.method, path: operation.path, originalSavedAt: operation.at, response: decoded(row.diagnostic), values: operation.body },
+    {
+      operationId: operation.id,
+      method: operation.method,
+      path: operation.path,
+      originalSavedAt: operation.at,
+      response: decoded(row.diagnostic),
+      values: operation.body,
+    },
     null,
     2,
   );
@@ -137,13 +150,21 @@ async function reviewView(repository: OfflineRepository, bundle: ReviewBundle): 
   return {
     row: bundle.row,
     operation,
-    saved: savedActionDescription(operation, effectLabels(bundle.row), document == null ? {} : workspace_document.state(document)),
+    saved: savedActionDescription(
+      operation,
+      effectLabels(bundle.row),
+      document == null ? {} : workspace_document.state(document),
+    ),
     records: serverRecords(targets, workspace_document.aliases(document), state),
   };
 }
 
 /** Reviews the first waiting row; refusals and download failures reach the caller. */
-export async function reviewFirstChange(navigator: Navigator, repository: OfflineRepository, shown: () => boolean): Promise<void> {
+export async function reviewFirstChange(
+  navigator: Navigator,
+  repository: OfflineRepository,
+  shown: () => boolean,
+): Promise<void> {
   const bundle = await repository.reviewFirst();
   const view = await reviewView(repository, bundle);
   if (!shown()) return;

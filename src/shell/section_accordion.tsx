@@ -9,7 +9,11 @@ import { ItemCount } from './ui_components';
  * A collapsible section, collapsed at first. The body is hidden, not unmounted, so fields, scroll positions
  * and expanded cards inside it keep their state. Give it a React key per section.
  */
-export function SectionAccordion(props: { title: string; count: number; children: React.ReactNode }): React.JSX.Element {
+export function SectionAccordion(props: {
+  title: string;
+  count: number;
+  children: React.ReactNode;
+}): React.JSX.Element {
   const theme = useAppTheme();
   const tile = theme.components.expansionTile;
   const [expanded, setExpanded] = useState(false);
@@ -28,7 +32,11 @@ export function SectionAccordion(props: { title: string; count: number; children
         </Text>
         <ItemCount count={props.count} />
         <View style={styles.arrow}>
-          <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={24} color={expanded ? tile.expandedIcon : tile.icon} />
+          <Icon
+            source={expanded ? 'chevron-up' : 'chevron-down'}
+            size={24}
+            color={expanded ? tile.expandedIcon : tile.icon}
+          />
         </View>
       </Pressable>
       <View style={[styles.body, expanded ? null : styles.hidden]}>{props.children}</View>

@@ -16,7 +16,10 @@ jest.setTimeout(60_000);
 beforeEach(() => seedCompany(server()));
 
 const address = () => screen.getByTestId('Company server address');
-const calledPaths = () => server().requests.map((request) => request.pathname).filter((path) => path !== '/connection/proof');
+const calledPaths = () =>
+  server()
+    .requests.map((request) => request.pathname)
+    .filter((path) => path !== '/connection/proof');
 
 /** Enters the address and continues; waits for `shows`. */
 async function connect(text: string, shows: string): Promise<void> {
@@ -36,11 +39,22 @@ describe('connecting', () => {
 
   it.each<[string, () => string, () => void, string, string]>([
     ['a blank address', () => '   ', () => {}, CHECK_ADDRESS, ENTER_ADDRESS],
-    ['an http address', () => 'http://127.0.0.1:1', () => {}, CHECK_ADDRESS, 'Use your company HTTPS Ploverin address.'],
+    [
+      'an http address',
+      () => 'http://127.0.0.1:1',
+      () => {},
+      CHECK_ADDRESS,
+      'Use your company HTTPS Ploverin address.',
+    ],
     [
       'a server that wants the phone enrolled',
       () => server().url,
-      () => server().script({ path: '/auth/employees', status: 403, json: { error: 'Enroll this phone.', code: 'ENROLLMENT_REQUIRED' } }),
+      () =>
+        server().script({
+          path: '/auth/employees',
+          status: 403,
+          json: { error: 'Enroll this phone.', code: 'ENROLLMENT_REQUIRED' },
+        }),
       ENROLL_FIRST,
       'Enroll this phone.',
     ],
@@ -51,17 +65,20 @@ describe('connecting', () => {
       CANNOT_CONNECT,
       'The database is down.',
     ],
-  ])('with %s shows the address message and the cleaned failure as details', async (_name, text, prepare, error, details) => {
-    prepare();
-    renderApp();
-    await connect(text(), error);
-    press('Technical details');
-    const dialog = await screen.findByRole('dialog', { name: 'Connection details' });
-    expect(within(dialog).getByText(details)).toBeTruthy();
-    fireEvent.press(within(dialog).getByRole('button', { name: 'Close' }));
-    expect(screen.getByText('Connect to your workplace')).toBeTruthy();
-    expect(address().props.value).toBe(text());
-  });
+  ])(
+    'with %s shows the address message and the cleaned failure as details',
+    async (_name, text, prepare, error, details) => {
+      prepare();
+      renderApp();
+      await connect(text(), error);
+      press('Technical details');
+      const dialog = await screen.findByRole('dialog', { name: 'Connection details' });
+      expect(within(dialog).getByText(details)).toBeTruthy();
+      fireEvent.press(within(dialog).getByRole('button', { name: 'Close' }));
+      expect(screen.getByText('Connect to your workplace')).toBeTruthy();
+      expect(address().props.value).toBe(text());
+    },
+  );
 });
 
 describe('signing in', () => {

@@ -25,7 +25,8 @@ function useController(): GatewayController {
         defaultAddress: defaultCompanyAddress(),
         links: incomingLinks(),
         navigation: {
-          enroll: (repository, link) => navigator.pushPage<boolean>(<EnrollPhonePage repository={repository} link={link} />),
+          enroll: (repository, link) =>
+            navigator.pushPage<boolean>(<EnrollPhonePage repository={repository} link={link} />),
           popToGate: () => navigator.popToGate(),
         },
       }),
@@ -120,11 +121,20 @@ function GateForm(props: { controller: GatewayController }): React.JSX.Element {
       <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: theme.components.appBar.background }}>
         <Appbar.Content title={<PloverinWordmark />} />
       </Appbar.Header>
-      <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+      <ScrollView
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.scroll}
+      >
         <View style={styles.column}>
           <Icon source="hard-hat" size={64} color={theme.colors.primary} />
           <View style={styles.gap20} />
-          <AppButton mode="outlined" icon="qrcode-scan" onPress={() => void controller.openEnrollment()} disabled={view.busy}>
+          <AppButton
+            mode="outlined"
+            icon="qrcode-scan"
+            onPress={() => void controller.openEnrollment()}
+            disabled={view.busy}
+          >
             Enroll this phone · invitation link
           </AppButton>
           <View style={styles.gap20} />
@@ -158,7 +168,12 @@ function GateForm(props: { controller: GatewayController }): React.JSX.Element {
           <View style={styles.gap20} />
           {connectStage ? (
             <>
-              <AppButton icon="arrow-right" onPress={() => void controller.connect()} disabled={view.busy} style={styles.wide}>
+              <AppButton
+                icon="arrow-right"
+                onPress={() => void controller.connect()}
+                disabled={view.busy}
+                style={styles.wide}
+              >
                 Continue to sign in
               </AppButton>
               <Text style={[styles.centredText, muted]}>You’ll choose your name and enter your PIN next.</Text>
@@ -183,7 +198,13 @@ function GateForm(props: { controller: GatewayController }): React.JSX.Element {
               </AppButton>
             </>
           )}
-          {view.busy ? <AppProgressBar indeterminate accessibilityLabel={connectStage ? 'Connecting' : 'Signing in'} style={styles.progress} /> : null}
+          {view.busy ? (
+            <AppProgressBar
+              indeterminate
+              accessibilityLabel={connectStage ? 'Connecting' : 'Signing in'}
+              style={styles.progress}
+            />
+          ) : null}
           {view.error == null ? null : <ErrorNotice message={view.error} />}
           {view.details == null ? null : (
             <View style={styles.detailsRow}>

@@ -16,7 +16,12 @@ export function toneText(tone: StatusTone): string {
 
 export type TonePaint = { background: string; foreground: string };
 
-type SchemeLike = { dark: boolean; colors: PloverinTheme['colors']; scheme?: Partial<PloverinTheme['scheme']>; statusColors?: StatusColors };
+type SchemeLike = {
+  dark: boolean;
+  colors: PloverinTheme['colors'];
+  scheme?: Partial<PloverinTheme['scheme']>;
+  statusColors?: StatusColors;
+};
 
 /** The (background, foreground) pair of a tone in the theme; roles a scheme lacks fall back. */
 export function statusPaint(theme: SchemeLike, tone: StatusTone): TonePaint {
@@ -56,10 +61,7 @@ export function StatusIcon(props: { icon: IconName; tone: StatusTone; size?: num
   const paint = statusPaint(useAppTheme(), props.tone);
   const size = props.size ?? 40;
   return (
-    <View
-      aria-hidden
-      style={[styles.tile, { width: size, height: size, backgroundColor: paint.background }]}
-    >
+    <View aria-hidden style={[styles.tile, { width: size, height: size, backgroundColor: paint.background }]}>
       <Icon source={props.icon} size={22} color={paint.foreground} />
     </View>
   );

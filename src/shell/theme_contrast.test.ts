@@ -24,15 +24,24 @@ function textPairs(brightness: Brightness): [string, string, string][] {
     containerHigh: scheme.surfaceContainerHigh,
     containerHighest: scheme.surfaceContainerHighest,
   };
-  const inks = { onSurface: scheme.onSurface, onSurfaceVariant: scheme.onSurfaceVariant, primary: scheme.primary, error: scheme.error };
+  const inks = {
+    onSurface: scheme.onSurface,
+    onSurfaceVariant: scheme.onSurfaceVariant,
+    primary: scheme.primary,
+    error: scheme.error,
+  };
   const pairs: [string, string, string][] = [];
   for (const [ink, foreground] of Object.entries(inks)) {
-    for (const [ground, background] of Object.entries(grounds)) pairs.push([`${ink} on ${ground}`, foreground, background]);
+    for (const [ground, background] of Object.entries(grounds))
+      pairs.push([`${ink} on ${ground}`, foreground, background]);
   }
   for (const tone of STATUS_TONES) {
     const tile = statusPaint(theme, tone);
     const badge = badgePaint(theme, tone);
-    pairs.push([`${tone} tone`, tile.foreground, tile.background], [`${tone} badge`, badge.foreground, badge.background]);
+    pairs.push(
+      [`${tone} tone`, tile.foreground, tile.background],
+      [`${tone} badge`, badge.foreground, badge.background],
+    );
   }
   pairs.push(
     ['filled button', components.filledButton.foreground, components.filledButton.background ?? ''],
@@ -47,7 +56,12 @@ function textPairs(brightness: Brightness): [string, string, string][] {
 describe('the theme’s contrast', () => {
   it.each(['light', 'dark'] as const)('keeps every text colour readable on its ground in %s', (brightness) => {
     const low = textPairs(brightness)
-      .map(([name, foreground, background]) => ({ name, foreground, background, ratio: +ratio(foreground, background).toFixed(2) }))
+      .map(([name, foreground, background]) => ({
+        name,
+        foreground,
+        background,
+        ratio: +ratio(foreground, background).toFixed(2),
+      }))
       .filter((pair) => pair.ratio < TEXT);
     expect(low).toEqual([]);
   });

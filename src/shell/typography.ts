@@ -36,7 +36,10 @@ export function baseTextTheme(): TextTheme {
 }
 
 // Line heights are factors of the size, as the product's type rules give them.
-export function restyle(style: MD3Type, change: { fontSize?: number; fontWeight?: MD3Type['fontWeight']; height?: number }): MD3Type {
+export function restyle(
+  style: MD3Type,
+  change: { fontSize?: number; fontWeight?: MD3Type['fontWeight']; height?: number },
+): MD3Type {
   const fontSize = change.fontSize ?? style.fontSize;
   const lineHeight = change.height == null ? style.lineHeight : Math.round(fontSize * change.height * 100) / 100;
   return { ...style, fontSize, lineHeight, fontWeight: change.fontWeight ?? style.fontWeight };

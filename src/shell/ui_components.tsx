@@ -43,7 +43,11 @@ export function cardStyle(theme: PloverinTheme): ViewStyle {
   };
 }
 
-export function AppCard(props: { children: React.ReactNode; padding?: number; style?: StyleProp<ViewStyle> }): React.JSX.Element {
+export function AppCard(props: {
+  children: React.ReactNode;
+  padding?: number;
+  style?: StyleProp<ViewStyle>;
+}): React.JSX.Element {
   const theme = useAppTheme();
   return <View style={[cardStyle(theme), { padding: props.padding ?? 16 }, props.style]}>{props.children}</View>;
 }
@@ -144,7 +148,11 @@ const SUMMARY = {
 };
 
 /** The tinted summary card; without `onTap` it does not react to taps. */
-export function SummaryCard(props: { children: React.ReactNode; onTap?: () => void; label?: string }): React.JSX.Element {
+export function SummaryCard(props: {
+  children: React.ReactNode;
+  onTap?: () => void;
+  label?: string;
+}): React.JSX.Element {
   const colors = SUMMARY[useAppTheme().brightness];
   const style = [styles.summary, { backgroundColor: colors.fill, borderColor: colors.border }];
   if (props.onTap == null) return <View style={style}>{props.children}</View>;
@@ -196,7 +204,15 @@ const styles = StyleSheet.create({
   centerRow: { flexDirection: 'row', alignItems: 'center' },
   count: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   heading: { marginTop: 20, marginBottom: 8, alignSelf: 'stretch' },
-  measure: { position: 'absolute', opacity: 0, left: 0, top: 0, width: 10000, flexDirection: 'row', alignItems: 'flex-start' },
+  measure: {
+    position: 'absolute',
+    opacity: 0,
+    left: 0,
+    top: 0,
+    width: 10000,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+  },
   divider: { height: 1, flex: 1 },
   gapStart: { marginStart: 8 },
   gapStart12: { marginStart: 12 },

@@ -25,7 +25,13 @@ describe('useAction', () => {
     ['a run that succeeds', {}, null, 'idle', null],
     ['a run that fails shows the cleaned sentence', {}, new StateError(BUSY_STORAGE), 'idle', BUSY_STORAGE],
     ['a page that closes stays busy after success', { closes: true }, null, 'busy', null],
-    ['a page that closes is free again after a failure', { closes: true }, new StateError(BUSY_STORAGE), 'idle', BUSY_STORAGE],
+    [
+      'a page that closes is free again after a failure',
+      { closes: true },
+      new StateError(BUSY_STORAGE),
+      'idle',
+      BUSY_STORAGE,
+    ],
   ])('%s', async (_name, options: ActionOptions, failure, after, sentence) => {
     const gate = deferred();
     const work = jest.fn(async () => {

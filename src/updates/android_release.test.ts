@@ -26,7 +26,10 @@ it.each<[string, unknown]>([
   ['the minimal manifest', manifest()],
   ['an explicit port 443', manifest({ apkUrl: `https://${host}:443${path}` })],
   ['an empty notes list', manifest({ releaseNotes: [] })],
-  ['the largest size and twelve notes of 500 units', manifest({ size: 262_144_000, releaseNotes: Array(12).fill('n'.repeat(500)) })],
+  [
+    'the largest size and twelve notes of 500 units',
+    manifest({ size: 262_144_000, releaseNotes: Array(12).fill('n'.repeat(500)) }),
+  ],
 ])('accepts %s', (_, value) => {
   const release = AndroidRelease.parse(value);
   expect(release.data).toEqual(value);

@@ -9,8 +9,10 @@ const MAX_NOTE_UNITS = 500;
 
 type Rule = (data: JsonMap, url: URL | null, downloadHost: string) => boolean;
 
-const isInteger = (value: Json | undefined): value is number => typeof value === 'number' && Number.isSafeInteger(value);
-const matches = (value: Json | undefined, pattern: RegExp): value is string => typeof value === 'string' && pattern.test(value);
+const isInteger = (value: Json | undefined): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
+const matches = (value: Json | undefined, pattern: RegExp): value is string =>
+  typeof value === 'string' && pattern.test(value);
 
 /** The package path that a release's name and code allow, and no other. */
 function packagePath(data: JsonMap): string {

@@ -63,7 +63,11 @@ describe('a check', () => {
 
     await updates.check({ manual: true });
 
-    expect([updates.checkState, updates.checkMessage, updates.release?.code]).toEqual([UpdateCheck.unavailable, CHECK_FAILED, 27]);
+    expect([updates.checkState, updates.checkMessage, updates.release?.code]).toEqual([
+      UpdateCheck.unavailable,
+      CHECK_FAILED,
+      27,
+    ]);
     expect(await stateFile()).toMatchObject({ lastCheckFailed: true, release: releaseOf(stub, 27) });
   });
 
@@ -99,7 +103,13 @@ describe('a check', () => {
   ])('reads a body that %s', async (_, pauses, state) => {
     const text = JSON.stringify(releaseOf(stub, 27));
     const holds = pauses.map(() => hold());
-    const parts = [text.slice(0, 10), holds[0].promise, text.slice(10, 20), ...(holds[1] == null ? [] : [holds[1].promise]), text.slice(20)];
+    const parts = [
+      text.slice(0, 10),
+      holds[0].promise,
+      text.slice(10, 20),
+      ...(holds[1] == null ? [] : [holds[1].promise]),
+      text.slice(20),
+    ];
     world().host.serve(MANIFEST_PATH, { body: parts, contentLength: null });
     const updates = await started();
 
@@ -173,13 +183,20 @@ describe('the state file', () => {
     const next = await started();
 
     expect(Object.keys(await stateFile())).toEqual(['lastCheckFailed', 'note', 'release', 'attemptedAt', 'checkedAt']);
-    expect([next.checkState, next.release?.data, next.saved.note]).toEqual([UpdateCheck.available, releaseOf(stub, 27), 'kept']);
+    expect([next.checkState, next.release?.data, next.saved.note]).toEqual([
+      UpdateCheck.available,
+      releaseOf(stub, 27),
+      'kept',
+    ]);
   });
 
   it.each([
     ['not JSON', '{"release":'],
     ['a list', '[]'],
-    ['a release that no longer passes', JSON.stringify({ release: releaseOf(stub, 27, { schema: 2 }), dismissedVersion: 27 })],
+    [
+      'a release that no longer passes',
+      JSON.stringify({ release: releaseOf(stub, 27, { schema: 2 }), dismissedVersion: 27 }),
+    ],
     ['a directory', null],
   ])('counts as empty when it is %s', async (_, content) => {
     const file = `${world().platform.supportPath}/android-updates.json`;
@@ -188,7 +205,12 @@ describe('the state file', () => {
 
     const updates = await started();
 
-    expect([updates.initialized, updates.saved, updates.release, updates.checkState]).toEqual([true, {}, null, UpdateCheck.idle]);
+    expect([updates.initialized, updates.saved, updates.release, updates.checkState]).toEqual([
+      true,
+      {},
+      null,
+      UpdateCheck.idle,
+    ]);
   });
 });
 
@@ -204,7 +226,11 @@ it.each<[string, (android: ReturnType<typeof world>['android']) => void]>([
   await updates.initialize();
   await updates.check({ manual: true });
 
-  expect([updates.initialized, updates.checkState, updates.checkMessage]).toEqual([false, UpdateCheck.unavailable, INFO_UNAVAILABLE]);
+  expect([updates.initialized, updates.checkState, updates.checkMessage]).toEqual([
+    false,
+    UpdateCheck.unavailable,
+    INFO_UNAVAILABLE,
+  ]);
   expect(world().android.calls).toEqual(['info']);
   expect(manifestRequests()).toBe(0);
 });

@@ -12,7 +12,8 @@ import { manifestUrl, UPDATE_HOSTS, type UpdateHosts } from './update_settings';
 export { UPDATE_CHECK_ORDER, UpdateCheck, UpdateDownload } from './update_states';
 
 export const INFO_UNAVAILABLE = 'Update information is unavailable. Try again later.';
-export const CHECK_FAILED = 'Could not reach the update service. Your work and company sync are unaffected. Try again when connected.';
+export const CHECK_FAILED =
+  'Could not reach the update service. Your work and company sync are unaffected. Try again when connected.';
 
 const STATE_FILE = 'android-updates.json';
 const SECOND = 1000;

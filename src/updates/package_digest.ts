@@ -11,7 +11,11 @@ const CHUNK_BYTES = 1024 * 1024;
  * Checks a package file against its release by length and SHA-256, reading it in pieces (a package is
  * never held in memory). `stop` is asked between pieces and may throw to end a long read early.
  */
-export async function verifyPackage(path: string, release: AndroidRelease, stop: () => void = () => undefined): Promise<void> {
+export async function verifyPackage(
+  path: string,
+  release: AndroidRelease,
+  stop: () => void = () => undefined,
+): Promise<void> {
   const hash = sha256.create();
   let length = 0;
   await platform().files.readChunks(path, CHUNK_BYTES, (chunk) => {

@@ -2,7 +2,15 @@ import { access, readFile, writeFile } from 'node:fs/promises';
 
 import { PlatformException } from '../platform';
 import { hold, type HostReply } from '../../test/support/update_host';
-import { manifestReply, MANIFEST_PATH, packagePath, releaseOf, servePackage, withUpdateWorld, type UpdateWorld } from '../../test/support/update_fixture';
+import {
+  manifestReply,
+  MANIFEST_PATH,
+  packagePath,
+  releaseOf,
+  servePackage,
+  withUpdateWorld,
+  type UpdateWorld,
+} from '../../test/support/update_fixture';
 import { UpdateCheck, UpdateDownload, type AppUpdates } from './app_updates';
 import { DOWNLOAD_TEXTS, SPARE_BYTES } from './package_download';
 import { INSTALLER_TEXT, SETTINGS_TEXT } from './package_install';
@@ -10,12 +18,19 @@ import { INSTALLER_TEXT, SETTINGS_TEXT } from './package_install';
 const world = withUpdateWorld();
 const SIZE = 3 * 1024 * 1024 + 5;
 
-const exists = (path: string) => access(path).then(() => true, () => false);
+const exists = (path: string) =>
+  access(path).then(
+    () => true,
+    () => false,
+  );
 // Byte for byte: toEqual on megabytes of bytes takes far too long.
 const packageRequests = () => world().host.requests.filter((path) => path === packagePath()).length;
 
 /** A controller that knows release 27 of a package served by the host. */
-async function withRelease(reply: HostReply = {}, manifestChanges = {}): Promise<{ updates: AppUpdates; bytes: Uint8Array; w: UpdateWorld }> {
+async function withRelease(
+  reply: HostReply = {},
+  manifestChanges = {},
+): Promise<{ updates: AppUpdates; bytes: Uint8Array; w: UpdateWorld }> {
   const w = world();
   const { bytes } = await servePackage(w, SIZE, 27, reply);
   w.host.serve(MANIFEST_PATH, manifestReply(releaseOf(bytes, 27, manifestChanges)));
@@ -33,7 +48,11 @@ describe('a download', () => {
 
     await updates.download();
 
-    expect([updates.downloadState, updates.downloadMessage, updates.received]).toEqual([UpdateDownload.ready, null, SIZE]);
+    expect([updates.downloadState, updates.downloadMessage, updates.received]).toEqual([
+      UpdateDownload.ready,
+      null,
+      SIZE,
+    ]);
     expect(Buffer.compare(await readFile(`${w.android.directory}/update.apk`), bytes)).toBe(0);
     expect(await exists(`${w.android.directory}/update.part`)).toBe(false);
     expect(w.android.calls).toEqual(['info', 'directory', 'availableBytes', 'validate']);
@@ -52,7 +71,10 @@ describe('a download', () => {
 
     await updates.download();
 
-    expect([updates.downloadState, updates.downloadMessage]).toEqual([UpdateDownload.failed, DOWNLOAD_TEXTS.unverified]);
+    expect([updates.downloadState, updates.downloadMessage]).toEqual([
+      UpdateDownload.failed,
+      DOWNLOAD_TEXTS.unverified,
+    ]);
     expect(await exists(`${w.android.directory}/update.part`)).toBe(false);
     expect(await exists(`${w.android.directory}/update.apk`)).toBe(false);
   });
@@ -70,7 +92,10 @@ describe('a download', () => {
     await updates.download();
     never.release();
 
-    expect([updates.downloadState, updates.downloadMessage]).toEqual([UpdateDownload.failed, DOWNLOAD_TEXTS.unverified]);
+    expect([updates.downloadState, updates.downloadMessage]).toEqual([
+      UpdateDownload.failed,
+      DOWNLOAD_TEXTS.unverified,
+    ]);
     expect(updates.received).toBeGreaterThan(1024);
   });
 
@@ -90,7 +115,11 @@ describe('a download', () => {
     await downloaded;
     rest.release();
 
-    expect([updates.downloadState, updates.downloadMessage, updates.downloadClient]).toEqual([UpdateDownload.canceled, DOWNLOAD_TEXTS.canceled, null]);
+    expect([updates.downloadState, updates.downloadMessage, updates.downloadClient]).toEqual([
+      UpdateDownload.canceled,
+      DOWNLOAD_TEXTS.canceled,
+      null,
+    ]);
     expect(await exists(`${w.android.directory}/update.part`)).toBe(false);
   });
 
@@ -110,10 +139,22 @@ describe('a download', () => {
   });
 
   it.each<[string, (w: UpdateWorld) => void, string]>([
-    ['the host refuses the package with its reason', (w) => w.android.fail('validate', new PlatformException('signer', 'Signed by someone else.')), 'Signed by someone else.'],
-    ['the host refuses it without a reason', (w) => w.android.fail('validate', new PlatformException('invalid')), DOWNLOAD_TEXTS.hostRefused],
+    [
+      'the host refuses the package with its reason',
+      (w) => w.android.fail('validate', new PlatformException('signer', 'Signed by someone else.')),
+      'Signed by someone else.',
+    ],
+    [
+      'the host refuses it without a reason',
+      (w) => w.android.fail('validate', new PlatformException('invalid')),
+      DOWNLOAD_TEXTS.hostRefused,
+    ],
     ['the host names no folder', (w) => w.android.answer('directory', null), DOWNLOAD_TEXTS.connection],
-    ['the folder cannot be made', (w) => w.android.answer('directory', `${w.platform.root}/served/package-27.apk/updates`), DOWNLOAD_TEXTS.notSaved],
+    [
+      'the folder cannot be made',
+      (w) => w.android.answer('directory', `${w.platform.root}/served/package-27.apk/updates`),
+      DOWNLOAD_TEXTS.notSaved,
+    ],
   ])('fails when %s', async (_, script, message) => {
     const { updates, w } = await withRelease();
     script(w);
@@ -128,7 +169,10 @@ describe('a download', () => {
 
     await updates.download();
 
-    expect([updates.downloadState, updates.downloadMessage]).toEqual([UpdateDownload.failed, DOWNLOAD_TEXTS.connection]);
+    expect([updates.downloadState, updates.downloadMessage]).toEqual([
+      UpdateDownload.failed,
+      DOWNLOAD_TEXTS.connection,
+    ]);
   });
 
   it('uses a kept update.apk again without the network, and replaces a planted one', async () => {
@@ -169,11 +213,36 @@ describe('installation', () => {
 
   it.each<[string, (w: UpdateWorld) => void, UpdateDownload, string | null]>([
     ['hands the package to the installer', () => undefined, UpdateDownload.installer, null],
-    ['asks for the permission when Android does not allow installs', (w) => w.android.answer('canInstall', false), UpdateDownload.permission, null],
-    ['asks for the permission when Android does not answer', (w) => w.android.answer('canInstall', null), UpdateDownload.permission, null],
-    ['shows the installer’s refusal', (w) => w.android.fail('install', new PlatformException('busy', 'Another install is running.')), UpdateDownload.failed, 'Another install is running.'],
-    ['shows no text for a refusal without a reason', (w) => w.android.fail('install', new PlatformException('busy')), UpdateDownload.failed, null],
-    ['shows the installer text for another failure', (w) => w.android.fail('canInstall', new TypeError('bad answer')), UpdateDownload.failed, INSTALLER_TEXT],
+    [
+      'asks for the permission when Android does not allow installs',
+      (w) => w.android.answer('canInstall', false),
+      UpdateDownload.permission,
+      null,
+    ],
+    [
+      'asks for the permission when Android does not answer',
+      (w) => w.android.answer('canInstall', null),
+      UpdateDownload.permission,
+      null,
+    ],
+    [
+      'shows the installer’s refusal',
+      (w) => w.android.fail('install', new PlatformException('busy', 'Another install is running.')),
+      UpdateDownload.failed,
+      'Another install is running.',
+    ],
+    [
+      'shows no text for a refusal without a reason',
+      (w) => w.android.fail('install', new PlatformException('busy')),
+      UpdateDownload.failed,
+      null,
+    ],
+    [
+      'shows the installer text for another failure',
+      (w) => w.android.fail('canInstall', new TypeError('bad answer')),
+      UpdateDownload.failed,
+      INSTALLER_TEXT,
+    ],
   ])('%s', async (_, script, state, message) => {
     const { updates, w } = await ready();
     script(w);
@@ -182,7 +251,9 @@ describe('installation', () => {
 
     expect([updates.downloadState, updates.downloadMessage]).toEqual([state, message]);
     const expected = ['directory', 'validate', 'canInstall', 'install'];
-    expect(w.android.calls).toEqual(state === UpdateDownload.permission ? expected.slice(0, 3) : expected.slice(0, w.android.calls.length));
+    expect(w.android.calls).toEqual(
+      state === UpdateDownload.permission ? expected.slice(0, 3) : expected.slice(0, w.android.calls.length),
+    );
   });
 
   it('refuses a package that changed after it was verified', async () => {
@@ -192,7 +263,10 @@ describe('installation', () => {
 
     await updates.install();
 
-    expect([updates.downloadState, updates.downloadMessage]).toEqual([UpdateDownload.failed, DOWNLOAD_TEXTS.unverified]);
+    expect([updates.downloadState, updates.downloadMessage]).toEqual([
+      UpdateDownload.failed,
+      DOWNLOAD_TEXTS.unverified,
+    ]);
     expect(w.android.calls).not.toContain('install');
   });
 
@@ -224,7 +298,11 @@ describe('installation', () => {
     await updates.openPermissionSettings();
     await updates.resumePermission();
 
-    expect([updates.downloadState, updates.downloadMessage, updates.awaitingPermission]).toEqual([UpdateDownload.permission, SETTINGS_TEXT, false]);
+    expect([updates.downloadState, updates.downloadMessage, updates.awaitingPermission]).toEqual([
+      UpdateDownload.permission,
+      SETTINGS_TEXT,
+      false,
+    ]);
     expect(w.android.calls.filter((m) => m === 'canInstall')).toHaveLength(1);
   });
 });

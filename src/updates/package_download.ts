@@ -72,7 +72,10 @@ export async function download(updates: AppUpdates): Promise<void> {
     updates.downloadState = canceled ? UpdateDownload.canceled : UpdateDownload.failed;
     updates.downloadMessage = canceled ? DOWNLOAD_TEXTS.canceled : failureText(error);
   } finally {
-    if (part != null) await platform().files.delete(part).catch(() => undefined);
+    if (part != null)
+      await platform()
+        .files.delete(part)
+        .catch(() => undefined);
     client?.close();
     updates.downloadClient = null;
     updates.changed();
@@ -106,7 +109,12 @@ async function reuse(updates: AppUpdates, apk: string, release: AndroidRelease):
   }
 }
 
-async function fetchPackage(updates: AppUpdates, client: HttpClient, part: string, release: AndroidRelease): Promise<void> {
+async function fetchPackage(
+  updates: AppUpdates,
+  client: HttpClient,
+  part: string,
+  release: AndroidRelease,
+): Promise<void> {
   const free = await updates.platform.availableBytes();
   if (free < release.size + SPARE_BYTES) throw new PlatformException('storage', DOWNLOAD_TEXTS.storage);
   await client.stream({

@@ -6,7 +6,8 @@ import { verifyPackage } from './package_digest';
 import { DOWNLOAD_TEXTS } from './package_download';
 
 export const INSTALLER_TEXT = 'Could not open Android’s installer. Download the update again or try later.';
-export const SETTINGS_TEXT = 'Open Android Settings → Apps → Special app access → Install unknown apps → Ploverin, then return here.';
+export const SETTINGS_TEXT =
+  'Open Android Settings → Apps → Special app access → Install unknown apps → Ploverin, then return here.';
 
 class PackageUnverified extends Error {
   constructor(cause: unknown) {

@@ -6,7 +6,13 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 import React from 'react';
 
 import { renderShell } from '../../test/support/shell';
-import { manifestReply, MANIFEST_PATH, packagePath, releaseOf, withUpdateWorld } from '../../test/support/update_fixture';
+import {
+  manifestReply,
+  MANIFEST_PATH,
+  packagePath,
+  releaseOf,
+  withUpdateWorld,
+} from '../../test/support/update_fixture';
 import { hold } from '../../test/support/update_host';
 import type { AppUpdates } from './app_updates';
 import { PERMISSION_TEXT, READY_TEXT, UpdateMenuCard, UpdateNotice, UpdatePage } from './update_pages';
@@ -29,7 +35,10 @@ async function known(): Promise<AppUpdates> {
   await mkdir(w.platform.supportPath, { recursive: true });
   const release = releaseOf(bytes, 27, { releaseNotes: NOTES });
   const at = '2026-03-02T16:00:00.000Z';
-  await writeFile(join(w.platform.supportPath, 'android-updates.json'), JSON.stringify({ attemptedAt: at, release, checkedAt: at, lastCheckFailed: false }));
+  await writeFile(
+    join(w.platform.supportPath, 'android-updates.json'),
+    JSON.stringify({ attemptedAt: at, release, checkedAt: at, lastCheckFailed: false }),
+  );
   const updates = w.controller();
   await updates.initialize({ automatically: false });
   return updates;
@@ -79,7 +88,10 @@ describe('the update page', () => {
     expect(await screen.findByText('Update available')).toBeTruthy();
     expect(screen.getByText('Version 1.4.27 (27)')).toBeTruthy();
     expect(screen.getByText('2.3 MB · Android beta')).toBeTruthy();
-    expect(screen.getAllByText(/^• /).map((node) => node.props.children)).toEqual(['• Faster sync', '• Clearer photos']);
+    expect(screen.getAllByText(/^• /).map((node) => node.props.children)).toEqual([
+      '• Faster sync',
+      '• Clearer photos',
+    ]);
 
     press('Update now');
     expect(await screen.findByText(`Downloading ${percent(1_000_000, SIZE)}%`)).toBeTruthy();
@@ -99,7 +111,11 @@ describe('the update page', () => {
       w.platform.lifecycle.set('background');
       w.platform.lifecycle.set('foreground');
     });
-    await waitFor(() => expect(w.android.received.filter((call) => call.method === 'install')).toEqual([{ method: 'install', args: release }]));
+    await waitFor(() =>
+      expect(w.android.received.filter((call) => call.method === 'install')).toEqual([
+        { method: 'install', args: release },
+      ]),
+    );
     expect(await screen.findByText(READY_TEXT)).toBeTruthy();
   });
 });

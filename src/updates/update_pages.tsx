@@ -39,7 +39,11 @@ export function UpdateNotice({ updates }: { updates: AppUpdates }): React.JSX.El
       left={(props) => <List.Icon {...props} icon="cellphone-arrow-down" />}
       right={() => (
         <Tooltip title="Dismiss update notification">
-          <IconButton icon="close" accessibilityLabel="Dismiss update notification" onPress={() => void updates.dismissNotice()} />
+          <IconButton
+            icon="close"
+            accessibilityLabel="Dismiss update notification"
+            onPress={() => void updates.dismissNotice()}
+          />
         </Tooltip>
       )}
       onPress={open}
@@ -56,7 +60,12 @@ export function UpdateMenuCard({ updates }: { updates: AppUpdates }): React.JSX.
   useNotifier(updates);
   return (
     <AppCard padding={16}>
-      <Pressable role="button" aria-label="Check for updates" onPress={() => void openUpdates(navigator, updates)} style={styles.row}>
+      <Pressable
+        role="button"
+        aria-label="Check for updates"
+        onPress={() => void openUpdates(navigator, updates)}
+        style={styles.row}
+      >
         <StatusIcon icon="cellphone-arrow-down" tone="primary" size={40} />
         <View style={styles.fill}>
           <Text variant="titleMedium">Check for updates</Text>
@@ -64,7 +73,12 @@ export function UpdateMenuCard({ updates }: { updates: AppUpdates }): React.JSX.
         </View>
         <View>
           <Icon source="chevron-right" size={24} />
-          <Badge size={8} visible={updates.available} style={styles.dot} accessibilityLabel={updates.available ? 'Update available' : undefined} />
+          <Badge
+            size={8}
+            visible={updates.available}
+            style={styles.dot}
+            accessibilityLabel={updates.available ? 'Update available' : undefined}
+          />
         </View>
       </Pressable>
     </AppCard>
@@ -84,7 +98,12 @@ export function UpdatePage({ updates }: { updates: AppUpdates }): React.JSX.Elem
     [updates],
   );
   const check = updates.checkState;
-  const icon = check === UpdateCheck.unavailable ? 'cloud-off-outline' : check === UpdateCheck.available ? 'cellphone-arrow-down' : 'check-circle-outline';
+  const icon =
+    check === UpdateCheck.unavailable
+      ? 'cloud-off-outline'
+      : check === UpdateCheck.available
+        ? 'cellphone-arrow-down'
+        : 'check-circle-outline';
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]}>
       <PageBar title="App updates" onBack={() => navigator.back()} />
@@ -106,7 +125,9 @@ export function UpdatePage({ updates }: { updates: AppUpdates }): React.JSX.Elem
           Check for updates
         </AppButton>
         {updates.available ? <ReleaseBlock updates={updates} /> : null}
-        <Text variant="bodySmall">Updates are optional. Checks never download an APK automatically or interrupt your work.</Text>
+        <Text variant="bodySmall">
+          Updates are optional. Checks never download an APK automatically or interrupt your work.
+        </Text>
       </ScrollView>
     </View>
   );
@@ -125,7 +146,9 @@ function ReleaseBlock({ updates }: { updates: AppUpdates }): React.JSX.Element |
           <Text key={index}>{`• ${note}`}</Text>
         ))}
       </AppCard>
-      {updates.downloadMessage == null ? null : <Text style={{ color: theme.colors.error }}>{updates.downloadMessage}</Text>}
+      {updates.downloadMessage == null ? null : (
+        <Text style={{ color: theme.colors.error }}>{updates.downloadMessage}</Text>
+      )}
       <DownloadControls updates={updates} size={release.size} />
     </>
   );

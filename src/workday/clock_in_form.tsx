@@ -30,7 +30,9 @@ export function ClockInForm({ jobs, onAddJob, close }: ClockInFormProps): React.
       title="Clock in"
       actions={
         <>
-          <AppButton mode="text" onPress={() => close()}>Cancel</AppButton>
+          <AppButton mode="text" onPress={() => close()}>
+            Cancel
+          </AppButton>
           <AppButton mode="filled" disabled={chosen == null} onPress={() => close(chosen)}>
             Start shift
           </AppButton>

@@ -69,7 +69,12 @@ export function ClockOutForm({ repository, shift, close }: ClockOutFormProps): R
           <Text>This shift is under 1 minute. No time will be saved.</Text>
         ) : (
           <>
-            <OptionalBreakField value={breakText} onChangeText={setBreakText} enabled={hasBreak} onEnabledChanged={setHasBreak} />
+            <OptionalBreakField
+              value={breakText}
+              onChangeText={setBreakText}
+              enabled={hasBreak}
+              onEnabledChanged={setHasBreak}
+            />
             <NotesField value={notes} onChangeText={setNotes} />
             <Text>No break is deducted unless you add one. Overnight work is split by day.</Text>
           </>
@@ -80,11 +85,16 @@ export function ClockOutForm({ repository, shift, close }: ClockOutFormProps): R
   );
 }
 
-
 export const NOTES_LIMIT = 1000;
 
 /** The notes field of the entry dialogs: two lines, a counter against the limit. */
-export function NotesField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }): React.JSX.Element {
+export function NotesField({
+  value,
+  onChangeText,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+}): React.JSX.Element {
   return (
     <View>
       <TextField

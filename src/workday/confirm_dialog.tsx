@@ -22,7 +22,11 @@ export async function confirmChoice(
           <AppButton mode="text" onPress={() => close(false)}>
             Cancel
           </AppButton>
-          <AppButton mode="filled" {...(options.destructive === true ? destructiveFilledStyle() : {})} onPress={() => close(true)}>
+          <AppButton
+            mode="filled"
+            {...(options.destructive === true ? destructiveFilledStyle() : {})}
+            onPress={() => close(true)}
+          >
             {action}
           </AppButton>
         </>

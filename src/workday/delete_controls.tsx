@@ -6,18 +6,44 @@ import { StateError } from '../core/errors';
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import type { Navigator } from '../shell/navigation';
-import { activeShifts, deletionMessage, itemDeletionMessage, populated, secondConfirmation, STILL_CLOCKED_IN } from './job_deletion';
-import { AppButton, AppDialog, cleanError, ErrorNotice, MessageDialog, showDialog, useNavigator, useStillShown } from './kit';
+import {
+  activeShifts,
+  deletionMessage,
+  itemDeletionMessage,
+  populated,
+  secondConfirmation,
+  STILL_CLOCKED_IN,
+} from './job_deletion';
+import {
+  AppButton,
+  AppDialog,
+  cleanError,
+  ErrorNotice,
+  MessageDialog,
+  showDialog,
+  useNavigator,
+  useStillShown,
+} from './kit';
 
 /** The destructive confirmation: true only for its red button; Cancel and dismissal answer false. */
-export async function confirmRemoval(navigator: Navigator, title: string, message: string, options: { action?: string } = {}): Promise<boolean> {
+export async function confirmRemoval(
+  navigator: Navigator,
+  title: string,
+  message: string,
+  options: { action?: string } = {},
+): Promise<boolean> {
   const answer = await showDialog<boolean>(navigator, (close) => (
     <RemovalDialog title={title} message={message} action={options.action ?? 'Delete'} close={close} />
   ));
   return answer === true;
 }
 
-function RemovalDialog(props: { title: string; message: string; action: string; close: (answer: boolean) => void }): React.JSX.Element {
+function RemovalDialog(props: {
+  title: string;
+  message: string;
+  action: string;
+  close: (answer: boolean) => void;
+}): React.JSX.Element {
   const theme = useTheme();
   return (
     <AppDialog
@@ -27,7 +53,12 @@ function RemovalDialog(props: { title: string; message: string; action: string; 
           <AppButton mode="text" onPress={() => props.close(false)}>
             Cancel
           </AppButton>
-          <AppButton mode="filled" buttonColor={theme.colors.error} textColor={theme.colors.onError} onPress={() => props.close(true)}>
+          <AppButton
+            mode="filled"
+            buttonColor={theme.colors.error}
+            textColor={theme.colors.onError}
+            onPress={() => props.close(true)}
+          >
             {props.action}
           </AppButton>
         </>
@@ -39,7 +70,12 @@ function RemovalDialog(props: { title: string; message: string; action: string; 
 }
 
 /** The outlined red button of a destructive action. */
-function DeleteButton(props: { text: string; label: string; disabled: boolean; onPress: () => void }): React.JSX.Element {
+function DeleteButton(props: {
+  text: string;
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
   const theme = useTheme();
   return (
     <Tooltip title={props.label}>
@@ -112,7 +148,12 @@ export function DeleteAction(props: DeleteActionProps): React.JSX.Element {
   };
   const control = (
     <View style={props.separated ? styles.separatedRow : null}>
-      <DeleteButton text={props.buttonText ?? props.label} label={props.label} disabled={running || props.busy} onPress={start} />
+      <DeleteButton
+        text={props.buttonText ?? props.label}
+        label={props.label}
+        disabled={running || props.busy}
+        onPress={start}
+      />
       {error != null ? <ErrorNotice message={error} /> : null}
     </View>
   );
@@ -160,7 +201,14 @@ export function ItemDeleteMenu(props: ItemDeleteMenuProps): React.JSX.Element {
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
-      anchor={<IconButton icon="dots-vertical" accessibilityLabel="More options" disabled={running || props.busy} onPress={() => setOpen(true)} />}
+      anchor={
+        <IconButton
+          icon="dots-vertical"
+          accessibilityLabel="More options"
+          disabled={running || props.busy}
+          onPress={() => setOpen(true)}
+        />
+      }
     >
       <Menu.Item
         leadingIcon="delete-outline"
@@ -177,7 +225,9 @@ export function ItemDeleteMenu(props: ItemDeleteMenuProps): React.JSX.Element {
 }
 
 function couldNotDelete(navigator: Navigator, message: string): Promise<unknown> {
-  return showDialog(navigator, (close) => <MessageDialog title="Could not delete" message={message} close={() => close()} />);
+  return showDialog(navigator, (close) => (
+    <MessageDialog title="Could not delete" message={message} close={() => close()} />
+  ));
 }
 
 export interface JobDeleteActionProps {
@@ -204,7 +254,13 @@ export function JobDeleteAction(props: JobDeleteActionProps): React.JSX.Element 
         action: full ? 'Continue' : 'Delete job/site',
       });
       if (!first || !shown()) return;
-      if (full && !(await confirmRemoval(navigator, 'Delete populated job?', secondConfirmation(name), { action: 'Delete job and records' }))) return;
+      if (
+        full &&
+        !(await confirmRemoval(navigator, 'Delete populated job?', secondConfirmation(name), {
+          action: 'Delete job and records',
+        }))
+      )
+        return;
       await props.repository.deleteJob(jobId, preview as JsonMap);
       if (shown()) props.onDeleted();
     });

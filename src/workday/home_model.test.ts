@@ -25,10 +25,9 @@ describe('the home lists', () => {
   });
 
   it('filters jobs by completion and counts only the user’s own minutes', () => {
-    expect([jobsShown(jobs, false), jobsShown([...jobs, { id: 'j-x' }], true)].map((list) => list.map((j) => j.id))).toEqual([
-      ['j-open'],
-      ['j-done', 'j-x'],
-    ]);
+    expect(
+      [jobsShown(jobs, false), jobsShown([...jobs, { id: 'j-x' }], true)].map((list) => list.map((j) => j.id)),
+    ).toEqual([['j-open'], ['j-done', 'j-x']]);
     const entries: JsonMap[] = [
       { employee_id: 'u-me', worked_minutes: 30 },
       { employee_id: 'u-other', worked_minutes: 600 },

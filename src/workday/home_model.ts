@@ -18,7 +18,11 @@ export interface AttentionItem {
 }
 
 /** Needed materials, then blocked open tasks, of active jobs only; each group in list order. */
-export function needsAttention(jobs: readonly JsonMap[], tasks: readonly JsonMap[], materials: readonly JsonMap[]): AttentionItem[] {
+export function needsAttention(
+  jobs: readonly JsonMap[],
+  tasks: readonly JsonMap[],
+  materials: readonly JsonMap[],
+): AttentionItem[] {
   const active = new Map(activeJobs(jobs).map((job) => [job.id, job]));
   const items: AttentionItem[] = [];
   for (const material of materials) {

@@ -23,7 +23,14 @@ export function homeItems(state: WorkspaceState, now: Date, actions: HomeActions
     { key: 'week', element: <WeekCard state={state} now={now} /> },
     {
       key: 'search',
-      element: <LinkCard icon="magnify" title="Find materials" subtitle="Search products and exact specifications" onPress={actions.findMaterials} />,
+      element: (
+        <LinkCard
+          icon="magnify"
+          title="Find materials"
+          subtitle="Search products and exact specifications"
+          onPress={actions.findMaterials}
+        />
+      ),
     },
   ];
   const shift = state.activeShift;
@@ -79,19 +86,31 @@ export function homeItems(state: WorkspaceState, now: Date, actions: HomeActions
   if (state.scheduleUnavailable) {
     items.push({
       key: 'schedule-unavailable',
-      element: <AppButton mode="text" onPress={() => state.openSchedule(now)}>Schedule unavailable · Open schedule</AppButton>,
+      element: (
+        <AppButton mode="text" onPress={() => state.openSchedule(now)}>
+          Schedule unavailable · Open schedule
+        </AppButton>
+      ),
     });
   }
   items.push({ key: 'reminders', element: <RemindersSection repository={state.repo} /> });
   items.push({ key: 'active-heading', element: <SectionHeading title="Active jobs" /> });
-  if (state.detailsError != null) items.push({ key: 'details-error', element: <ErrorNotice message={state.detailsError} /> });
+  if (state.detailsError != null)
+    items.push({ key: 'details-error', element: <ErrorNotice message={state.detailsError} /> });
   const active = state.activeJobs;
-  if (active.length === 0) items.push({ key: 'no-jobs', element: <EmptyState message="No active jobs." icon="briefcase-outline" /> });
+  if (active.length === 0)
+    items.push({ key: 'no-jobs', element: <EmptyState message="No active jobs." icon="briefcase-outline" /> });
   for (const job of active) {
     items.push({
       key: `job-${String(job.id)}`,
       element: (
-        <JobCard job={job} tasks={state.tasks} materials={state.materials} detailsShown={state.detailsError == null} onPress={() => void state.openJob(job)} />
+        <JobCard
+          job={job}
+          tasks={state.tasks}
+          materials={state.materials}
+          detailsShown={state.detailsError == null}
+          onPress={() => void state.openJob(job)}
+        />
       ),
     });
   }
@@ -121,7 +140,13 @@ function WeekCard({ state, now }: { state: WorkspaceState; now: Date }): React.J
   );
 }
 
-function LinkCard(props: { icon: string; tone?: 'primary' | 'success'; title: string; subtitle: string; onPress: () => void }): React.JSX.Element {
+function LinkCard(props: {
+  icon: string;
+  tone?: 'primary' | 'success';
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+}): React.JSX.Element {
   return (
     <TapCard label={props.title} onTap={props.onPress}>
       <View style={styles.row}>

@@ -59,7 +59,9 @@ function JobProgressPart({ progress }: { progress: ReturnType<typeof jobProgress
         ) : (
           <StatusBadge label="No tasks added" icon="format-list-checks" tone="neutral" />
         )}
-        {neededMaterials > 0 ? <StatusBadge label={`${neededMaterials} materials needed`} icon="package-variant" tone="attention" /> : null}
+        {neededMaterials > 0 ? (
+          <StatusBadge label={`${neededMaterials} materials needed`} icon="package-variant" tone="attention" />
+        ) : null}
       </View>
     </>
   );

@@ -4,7 +4,8 @@ import { deletionMessage, populated } from './job_deletion';
 const tail =
   '. Deleting time entries changes employee, daily, weekly and job totals.\n\n' +
   'Offline counts reflect the last download and your saved changes. If someone adds or changes work, the server will reject this deletion for review. ';
-const moved = ' time entries moved to other jobs are kept; their origin clock-in link is cleared. Private calendar items and retry receipts are preserved.';
+const moved =
+  ' time entries moved to other jobs are kept; their origin clock-in link is cleared. Private calendar items and retry receipts are preserved.';
 
 describe('the job deletion message', () => {
   it.each<{ name: string; preview: JsonMap; populated: boolean; lines: string[]; time: string; moved: number }>([
@@ -12,7 +13,17 @@ describe('the job deletion message', () => {
       name: 'an empty preview lists every count at 0',
       preview: { counts: {}, revision: '0', localRevision: 0 },
       populated: false,
-      lines: ['0 time entries', '0 tasks', '0 materials', '0 photos', '0 scheduled assignments (including canceled)', '0 clock-in history records', '0 status history records', '0 material request batches', '0 linked notifications'],
+      lines: [
+        '0 time entries',
+        '0 tasks',
+        '0 materials',
+        '0 photos',
+        '0 scheduled assignments (including canceled)',
+        '0 clock-in history records',
+        '0 status history records',
+        '0 material request batches',
+        '0 linked notifications',
+      ],
       time: '0 hr 0 min',
       moved: 0,
     },
@@ -24,7 +35,17 @@ describe('the job deletion message', () => {
         retained_moved_entries: 4,
       },
       populated: true,
-      lines: ['3 time entries', '0 tasks', '0 materials', '2 photos', '0 scheduled assignments (including canceled)', '1 clock-in history records', '0 status history records', '0 material request batches', '1 linked notifications'],
+      lines: [
+        '3 time entries',
+        '0 tasks',
+        '0 materials',
+        '2 photos',
+        '0 scheduled assignments (including canceled)',
+        '1 clock-in history records',
+        '0 status history records',
+        '0 material request batches',
+        '1 linked notifications',
+      ],
       time: '2 hr 5 min',
       moved: 4,
     },

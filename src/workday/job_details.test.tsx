@@ -21,7 +21,10 @@ const enabled = (name: string) => screen.getByRole('button', { name }).props.acc
 async function openJob(job: JsonMap, options: { stored?: boolean; user?: JsonMap; tab?: number; more?: JsonMap } = {}) {
   // The task carries the server's version as the job page reads it.
   const tasks = [{ id: 't-paint', job_id: 'j-roof', title: 'Paint', done: false, sync_version: 3 }];
-  const repo = await signIn(options.stored === false ? { tasks } : { jobs: [job], tasks, ...options.more }, options.user);
+  const repo = await signIn(
+    options.stored === false ? { tasks } : { jobs: [job], tasks, ...options.more },
+    options.user,
+  );
   const shell = renderShell(<View />);
   act(() => void shell.navigator.pushPage(<JobDetails repository={repo} job={job} initialTab={options.tab ?? 0} />));
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
@@ -29,13 +32,54 @@ async function openJob(job: JsonMap, options: { stored?: boolean; user?: JsonMap
 }
 
 describe('the job page’s controls', () => {
-  const job = (active: boolean, createdBy: string): JsonMap => ({ id: 'j-roof', name: 'Roof', address: '1 Main St', active, created_by: createdBy });
+  const job = (active: boolean, createdBy: string): JsonMap => ({
+    id: 'j-roof',
+    name: 'Roof',
+    address: '1 Main St',
+    active,
+    created_by: createdBy,
+  });
   it.each<[string, JsonMap | undefined, boolean, string, string[], string[]]>([
-    ['the crew member who made an active job', undefined, true, 'u-ana', ['Add a job update', 'Edit job/site', 'Mark completed', 'Directions'], []],
-    ['a crew member on someone else’s active job', undefined, true, 'u-mia', ['Add a job update', 'Mark completed'], ['Edit job/site']],
-    ['the crew member who made a completed job', undefined, false, 'u-ana', ['Reopen job'], ['Add a job update', 'Edit job/site', 'Mark completed']],
-    ['a manager on someone else’s completed job', manager, false, 'u-ana', ['Edit job/site', 'Reopen job'], ['Add a job update']],
-    ['a manager on someone else’s active job', manager, true, 'u-ana', ['Add a job update', 'Edit job/site', 'Mark completed'], ['Reopen job']],
+    [
+      'the crew member who made an active job',
+      undefined,
+      true,
+      'u-ana',
+      ['Add a job update', 'Edit job/site', 'Mark completed', 'Directions'],
+      [],
+    ],
+    [
+      'a crew member on someone else’s active job',
+      undefined,
+      true,
+      'u-mia',
+      ['Add a job update', 'Mark completed'],
+      ['Edit job/site'],
+    ],
+    [
+      'the crew member who made a completed job',
+      undefined,
+      false,
+      'u-ana',
+      ['Reopen job'],
+      ['Add a job update', 'Edit job/site', 'Mark completed'],
+    ],
+    [
+      'a manager on someone else’s completed job',
+      manager,
+      false,
+      'u-ana',
+      ['Edit job/site', 'Reopen job'],
+      ['Add a job update'],
+    ],
+    [
+      'a manager on someone else’s active job',
+      manager,
+      true,
+      'u-ana',
+      ['Add a job update', 'Edit job/site', 'Mark completed'],
+      ['Reopen job'],
+    ],
   ])('for %s', async (_, user, active, createdBy, shownButtons, absent) => {
     await openJob(job(active, createdBy), { user });
     expect(screen.getByText(active ? 'Active job' : 'Completed job')).toBeTruthy();
@@ -72,8 +116,13 @@ describe('the job page’s controls', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     // The history is drawn in a render of its own, after the status.
     fireEvent.press(await screen.findByRole('button', { name: 'Status history, 2' }));
-    expect(screen.getAllByText(/^(Reopened|Completed) by Ana$/).map((node) => node.props.children)).toEqual(['Reopened by Ana', 'Completed by Ana']);
-    expect((await queuedOperations(repo)).map((operation) => [operation.method, operation.path, operation.body])).toEqual([
+    expect(screen.getAllByText(/^(Reopened|Completed) by Ana$/).map((node) => node.props.children)).toEqual([
+      'Reopened by Ana',
+      'Completed by Ana',
+    ]);
+    expect(
+      (await queuedOperations(repo)).map((operation) => [operation.method, operation.path, operation.body]),
+    ).toEqual([
       ['POST', '/jobs/j-roof/status', { active: false }],
       ['POST', '/jobs/j-roof/status', { active: true }],
     ]);
@@ -90,10 +139,13 @@ describe('directions', () => {
     expect(directionsLink(address, 'www.google.com')).toBe(link);
   });
 
-  it.each(['http://maps.example/x', 'geo:0,0', 'javascript:alert(1)', 'https:///path'])('refuses to open %s', async (url) => {
-    await expect(launchExternal(url)).rejects.toThrow('Only https links can be opened.');
-    expect(env().links.opened).toEqual([]);
-  });
+  it.each(['http://maps.example/x', 'geo:0,0', 'javascript:alert(1)', 'https:///path'])(
+    'refuses to open %s',
+    async (url) => {
+      await expect(launchExternal(url)).rejects.toThrow('Only https links can be opened.');
+      expect(env().links.opened).toEqual([]);
+    },
+  );
 
   it('opens the address as stored, and says so when nothing can open it', async () => {
     const address = ' 5 Elm & Co #2 ';
@@ -110,7 +162,7 @@ describe('directions', () => {
   });
 
   it('offers no directions for an address of blanks, which shows as stored', async () => {
-    await openJob({ id: 'j-roof', name: 'Roof', address: '   ', active: true, created_by: 'u-ana' }, );
+    await openJob({ id: 'j-roof', name: 'Roof', address: '   ', active: true, created_by: 'u-ana' });
     expect(screen.queryByText('No address added')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Directions' })).toBeNull();
   });
@@ -122,9 +174,13 @@ describe('the Tasks tab', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: 'Paint' }));
     const ask = await screen.findByRole('dialog', { name: 'Mark this task complete?' });
     fireEvent.press(within(ask).getByRole('button', { name: 'Confirm' }));
-    await waitFor(() => expect(screen.getByRole('checkbox', { name: 'Paint' }).props.accessibilityState.checked).toBe(true));
+    await waitFor(() =>
+      expect(screen.getByRole('checkbox', { name: 'Paint' }).props.accessibilityState.checked).toBe(true),
+    );
     fireEvent.press(screen.getByRole('checkbox', { name: 'Paint' }));
-    await waitFor(() => expect(screen.getByRole('checkbox', { name: 'Paint' }).props.accessibilityState.checked).toBe(false));
+    await waitFor(() =>
+      expect(screen.getByRole('checkbox', { name: 'Paint' }).props.accessibilityState.checked).toBe(false),
+    );
 
     press('Add task');
     await screen.findByRole('dialog', { name: 'Add task' });
@@ -143,7 +199,11 @@ describe('the Tasks tab', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(screen.queryByRole('checkbox', { name: 'Paint' })).toBeNull());
 
-    const operations = (await queuedOperations(repo)).map((operation) => [operation.method, operation.path, operation.body]);
+    const operations = (await queuedOperations(repo)).map((operation) => [
+      operation.method,
+      operation.path,
+      operation.body,
+    ]);
     expect(operations).toEqual([
       ['PUT', '/jobs/j-roof/tasks/t-paint', { title: 'Paint', done: true }],
       ['PUT', '/jobs/j-roof/tasks/t-paint', { title: 'Paint', done: false }],
@@ -154,8 +214,16 @@ describe('the Tasks tab', () => {
 
   it('draws neither the history nor the other tasks again when a tick leaves them as they were', async () => {
     const entry = (id: string, start: string, end: string): JsonMap => ({
-      id, job_id: 'j-roof', employee_id: 'u-ana', employee_name: 'Ana', work_date: '2026-03-03',
-      start_time: start, end_time: end, break_minutes: 0, worked_minutes: 60, notes: '',
+      id,
+      job_id: 'j-roof',
+      employee_id: 'u-ana',
+      employee_name: 'Ana',
+      work_date: '2026-03-03',
+      start_time: start,
+      end_time: end,
+      break_minutes: 0,
+      worked_minutes: 60,
+      notes: '',
     });
     const tasks = ['Paint', 'Sweep'].map((title) => ({ id: `t-${title}`, job_id: 'j-roof', title, done: false }));
     const more = { tasks, entries: [entry('e-1', '08:00', '09:00'), entry('e-2', '10:00', '11:00')] };
@@ -169,8 +237,14 @@ describe('the Tasks tab', () => {
     expect(before).toHaveLength(3);
 
     fireEvent.press(screen.getByRole('checkbox', { name: 'Paint' }));
-    fireEvent.press(within(await screen.findByRole('dialog', { name: 'Mark this task complete?' })).getByRole('button', { name: 'Confirm' }));
-    await waitFor(() => expect(screen.getByRole('checkbox', { name: 'Paint' }).props.accessibilityState.checked).toBe(true));
+    fireEvent.press(
+      within(await screen.findByRole('dialog', { name: 'Mark this task complete?' })).getByRole('button', {
+        name: 'Confirm',
+      }),
+    );
+    await waitFor(() =>
+      expect(screen.getByRole('checkbox', { name: 'Paint' }).props.accessibilityState.checked).toBe(true),
+    );
     await waitFor(() => expect(enabled('Add task')).toBe(true));
     const after = await drawn();
     expect(after.map((props, index) => props === before[index])).toEqual([true, true, true]);

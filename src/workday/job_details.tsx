@@ -27,11 +27,20 @@ export interface JobDetailsProps {
 function openers(navigator: Navigator, repository: OfflineRepository, close: () => void): JobOpeners {
   return {
     confirm: (title, text, action) => confirmChoice(navigator, title, text, action),
-    jobForm: (job) => showDialog<JsonMap>(navigator, (done) => <JobForm repository={repository} job={job} close={done} />),
+    jobForm: (job) =>
+      showDialog<JsonMap>(navigator, (done) => <JobForm repository={repository} job={job} close={done} />),
     timeEntry: (jobs, onAddJob, entry) =>
-      showDialog<true>(navigator, (done) => <TimeForm repository={repository} jobs={jobs} onAddJob={onAddJob} entry={entry} close={done} />),
-    addTask: (jobId) => showDialog(navigator, (done) => <DetailForm repository={repository} jobId={jobId} kind="tasks" close={() => done()} />),
-    jobUpdate: (job) => pushPage(navigator, (done) => <PlaceholderPage title={`Job update · ${String(job.name ?? '')}`} onClose={() => done()} />),
+      showDialog<true>(navigator, (done) => (
+        <TimeForm repository={repository} jobs={jobs} onAddJob={onAddJob} entry={entry} close={done} />
+      )),
+    addTask: (jobId) =>
+      showDialog(navigator, (done) => (
+        <DetailForm repository={repository} jobId={jobId} kind="tasks" close={() => done()} />
+      )),
+    jobUpdate: (job) =>
+      pushPage(navigator, (done) => (
+        <PlaceholderPage title={`Job update · ${String(job.name ?? '')}`} onClose={() => done()} />
+      )),
     close,
   };
 }
@@ -41,7 +50,14 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
   const navigator = useNavigator();
   const close = useClose();
   const theme = useAppTheme();
-  const [state] = React.useState(() => new JobDetailsState(props.repository, props.job, openers(navigator, props.repository, () => close())));
+  const [state] = React.useState(
+    () =>
+      new JobDetailsState(
+        props.repository,
+        props.job,
+        openers(navigator, props.repository, () => close()),
+      ),
+  );
   const [tab, setTab] = React.useState(Math.min(3, Math.max(0, props.initialTab)));
   React.useEffect(() => {
     state.start();
@@ -84,7 +100,10 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
             }}
             style={[styles.tab, index === tab ? { borderBottomColor: theme.colors.primary } : null]}
           >
-            <Text variant="titleSmall" style={{ color: index === tab ? theme.colors.primary : theme.colors.onSurfaceVariant }}>
+            <Text
+              variant="titleSmall"
+              style={{ color: index === tab ? theme.colors.primary : theme.colors.onSurfaceVariant }}
+            >
               {label}
             </Text>
           </Pressable>

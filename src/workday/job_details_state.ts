@@ -84,8 +84,14 @@ export class JobDetailsState extends ChangeNotifier {
       if (found != null) this.job = keepEqual(this.job, found);
       const details = await this.repo.details();
       // A reload after a change hands fresh copies of everything; the unchanged ones keep the drawn rows.
-      this.tasks = keepEqual(this.tasks, details.tasks.filter((task) => task.job_id === this.job.id));
-      this.materials = keepEqual(this.materials, details.materials.filter((material) => material.job_id === this.job.id));
+      this.tasks = keepEqual(
+        this.tasks,
+        details.tasks.filter((task) => task.job_id === this.job.id),
+      );
+      this.materials = keepEqual(
+        this.materials,
+        details.materials.filter((material) => material.job_id === this.job.id),
+      );
       this.pageError = null;
     } catch (failure) {
       this.pageError = cleanError(failure);
@@ -117,7 +123,11 @@ export class JobDetailsState extends ChangeNotifier {
   async changeStatus(): Promise<void> {
     const completing = this.active;
     if (completing) {
-      const yes = await this.openers.confirm('Complete this job?', 'It will move to Completed jobs. You can reopen it later.', 'Mark completed');
+      const yes = await this.openers.confirm(
+        'Complete this job?',
+        'It will move to Completed jobs. You can reopen it later.',
+        'Mark completed',
+      );
       if (!yes || !this.shown) return;
     }
     await this.update(async () => {
@@ -162,7 +172,9 @@ export class JobDetailsState extends ChangeNotifier {
       const yes = await this.openers.confirm('Mark this task complete?', String(task.title ?? ''), 'Confirm');
       if (!yes || !this.shown) return;
     }
-    await this.update(() => this.repo.saveDetail('tasks', this.jobId, { title: task.title ?? null, done }, { id: String(task.id) }));
+    await this.update(() =>
+      this.repo.saveDetail('tasks', this.jobId, { title: task.title ?? null, done }, { id: String(task.id) }),
+    );
   }
 
   async addTask(): Promise<void> {

@@ -60,7 +60,13 @@ export function JobForm({ repository, job, close }: JobFormProps): React.JSX.Ele
       <View style={styles.column}>
         <TextField id="job-name" label="Job/site name" maxLength={200} value={name} onChangeText={setName} />
         <HelperText type="info" style={styles.counter}>{`${name.length}/200`}</HelperText>
-        <TextField id="job-address" label="Address (optional)" maxLength={500} value={address} onChangeText={setAddress} />
+        <TextField
+          id="job-address"
+          label="Address (optional)"
+          maxLength={500}
+          value={address}
+          onChangeText={setAddress}
+        />
         <TextField
           id="job-notes"
           label="Notes (optional)"
@@ -73,7 +79,13 @@ export function JobForm({ repository, job, close }: JobFormProps): React.JSX.Ele
         />
         {error != null ? <ErrorNotice message={error} /> : null}
         {job != null ? (
-          <JobDeleteAction repository={repository} job={job} onDeleted={() => close(DELETED)} onBusyChanged={setSaving} busy={saving} />
+          <JobDeleteAction
+            repository={repository}
+            job={job}
+            onDeleted={() => close(DELETED)}
+            onBusyChanged={setSaving}
+            busy={saving}
+          />
         ) : null}
       </View>
     </AppDialog>

@@ -42,7 +42,15 @@ export type PanelProps = Pick<ScrollViewProps, 'role' | 'aria-label' | 'focusabl
  * The Overview tab: the job, its actions and its history, in one virtualized list, since a busy job's
  * history runs into thousands of entries and only those on screen are drawn.
  */
-export function JobOverview({ state, shown, panel }: { state: JobDetailsState; shown: boolean; panel: PanelProps }): React.JSX.Element {
+export function JobOverview({
+  state,
+  shown,
+  panel,
+}: {
+  state: JobDetailsState;
+  shown: boolean;
+  panel: PanelProps;
+}): React.JSX.Element {
   const { items, error } = useHistoryItems(state, shown);
   return (
     <FlatList
@@ -67,7 +75,11 @@ function JobSummary({ state }: { state: JobDetailsState }): React.JSX.Element {
     <View style={styles.column}>
       <Text variant="headlineMedium">{text(job.name)}</Text>
       <View style={styles.start}>
-        <StatusBadge label={active ? 'Active job' : 'Completed job'} icon={active ? 'briefcase-outline' : 'check-circle-outline'} tone="success" />
+        <StatusBadge
+          label={active ? 'Active job' : 'Completed job'}
+          icon={active ? 'briefcase-outline' : 'check-circle-outline'}
+          tone="success"
+        />
       </View>
       <Text variant="bodyLarge">{address === '' ? 'No address added' : address}</Text>
       {address.trim() === '' ? null : (
@@ -81,7 +93,12 @@ function JobSummary({ state }: { state: JobDetailsState }): React.JSX.Element {
         {notes === '' ? 'No notes added' : notes}
       </Text>
       {active ? (
-        <AppButton mode="outlined" icon="microphone-outline" disabled={state.loading} onPress={() => void state.jobUpdate()}>
+        <AppButton
+          mode="outlined"
+          icon="microphone-outline"
+          disabled={state.loading}
+          onPress={() => void state.jobUpdate()}
+        >
           Add a job update
         </AppButton>
       ) : null}
@@ -90,7 +107,12 @@ function JobSummary({ state }: { state: JobDetailsState }): React.JSX.Element {
           Edit job/site
         </AppButton>
       ) : null}
-      <AppButton mode="outlined" icon={active ? 'check-circle-outline' : 'replay'} disabled={state.loading} onPress={() => void state.changeStatus()}>
+      <AppButton
+        mode="outlined"
+        icon={active ? 'check-circle-outline' : 'replay'}
+        disabled={state.loading}
+        onPress={() => void state.changeStatus()}
+      >
         {active ? 'Mark completed' : 'Reopen job'}
       </AppButton>
     </View>
@@ -141,10 +163,20 @@ function historyItems({ jobId, history, manager, userId, loading, onEdit }: Hist
   return [
     { key: 'hours', element: <TotalHours minutes={total} /> },
     ...days.map((day) => ({ key: `day-${text(day.work_date)}`, element: <DayHours day={day} /> })),
-    ...(entries.length === 0 ? [] : [{ key: 'entries', element: <SectionHeading title={manager ? 'Crew entries' : 'Your entries'} /> }]),
+    ...(entries.length === 0
+      ? []
+      : [{ key: 'entries', element: <SectionHeading title={manager ? 'Crew entries' : 'Your entries'} /> }]),
     ...entries.map((entry, index) => ({
       key: `entry-${text(entry.id)}-${index}`,
-      element: <EntryCard entry={entry} manager={manager} own={entry.employee_id === userId} loading={loading} onEdit={onEdit} />,
+      element: (
+        <EntryCard
+          entry={entry}
+          manager={manager}
+          own={entry.employee_id === userId}
+          loading={loading}
+          onEdit={onEdit}
+        />
+      ),
     })),
     { key: `status-history-${jobId}`, element: <StatusHistory statuses={statuses} /> },
   ];
@@ -199,7 +231,13 @@ interface EntryCardProps {
   onEdit: (entry: JsonMap) => void;
 }
 
-const EntryCard = React.memo(function EntryCard({ entry, manager, own, loading, onEdit }: EntryCardProps): React.JSX.Element {
+const EntryCard = React.memo(function EntryCard({
+  entry,
+  manager,
+  own,
+  loading,
+  onEdit,
+}: EntryCardProps): React.JSX.Element {
   const notes = text(entry.notes);
   const span = `${work_time.timeLabel(text(entry.start_time))} – ${work_time.timeLabel(text(entry.end_time))}`;
   return (

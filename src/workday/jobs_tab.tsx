@@ -11,17 +11,31 @@ import type { WorkspaceState } from './workspace_state';
 /** The Jobs destination: every job/site under an Active/Completed filter. */
 export function jobsItems(state: WorkspaceState): ListItem[] {
   const items: ListItem[] = [
-    { key: 'title', element: <Text variant="headlineSmall" style={styles.title}>Jobs & sites</Text> },
+    {
+      key: 'title',
+      element: (
+        <Text variant="headlineSmall" style={styles.title}>
+          Jobs & sites
+        </Text>
+      ),
+    },
     {
       key: 'add',
       element: (
-        <AppButton mode="filled" icon="map-marker-plus-outline" disabled={state.busy} onPress={() => void state.editJob()} style={styles.add}>
+        <AppButton
+          mode="filled"
+          icon="map-marker-plus-outline"
+          disabled={state.busy}
+          onPress={() => void state.editJob()}
+          style={styles.add}
+        >
           Add job/site
         </AppButton>
       ),
     },
   ];
-  if (state.detailsError != null) items.push({ key: 'details-error', element: <ErrorNotice message={state.detailsError} /> });
+  if (state.detailsError != null)
+    items.push({ key: 'details-error', element: <ErrorNotice message={state.detailsError} /> });
   items.push({
     key: 'filter',
     element: (
@@ -37,13 +51,22 @@ export function jobsItems(state: WorkspaceState): ListItem[] {
   });
   const shown = jobsShown(state.jobs, state.showCompleted);
   if (shown.length === 0) {
-    items.push({ key: 'empty', element: <Text>{state.showCompleted ? 'No completed jobs yet.' : 'No active jobs yet.'}</Text> });
+    items.push({
+      key: 'empty',
+      element: <Text>{state.showCompleted ? 'No completed jobs yet.' : 'No active jobs yet.'}</Text>,
+    });
   }
   for (const job of shown) {
     items.push({
       key: `job-${String(job.id)}`,
       element: (
-        <JobCard job={job} tasks={state.tasks} materials={state.materials} detailsShown={state.detailsError == null} onPress={() => void state.openJob(job)} />
+        <JobCard
+          job={job}
+          tasks={state.tasks}
+          materials={state.materials}
+          detailsShown={state.detailsError == null}
+          onPress={() => void state.openJob(job)}
+        />
       ),
     });
   }

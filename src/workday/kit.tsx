@@ -11,7 +11,16 @@ export { cleanError } from '../shell/app';
 export { AppDialog } from '../shell/app_dialog';
 export { AppButton, AppCheckbox, AppProgressBar, TextField } from '../shell/kit_controls';
 export { useNavigator } from '../shell/navigation';
-export { AppCard, cardStyle, EmptyState, ErrorNotice, PloverinWordmark, SectionHeading, StatusListCard, SummaryCard } from '../shell/ui_components';
+export {
+  AppCard,
+  cardStyle,
+  EmptyState,
+  ErrorNotice,
+  PloverinWordmark,
+  SectionHeading,
+  StatusListCard,
+  SummaryCard,
+} from '../shell/ui_components';
 export { StatusBadge, StatusIcon, type StatusTone } from '../shell/status_theme';
 export { useNotifier, useNotifierValue } from '../shell/use_notifier';
 export { useStillShown } from '../shell/use_still_shown';
@@ -26,7 +35,11 @@ function Closer<T>({ render }: { render: Closing<T> }): React.JSX.Element {
 }
 
 /** A dialog whose content closes it with a result; a tap outside or back gives undefined. */
-export function showDialog<T>(navigator: Navigator, render: Closing<T>, options: { dismissable?: boolean } = {}): Promise<T | undefined> {
+export function showDialog<T>(
+  navigator: Navigator,
+  render: Closing<T>,
+  options: { dismissable?: boolean } = {},
+): Promise<T | undefined> {
   return navigator.showDialog<T>(<Closer render={render} />, options);
 }
 
@@ -35,7 +48,11 @@ export function pushPage<T>(navigator: Navigator, render: Closing<T>): Promise<T
 }
 
 /** A page whose screen comes later: its title and a way back. */
-export function PlaceholderPage(props: { title: string; onClose: () => void; children?: React.ReactNode }): React.JSX.Element {
+export function PlaceholderPage(props: {
+  title: string;
+  onClose: () => void;
+  children?: React.ReactNode;
+}): React.JSX.Element {
   return (
     <View style={styles.page}>
       <PageBar title={props.title} onBack={props.onClose} />
@@ -64,7 +81,14 @@ export function SaveActions(props: { saving: boolean; onCancel: () => void; onSa
 /** A dialog with a text body and one closing button. */
 export function MessageDialog(props: { title: string; message: string; close: () => void }): React.JSX.Element {
   return (
-    <AppDialog title={props.title} actions={<AppButton mode="text" onPress={props.close}>Close</AppButton>}>
+    <AppDialog
+      title={props.title}
+      actions={
+        <AppButton mode="text" onPress={props.close}>
+          Close
+        </AppButton>
+      }
+    >
       <Text>{props.message}</Text>
     </AppDialog>
   );

@@ -16,7 +16,8 @@ import { AppButton, AppCard, ErrorNotice, StatusBadge, StatusIcon, useNavigator,
 import { openCrewPage, openOfflinePage } from './more_openers';
 import type { WorkspaceState } from './workspace_state';
 
-export const HOURS_NOTE = 'Hours save directly to jobs. Weekly totals include saved minutes after unpaid breaks. No submission or approval is required.';
+export const HOURS_NOTE =
+  'Hours save directly to jobs. Weekly totals include saved minutes after unpaid breaks. No submission or approval is required.';
 export const PUSH_NOTE = 'Phone push setup pending. In-app notifications are available.';
 
 /** The account and the app: built from the home screen's state and redrawn with each of its changes. */
@@ -31,7 +32,13 @@ export function MorePage({ state, onLogout }: { state: WorkspaceState; onLogout:
   const name = repository.user?.name;
 
   const account = () =>
-    navigator.pushPage(<AccountPage state={state} onLogout={onLogout} onChanged={() => messenger.show('PIN changed.', { durationMs: 4000 })} />);
+    navigator.pushPage(
+      <AccountPage
+        state={state}
+        onLogout={onLogout}
+        onChanged={() => messenger.show('PIN changed.', { durationMs: 4000 })}
+      />,
+    );
 
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]}>
@@ -41,11 +48,19 @@ export function MorePage({ state, onLogout }: { state: WorkspaceState; onLogout:
         <AppCard padding={16}>
           <Text variant="headlineSmall">{typeof name === 'string' ? name : ''}</Text>
           <View style={styles.start}>
-            <StatusBadge label={manager ? 'Manager' : 'Employee'} icon={manager ? 'account-cog-outline' : 'account-outline'} tone="primary" />
+            <StatusBadge
+              label={manager ? 'Manager' : 'Employee'}
+              icon={manager ? 'account-cog-outline' : 'account-outline'}
+              tone="primary"
+            />
           </View>
         </AppCard>
         {updates == null ? null : <UpdateMenuCard updates={updates} />}
-        <MoreRow icon="palette-outline" title="Appearance" onPress={() => void navigator.pushPage(<AppearancePage />)} />
+        <MoreRow
+          icon="palette-outline"
+          title="Appearance"
+          onPress={() => void navigator.pushPage(<AppearancePage />)}
+        />
         <AppCard padding={16}>
           <Text>{HOURS_NOTE}</Text>
         </AppCard>
@@ -59,8 +74,19 @@ export function MorePage({ state, onLogout }: { state: WorkspaceState; onLogout:
           onPress={() => void navigator.pushPage(<EnrollPhonePage repository={repository} />)}
         />
         <MoreRow icon="account-outline" title="Account" onPress={() => void account()} />
-        {manager ? <MoreRow icon="account-cog-outline" title="Manage crew" onPress={() => void openCrewPage(navigator, repository)} /> : null}
-        <MoreRow icon="sync" title="Offline & sync" subtitle="Review waiting changes and recovery archives" onPress={() => void openOfflinePage(navigator, repository)} />
+        {manager ? (
+          <MoreRow
+            icon="account-cog-outline"
+            title="Manage crew"
+            onPress={() => void openCrewPage(navigator, repository)}
+          />
+        ) : null}
+        <MoreRow
+          icon="sync"
+          title="Offline & sync"
+          subtitle="Review waiting changes and recovery archives"
+          onPress={() => void openOfflinePage(navigator, repository)}
+        />
         <AppCard padding={0}>
           {/* The accordion's own chevron skips the kit's icons and reads as a nameless image in the browser. */}
           <List.Accordion
@@ -100,7 +126,13 @@ function AccountPage(props: { state: WorkspaceState; onLogout: () => void; onCha
   return <PinPage repository={props.state.repo} forced={false} onDone={done} onSignOut={signOut} />;
 }
 
-function MoreRow(props: { icon: string; title: string; subtitle?: string; onPress: () => void; bare?: boolean }): React.JSX.Element {
+function MoreRow(props: {
+  icon: string;
+  title: string;
+  subtitle?: string;
+  onPress: () => void;
+  bare?: boolean;
+}): React.JSX.Element {
   const row = (
     <Pressable role="button" aria-label={props.title} onPress={props.onPress} style={styles.row}>
       <StatusIcon icon={props.icon} tone="primary" size={40} />

@@ -99,9 +99,15 @@ export function NotificationsPage({ repository }: { repository: OfflineRepositor
             separated
           />
         )}
-        {!loading && notifications.length === 0 && error == null ? <EmptyState message="No notifications yet." icon="bell-outline" /> : null}
+        {!loading && notifications.length === 0 && error == null ? (
+          <EmptyState message="No notifications yet." icon="bell-outline" />
+        ) : null}
         {notifications.map((notification) => (
-          <NotificationCard key={String(notification.id)} notification={notification} onTap={() => void open(notification)} />
+          <NotificationCard
+            key={String(notification.id)}
+            notification={notification}
+            onTap={() => void open(notification)}
+          />
         ))}
       </ScrollView>
     </View>
@@ -111,7 +117,12 @@ export function NotificationsPage({ repository }: { repository: OfflineRepositor
 function RefreshAction(props: { disabled: boolean; onPress: () => void }): React.JSX.Element {
   return (
     <Tooltip title="Refresh notifications">
-      <Appbar.Action icon="refresh" accessibilityLabel="Refresh notifications" disabled={props.disabled} onPress={props.onPress} />
+      <Appbar.Action
+        icon="refresh"
+        accessibilityLabel="Refresh notifications"
+        disabled={props.disabled}
+        onPress={props.onPress}
+      />
     </Tooltip>
   );
 }
@@ -128,7 +139,11 @@ function NotificationCard({ notification, onTap }: { notification: JsonMap; onTa
   return (
     <TapCard label={message} onTap={onTap}>
       <View style={styles.row}>
-        <StatusIcon icon={unread ? 'email-outline' : 'email-open-outline'} tone={unread ? 'primary' : 'neutral'} size={40} />
+        <StatusIcon
+          icon={unread ? 'email-outline' : 'email-open-outline'}
+          tone={unread ? 'primary' : 'neutral'}
+          size={40}
+        />
         <View style={styles.fill}>
           <Text variant="titleMedium" style={{ fontWeight: unread ? '700' : '400' }}>
             {message}

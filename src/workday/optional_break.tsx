@@ -13,7 +13,12 @@ export interface OptionalBreakProps {
 }
 
 /** The unpaid break: off until added; digits only while on. */
-export function OptionalBreak({ value, onChangeText, enabled, onEnabledChanged }: OptionalBreakProps): React.JSX.Element {
+export function OptionalBreak({
+  value,
+  onChangeText,
+  enabled,
+  onEnabledChanged,
+}: OptionalBreakProps): React.JSX.Element {
   if (!enabled) {
     return (
       <View style={styles.row}>

@@ -19,7 +19,8 @@ export class PhonePush {
   async disable(): Promise<void> {
     this.disposed = true;
     await this.pending?.catch(() => {});
-    if (this.token != null) await this.repository.request('/push/devices', { method: 'DELETE', body: { token: this.token } });
+    if (this.token != null)
+      await this.repository.request('/push/devices', { method: 'DELETE', body: { token: this.token } });
     this.disposed = true;
   }
 }

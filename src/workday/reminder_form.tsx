@@ -27,7 +27,11 @@ function dueOf(reminder: JsonMap | null): Date | null {
 }
 
 /** Adds or edits a reminder; one id for every save attempt of one opening, so a retry creates it once. */
-export function ReminderForm(props: { repository: OfflineRepository; reminder: JsonMap | null; close: () => void }): React.JSX.Element {
+export function ReminderForm(props: {
+  repository: OfflineRepository;
+  reminder: JsonMap | null;
+  close: () => void;
+}): React.JSX.Element {
   const { reminder } = props;
   const shown = useStillShown();
   const [text, setText] = React.useState(typeof reminder?.text === 'string' ? reminder.text : '');
@@ -39,7 +43,12 @@ export function ReminderForm(props: { repository: OfflineRepository; reminder: J
 
   const save = () =>
     run(async () => {
-      const body = { id, text: text.trim(), due_date: due == null ? null : work_time.isoDay(due), completed: reminder?.completed_at != null };
+      const body = {
+        id,
+        text: text.trim(),
+        due_date: due == null ? null : work_time.isoDay(due),
+        completed: reminder?.completed_at != null,
+      };
       await props.repository.saveReminder(body, reminder != null);
       if (shown()) props.close();
     });
@@ -50,7 +59,16 @@ export function ReminderForm(props: { repository: OfflineRepository; reminder: J
       actions={<SaveActions saving={saving} onCancel={props.close} onSave={() => void save()} />}
     >
       <ScrollView style={styles.content}>
-        <TextField id="reminder-text" label="Reminder" multiline numberOfLines={3} maxLength={REMINDER_LIMIT} value={text} onChangeText={setText} disabled={saving} />
+        <TextField
+          id="reminder-text"
+          label="Reminder"
+          multiline
+          numberOfLines={3}
+          maxLength={REMINDER_LIMIT}
+          value={text}
+          onChangeText={setText}
+          disabled={saving}
+        />
         <HelperText type="info" style={styles.counter}>{`${text.length}/${REMINDER_LIMIT}`}</HelperText>
         <View style={styles.start}>
           <AppButton mode="text" icon="calendar" disabled={saving} onPress={() => setPicking(true)}>

@@ -10,7 +10,12 @@ export function shownReminders(reminders: readonly JsonMap[], showCompleted: boo
   return reminders
     .filter((reminder) => showCompleted || !completed(reminder))
     .map((reminder, index) => ({ reminder, index }))
-    .sort((a, b) => Number(completed(a.reminder)) - Number(completed(b.reminder)) || compare(due(a.reminder), due(b.reminder)) || a.index - b.index)
+    .sort(
+      (a, b) =>
+        Number(completed(a.reminder)) - Number(completed(b.reminder)) ||
+        compare(due(a.reminder), due(b.reminder)) ||
+        a.index - b.index,
+    )
     .map((entry) => entry.reminder);
 }
 

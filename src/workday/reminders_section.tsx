@@ -10,7 +10,18 @@ import { useMessenger } from '../shell/messenger';
 import { StatusColors } from '../shell/status_colors';
 import { destructiveTextStyle } from '../shell/ui_components';
 import { confirmChoice } from './confirm_dialog';
-import { AppButton, AppCard, AppCheckbox, AppProgressBar, cleanError, ErrorNotice, SectionHeading, showDialog, useNavigator, useStillShown } from './kit';
+import {
+  AppButton,
+  AppCard,
+  AppCheckbox,
+  AppProgressBar,
+  cleanError,
+  ErrorNotice,
+  SectionHeading,
+  showDialog,
+  useNavigator,
+  useStillShown,
+} from './kit';
 import { dayLabel } from './job_overview';
 import { ReminderForm } from './reminder_form';
 import { clearCompletedText, completed, shownReminders } from './reminders_model';
@@ -52,7 +63,11 @@ export function RemindersSection({ repository }: { repository: OfflineRepository
   };
 
   const edit = async (reminder: JsonMap | null) => {
-    await showDialog(navigator, (close) => <ReminderForm repository={repository} reminder={reminder} close={() => close()} />, { dismissable: false });
+    await showDialog(
+      navigator,
+      (close) => <ReminderForm repository={repository} reminder={reminder} close={() => close()} />,
+      { dismissable: false },
+    );
     await load();
   };
 
@@ -69,13 +84,24 @@ export function RemindersSection({ repository }: { repository: OfflineRepository
       return;
     }
     if (value && shown()) {
-      messenger.show('Reminder completed', { action: { label: 'Undo', onPress: () => void complete(reminder, false) }, durationMs: 4000 });
+      messenger.show('Reminder completed', {
+        action: { label: 'Undo', onPress: () => void complete(reminder, false) },
+        durationMs: 4000,
+      });
     }
   };
 
   const clearCompleted = async () => {
-    const items = reminders.filter(completed).map((reminder) => ({ id: reminder.id ?? null, completed_at: reminder.completed_at ?? null }));
-    const yes = await confirmChoice(navigator, 'Clear completed reminders?', clearCompletedText(items.length), 'Confirm', { destructive: true });
+    const items = reminders
+      .filter(completed)
+      .map((reminder) => ({ id: reminder.id ?? null, completed_at: reminder.completed_at ?? null }));
+    const yes = await confirmChoice(
+      navigator,
+      'Clear completed reminders?',
+      clearCompletedText(items.length),
+      'Confirm',
+      { destructive: true },
+    );
     if (!yes || !shown()) return;
     setLoading(true);
     try {
@@ -95,7 +121,13 @@ export function RemindersSection({ repository }: { repository: OfflineRepository
         title="Reminders"
         action={
           <Tooltip title="Add reminder">
-            <IconButton icon="plus" iconColor={theme.colors.primary} accessibilityLabel="Add reminder" disabled={loading} onPress={() => void edit(null)} />
+            <IconButton
+              icon="plus"
+              iconColor={theme.colors.primary}
+              accessibilityLabel="Add reminder"
+              disabled={loading}
+              onPress={() => void edit(null)}
+            />
           </Tooltip>
         }
       />
@@ -131,17 +163,28 @@ export function RemindersSection({ repository }: { repository: OfflineRepository
                 >
                   {text}
                 </Text>
-                {typeof reminder.due_date === 'string' ? <Text variant="bodySmall">{`Due ${dayLabel(reminder.due_date)}`}</Text> : null}
+                {typeof reminder.due_date === 'string' ? (
+                  <Text variant="bodySmall">{`Due ${dayLabel(reminder.due_date)}`}</Text>
+                ) : null}
               </View>
               <Tooltip title="Edit reminder">
-                <IconButton icon="pencil-outline" accessibilityLabel="Edit reminder" onPress={() => void edit(reminder)} />
+                <IconButton
+                  icon="pencil-outline"
+                  accessibilityLabel="Edit reminder"
+                  onPress={() => void edit(reminder)}
+                />
               </Tooltip>
             </View>
           </AppCard>
         );
       })}
       {showCompleted && anyCompleted ? (
-        <AppButton mode="text" {...destructiveTextStyle(theme)} disabled={loading} onPress={() => void clearCompleted()}>
+        <AppButton
+          mode="text"
+          {...destructiveTextStyle(theme)}
+          disabled={loading}
+          onPress={() => void clearCompleted()}
+        >
           Clear completed
         </AppButton>
       ) : null}

@@ -10,7 +10,18 @@ import { StatusColors } from '../shell/status_colors';
 import { ItemDeleteMenu } from './delete_controls';
 import type { JobDetailsState } from './job_details_state';
 import { useAction } from '../shell/use_action';
-import { AppButton, AppCard, AppCheckbox, AppDialog, EmptyState, ErrorNotice, SaveActions, SectionHeading, TextField, useStillShown } from './kit';
+import {
+  AppButton,
+  AppCard,
+  AppCheckbox,
+  AppDialog,
+  EmptyState,
+  ErrorNotice,
+  SaveActions,
+  SectionHeading,
+  TextField,
+  useStillShown,
+} from './kit';
 
 /** The Tasks tab: the job page's loaded tasks, ticked, added and deleted through the page. */
 export function TasksTab({ state }: { state: JobDetailsState }): React.JSX.Element {
@@ -26,7 +37,14 @@ export function TasksTab({ state }: { state: JobDetailsState }): React.JSX.Eleme
       <SectionHeading title="Tasks" count={state.tasks.length} />
       {state.tasks.length === 0 ? <EmptyState message="No tasks yet." icon="format-list-checks" /> : null}
       {state.tasks.map((task) => (
-        <TaskRow key={String(task.id)} task={task} busy={state.loading} active={state.active} color={success} state={state} />
+        <TaskRow
+          key={String(task.id)}
+          task={task}
+          busy={state.loading}
+          active={state.active}
+          color={success}
+          state={state}
+        />
       ))}
     </View>
   );
@@ -57,7 +75,13 @@ const TaskRow = React.memo(function TaskRow({ task, busy, active, color, state }
             labelStyle={styles.label}
           />
         </View>
-        <ItemDeleteMenu label="Delete task" itemName={title} onDelete={() => state.deleteTask(task)} onDeleted={() => state.load()} busy={busy} />
+        <ItemDeleteMenu
+          label="Delete task"
+          itemName={title}
+          onDelete={() => state.deleteTask(task)}
+          onDeleted={() => state.load()}
+          busy={busy}
+        />
       </View>
     </AppCard>
   );
@@ -66,7 +90,12 @@ const TaskRow = React.memo(function TaskRow({ task, busy, active, color, state }
 export const TASK_NAME_LIMIT = 200;
 
 /** The add-task dialog; it closes itself only after a save. */
-export function DetailForm(props: { repository: OfflineRepository; jobId: string; kind: 'tasks'; close: () => void }): React.JSX.Element {
+export function DetailForm(props: {
+  repository: OfflineRepository;
+  jobId: string;
+  kind: 'tasks';
+  close: () => void;
+}): React.JSX.Element {
   const shown = useStillShown();
   const [name, setName] = React.useState('');
   const { busy: saving, error, run } = useAction({ closes: true });

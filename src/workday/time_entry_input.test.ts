@@ -28,28 +28,64 @@ describe('the time entry input', () => {
     [
       'a new entry: today, 7:00 to 15:30, no break, no job',
       null,
-      { jobId: null, workDate: '2025-06-04', endDate: '2025-06-04', startTime: '07:00', endTime: '15:30', breakMinutes: 0, notes: '' },
+      {
+        jobId: null,
+        workDate: '2025-06-04',
+        endDate: '2025-06-04',
+        startTime: '07:00',
+        endTime: '15:30',
+        breakMinutes: 0,
+        notes: '',
+      },
     ],
     [
       'an entry that ended at midnight comes back as 00:00 of the next day',
       entry({ start_time: '17:00', end_time: '24:00', worked_minutes: 420 }),
-      { jobId: 'j-roof', workDate: '2025-06-02', endDate: '2025-06-03', startTime: '17:00', endTime: '00:00', breakMinutes: 0, notes: '' },
+      {
+        jobId: 'j-roof',
+        workDate: '2025-06-02',
+        endDate: '2025-06-03',
+        startTime: '17:00',
+        endTime: '00:00',
+        breakMinutes: 0,
+        notes: '',
+      },
     ],
     [
       'a stored break is read back, notes as stored',
       entry({ break_minutes: 30, notes: 'Gutters' }),
-      { jobId: 'j-roof', workDate: '2025-06-02', endDate: '2025-06-02', startTime: '07:00', endTime: '15:30', breakMinutes: 30, notes: 'Gutters' },
+      {
+        jobId: 'j-roof',
+        workDate: '2025-06-02',
+        endDate: '2025-06-02',
+        startTime: '07:00',
+        endTime: '15:30',
+        breakMinutes: 30,
+        notes: 'Gutters',
+      },
     ],
   ])('%s', (_name, stored, expected) => {
     const input = timeEntryInput(initialValues(stored, now));
     expect(input).toEqual(expected);
-    expect(Object.keys(input)).toEqual(['jobId', 'workDate', 'endDate', 'startTime', 'endTime', 'breakMinutes', 'notes']);
+    expect(Object.keys(input)).toEqual([
+      'jobId',
+      'workDate',
+      'endDate',
+      'startTime',
+      'endTime',
+      'breakMinutes',
+      'notes',
+    ]);
   });
 
   it.each<[string, Partial<TimeFormValues>, JsonMap]>([
     ['a removed break is never read', { hasBreak: false, breakText: '45' }, { breakMinutes: 0 }],
     ['a blank added break is 0', { hasBreak: true, breakText: ' ' }, { breakMinutes: 0 }],
-    ['a break that is no whole number is -1', { hasBreak: true, breakText: '99999999999999999999' }, { breakMinutes: -1 }],
+    [
+      'a break that is no whole number is -1',
+      { hasBreak: true, breakText: '99999999999999999999' },
+      { breakMinutes: -1 },
+    ],
     ['notes are trimmed', { notes: '  Done  ' }, { notes: 'Done' }],
   ])('%s', (_name, change, expected) => {
     expect(timeEntryInput({ ...initialValues(null, now), ...change })).toMatchObject(expected);
@@ -66,7 +102,12 @@ describe('the time entry input', () => {
   it('gives the worked time the repository would save, or its refusal', () => {
     const base = initialValues(null, now);
     expect(workedMinutes(base)).toEqual({ minutes: 510 });
-    const overnight = { ...base, start: { hour: 22, minute: 0 }, end: { hour: 6, minute: 0 }, endDay: new Date(2025, 5, 5) };
+    const overnight = {
+      ...base,
+      start: { hour: 22, minute: 0 },
+      end: { hour: 6, minute: 0 },
+      endDay: new Date(2025, 5, 5),
+    };
     expect(workedMinutes({ ...overnight, hasBreak: true, breakText: '30' })).toEqual({ minutes: 450 });
     const backwards = workedMinutes({ ...base, end: { hour: 6, minute: 0 } });
     expect(backwards).toEqual({
@@ -83,7 +124,11 @@ describe('the entry deletion message', () => {
       entry({ job_name: null, start_time: '17:00', end_time: '24:00', worked_minutes: 420 }),
       'Roof (list)\nMon, Jun 2, 2025\n5:00 PM – 12:00 AM (next day)\n7 hr 0 min will be deleted.',
     ],
-    ['an entry whose job is gone', entry({ job_name: null, job_id: 'j-gone' }), 'Job/site\nMon, Jun 2, 2025\n7:00 AM – 3:30 PM\n8 hr 30 min will be deleted.'],
+    [
+      'an entry whose job is gone',
+      entry({ job_name: null, job_id: 'j-gone' }),
+      'Job/site\nMon, Jun 2, 2025\n7:00 AM – 3:30 PM\n8 hr 30 min will be deleted.',
+    ],
   ])('%s', (_name, stored, expected) => {
     expect(entryDeletionMessage(stored, [{ id: 'j-roof', name: 'Roof (list)' }])).toBe(expected);
   });

@@ -59,7 +59,8 @@ export function TimeForm({ repository, jobs, onAddJob, entry, close }: TimeFormP
   const save = async () => {
     setSaving(true);
     try {
-      if (values.jobId == null || !choices.some((job) => job.id === values.jobId)) throw new ArgumentError('Select an active job.');
+      if (values.jobId == null || !choices.some((job) => job.id === values.jobId))
+        throw new ArgumentError('Select an active job.');
       const input = timeEntryInput(values);
       work_time.manualSegments(input);
       await repository.saveEntry(input, entry == null ? null : String(entry.id));
@@ -106,7 +107,12 @@ export function TimeForm({ repository, jobs, onAddJob, entry, close }: TimeFormP
     >
       <View style={styles.column}>
         {deleteControl}
-        <JobPicker jobs={choices} selected={values.jobId} onChanged={(jobId) => change({ jobId })} onAdd={() => void addJob()} />
+        <JobPicker
+          jobs={choices}
+          selected={values.jobId}
+          onChanged={(jobId) => change({ jobId })}
+          onAdd={() => void addJob()}
+        />
         <AppButton mode="outlined" icon="calendar" onPress={() => setPicker({ kind: 'day', which: 'start' })}>
           {`Start date · ${work_time.friendlyDay(values.day)}`}
         </AppButton>

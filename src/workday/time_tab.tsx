@@ -6,7 +6,15 @@ import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
 import { AppButton, AppCard, SectionHeading, StatusBadge, SummaryCard } from './kit';
 import type { ListItem } from './list_item';
-import { dayGroups, elapsedText, entryMinutesLine, entrySpan, personTotals, startedLine, totalMinutes } from './time_tab_model';
+import {
+  dayGroups,
+  elapsedText,
+  entryMinutesLine,
+  entrySpan,
+  personTotals,
+  startedLine,
+  totalMinutes,
+} from './time_tab_model';
 import type { WorkspaceState } from './workspace_state';
 
 /** The Time destination: the week's hours, the clock card and the week's entries by day. */
@@ -16,7 +24,14 @@ export function timeItems(state: WorkspaceState, now: Date): ListItem[] {
     { key: 'clock', element: <ClockCard state={state} now={now} /> },
   ];
   if (state.entries.length === 0) {
-    items.push({ key: 'empty', element: <AppCard><Text>No saved hours this week. Add time or clock in to get started.</Text></AppCard> });
+    items.push({
+      key: 'empty',
+      element: (
+        <AppCard>
+          <Text>No saved hours this week. Add time or clock in to get started.</Text>
+        </AppCard>
+      ),
+    });
   }
   const userId = state.repo.user?.id;
   for (const group of dayGroups(state.entries)) {
@@ -40,12 +55,24 @@ function WeekSummary({ state }: { state: WorkspaceState }): React.JSX.Element {
         {work_time.hours(totalMinutes(state.entries))}
       </Text>
       <View style={styles.row}>
-        <IconButton icon="chevron-left" accessibilityLabel="Previous week" disabled={state.busy} onPress={() => state.stepWeek(-1)} />
+        <IconButton
+          icon="chevron-left"
+          accessibilityLabel="Previous week"
+          disabled={state.busy}
+          onPress={() => state.stepWeek(-1)}
+        />
         <Text style={[styles.grow, styles.center]}>{`Week of ${work_time.friendlyDay(state.weekStart)}`}</Text>
-        <IconButton icon="chevron-right" accessibilityLabel="Next week" disabled={state.busy} onPress={() => state.stepWeek(1)} />
+        <IconButton
+          icon="chevron-right"
+          accessibilityLabel="Next week"
+          disabled={state.busy}
+          onPress={() => state.stepWeek(1)}
+        />
       </View>
       {state.manager
-        ? personTotals(state.entries).map((person) => <Text key={person.id}>{`${person.name} · ${work_time.hours(person.minutes)}`}</Text>)
+        ? personTotals(state.entries).map((person) => (
+            <Text key={person.id}>{`${person.name} · ${work_time.hours(person.minutes)}`}</Text>
+          ))
         : null}
     </SummaryCard>
   );
@@ -84,7 +111,12 @@ function ClockCard({ state, now }: { state: WorkspaceState; now: Date }): React.
   );
 }
 
-function EntryCard(props: { entry: JsonMap; manager: boolean; own: boolean; state: WorkspaceState }): React.JSX.Element {
+function EntryCard(props: {
+  entry: JsonMap;
+  manager: boolean;
+  own: boolean;
+  state: WorkspaceState;
+}): React.JSX.Element {
   const { entry, state } = props;
   const notes = typeof entry.notes === 'string' ? entry.notes : '';
   return (
@@ -95,7 +127,13 @@ function EntryCard(props: { entry: JsonMap; manager: boolean; own: boolean; stat
       <Text>{entryMinutesLine(entry)}</Text>
       {notes !== '' ? <Text>{notes}</Text> : null}
       {props.own ? (
-        <AppButton mode="outlined" icon="pencil" disabled={state.busy} onPress={() => void state.entryForm({ entry })} style={styles.start}>
+        <AppButton
+          mode="outlined"
+          icon="pencil"
+          disabled={state.busy}
+          onPress={() => void state.entryForm({ entry })}
+          style={styles.start}
+        >
           Edit time
         </AppButton>
       ) : null}

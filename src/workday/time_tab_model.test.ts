@@ -10,7 +10,8 @@ describe('week navigation', () => {
       for (let i = 0; i < 4; i++) forward.push(stepWeek(forward[forward.length - 1], 1));
       const back = [forward[4]];
       for (let i = 0; i < 4; i++) back.push(stepWeek(back[back.length - 1], -1));
-      for (const monday of forward) expect([monday.getDay(), monday.getHours(), monday.getMinutes()]).toEqual([1, 0, 0]);
+      for (const monday of forward)
+        expect([monday.getDay(), monday.getHours(), monday.getMinutes()]).toEqual([1, 0, 0]);
       const days = forward.map(work_time.isoDay);
       expect(new Set(days).size).toBe(5);
       expect(back.map(work_time.isoDay).reverse()).toEqual(days);
@@ -28,7 +29,11 @@ const entry = (id: string, name: string, date: string, minutes: number): JsonMap
 
 describe('the week summary', () => {
   it('totals per person by id, so two people of one name stay apart', () => {
-    const entries = [entry('u-1', 'Sam', '2026-03-02', 60), entry('u-2', 'Sam', '2026-03-02', 30), entry('u-1', 'Sam', '2026-03-04', 15)];
+    const entries = [
+      entry('u-1', 'Sam', '2026-03-02', 60),
+      entry('u-2', 'Sam', '2026-03-02', 30),
+      entry('u-1', 'Sam', '2026-03-04', 15),
+    ];
     expect(personTotals(entries)).toEqual([
       { id: 'u-1', name: 'Sam', minutes: 75 },
       { id: 'u-2', name: 'Sam', minutes: 30 },

@@ -28,7 +28,11 @@ export function personTotals(entries: readonly JsonMap[]): PersonTotal[] {
   const byId = new Map<string, PersonTotal>();
   for (const entry of entries) {
     const id = String(entry.employee_id);
-    const total = byId.get(id) ?? { id, name: typeof entry.employee_name === 'string' ? entry.employee_name : '', minutes: 0 };
+    const total = byId.get(id) ?? {
+      id,
+      name: typeof entry.employee_name === 'string' ? entry.employee_name : '',
+      minutes: 0,
+    };
     total.minutes += minutes(entry);
     byId.set(id, total);
   }
@@ -52,7 +56,11 @@ export function dayGroups(entries: readonly JsonMap[]): DayGroup[] {
     .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
     .map((date) => {
       const list = byDate.get(date) ?? [];
-      return { date, title: `${work_time.friendlyDay(localDay(date))} · ${work_time.hours(totalMinutes(list))}`, entries: list };
+      return {
+        date,
+        title: `${work_time.friendlyDay(localDay(date))} · ${work_time.hours(totalMinutes(list))}`,
+        entries: list,
+      };
     });
 }
 

@@ -41,7 +41,13 @@ let repository: OfflineRepository | null = null;
 let navigator: Navigator | null = null;
 beforeEach(async () => {
   env().clock.set(START);
-  seedWorkspace(server(), fullState({ entries: [lateEntry], deletion_previews: { 'j-roof': { counts: { tasks: 1, photos: 1 }, revision: '7' } } }));
+  seedWorkspace(
+    server(),
+    fullState({
+      entries: [lateEntry],
+      deletion_previews: { 'j-roof': { counts: { tasks: 1, photos: 1 }, revision: '7' } },
+    }),
+  );
   repository = await downloadedRepository(server());
   navigator = renderShell(<Text>Home</Text>).navigator;
 });
@@ -69,9 +75,37 @@ async function queued(repo: OfflineRepository): Promise<[string, string, JsonMap
 
 describe('the clock-out dialog', () => {
   it.each([
-    { name: 'a 30 s shift is thrown away', age: 30_000, title: 'Clock out without saving?', main: 'Clock out', pressAt: 30_000, result: true, body: { discard: true } },
-    { name: 'a 59.9 s shift opens to discard; past the minute the refusal turns it to the full form', age: 59_900, title: 'Clock out without saving?', main: 'Clock out', pressAt: 60_000, result: undefined, then: { title: 'Clock out', main: 'Finish & save', error: 'This shift has reached 1 minute. Review and save your hours instead.' } },
-    { name: 'a 60 s shift is saved as hours', age: 60_000, title: 'Clock out', main: 'Finish & save', pressAt: 60_000, result: true, body: { breakMinutes: 0, notes: '' } },
+    {
+      name: 'a 30 s shift is thrown away',
+      age: 30_000,
+      title: 'Clock out without saving?',
+      main: 'Clock out',
+      pressAt: 30_000,
+      result: true,
+      body: { discard: true },
+    },
+    {
+      name: 'a 59.9 s shift opens to discard; past the minute the refusal turns it to the full form',
+      age: 59_900,
+      title: 'Clock out without saving?',
+      main: 'Clock out',
+      pressAt: 60_000,
+      result: undefined,
+      then: {
+        title: 'Clock out',
+        main: 'Finish & save',
+        error: 'This shift has reached 1 minute. Review and save your hours instead.',
+      },
+    },
+    {
+      name: 'a 60 s shift is saved as hours',
+      age: 60_000,
+      title: 'Clock out',
+      main: 'Finish & save',
+      pressAt: 60_000,
+      result: true,
+      body: { breakMinutes: 0, notes: '' },
+    },
   ])('$name', async (c) => {
     const repo = repository as OfflineRepository;
     await repo.clockIn('j-roof', 'America/Chicago');
@@ -108,7 +142,9 @@ describe('the clock-in dialog', () => {
     expect(await screen.findByText('Enter a job name.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Job/site name'), '  Barn  ');
     press('Save job');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Start shift' }).props.accessibilityState?.disabled).toBe(false));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Start shift' }).props.accessibilityState?.disabled).toBe(false),
+    );
     expect(screen.getByText('Barn')).toBeTruthy();
     press('Start shift');
     expect(await chosen).toMatchObject({ name: 'Barn', active: true, created_by: 'u-ana' });
@@ -119,30 +155,56 @@ describe('the time entry dialog', () => {
   it('shows an entry that ended at midnight on the next day and saves it back as 00:00 of that day', async () => {
     const repo = repository as OfflineRepository;
     const jobs = await repo.jobs();
-    const closed = open<true>((close) => <TimeForm repository={repo} jobs={jobs} onAddJob={async () => undefined} entry={lateEntry} close={close} />);
+    const closed = open<true>((close) => (
+      <TimeForm repository={repo} jobs={jobs} onAddJob={async () => undefined} entry={lateEntry} close={close} />
+    ));
     expect(await screen.findByText('End date · Tue, Mar 3, 2026')).toBeTruthy();
     expect(screen.getByText('End · 12:00 AM')).toBeTruthy();
     expect(screen.getByText('Worked: 7 hr 0 min')).toBeTruthy();
     press('Save hours');
     expect(await settled(closed)).toBe(true);
     expect(await queued(repo)).toEqual([
-      ['PUT', '/time-entries/e-late', { jobId: 'j-roof', workDate: '2026-03-02', endDate: '2026-03-03', startTime: '17:00', endTime: '00:00', breakMinutes: 0, notes: '' }],
+      [
+        'PUT',
+        '/time-entries/e-late',
+        {
+          jobId: 'j-roof',
+          workDate: '2026-03-02',
+          endDate: '2026-03-03',
+          startTime: '17:00',
+          endTime: '00:00',
+          breakMinutes: 0,
+          notes: '',
+        },
+      ],
     ]);
-    expect(await repo.entries(new Date(2026, 2, 2))).toEqual([expect.objectContaining({ id: 'e-late', end_time: '24:00', worked_minutes: 420 })]);
+    expect(await repo.entries(new Date(2026, 2, 2))).toEqual([
+      expect.objectContaining({ id: 'e-late', end_time: '24:00', worked_minutes: 420 }),
+    ]);
   });
 
   it('deletes an entry only after its confirmation, which shows the stored values', async () => {
     const repo = repository as OfflineRepository;
     const jobs = await repo.jobs();
-    const closed = open<true>((close) => <TimeForm repository={repo} jobs={jobs} onAddJob={async () => undefined} entry={lateEntry} close={close} />);
+    const closed = open<true>((close) => (
+      <TimeForm repository={repo} jobs={jobs} onAddJob={async () => undefined} entry={lateEntry} close={close} />
+    ));
     await screen.findByRole('button', { name: 'Delete' });
     press('Delete');
     const confirmation = await screen.findByRole('dialog', { name: 'Delete time entry?' });
-    expect(within(confirmation).getByText('Roof Mon, Mar 2, 2026 5:00 PM – 12:00 AM (next day) 7 hr 0 min will be deleted.')).toBeTruthy();
+    expect(
+      within(confirmation).getByText('Roof Mon, Mar 2, 2026 5:00 PM – 12:00 AM (next day) 7 hr 0 min will be deleted.'),
+    ).toBeTruthy();
     fireEvent.press(within(confirmation).getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Save hours' }).props.accessibilityState?.disabled).toBe(false));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Save hours' }).props.accessibilityState?.disabled).toBe(false),
+    );
     press('Delete');
-    fireEvent.press(within(await screen.findByRole('dialog', { name: 'Delete time entry?' })).getByRole('button', { name: 'Delete time entry' }));
+    fireEvent.press(
+      within(await screen.findByRole('dialog', { name: 'Delete time entry?' })).getByRole('button', {
+        name: 'Delete time entry',
+      }),
+    );
     expect(await settled(closed)).toBe(true);
     expect(await queued(repo)).toEqual([['DELETE', '/time-entries/e-late', {}]]);
   });
@@ -150,7 +212,9 @@ describe('the time entry dialog', () => {
   it('asks for a job before anything is saved, and keeps the dialog open', async () => {
     const repo = repository as OfflineRepository;
     const jobs = await repo.jobs();
-    open<true>((close) => <TimeForm repository={repo} jobs={jobs} onAddJob={async () => undefined} entry={null} close={close} />);
+    open<true>((close) => (
+      <TimeForm repository={repo} jobs={jobs} onAddJob={async () => undefined} entry={null} close={close} />
+    ));
     expect(await screen.findByText('Worked: 8 hr 30 min')).toBeTruthy();
     press('Save hours');
     expect(await screen.findByText('Select an active job.')).toBeTruthy();
@@ -173,18 +237,30 @@ describe('job deletion', () => {
     const { closed } = await deleteFromForm('j-shed');
     const confirmation = await screen.findByRole('dialog', { name: 'Delete job/site?' });
     // Queries fold line breaks into blanks.
-    expect(within(confirmation).getByText(/^Delete “Shed”\? This affects everyone\. The following will be removed: 0 time entries 0 tasks /)).toBeTruthy();
+    expect(
+      within(confirmation).getByText(
+        /^Delete “Shed”\? This affects everyone\. The following will be removed: 0 time entries 0 tasks /,
+      ),
+    ).toBeTruthy();
     fireEvent.press(within(confirmation).getByRole('button', { name: 'Delete job/site' }));
     expect(await settled(closed)).toEqual(DELETED);
     const [[method, path, body]] = await queued(repository as OfflineRepository);
-    expect([method, path, body]).toEqual(['DELETE', '/jobs/j-shed', expect.objectContaining({ confirmedPopulated: true, expectedContents: '0', priorOperations: [] })]);
+    expect([method, path, body]).toEqual([
+      'DELETE',
+      '/jobs/j-shed',
+      expect.objectContaining({ confirmedPopulated: true, expectedContents: '0', priorOperations: [] }),
+    ]);
   });
 
   it('asks twice for a populated job; declining the second deletes nothing and frees the dialog', async () => {
     await deleteFromForm('j-roof');
     fireEvent.press(await screen.findByRole('button', { name: 'Continue' }));
     const second = await screen.findByRole('dialog', { name: 'Delete populated job?' });
-    expect(within(second).getByText('Permanently delete “Roof” and the linked records listed in the preview for everyone? This cannot be undone in the app.')).toBeTruthy();
+    expect(
+      within(second).getByText(
+        'Permanently delete “Roof” and the linked records listed in the preview for everyone? This cannot be undone in the app.',
+      ),
+    ).toBeTruthy();
     fireEvent.press(within(second).getByRole('button', { name: 'Cancel' }));
     const save = await screen.findByRole('button', { name: 'Save job' });
     expect(save.props.accessibilityState?.disabled).toBe(false);
@@ -194,7 +270,9 @@ describe('job deletion', () => {
   it('refuses while someone is clocked into the job, before any confirmation', async () => {
     await (repository as OfflineRepository).clockIn('j-roof', 'America/Chicago');
     await deleteFromForm('j-roof');
-    expect(await screen.findByText('Someone is still clocked into this job. Everyone must clock out before deletion.')).toBeTruthy();
+    expect(
+      await screen.findByText('Someone is still clocked into this job. Everyone must clock out before deletion.'),
+    ).toBeTruthy();
     expect(screen.queryByRole('dialog', { name: 'Delete job/site?' })).toBeNull();
   });
 });
@@ -205,7 +283,15 @@ describe('the item delete menu', () => {
     const refuse = async () => {
       throw new Error('Bad state: This item no longer exists. Your change is kept for review.');
     };
-    renderShell(<ItemDeleteMenu label="Delete task" itemName="Paint" onDelete={refuse} onDeleted={async () => void (deleted = true)} busy={false} />);
+    renderShell(
+      <ItemDeleteMenu
+        label="Delete task"
+        itemName="Paint"
+        onDelete={refuse}
+        onDeleted={async () => void (deleted = true)}
+        busy={false}
+      />,
+    );
     press('More options');
     fireEvent.press(await screen.findByText('Delete task'));
     const confirmation = await screen.findByRole('dialog', { name: 'Delete task?' });
@@ -214,7 +300,9 @@ describe('the item delete menu', () => {
     const failure = await screen.findByRole('dialog', { name: 'Could not delete' });
     expect(within(failure).getByText('This item no longer exists. Your change is kept for review.')).toBeTruthy();
     fireEvent.press(within(failure).getByRole('button', { name: 'Close' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'More options' }).props.accessibilityState?.disabled).toBe(false));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'More options' }).props.accessibilityState?.disabled).toBe(false),
+    );
     expect(deleted).toBe(false);
   });
 });

@@ -37,7 +37,12 @@ async function home(state: JsonMap = {}, options: { user?: JsonMap; onLogout?: (
 
 describe('reminders', () => {
   it('sorts open ones by due date, undated last, and completed ones after them', () => {
-    const list = [reminder('none', null), reminder('done', '2025-01-01', '2025-01-02T00:00:00Z'), reminder('feb', '2025-02-01'), reminder('jan', '2025-01-05')];
+    const list = [
+      reminder('none', null),
+      reminder('done', '2025-01-01', '2025-01-02T00:00:00Z'),
+      reminder('feb', '2025-02-01'),
+      reminder('jan', '2025-01-05'),
+    ];
     expect(shownReminders(list, false).map((r) => r.id)).toEqual(['jan', 'feb', 'none']);
     expect(shownReminders(list, true).map((r) => r.id)).toEqual(['jan', 'feb', 'none', 'done']);
   });
@@ -60,7 +65,11 @@ describe('reminders', () => {
     expect(screen.queryByText('Reminders')).toBeNull();
     press('Undo');
     await waitFor(async () => expect((await repo.reminders())[0].completed_at).toBeNull());
-    const bodies = (await queuedOperations(repo)).map((operation) => [operation.method, operation.path, (operation.body as JsonMap).completed]);
+    const bodies = (await queuedOperations(repo)).map((operation) => [
+      operation.method,
+      operation.path,
+      (operation.body as JsonMap).completed,
+    ]);
     expect(bodies).toEqual([
       ['PUT', '/reminders/Call%20the%20supplier', true],
       ['PUT', '/reminders/Call%20the%20supplier', false],
@@ -92,7 +101,14 @@ describe('reminders', () => {
 });
 
 describe('notifications', () => {
-  const notice = (id: string, fields: JsonMap): JsonMap => ({ id, recipient_id: 'u-ana', message: id, created_at: '2026-03-03T14:00:00.000Z', read_at: null, ...fields });
+  const notice = (id: string, fields: JsonMap): JsonMap => ({
+    id,
+    recipient_id: 'u-ana',
+    message: id,
+    created_at: '2026-03-03T14:00:00.000Z',
+    read_at: null,
+    ...fields,
+  });
 
   async function openNotifications(list: JsonMap[]) {
     const repo = await signIn({ notifications: list });
@@ -103,7 +119,9 @@ describe('notifications', () => {
   }
 
   it('marks a schedule notice read before its day opens, and shows it read on return', async () => {
-    const { repo, shell } = await openNotifications([notice('Shift moved', { kind: 'schedule', schedule_date: '2026-03-09T00:00:00Z' })]);
+    const { repo, shell } = await openNotifications([
+      notice('Shift moved', { kind: 'schedule', schedule_date: '2026-03-09T00:00:00Z' }),
+    ]);
     const created = new Date('2026-03-03T14:00:00.000Z');
     const at = `${work_time.friendlyDay(created)} at ${work_time.clockLabel(created)}`;
     expect(screen.getByText(`Unread · ${at}`)).toBeTruthy();
@@ -112,7 +130,9 @@ describe('notifications', () => {
     expect(screen.getByText('March 2026')).toBeTruthy();
     act(() => shell.navigator.back());
     expect(await screen.findByText(at)).toBeTruthy();
-    expect((await queuedOperations(repo)).map((o) => [o.method, o.path])).toEqual([['PUT', '/notifications/Shift%20moved/read']]);
+    expect((await queuedOperations(repo)).map((o) => [o.method, o.path])).toEqual([
+      ['PUT', '/notifications/Shift%20moved/read'],
+    ]);
   });
 
   it('opens a job notice on the job’s Materials tab, refuses one whose job is gone, and clears the list', async () => {
@@ -120,7 +140,9 @@ describe('notifications', () => {
     press('Gone');
     expect(await screen.findByText('This job is no longer available.')).toBeTruthy();
     press('Roof stock');
-    await waitFor(() => expect(screen.getByRole('tab', { name: 'Materials' }).props.accessibilityState.selected).toBe(true));
+    await waitFor(() =>
+      expect(screen.getByRole('tab', { name: 'Materials' }).props.accessibilityState.selected).toBe(true),
+    );
     act(() => shell.navigator.back());
     await waitFor(() => expect(screen.getAllByText(/^Unread · /)).toHaveLength(1));
 
@@ -149,7 +171,9 @@ describe('the More page', () => {
 
     press('Sign out');
     expect(
-      await screen.findByText('Could not complete sign out. Retry when connected. Unsynced work belongs to this account. Sync or review it before signing out.'),
+      await screen.findByText(
+        'Could not complete sign out. Retry when connected. Unsynced work belongs to this account. Sync or review it before signing out.',
+      ),
     ).toBeTruthy();
     expect(signedOut).not.toHaveBeenCalled();
 

@@ -39,7 +39,8 @@ async function signedIn(): Promise<OfflineRepository> {
   return repository;
 }
 
-const press = (name: string | RegExp, role: 'button' | 'menuitem' = 'button') => fireEvent.press(screen.getByRole(role, { name }));
+const press = (name: string | RegExp, role: 'button' | 'menuitem' = 'button') =>
+  fireEvent.press(screen.getByRole(role, { name }));
 
 async function pendingBodies(repo: OfflineRepository): Promise<[string, JsonMap][]> {
   return (await repo.pending()).map((row) => {
@@ -84,7 +85,10 @@ describe('the workday’s main road', () => {
 
     await clockOut('5', '  Wrapped the ridge  ');
     const bodies = await pendingBodies(repo);
-    expect(bodies[1]).toEqual([expect.stringMatching(/^\/shifts\/[^/]+\/clock-out$/), { breakMinutes: 5, notes: 'Wrapped the ridge' }]);
+    expect(bodies[1]).toEqual([
+      expect.stringMatching(/^\/shifts\/[^/]+\/clock-out$/),
+      { breakMinutes: 5, notes: 'Wrapped the ridge' },
+    ]);
     expect(await screen.findByText('1 hr 0 min · 5 min unpaid break')).toBeTruthy();
     expect(screen.getByText('Wed, Mar 4, 2026 · 1 hr 0 min')).toBeTruthy();
 
@@ -124,14 +128,37 @@ describe('the workday’s main road', () => {
   });
 
   it('shows the missing first download, starts a pass on return to the foreground, and reloads by itself after a pass', async () => {
-    const notice = (id: string, read: string | null): JsonMap => ({ id, recipient_id: 'u-ana', kind: 'job', message: id, created_at: '2026-03-03T08:00:00.000Z', read_at: read });
-    const company = seedWorkspace(server(), fullState({ notifications: [notice('n-1', null), notice('n-2', null), notice('n-3', '2026-03-03T09:00:00.000Z'), notice('n-4', null)] }));
+    const notice = (id: string, read: string | null): JsonMap => ({
+      id,
+      recipient_id: 'u-ana',
+      kind: 'job',
+      message: id,
+      created_at: '2026-03-03T08:00:00.000Z',
+      read_at: read,
+    });
+    const company = seedWorkspace(
+      server(),
+      fullState({
+        notifications: [
+          notice('n-1', null),
+          notice('n-2', null),
+          notice('n-3', '2026-03-03T09:00:00.000Z'),
+          notice('n-4', null),
+        ],
+      }),
+    );
     const repo = await signedInRepository(server(), { token: company.signIn('u-ana') });
     repository = repo;
     renderShell(<Workspace repository={repo} onLogout={() => {}} />);
     // The home screen says so, and so does the reminders block, which reads on its own.
     // Both read the store on their own: on a busy machine that may take longer than the default second.
-    await waitFor(() => expect(screen.getAllByText('Connect to your company server to finish the first offline download.')).toHaveLength(2), NETWORK);
+    await waitFor(
+      () =>
+        expect(
+          screen.getAllByText('Connect to your company server to finish the first offline download.'),
+        ).toHaveLength(2),
+      NETWORK,
+    );
     expect(screen.getByRole('button', { name: 'Notifications' })).toBeTruthy();
 
     act(() => {
@@ -153,10 +180,23 @@ describe('the workday’s main road', () => {
 describe('the Time tab of a manager', () => {
   it('totals the crew by person and offers "Edit time" only on the manager’s own entries', async () => {
     const entry = (id: string, employee: string, name: string, minutes: number): JsonMap => ({
-      id, job_id: 'j-roof', employee_id: employee, employee_name: name, work_date: '2026-03-03',
-      start_time: '08:00', end_time: '09:00', break_minutes: 0, worked_minutes: minutes, notes: '',
+      id,
+      job_id: 'j-roof',
+      employee_id: employee,
+      employee_name: name,
+      work_date: '2026-03-03',
+      start_time: '08:00',
+      end_time: '09:00',
+      break_minutes: 0,
+      worked_minutes: minutes,
+      notes: '',
     });
-    seedWorkspace(server(), fullState({ entries: [entry('e-1', 'u-ana', 'Sam', 60), entry('e-2', 'u-ben', 'Sam', 30), entry('e-3', 'u-mia', 'Mia', 45)] }));
+    seedWorkspace(
+      server(),
+      fullState({
+        entries: [entry('e-1', 'u-ana', 'Sam', 60), entry('e-2', 'u-ben', 'Sam', 30), entry('e-3', 'u-mia', 'Mia', 45)],
+      }),
+    );
     repository = await downloadedRepository(server(), { user: { ...managerUser, mustChangePin: false } });
     renderShell(<Workspace repository={repository} onLogout={() => {}} />);
     await screen.findByText('Your hours this week');

@@ -18,7 +18,18 @@ import { JobForm } from './job_form';
 import { jobsItems } from './jobs_tab';
 import { MorePage } from './more_page';
 import { NotificationsPage } from './notifications_page';
-import { AppButton, AppProgressBar, ErrorNotice, OfflineStatus, PlaceholderPage, PloverinWordmark, pushPage, showDialog, useNavigator, useNotifier } from './kit';
+import {
+  AppButton,
+  AppProgressBar,
+  ErrorNotice,
+  OfflineStatus,
+  PlaceholderPage,
+  PloverinWordmark,
+  pushPage,
+  showDialog,
+  useNavigator,
+  useNotifier,
+} from './kit';
 import type { ListItem } from './list_item';
 import { TimeForm } from './time_form';
 import { timeItems } from './time_tab';
@@ -35,12 +46,18 @@ function placeholder(navigator: Navigator, title: string): Promise<unknown> {
 
 function openers(navigator: Navigator, repository: OfflineRepository): WorkspaceOpeners {
   return {
-    clockIn: (jobs, onAddJob) => showDialog<JsonMap>(navigator, (close) => <ClockInForm jobs={jobs} onAddJob={onAddJob} close={close} />),
-    clockOut: (shift) => showDialog<true>(navigator, (close) => <ClockOutForm repository={repository} shift={shift} close={close} />),
+    clockIn: (jobs, onAddJob) =>
+      showDialog<JsonMap>(navigator, (close) => <ClockInForm jobs={jobs} onAddJob={onAddJob} close={close} />),
+    clockOut: (shift) =>
+      showDialog<true>(navigator, (close) => <ClockOutForm repository={repository} shift={shift} close={close} />),
     timeEntry: (jobs, onAddJob, entry) =>
-      showDialog<true>(navigator, (close) => <TimeForm repository={repository} jobs={jobs} onAddJob={onAddJob} entry={entry} close={close} />),
-    jobForm: (job) => showDialog<JsonMap>(navigator, (close) => <JobForm repository={repository} job={job} close={close} />),
-    jobPage: (job, initialTab) => navigator.pushPage(<JobDetails repository={repository} job={job} initialTab={initialTab} />),
+      showDialog<true>(navigator, (close) => (
+        <TimeForm repository={repository} jobs={jobs} onAddJob={onAddJob} entry={entry} close={close} />
+      )),
+    jobForm: (job) =>
+      showDialog<JsonMap>(navigator, (close) => <JobForm repository={repository} job={job} close={close} />),
+    jobPage: (job, initialTab) =>
+      navigator.pushPage(<JobDetails repository={repository} job={job} initialTab={initialTab} />),
     notificationsPage: () => navigator.pushPage(<NotificationsPage repository={repository} />),
   };
 }
@@ -65,7 +82,11 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
         <Appbar.Content title={<PloverinWordmark />} />
         <View>
           <Tooltip title={bellLabel(state.unread)}>
-            <Appbar.Action icon="bell-outline" accessibilityLabel={bellLabel(state.unread)} onPress={() => void state.showNotifications()} />
+            <Appbar.Action
+              icon="bell-outline"
+              accessibilityLabel={bellLabel(state.unread)}
+              onPress={() => void state.showNotifications()}
+            />
           </Tooltip>
           {state.unread >= 1 ? (
             <Badge style={styles.badge} aria-hidden>
@@ -75,12 +96,21 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
         </View>
         {state.tab === 4 && manager ? null : (
           <Tooltip title="Refresh">
-            <Appbar.Action icon="refresh" accessibilityLabel="Refresh" disabled={state.busy} onPress={() => void state.refresh()} />
+            <Appbar.Action
+              icon="refresh"
+              accessibilityLabel="Refresh"
+              disabled={state.busy}
+              onPress={() => void state.refresh()}
+            />
           </Tooltip>
         )}
         <View>
           <Tooltip title="More options">
-            <Appbar.Action icon="dots-vertical" accessibilityLabel="More options" onPress={() => void navigator.pushPage(<MorePage state={state} onLogout={onLogout} />)} />
+            <Appbar.Action
+              icon="dots-vertical"
+              accessibilityLabel="More options"
+              onPress={() => void navigator.pushPage(<MorePage state={state} onLogout={onLogout} />)}
+            />
           </Tooltip>
           <Badge size={8} visible={updates?.available === true} style={styles.badge} aria-hidden />
         </View>
@@ -90,7 +120,9 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
       {updates?.showNotice === true ? <UpdateNotice updates={updates} /> : null}
       {state.busy ? <AppProgressBar indeterminate accessibilityLabel="Loading" /> : null}
       {state.notificationsUnavailable ? (
-        <AppButton mode="text" onPress={() => void state.showNotifications()}>Notifications unavailable · Retry</AppButton>
+        <AppButton mode="text" onPress={() => void state.showNotifications()}>
+          Notifications unavailable · Retry
+        </AppButton>
       ) : null}
       <View style={styles.content}>
         <Destination navigator={navigator} state={state} now={now} />
@@ -98,7 +130,13 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
       <BottomNavigation.Bar
         navigationState={{
           index: markedDestination(state.tab, manager),
-          routes: shownDestinations.map((d) => ({ key: d.key, title: d.title, accessibilityLabel: d.title, focusedIcon: d.selectedIcon, unfocusedIcon: d.icon })),
+          routes: shownDestinations.map((d) => ({
+            key: d.key,
+            title: d.title,
+            accessibilityLabel: d.title,
+            focusedIcon: d.selectedIcon,
+            unfocusedIcon: d.icon,
+          })),
         }}
         onTabPress={({ route }) => state.choose(shownDestinations.findIndex((d) => d.key === route.key))}
         // The browser build drops accessibilityState: the chosen tab says so with aria-selected, which both builds read.
@@ -110,17 +148,33 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
   );
 }
 
-function Destination({ navigator, state, now }: { navigator: Navigator; state: WorkspaceState; now: Date }): React.JSX.Element {
+function Destination({
+  navigator,
+  state,
+  now,
+}: {
+  navigator: Navigator;
+  state: WorkspaceState;
+  now: Date;
+}): React.JSX.Element {
   if (state.tab === 4 && state.manager) return <Text style={styles.placeholder}>Payroll</Text>;
   // Keyed by the day it opens on: another day makes a fresh panel.
   if (state.tab === 3) {
-    return <SchedulePanel key={state.scheduleDate?.toISOString() ?? 'today'} repository={state.repo} date={state.scheduleDate} reload={state.reloadCount} />;
+    return (
+      <SchedulePanel
+        key={state.scheduleDate?.toISOString() ?? 'today'}
+        repository={state.repo}
+        date={state.scheduleDate}
+        reload={state.reloadCount}
+      />
+    );
   }
   return <DestinationList state={state} items={listItems(navigator, state, now)} />;
 }
 
 function listItems(navigator: Navigator, state: WorkspaceState, now: Date): ListItem[] {
-  const error: ListItem[] = state.error != null ? [{ key: 'error', element: <ErrorNotice message={state.error} /> }] : [];
+  const error: ListItem[] =
+    state.error != null ? [{ key: 'error', element: <ErrorNotice message={state.error} /> }] : [];
   const findMaterials = () => void placeholder(navigator, 'Find materials').then(() => state.refresh());
   switch (state.tab) {
     case 0:

@@ -86,9 +86,11 @@ export class WorkspaceState extends ChangeNotifier {
     this.stops.push(lifecycle.onChange((state) => this.lifecycleChanged(state)));
     void this.refresh();
     this.stops.push(this.repo.revision.addListener(() => this.synced()));
-    this.stops.push(repeat(clock, TICK_MS, () => {
-      if (this.shown && this.activeShift != null) this.setState();
-    }));
+    this.stops.push(
+      repeat(clock, TICK_MS, () => {
+        if (this.shown && this.activeShift != null) this.setState();
+      }),
+    );
     this.stops.push(repeat(clock, UNREAD_POLL_MS, () => void this.pollUnread()));
   }
 
@@ -128,7 +130,9 @@ export class WorkspaceState extends ChangeNotifier {
       this.entries = await this.repo.entries(weekStart);
       const currentMonday = work_time.monday(now());
       this.thisWeekEntries =
-        work_time.isoDay(weekStart) === work_time.isoDay(currentMonday) ? this.entries : await this.repo.entries(currentMonday);
+        work_time.isoDay(weekStart) === work_time.isoDay(currentMonday)
+          ? this.entries
+          : await this.repo.entries(currentMonday);
       this.activeShift = await this.repo.activeShift();
       try {
         this.nextAssignment = await this.repo.nextAssignment(now());

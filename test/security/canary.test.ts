@@ -83,19 +83,29 @@ async function realisticFlow(): Promise<void> {
   expect(await shownFailure(phone.signOut())).toBe(`Bad state: ${UNSYNCED}`);
 
   // Passes that fail in each way a user sees: a server sentence, no reply at all, a refused session.
-  server().script({ method: 'GET', path: '/account', status: 503, json: { error: 'The company server is restarting.' } });
+  server().script({
+    method: 'GET',
+    path: '/account',
+    status: 503,
+    json: { error: 'The company server is restarting.' },
+  });
   await phone.sync();
   server().script({ method: 'GET', path: '/account', status: 200, drop: 'before-head' });
   await phone.sync();
-  server().script({ method: 'GET', path: '/account', status: 401, json: { error: 'Sign in again to continue.', code: 'SESSION_EXPIRED' } });
+  server().script({
+    method: 'GET',
+    path: '/account',
+    status: 401,
+    json: { error: 'Sign in again to continue.', code: 'SESSION_EXPIRED' },
+  });
   await phone.sync();
   shown.push(await phone.recoverySummary());
 
   await phone.sync();
   expect(await phone.pending()).toEqual([]);
-  expect(await phone.photoBytes(String((await phone.photos(String(await phone.resolveId(String(job.id)))))[0].id), false)).toEqual(
-    new TextEncoder().encode('deck photo bytes'),
-  );
+  expect(
+    await phone.photoBytes(String((await phone.photos(String(await phone.resolveId(String(job.id)))))[0].id), false),
+  ).toEqual(new TextEncoder().encode('deck photo bytes'));
   shown.push(await phone.recoverySummary());
 
   // Another execution context restores the same session and syncs.
@@ -115,7 +125,8 @@ function expectOnlyInTheirHeaders(requests: readonly LoggedRequest[]): void {
     const { authorization, 'x-ploverin-device': device, ...otherHeaders } = request.headers;
     const elsewhere = `${request.path}\n${JSON.stringify(otherHeaders)}\n${Buffer.from(request.body).toString('latin1')}`;
     expect(foundIn(elsewhere, [TOKEN, SECRET])).toEqual([]);
-    if (authorization != null) expect(foundIn(authorization.replace(`Bearer ${TOKEN}`, ''), [TOKEN, SECRET])).toEqual([]);
+    if (authorization != null)
+      expect(foundIn(authorization.replace(`Bearer ${TOKEN}`, ''), [TOKEN, SECRET])).toEqual([]);
     if (device != null) expect(device).toBe(SECRET);
   }
 }
@@ -141,7 +152,13 @@ describe('a canary token and device secret', () => {
     // The work database, the index, the lock database, the photos: every byte of every file.
     const stored = await filesBelow(env().supportPath);
     expect(stored.map((file) => file.split('/').pop())).toEqual(
-      expect.arrayContaining(['locations.sqlite', 'work.sqlite', 'connection-lock.sqlite', 'deck-key.source', 'deck-key.image']),
+      expect.arrayContaining([
+        'locations.sqlite',
+        'work.sqlite',
+        'connection-lock.sqlite',
+        'deck-key.source',
+        'deck-key.image',
+      ]),
     );
     expect(await secretsInFiles(env().supportPath, [TOKEN, SECRET])).toEqual([]);
     expect(await secretsInFiles(env().temporaryPath, [TOKEN, SECRET])).toEqual([]);

@@ -46,10 +46,49 @@ afterEach(async () => {
 function hostileNames(photos: string): string[] {
   const fromPhotos = relative(photos, join(outside, 'victim'));
   return [
-    '../x', '../../x', fromPhotos, `${fromPhotos}.jpg`, '..%2f', '..%2F..%2Fx', '%2e%2e%2f', '%2e%2e', '..', '.', '',
-    '/', '/x', victim, join(outside, 'victim'), '/etc/passwd', '//host/share', 'C:\\x', '\\', '..\\x', 'a\\..\\..\\x',
-    'x\0y', '\0', 'a'.repeat(129), 'photos/../../x', './x', 'x/', 'x/y', '~', '~/x', 'file:///etc/passwd',
-    'x?y=1', 'x#y', 'x y', ' ', '\n', 'x\r\ny', '.hidden', '\u202egpj.exe', '\uD800', '..;/x', '%00', 'x%00.jpg',
+    '../x',
+    '../../x',
+    fromPhotos,
+    `${fromPhotos}.jpg`,
+    '..%2f',
+    '..%2F..%2Fx',
+    '%2e%2e%2f',
+    '%2e%2e',
+    '..',
+    '.',
+    '',
+    '/',
+    '/x',
+    victim,
+    join(outside, 'victim'),
+    '/etc/passwd',
+    '//host/share',
+    'C:\\x',
+    '\\',
+    '..\\x',
+    'a\\..\\..\\x',
+    'x\0y',
+    '\0',
+    'a'.repeat(129),
+    'photos/../../x',
+    './x',
+    'x/',
+    'x/y',
+    '~',
+    '~/x',
+    'file:///etc/passwd',
+    'x?y=1',
+    'x#y',
+    'x y',
+    ' ',
+    '\n',
+    'x\r\ny',
+    '.hidden',
+    '\u202egpj.exe',
+    '\uD800',
+    '..;/x',
+    '%00',
+    'x%00.jpg',
   ];
 }
 
@@ -92,7 +131,9 @@ async function expectConfined(account: string, allowed: readonly string[], work:
   expect(await treeOf(root, skip)).toEqual(before);
   const strays = uses.filter((use) => use.paths.some((path) => !inside(path, account) && !allowed.includes(path)));
   expect(strays).toEqual([]);
-  const readElsewhere = uses.filter((use) => use.read != null && !inside(use.read, account) && !allowed.includes(use.read));
+  const readElsewhere = uses.filter(
+    (use) => use.read != null && !inside(use.read, account) && !allowed.includes(use.read),
+  );
   expect(readElsewhere).toEqual([]);
 }
 
@@ -110,9 +151,15 @@ describe('upload keys (".source" and ".image")', () => {
     const good = 'k'.repeat(128);
     await expectConfined(account, [file], async () => {
       for (const key of hostileNames(photos)) {
-        await expect(repository.uploadPhoto('j-roof', file, 'Roof', key, noProgress)).rejects.toThrow(INVALID_UPLOAD_KEY);
+        await expect(repository.uploadPhoto('j-roof', file, 'Roof', key, noProgress)).rejects.toThrow(
+          INVALID_UPLOAD_KEY,
+        );
         // The local model's own copy, reached by a recorded operation without the repository's check.
-        const recorded = repository._save('/jobs/j-roof/photos', { file, caption: 'Roof', uploadKey: key }, { kind: 'photo' });
+        const recorded = repository._save(
+          '/jobs/j-roof/photos',
+          { file, caption: 'Roof', uploadKey: key },
+          { kind: 'photo' },
+        );
         await expect(recorded).rejects.toThrow(INVALID_UPLOAD_KEY);
       }
       await repository.uploadPhoto('j-roof', file, 'Roof', good, noProgress);
@@ -128,11 +175,18 @@ describe('server photo ids (".download") and local paths', () => {
     const account = accountFolder(repository);
     const names = [...hostileNames(join(account, 'photos')), 'p-good'];
     const workspace = offlineWorkspace(server());
-    workspace.state.photos = names.map((id) => ({ id, job_id: 'j-roof', caption: '', uploaded_by: 'u-ben', uploaded_at: '2026-03-02T09:00:00.000Z' }));
+    workspace.state.photos = names.map((id) => ({
+      id,
+      job_id: 'j-roof',
+      caption: '',
+      uploaded_by: 'u-ben',
+      uploaded_at: '2026-03-02T09:00:00.000Z',
+    }));
     for (const id of names) workspace.photoFiles.set(id, new TextEncoder().encode(`server photo ${id}`));
     await expectConfined(account, [], async () => {
       await repository.sync();
-      for (const id of names.slice(0, -1)) await expect(repository.photoBytes(id, false)).rejects.toThrow(NOT_DOWNLOADED);
+      for (const id of names.slice(0, -1))
+        await expect(repository.photoBytes(id, false)).rejects.toThrow(NOT_DOWNLOADED);
     });
     expect(repository.status.value.error).toBeNull();
     const fetched = server().requests.filter((request) => request.pathname.startsWith('/photos/'));
@@ -167,12 +221,22 @@ describe('server photo ids (".download") and local paths', () => {
       ...hostileNames(photos).map((name) => `${photos}/${name}`),
     ];
     const workspace = offlineWorkspace(server());
-    workspace.state.photos = [...paths, `${photos}/own.jpg`].map((local_path, i) => ({ id: `lp-${i}`, job_id: 'j-roof', caption: '', local_path }));
+    workspace.state.photos = [...paths, `${photos}/own.jpg`].map((local_path, i) => ({
+      id: `lp-${i}`,
+      job_id: 'j-roof',
+      caption: '',
+      local_path,
+    }));
     await repository.sync();
     const results: string[] = [];
     await expectConfined(account, [], async () => {
       for (let i = 0; i <= paths.length; i++) {
-        results.push(await repository.photoBytes(`lp-${i}`, false).then((bytes) => new TextDecoder().decode(bytes), () => 'refused'));
+        results.push(
+          await repository.photoBytes(`lp-${i}`, false).then(
+            (bytes) => new TextDecoder().decode(bytes),
+            () => 'refused',
+          ),
+        );
       }
     });
     expect(results).toEqual([...paths.map(() => 'refused'), 'own photo']);
@@ -190,7 +254,13 @@ describe('planted links in the photos folder', () => {
       await rm(join(photos, name), { force: true });
       await symlink(victim, join(photos, name));
     };
-    for (const name of ['image-key.image', 'source-key.source', 'tmp-key.source.tmp', 'p-linked.download', 'p-tmp.download.tmp']) {
+    for (const name of [
+      'image-key.image',
+      'source-key.source',
+      'tmp-key.source.tmp',
+      'p-linked.download',
+      'p-tmp.download.tmp',
+    ]) {
       await plant(name);
     }
     const workspace = offlineWorkspace(server());
@@ -198,7 +268,11 @@ describe('planted links in the photos folder', () => {
       workspace.state.photos = ids.map((id) => ({ id, job_id: 'j-roof', caption: '', uploaded_by: 'u-ben' }));
       for (const id of ids) workspace.photoFiles.set(id, new TextEncoder().encode('server photo'));
     };
-    const outcome = (step: Promise<unknown>) => step.then(() => 'done', () => 'refused');
+    const outcome = (step: Promise<unknown>) =>
+      step.then(
+        () => 'done',
+        () => 'refused',
+      );
     const outcomes: string[] = [];
     await expectConfined(account, [file], async () => {
       for (const key of ['image-key', 'source-key', 'tmp-key']) {
@@ -225,8 +299,17 @@ describe('ids in request paths', () => {
   const calls: [string, number, (repository: OfflineRepository, id: string) => Promise<unknown>][] = [
     ['PUT /crew/:id', 2, (repository, id) => repository.saveCrew({ id, name: 'Ben' }, true)],
     ['GET /jobs/:id/assist/status', 2, (repository, id) => repository.assistStatus(id)],
-    ['POST /jobs/:id/material-findings', 2, (repository, id) => repository.saveMaterialFinding(id, 'b-1', 'l-1', 0, '2', 'each')],
-    ['POST /jobs/:id/photos', 2, async (repository, id) => ApiRepository.prototype.uploadPhoto.call(repository, id, await picked(), '', 'key-1', noProgress)],
+    [
+      'POST /jobs/:id/material-findings',
+      2,
+      (repository, id) => repository.saveMaterialFinding(id, 'b-1', 'l-1', 0, '2', 'each'),
+    ],
+    [
+      'POST /jobs/:id/photos',
+      2,
+      async (repository, id) =>
+        ApiRepository.prototype.uploadPhoto.call(repository, id, await picked(), '', 'key-1', noProgress),
+    ],
     ['GET /photos/:id/file', 2, (repository, id) => ApiRepository.prototype.photoBytes.call(repository, id, false)],
   ];
 
@@ -235,7 +318,10 @@ describe('ids in request paths', () => {
     const [method, pattern] = route.split(' ');
     for (const id of hostileNames(join(accountFolder(repository), 'photos'))) {
       server().requests.splice(0);
-      const failure = await call(repository, id).then(() => null, (error: unknown) => error);
+      const failure = await call(repository, id).then(
+        () => null,
+        (error: unknown) => error,
+      );
       const sent = server().requests.filter((request) => request.pathname !== '/connection/proof');
       if (refusedInPaths.has(id)) {
         expect([id, sent, (failure as Error | null)?.message]).toEqual([id, [], UNUSABLE_ID]);
@@ -243,7 +329,12 @@ describe('ids in request paths', () => {
       }
       expect(sent).toHaveLength(1);
       const segments = rawSegments(sent[0]);
-      expect({ id, method: sent[0].method, count: segments.length, value: decodeURIComponent(segments[index]) }).toEqual({
+      expect({
+        id,
+        method: sent[0].method,
+        count: segments.length,
+        value: decodeURIComponent(segments[index]),
+      }).toEqual({
         id,
         method,
         count: pattern.split('/').length,
@@ -253,7 +344,11 @@ describe('ids in request paths', () => {
   });
 
   it.each<[string, (repository: OfflineRepository, id: string) => Promise<unknown>, (id: string) => string[]]>([
-    ['readNotification', (repository, id) => repository.readNotification(id), (id) => ['', 'notifications', id, 'read']],
+    [
+      'readNotification',
+      (repository, id) => repository.readNotification(id),
+      (id) => ['', 'notifications', id, 'read'],
+    ],
     [
       'saveDetail',
       (repository, id) => repository.saveDetail('tasks', 'j-roof', { title: 'Again' }, { id }),
@@ -261,12 +356,17 @@ describe('ids in request paths', () => {
     ],
   ])('%s records every id as one segment of the operation path, and sends it so', async (_name, write, segments) => {
     const names = hostileNames('/photos').filter((id) => !refusedInPaths.has(id));
-    seedWorkspace(server(), fullState({ tasks: names.map((id) => ({ id, job_id: 'j-roof', title: 'Task', done: false })) }));
+    seedWorkspace(
+      server(),
+      fullState({ tasks: names.map((id) => ({ id, job_id: 'j-roof', title: 'Task', done: false })) }),
+    );
     const repository = await ready();
     for (const id of refusedInPaths) await expect(write(repository, id)).rejects.toThrow(UNUSABLE_ID);
     for (const id of names) await write(repository, id);
     const decoded = (path: unknown) => String(path).split('/').map(decodeURIComponent);
-    expect((await queuedOperations(repository)).map((operation) => decoded(operation.path))).toEqual(names.map(segments));
+    expect((await queuedOperations(repository)).map((operation) => decoded(operation.path))).toEqual(
+      names.map(segments),
+    );
     await repository.sync();
     const posted = server().requests.filter((request) => request.pathname === '/offline/operations');
     expect(posted.map((request) => decoded((request.json as JsonMap).path))).toEqual(names.map(segments));
@@ -279,7 +379,10 @@ describe('scope folders', () => {
     const names = hostileNames(join(support, 'offline-v1', 'x', 'photos'));
     const before = await treeOf(env().root, (path) => inside(path, support));
     for (const name of names) {
-      const repository = await signedInRepository(server(), { user: { ...ana, id: name, organizationId: name }, record: null });
+      const repository = await signedInRepository(server(), {
+        user: { ...ana, id: name, organizationId: name },
+        record: null,
+      });
       repositories.push(repository);
       const byAddress = await repository._database();
       repository.connection = { backendId: name, publicKey: server().publicKey };

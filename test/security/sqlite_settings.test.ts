@@ -52,7 +52,11 @@ describe('SQLite connections', () => {
     for (const entry of opened) {
       expect(entry.readings.length).toBeGreaterThan(0);
       for (const reading of entry.readings) {
-        expect({ file: basename(entry.path), synchronous: reading.synchronous, foreignKeys: reading.foreignKeys }).toEqual({
+        expect({
+          file: basename(entry.path),
+          synchronous: reading.synchronous,
+          foreignKeys: reading.foreignKeys,
+        }).toEqual({
           file: basename(entry.path),
           synchronous: 2,
           foreignKeys: 1,
@@ -63,7 +67,8 @@ describe('SQLite connections', () => {
 
   it('the work database sets them itself, whatever the binding starts with; index and lock poll with busy time-out 0', async () => {
     const opened = await everyConnection(new RecordingSqlite(env().sqlite, true));
-    const readings = (file: string) => opened.filter((entry) => basename(entry.path) === file).flatMap((entry) => entry.readings);
+    const readings = (file: string) =>
+      opened.filter((entry) => basename(entry.path) === file).flatMap((entry) => entry.readings);
     const work = readings('work.sqlite');
     expect(work.length).toBeGreaterThan(3);
     for (const reading of work) expect(reading).toEqual({ synchronous: 2, foreignKeys: 1, busyTimeout: 10_000 });

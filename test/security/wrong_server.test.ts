@@ -27,7 +27,10 @@ const claimsHome: RouteModule = (server) => {
   server.route('POST', '/connection/proof', (request) => {
     const { audience, challenge } = request.json as { audience: string; challenge: string };
     const signature = server.sign(proofText(home().backendId, audience, challenge));
-    return { status: 200, json: { ...home().identity, audience, challenge, signature: Buffer.from(signature).toString('base64') } };
+    return {
+      status: 200,
+      json: { ...home().identity, audience, challenge, signature: Buffer.from(signature).toString('base64') },
+    };
   });
 };
 
@@ -75,7 +78,10 @@ afterAll(async () => {
 });
 
 // The phone trusts the certificates of every server here but `untrusted`.
-const env = withNodePlatform({ ca: () => [home().ca, impostor.ca, stranger.ca, elsewhere.ca].join('\n'), secureStore: 'memory' });
+const env = withNodePlatform({
+  ca: () => [home().ca, impostor.ca, stranger.ca, elsewhere.ca].join('\n'),
+  secureStore: 'memory',
+});
 
 const TOKEN = canaryToken();
 const SECRET = canarySecret();
@@ -103,7 +109,8 @@ function track<T extends ApiRepository>(repository: T): T {
  */
 async function plantCredentials(url: string, options: { pinned?: boolean } = {}): Promise<void> {
   const sessions = new SessionStore();
-  const pin: JsonMap = options.pinned === false ? {} : { connection: { ...home().identity }, draftKey: `live:${home().url}:u-ana` };
+  const pin: JsonMap =
+    options.pinned === false ? {} : { connection: { ...home().identity }, draftKey: `live:${home().url}:u-ana` };
   await sessions.writeRecord({ url, token: TOKEN, user: { ...ana }, ...pin });
   await sessions.saveDevice({
     deviceId: 'dev-canary',
@@ -119,7 +126,9 @@ async function plantCredentials(url: string, options: { pinned?: boolean } = {})
 
 /** What one wrong server saw: every request in one text (method, path, headers, body). */
 function seen(requests: readonly LoggedRequest[]): string {
-  return requests.map((r) => `${r.method} ${r.path}\n${JSON.stringify(r.headers)}\n${Buffer.from(r.body).toString('latin1')}`).join('\n\n');
+  return requests
+    .map((r) => `${r.method} ${r.path}\n${JSON.stringify(r.headers)}\n${Buffer.from(r.body).toString('latin1')}`)
+    .join('\n\n');
 }
 
 /** Nothing but credential-free proof requests reached the server, and no form of either canary. */
@@ -204,7 +213,8 @@ describe('credentials never reach a wrong server', () => {
     expect(carried.length).toBeGreaterThan(0);
     for (const request of carried) expect(request.headers['x-ploverin-device']).toBe(SECRET);
     // A sign-in takes the server's new token; every other flow carries the stored one.
-    if (!name.startsWith('sign-in')) for (const request of carried) expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    if (!name.startsWith('sign-in'))
+      for (const request of carried) expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
   });
 
   it.each(flows)('a server whose certificate is not trusted: %s', async (_name, flow) => {
@@ -230,18 +240,21 @@ describe('credentials never reach a wrong server', () => {
     expectPlainUntouched();
   });
 
-  it.each(actions)('with no identity pinned, at an address that cannot prove the device record’s backend: %s', async (_name, action) => {
-    for (const url of [untrusted.url, impostor.url, stranger.url, plain.url]) {
-      // The account signed in at this very address; only the device record names a backend.
-      const repository = await movedAway(url, { pinned: false });
-      repository.url = url;
-      await action(repository).catch(() => undefined);
-    }
-    expect(untrusted.requests).toEqual([]);
-    expectNoCredentials(impostor.requests);
-    expectNoCredentials(stranger.requests);
-    expectPlainUntouched();
-  });
+  it.each(actions)(
+    'with no identity pinned, at an address that cannot prove the device record’s backend: %s',
+    async (_name, action) => {
+      for (const url of [untrusted.url, impostor.url, stranger.url, plain.url]) {
+        // The account signed in at this very address; only the device record names a backend.
+        const repository = await movedAway(url, { pinned: false });
+        repository.url = url;
+        await action(repository).catch(() => undefined);
+      }
+      expect(untrusted.requests).toEqual([]);
+      expectNoCredentials(impostor.requests);
+      expectNoCredentials(stranger.requests);
+      expectPlainUntouched();
+    },
+  );
 });
 
 describe('a 3xx reply is never followed', () => {
@@ -249,16 +262,31 @@ describe('a 3xx reply is never followed', () => {
 
   it.each<[string, string, string, (repository: OfflineRepository) => Promise<unknown>]>([
     ['GET', '/account', '307', (repository) => repository.sync()],
-    ['POST', '/offline/operations', '308', async (repository) => {
-      await repository._save('/jobs', { name: 'Deck' });
-      await repository.sync();
-    }],
+    [
+      'POST',
+      '/offline/operations',
+      '308',
+      async (repository) => {
+        await repository._save('/jobs', { name: 'Deck' });
+        await repository.sync();
+      },
+    ],
     ['GET', '/offline/snapshot', '302', (repository) => repository.sync()],
     ['POST', '/connection/proof', '307', (repository) => repository.crew()],
     ['GET', '/crew', '301', (repository) => repository.crew()],
-    ['POST', '/jobs/j-roof/photos', '307', async (repository) =>
-      ApiRepository.prototype.uploadPhoto.call(repository, 'j-roof', await pickedPhoto(), 'Roof', 'key-1', () => {})],
-    ['GET', '/photos/p-1/file', '303', (repository) => ApiRepository.prototype.photoBytes.call(repository, 'p-1', false)],
+    [
+      'POST',
+      '/jobs/j-roof/photos',
+      '307',
+      async (repository) =>
+        ApiRepository.prototype.uploadPhoto.call(repository, 'j-roof', await pickedPhoto(), 'Roof', 'key-1', () => {}),
+    ],
+    [
+      'GET',
+      '/photos/p-1/file',
+      '303',
+      (repository) => ApiRepository.prototype.photoBytes.call(repository, 'p-1', false),
+    ],
   ])('%s %s answered %s to another port', async (method, path, status, action) => {
     for (const location of target()) {
       const repository = await movedAway(home().url);

@@ -71,15 +71,30 @@ describe('the phone’s clock off', () => {
         await lane.reset();
         const result = await SoakChild.start(lane.job({ mode: 'scenario', ...clock })).result(60_000);
         const report = await checkAfterKill(lane, { exactJournal: true });
-        const problems = result.outcome === 'done' ? report.problems : [`the phone process ${result.outcome}: ${result.output.trim()}`];
+        const problems =
+          result.outcome === 'done'
+            ? report.problems
+            : [`the phone process ${result.outcome}: ${result.output.trim()}`];
         // The instants in the order of the saves.
         const saved = [...readJournal(lane.journal).inserted];
         const applied = lane.workspace.applied;
-        const stamps = saved.map((id) => Date.parse(String(applied.find((operation) => operation.id === id)?.at ?? NaN))).filter((at) => !Number.isNaN(at));
-        return { name, clock, problems, refused: report.refused, stamps, state: normalised(lane.workspace.state), applied: stamps.length };
+        const stamps = saved
+          .map((id) => Date.parse(String(applied.find((operation) => operation.id === id)?.at ?? NaN)))
+          .filter((at) => !Number.isNaN(at));
+        return {
+          name,
+          clock,
+          problems,
+          refused: report.refused,
+          stamps,
+          state: normalised(lane.workspace.state),
+          applied: stamps.length,
+        };
       }),
     );
-    expect(outcomes.map(({ name, problems, refused }) => [name, problems, refused])).toEqual(clocks.map(([name]) => [name, [], 0]));
+    expect(outcomes.map(({ name, problems, refused }) => [name, problems, refused])).toEqual(
+      clocks.map(([name]) => [name, [], 0]),
+    );
     // The phone really wrote its wrong time: the first operation's instant (its clock started there, and the
     // scenario first moves it five hours on), and one going back after the jump.
     for (const { clock, stamps } of outcomes) {
@@ -89,7 +104,11 @@ describe('the phone’s clock off', () => {
       expect(stamps.some((at, i) => i > 0 && at < stamps[i - 1])).toBe(clock.jump != null);
     }
     const [reference, ...others] = outcomes;
-    for (const other of others) expect([other.name, other.applied, other.state]).toEqual([other.name, reference.applied, reference.state]);
-    recordFigure('clock settings', `${clocks.length} (−48 h, −1 h, +1 h, +48 h, a jump back mid-pass, and right), one server end state`);
+    for (const other of others)
+      expect([other.name, other.applied, other.state]).toEqual([other.name, reference.applied, reference.state]);
+    recordFigure(
+      'clock settings',
+      `${clocks.length} (−48 h, −1 h, +1 h, +48 h, a jump back mid-pass, and right), one server end state`,
+    );
   }, 120_000);
 });

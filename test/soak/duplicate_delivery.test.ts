@@ -47,7 +47,11 @@ async function queued(schedule: Delivery[]): Promise<{ repository: OfflineReposi
   await repository._save(`${deckPath}/tasks`, { title: 'Frame', done: false });
   const photo = join(env().temporaryPath, 'deck.jpg');
   await writeFile(photo, 'deck photo');
-  await repository._save(`${deckPath}/photos`, { file: photo, caption: 'Deck', uploadKey: 'deck-key' }, { kind: 'photo' });
+  await repository._save(
+    `${deckPath}/photos`,
+    { file: photo, caption: 'Deck', uploadKey: 'deck-key' },
+    { kind: 'photo' },
+  );
   await repository._save('/jobs/j-shed', { name: 'Shed 2' }, { method: 'PUT' });
   await repository._save('/jobs', { name: 'Fence' });
   await repository._save(deckPath, { name: 'Deck 2' }, { method: 'PUT' });
@@ -68,34 +72,43 @@ async function deliver(schedule: Delivery[]): Promise<{ operations: JsonMap[]; p
         await repository.restore(String((await new SessionStore().read())?.token));
       }
     }
-    throw new Error(`rows still wait after ${MAX_PASSES} passes: ${(await repository.pending()).map((row) => row.status).join(', ')}`);
+    throw new Error(
+      `rows still wait after ${MAX_PASSES} passes: ${(await repository.pending()).map((row) => row.status).join(', ')}`,
+    );
   } finally {
     await repository.close();
   }
 }
 
-const deliveries = fc.array(fc.constantFrom<Delivery>('ok', 'drop', 'gateway-5xx', 'late', 'restart'), { minLength: 1, maxLength: 10 });
+const deliveries = fc.array(fc.constantFrom<Delivery>('ok', 'drop', 'gateway-5xx', 'late', 'restart'), {
+  minLength: 1,
+  maxLength: 10,
+});
 
 describe('replies lost after the server applied the work', () => {
-  it('never lead to a second application, and everything arrives', async () => {
-    const tally = { schedules: 0, faults: 0 };
-    await fc.assert(
-      fc.asyncProperty(deliveries, async (schedule) => {
-        tally.schedules += 1;
-        tally.faults += schedule.filter((fault) => fault !== 'ok').length;
-        const { operations } = await deliver([...schedule]);
-        for (const operation of operations) {
-          const times =
-            operation.kind === 'photo'
-              ? (workspace().state.photos as JsonMap[]).filter((record) => record.upload_key === 'deck-key').length
-              : workspace().applied.filter((applied) => applied.id === operation.id).length;
-          expect([operation.path, times]).toEqual([operation.path, 1]);
-        }
-        const names = (workspace().state.jobs as JsonMap[]).map((job) => job.name).sort();
-        expect(names).toEqual(['Deck 2', 'Fence', 'Roof', 'Shed 2']);
-      }),
-      { numRuns: soakSize(8, 300), seed: soakSeed() + 3, endOnFailure: true },
-    );
-    recordFigure('duplicate delivery schedules', `${tally.schedules} (${tally.faults} lost replies)`);
-  }, soakSize(60_000, 1_800_000));
+  it(
+    'never lead to a second application, and everything arrives',
+    async () => {
+      const tally = { schedules: 0, faults: 0 };
+      await fc.assert(
+        fc.asyncProperty(deliveries, async (schedule) => {
+          tally.schedules += 1;
+          tally.faults += schedule.filter((fault) => fault !== 'ok').length;
+          const { operations } = await deliver([...schedule]);
+          for (const operation of operations) {
+            const times =
+              operation.kind === 'photo'
+                ? (workspace().state.photos as JsonMap[]).filter((record) => record.upload_key === 'deck-key').length
+                : workspace().applied.filter((applied) => applied.id === operation.id).length;
+            expect([operation.path, times]).toEqual([operation.path, 1]);
+          }
+          const names = (workspace().state.jobs as JsonMap[]).map((job) => job.name).sort();
+          expect(names).toEqual(['Deck 2', 'Fence', 'Roof', 'Shed 2']);
+        }),
+        { numRuns: soakSize(8, 300), seed: soakSeed() + 3, endOnFailure: true },
+      );
+      recordFigure('duplicate delivery schedules', `${tally.schedules} (${tally.faults} lost replies)`);
+    },
+    soakSize(60_000, 1_800_000),
+  );
 });

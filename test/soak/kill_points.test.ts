@@ -35,7 +35,12 @@ interface Outcome {
 }
 
 /** One run: fresh folders and server, the child, then the checks (a stuck or failing child is a problem itself). */
-async function run(lane: SoakLane, label: string, start: (child: SoakChild) => void, killAt: number | null): Promise<Outcome> {
+async function run(
+  lane: SoakLane,
+  label: string,
+  start: (child: SoakChild) => void,
+  killAt: number | null,
+): Promise<Outcome> {
   await lane.reset();
   const child = SoakChild.start(lane.job({ mode: 'scenario', killAt }));
   start(child);
@@ -48,7 +53,9 @@ async function run(lane: SoakLane, label: string, start: (child: SoakChild) => v
 }
 
 function failures(outcomes: readonly Outcome[]): string[] {
-  return outcomes.filter((outcome) => outcome.problems.length > 0).map((outcome) => `${outcome.label}: ${outcome.problems.join('; ')}`);
+  return outcomes
+    .filter((outcome) => outcome.problems.length > 0)
+    .map((outcome) => `${outcome.label}: ${outcome.problems.join('; ')}`);
 }
 
 /** The run without a kill, once: its event count and its length bound the kills. */
@@ -65,76 +72,104 @@ function calibrated(): Promise<{ outcome: Outcome; events: number; ms: number }>
 
 describe('a phone process killed during the scripted scenario', () => {
   // The calibration is a whole phone process: Jest's default five seconds is no limit for it.
-  it('finishes cleanly without a kill, and tells how many events it has', async () => {
-    const { outcome, events } = await calibrated();
-    expect(failures([outcome])).toEqual([]);
-    expect(outcome.child.outcome).toBe('done');
-    expect(outcome.refused).toBe(0);
-    expect(events).toBeGreaterThan(100);
-    // The phone process may take up to its own limit on a busy machine.
-  }, CHILD_LIMIT_MS + 30_000);
+  it(
+    'finishes cleanly without a kill, and tells how many events it has',
+    async () => {
+      const { outcome, events } = await calibrated();
+      expect(failures([outcome])).toEqual([]);
+      expect(outcome.child.outcome).toBe('done');
+      expect(outcome.refused).toBe(0);
+      expect(events).toBeGreaterThan(100);
+      // The phone process may take up to its own limit on a busy machine.
+    },
+    CHILD_LIMIT_MS + 30_000,
+  );
 
-  it('loses nothing and applies nothing twice when killed after its k-th event', async () => {
-    const { events } = await calibrated();
-    // The short soak takes every step-th k from a seeded start; the full one every k until the scenario completes.
-    const step = soakSize(Math.max(1, Math.ceil(events / 16)), 1);
-    const first = 1 + Math.floor(seededRandom(soakSeed())() * step);
-    const points: number[] = [];
-    for (let k = first; k <= events + 1; k += step) points.push(k);
-    const killAfter = (k: number) => (lane: SoakLane) => run(lane, `killed after event ${k}`, () => undefined, k);
-    const outcomes = await onLanes(lanes, points.map(killAfter));
-    // A run's event count varies a little (a lock poll more or less on a busy machine): the full soak goes
-    // on past the calibrated count until a run outlives its kill point, so every event was a kill point once.
-    while (step === 1 && outcomes.at(-1)?.child.outcome === 'killed' && points.length < 2 * events) {
-      const k = (points.at(-1) ?? events) + 1;
-      points.push(k);
-      outcomes.push(...(await onLanes(lanes.slice(0, 1), [killAfter(k)])));
-    }
-    expect(failures(outcomes)).toEqual([]);
-    // Past the last event the scenario completes: the enumeration reached its end.
-    if (step === 1) expect(outcomes.at(-1)?.child.outcome).toBe('done');
-    recordFigure('kill points enumerated', `${points.length} (k = ${first}…${points.at(-1)} by ${step}, of ${events} events)`);
-    recordFigure('refused rows after enumerated kills', outcomes.reduce((sum, outcome) => sum + outcome.refused, 0));
-  }, soakSize(120_000, 3_600_000));
+  it(
+    'loses nothing and applies nothing twice when killed after its k-th event',
+    async () => {
+      const { events } = await calibrated();
+      // The short soak takes every step-th k from a seeded start; the full one every k until the scenario completes.
+      const step = soakSize(Math.max(1, Math.ceil(events / 16)), 1);
+      const first = 1 + Math.floor(seededRandom(soakSeed())() * step);
+      const points: number[] = [];
+      for (let k = first; k <= events + 1; k += step) points.push(k);
+      const killAfter = (k: number) => (lane: SoakLane) => run(lane, `killed after event ${k}`, () => undefined, k);
+      const outcomes = await onLanes(lanes, points.map(killAfter));
+      // A run's event count varies a little (a lock poll more or less on a busy machine): the full soak goes
+      // on past the calibrated count until a run outlives its kill point, so every event was a kill point once.
+      while (step === 1 && outcomes.at(-1)?.child.outcome === 'killed' && points.length < 2 * events) {
+        const k = (points.at(-1) ?? events) + 1;
+        points.push(k);
+        outcomes.push(...(await onLanes(lanes.slice(0, 1), [killAfter(k)])));
+      }
+      expect(failures(outcomes)).toEqual([]);
+      // Past the last event the scenario completes: the enumeration reached its end.
+      if (step === 1) expect(outcomes.at(-1)?.child.outcome).toBe('done');
+      recordFigure(
+        'kill points enumerated',
+        `${points.length} (k = ${first}…${points.at(-1)} by ${step}, of ${events} events)`,
+      );
+      recordFigure(
+        'refused rows after enumerated kills',
+        outcomes.reduce((sum, outcome) => sum + outcome.refused, 0),
+      );
+    },
+    soakSize(120_000, 3_600_000),
+  );
 
   // The short soak draws its kills as seeded event counts, so `npm test` repeats itself on any machine; the
   // full one draws moments of wall time, which also land inside a write or a request.
-  (FULL_SOAK ? it.skip : it)('loses nothing and applies nothing twice when killed after seeded random events', async () => {
-    const { events } = await calibrated();
-    const random = seededRandom(soakSeed() + 1);
-    const points = Array.from({ length: 12 }, () => 1 + Math.floor(random() * events));
-    const outcomes = await onLanes(
-      lanes,
-      points.map((k, i) => (lane: SoakLane) => run(lane, `random kill ${i} after event ${k}`, () => undefined, k)),
-    );
-    expect(failures(outcomes)).toEqual([]);
-    expect(outcomes.every((outcome) => outcome.child.outcome === 'killed')).toBe(true);
-  }, 120_000);
-
-  (FULL_SOAK ? it : it.skip)('loses nothing and applies nothing twice when killed at random moments', async () => {
-    // Moments drawn over the life of the phone process; runs that finish first do not count as kills.
-    const scenarioMs = (await calibrated()).ms;
-    const target = 2000;
-    const random = seededRandom(soakSeed() + 1);
-    const outcomes: Outcome[] = [];
-    let killed = 0;
-    while (killed < target && outcomes.length < 3 * target) {
-      const delays = Array.from({ length: target - killed }, () => Math.floor(random() * scenarioMs));
-      const batch = await onLanes(
+  (FULL_SOAK ? it.skip : it)(
+    'loses nothing and applies nothing twice when killed after seeded random events',
+    async () => {
+      const { events } = await calibrated();
+      const random = seededRandom(soakSeed() + 1);
+      const points = Array.from({ length: 12 }, () => 1 + Math.floor(random() * events));
+      const outcomes = await onLanes(
         lanes,
-        delays.map((delay, i) => (lane: SoakLane) =>
-          run(lane, `random kill ${outcomes.length + i} after ${delay} ms`, (child) => {
-            void child.line('go', CHILD_LIMIT_MS).then((started) => {
-              if (started) setTimeout(() => child.kill(), delay);
-            });
-          }, null),
-        ),
+        points.map((k, i) => (lane: SoakLane) => run(lane, `random kill ${i} after event ${k}`, () => undefined, k)),
       );
-      outcomes.push(...batch);
-      killed += batch.filter((outcome) => outcome.child.outcome === 'killed').length;
-    }
-    expect(failures(outcomes)).toEqual([]);
-    expect(killed).toBeGreaterThanOrEqual(target);
-    recordFigure('random kills', `${killed} (in ${outcomes.length} runs; seed ${soakSeed() + 1})`);
-  }, 7_200_000);
+      expect(failures(outcomes)).toEqual([]);
+      expect(outcomes.every((outcome) => outcome.child.outcome === 'killed')).toBe(true);
+    },
+    120_000,
+  );
+
+  (FULL_SOAK ? it : it.skip)(
+    'loses nothing and applies nothing twice when killed at random moments',
+    async () => {
+      // Moments drawn over the life of the phone process; runs that finish first do not count as kills.
+      const scenarioMs = (await calibrated()).ms;
+      const target = 2000;
+      const random = seededRandom(soakSeed() + 1);
+      const outcomes: Outcome[] = [];
+      let killed = 0;
+      while (killed < target && outcomes.length < 3 * target) {
+        const delays = Array.from({ length: target - killed }, () => Math.floor(random() * scenarioMs));
+        const batch = await onLanes(
+          lanes,
+          delays.map(
+            (delay, i) => (lane: SoakLane) =>
+              run(
+                lane,
+                `random kill ${outcomes.length + i} after ${delay} ms`,
+                (child) => {
+                  void child.line('go', CHILD_LIMIT_MS).then((started) => {
+                    if (started) setTimeout(() => child.kill(), delay);
+                  });
+                },
+                null,
+              ),
+          ),
+        );
+        outcomes.push(...batch);
+        killed += batch.filter((outcome) => outcome.child.outcome === 'killed').length;
+      }
+      expect(failures(outcomes)).toEqual([]);
+      expect(killed).toBeGreaterThanOrEqual(target);
+      recordFigure('random kills', `${killed} (in ${outcomes.length} runs; seed ${soakSeed() + 1})`);
+    },
+    7_200_000,
+  );
 });

@@ -37,7 +37,10 @@ const workspace = () => offlineWorkspace(server());
 async function prepared(): Promise<OfflineRepository> {
   seedWorkspace(server(), undefined, { pin: true });
   const repository = await downloadedRepository(server());
-  await storeDocument(await repository._database(), { ...(await storedDocument(repository)), downloadedAt: '2100-01-01T00:00:00.000Z' });
+  await storeDocument(await repository._database(), {
+    ...(await storedDocument(repository)),
+    downloadedAt: '2100-01-01T00:00:00.000Z',
+  });
   await queueRow(repository);
   return repository;
 }
@@ -58,8 +61,11 @@ function sentenceProblem(expected: MalformedCase['sentence'], actual: string | n
     if (kind === 'none') return actual === null;
     if (kind === 'unreachable') return actual === UNREACHABLE;
     if (kind === 'restarting') return actual === RESTARTING;
-    if (kind === 'http200') return actual === 'Connection error: server returned 200. Check the Ploverin server address.';
-    return actual != null && /^Connection error: server returned \d{3}\. Check the Ploverin server address\.$/.test(actual);
+    if (kind === 'http200')
+      return actual === 'Connection error: server returned 200. Check the Ploverin server address.';
+    return (
+      actual != null && /^Connection error: server returned \d{3}\. Check the Ploverin server address\.$/.test(actual)
+    );
   });
   return fits ? null : `published ${JSON.stringify(actual)}, expected ${allowed.join(' or ')}`;
 }
@@ -83,7 +89,11 @@ async function bounded(work: Promise<void>): Promise<'stuck' | void> {
 async function play(repository: OfflineRepository, route: Route, hostile: MalformedCase): Promise<string[]> {
   const store = await repository._database();
   const [row] = await repository.pending();
-  const context: CaseContext = { user: workspace().accounts.get('u-ana')?.user as JsonMap, operationId: row.id, identity: server().identity };
+  const context: CaseContext = {
+    user: workspace().accounts.get('u-ana')?.user as JsonMap,
+    operationId: row.id,
+    identity: server().identity,
+  };
   workspace().refusals.splice(0);
   workspace().refuse(() => true, { status: 503, json: { error: RESTARTING } });
   server().script({ method: route === '/offline/operations' ? 'POST' : 'GET', path: route, ...hostile.reply(context) });
@@ -108,12 +118,17 @@ async function play(repository: OfflineRepository, route: Route, hostile: Malfor
     if (after.outbox !== before.outbox) problems.push('the outbox changed');
   } else if (route === '/offline/operations') {
     const recorded = await store.database.query('SELECT id FROM acknowledged WHERE id=?', [row.id]);
-    if ((await repository.pending()).length > 0 || recorded.length !== 1) problems.push('the acknowledgment was not recorded whole');
+    if ((await repository.pending()).length > 0 || recorded.length !== 1)
+      problems.push('the acknowledgment was not recorded whole');
     await queueRow(repository);
   } else {
     const strays = await filesNamed(env().root, 'escape');
     if (strays.length > 0) problems.push(`files were made from a hostile id: ${strays.join(', ')}`);
-    await (await repository._model()).jobs().catch((error: unknown) => problems.push(`the jobs no longer read: ${String(error)}`));
+    await (
+      await repository._model()
+    )
+      .jobs()
+      .catch((error: unknown) => problems.push(`the jobs no longer read: ${String(error)}`));
   }
   return problems.map((problem) => `${route} · ${hostile.name}: ${problem}`);
 }
@@ -137,12 +152,18 @@ const routes: [Route, MalformedCase[]][] = [
 
 afterAll(() => {
   const distinct = new Set(routes.flatMap(([, cases]) => cases.map((hostile) => hostile.name))).size;
-  recordFigure('malformed replies', `${distinct} hand-written cases, ${routes.reduce((sum, [, cases]) => sum + cases.length, 0)} runs over 3 routes`);
+  recordFigure(
+    'malformed replies',
+    `${distinct} hand-written cases, ${routes.reduce((sum, [, cases]) => sum + cases.length, 0)} runs over 3 routes`,
+  );
 });
 
 describe('a hostile reply during a pass', () => {
-  it.each(routes)('on %s changes nothing, publishes a sentence and throws nothing', async (route, cases) => {
-    expect(await playAll(route, cases)).toEqual([]);
-  }, 60_000);
-
+  it.each(routes)(
+    'on %s changes nothing, publishes a sentence and throws nothing',
+    async (route, cases) => {
+      expect(await playAll(route, cases)).toEqual([]);
+    },
+    60_000,
+  );
 });

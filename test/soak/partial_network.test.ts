@@ -23,7 +23,9 @@ const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
 const env = withNodePlatform({ ca: () => server().ca, secureStore: 'memory' });
 
 /** Longer than any limit of the requests of a pass: a stall lets this much of the phone's time pass. */
-const STALL_MS = Math.max(...Object.values(TIME_LIMITS).map((limit) => Math.max(limit.headTimeoutMs, limit.bodyTimeoutMs)));
+const STALL_MS = Math.max(
+  ...Object.values(TIME_LIMITS).map((limit) => Math.max(limit.headTimeoutMs, limit.bodyTimeoutMs)),
+);
 const PHOTO = 'deck photo bytes';
 
 let proxy: CuttingProxy;
@@ -57,7 +59,8 @@ async function queued(): Promise<OfflineRepository> {
 }
 
 async function applications(operation: JsonMap): Promise<number> {
-  if (operation.kind === 'photo') return ((workspace().state.photos ?? []) as JsonMap[]).filter((photo) => photo.upload_key === 'deck-key').length;
+  if (operation.kind === 'photo')
+    return ((workspace().state.photos ?? []) as JsonMap[]).filter((photo) => photo.upload_key === 'deck-key').length;
   return workspace().applied.filter((applied) => applied.id === operation.id).length;
 }
 
@@ -78,9 +81,12 @@ async function broken(cut: Cut | null): Promise<{ problems: string[]; bytes: { r
     if (error !== null && error !== UNREACHABLE) problems.push(`published ${error}`);
     // Every operation waits as it was or is acknowledged whole.
     const waiting = new Set((await repository.pending()).map((row) => row.id));
-    const acknowledged = new Set((await store.database.query('SELECT id FROM acknowledged')).map((row) => String(row.id)));
+    const acknowledged = new Set(
+      (await store.database.query('SELECT id FROM acknowledged')).map((row) => String(row.id)),
+    );
     for (const { id } of operations) {
-      if (waiting.has(String(id)) === acknowledged.has(String(id))) problems.push(`operation ${String(id)} is half recorded`);
+      if (waiting.has(String(id)) === acknowledged.has(String(id)))
+        problems.push(`operation ${String(id)} is half recorded`);
     }
     for (let pass = 0; pass < 4 && (await repository.pending()).length > 0; pass++) await repository.sync();
     if ((await repository.pending()).length > 0) problems.push('rows still wait after the network came back');
@@ -101,22 +107,34 @@ async function broken(cut: Cut | null): Promise<{ problems: string[]; bytes: { r
 // Where a cut lands depends on the byte sizes of one pass, which vary from run to run; the sweep runs in
 // the long soak only, so that a cut placed past the end of a shorter pass cannot fail the everyday suite.
 (FULL_SOAK ? describe : describe.skip)('a connection broken part way', () => {
-  it('leaves each operation waiting or acknowledged whole, and the next pass heals', async () => {
-    const whole = await broken(null);
-    expect(whole.problems).toEqual([]);
-    const steps = soakSize(6, 120);
-    const cuts: Cut[] = [];
-    for (const direction of ['request', 'reply'] as const) {
-      const step = Math.max(1, Math.floor(whole.bytes[direction] / steps));
-      for (let k = 1; k < whole.bytes[direction]; k += step) cuts.push({ direction, afterBytes: k, mode: 'cut' });
-      for (const share of [0.1, 0.5, 0.9]) cuts.push({ direction, afterBytes: Math.floor(whole.bytes[direction] * share), mode: 'stall' });
-    }
-    const problems: string[] = [];
-    for (const cut of cuts) {
-      const outcome = await broken(cut);
-      problems.push(...outcome.problems.map((problem) => `${cut.mode} after ${cut.afterBytes} ${cut.direction} bytes: ${problem}`));
-    }
-    expect(problems).toEqual([]);
-    recordFigure('partial network cuts', `${cuts.length} (of ${whole.bytes.request} request and ${whole.bytes.reply} reply bytes in one pass)`);
-  }, soakSize(60_000, 1_200_000));
+  it(
+    'leaves each operation waiting or acknowledged whole, and the next pass heals',
+    async () => {
+      const whole = await broken(null);
+      expect(whole.problems).toEqual([]);
+      const steps = soakSize(6, 120);
+      const cuts: Cut[] = [];
+      for (const direction of ['request', 'reply'] as const) {
+        const step = Math.max(1, Math.floor(whole.bytes[direction] / steps));
+        for (let k = 1; k < whole.bytes[direction]; k += step) cuts.push({ direction, afterBytes: k, mode: 'cut' });
+        for (const share of [0.1, 0.5, 0.9])
+          cuts.push({ direction, afterBytes: Math.floor(whole.bytes[direction] * share), mode: 'stall' });
+      }
+      const problems: string[] = [];
+      for (const cut of cuts) {
+        const outcome = await broken(cut);
+        problems.push(
+          ...outcome.problems.map(
+            (problem) => `${cut.mode} after ${cut.afterBytes} ${cut.direction} bytes: ${problem}`,
+          ),
+        );
+      }
+      expect(problems).toEqual([]);
+      recordFigure(
+        'partial network cuts',
+        `${cuts.length} (of ${whole.bytes.request} request and ${whole.bytes.reply} reply bytes in one pass)`,
+      );
+    },
+    soakSize(60_000, 1_200_000),
+  );
 });

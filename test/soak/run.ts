@@ -12,7 +12,14 @@ writeFileSync(figures, '');
 
 const jest = spawnSync(
   process.execPath,
-  [require.resolve('jest/bin/jest'), '--selectProjects', 'core', '--testPathPattern', 'test/soak/', ...process.argv.slice(2)],
+  [
+    require.resolve('jest/bin/jest'),
+    '--selectProjects',
+    'core',
+    '--testPathPattern',
+    'test/soak/',
+    ...process.argv.slice(2),
+  ],
   { stdio: 'inherit', env: { ...process.env, SOAK: 'full', SOAK_FIGURES: figures, TZ: 'America/Los_Angeles' } },
 );
 

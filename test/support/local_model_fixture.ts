@@ -10,7 +10,13 @@ export function installNodeRandom(): void {
   installPlatform({ random: { randomBytes: (n: number) => new Uint8Array(randomBytes(n)) } } as unknown as Platform);
 }
 
-export const crewUser: JsonMap = { id: 'u-ana', organizationId: 'org-1', name: 'Ana', role: 'crew', mustChangePin: false };
+export const crewUser: JsonMap = {
+  id: 'u-ana',
+  organizationId: 'org-1',
+  name: 'Ana',
+  role: 'crew',
+  mustChangePin: false,
+};
 export const otherCrew: JsonMap = { id: 'u-ben', organizationId: 'org-1', name: 'Ben', role: 'crew' };
 export const managerUser: JsonMap = { id: 'u-mia', organizationId: 'org-1', name: 'Mia', role: 'manager' };
 
@@ -45,7 +51,12 @@ export function modelOf(
   { user = crewUser, at = '2026-12-16T17:33:44.120Z' }: { user?: JsonMap | null; at?: string } = {},
 ): LocalModel {
   const clock = new Date(at);
-  const model = new LocalModel(copyRecord(state), async () => {}, () => clock, '/photos');
+  const model = new LocalModel(
+    copyRecord(state),
+    async () => {},
+    () => clock,
+    '/photos',
+  );
   model.user = user == null ? null : copyRecord(user);
   return model;
 }
@@ -54,11 +65,7 @@ export function modelOf(
 export type ErrorKind = abstract new (...args: never[]) => Error;
 
 /** Expects the promise to fail with `kind` and exactly `message`. */
-export async function expectRefusal(
-  promise: Promise<unknown>,
-  kind: ErrorKind,
-  message: string,
-): Promise<Error> {
+export async function expectRefusal(promise: Promise<unknown>, kind: ErrorKind, message: string): Promise<Error> {
   const error = await promise.then(
     () => null,
     (e: unknown) => e,

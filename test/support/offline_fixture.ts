@@ -20,7 +20,10 @@ export interface SignedInOptions {
  * A repository signed in as the session operations leave it, without their network calls: user and token
  * set, the session record written. No store is open yet.
  */
-export async function signedInRepository(server: CompanyServer, options: SignedInOptions = {}): Promise<OfflineRepository> {
+export async function signedInRepository(
+  server: CompanyServer,
+  options: SignedInOptions = {},
+): Promise<OfflineRepository> {
   const { user = ana, token = 'tok-1', record = {}, background = false, pinned = false } = options;
   const repository = new OfflineRepository(server.url, { automatic: false, background });
   repository.user = copyJson(user);

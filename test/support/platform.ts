@@ -55,7 +55,10 @@ export function testClockStart(): Date | undefined {
   const given = process.env.PLOVERIN_TEST_CLOCK_START;
   if (given == null || given === '') return undefined;
   const start = new Date(given);
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(given) || Number.isNaN(start.getTime())) {
+  if (
+    !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(given) ||
+    Number.isNaN(start.getTime())
+  ) {
     throw new Error(`PLOVERIN_TEST_CLOCK_START is not an ISO instant: ${given}`);
   }
   return start;
@@ -88,7 +91,15 @@ export function withNodePlatform(options: WithNodePlatformOptions = {}): () => T
     };
     const clock = new TestClock(testClockStart());
     const made = nodePlatform({ ...base, clock, launcher: (context) => launchRun(base, made, context, options) });
-    current = { ...made, scheduler: made.scheduler as SimulatedScheduler, clock, root, supportPath, temporaryPath, secureStoreFile };
+    current = {
+      ...made,
+      scheduler: made.scheduler as SimulatedScheduler,
+      clock,
+      root,
+      supportPath,
+      temporaryPath,
+      secureStoreFile,
+    };
     installPlatform(current);
   });
 
@@ -127,7 +138,12 @@ async function launchRun(
       node: jest.requireActual<PlatformModules['node']>('../../src/platform/node'),
     };
     // The same phone: its clock goes on in the run.
-    const fresh = modules.node.nodePlatform({ ...base, timeZone: caller.timeZone.name, background: context.scheduler, clock: caller.clock });
+    const fresh = modules.node.nodePlatform({
+      ...base,
+      timeZone: caller.timeZone.name,
+      background: context.scheduler,
+      clock: caller.clock,
+    });
     fresh.lifecycle.set('background');
     modules.index.installPlatform(fresh);
     try {

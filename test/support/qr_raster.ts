@@ -28,6 +28,8 @@ export function decodeDrawnCode(path: string, size: number, border = 24): string
 /** The same for a module matrix, one module per `scale` pixels. */
 export function decodeMatrix(matrix: readonly (readonly boolean[])[], scale = 4): string | null {
   const parts: string[] = [];
-  matrix.forEach((row, y) => row.forEach((dark, x) => dark && parts.push(`M${x * scale} ${y * scale}h${scale}v${scale}h-${scale}z`)));
+  matrix.forEach((row, y) =>
+    row.forEach((dark, x) => dark && parts.push(`M${x * scale} ${y * scale}h${scale}v${scale}h-${scale}z`)),
+  );
   return decodeDrawnCode(parts.join(''), matrix.length * scale, 4 * scale);
 }

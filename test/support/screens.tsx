@@ -56,7 +56,10 @@ export async function invitationLink(server: CompanyServer, userId = 'u-ana'): P
   manager.token = offlineWorkspace(server).signIn('u-mia');
   const code = enrollmentSecret();
   try {
-    const record = (await manager.request(`/crew/${userId}/invitations`, { body: { id: `inv-${code.slice(0, 8)}`, invitation: code }, method: 'POST' })) as JsonMap;
+    const record = (await manager.request(`/crew/${userId}/invitations`, {
+      body: { id: `inv-${code.slice(0, 8)}`, invitation: code },
+      method: 'POST',
+    })) as JsonMap;
     return PhoneInvitation.link({ ...record, invitation: code });
   } finally {
     await manager.close();

@@ -3,7 +3,14 @@ import { lstat, readdir, readFile, readlink, realpath } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { format } from 'node:util';
 
-import type { Files, SqlExecutor, SqliteConnection, SqliteFactory, SqliteOpenOptions, SqlValue } from '../../src/platform';
+import type {
+  Files,
+  SqlExecutor,
+  SqliteConnection,
+  SqliteFactory,
+  SqliteOpenOptions,
+  SqlValue,
+} from '../../src/platform';
 
 // Helpers of the security checks: secrets in every form they could be written down in, scans of output
 // and files for them, and recording wrappers around the file and SQLite ports.
@@ -37,7 +44,8 @@ export function secretForms(secret: string): string[] {
 
 /** The forms of any of `secrets` found in `text` (bytes are searched as they are). */
 export function foundIn(text: string | Uint8Array, secrets: readonly string[]): string[] {
-  const haystack = typeof text === 'string' ? Buffer.from(text, 'utf8') : Buffer.from(text.buffer, text.byteOffset, text.byteLength);
+  const haystack =
+    typeof text === 'string' ? Buffer.from(text, 'utf8') : Buffer.from(text.buffer, text.byteOffset, text.byteLength);
   return secrets.flatMap(secretForms).filter((form) => haystack.includes(Buffer.from(form, 'utf8')));
 }
 
@@ -54,7 +62,10 @@ export async function filesBelow(root: string): Promise<string[]> {
 }
 
 /** Each file below `root` that holds a form of a secret, with the forms it holds. */
-export async function secretsInFiles(root: string, secrets: readonly string[]): Promise<{ file: string; forms: string[] }[]> {
+export async function secretsInFiles(
+  root: string,
+  secrets: readonly string[],
+): Promise<{ file: string; forms: string[] }[]> {
   const hits: { file: string; forms: string[] }[] = [];
   for (const file of await filesBelow(root)) {
     const forms = foundIn(await readFile(file), secrets);
@@ -67,7 +78,10 @@ export async function secretsInFiles(root: string, secrets: readonly string[]): 
  * What lies below `root` (without following links): path to "dir", "file <sha-256>" or "link <target>".
  * `skip` leaves out a path and everything below it.
  */
-export async function treeOf(root: string, skip: (path: string) => boolean = () => false): Promise<Map<string, string>> {
+export async function treeOf(
+  root: string,
+  skip: (path: string) => boolean = () => false,
+): Promise<Map<string, string>> {
   const tree = new Map<string, string>();
   const visit = async (folder: string): Promise<void> => {
     for (const name of (await readdir(folder)).sort()) {
@@ -81,7 +95,12 @@ export async function treeOf(root: string, skip: (path: string) => boolean = () 
       } else if (info.isSymbolicLink()) {
         tree.set(key, `link ${await readlink(path)}`);
       } else {
-        tree.set(key, `file ${createHash('sha256').update(await readFile(path)).digest('hex')}`);
+        tree.set(
+          key,
+          `file ${createHash('sha256')
+            .update(await readFile(path))
+            .digest('hex')}`,
+        );
       }
     }
   };
@@ -123,7 +142,11 @@ export function recordingFiles(base: Files): { files: Files; uses: FileUse[] } {
     const method = base[operation] as unknown;
     if (operation === ('constructor' as keyof Files) || typeof method !== 'function') continue;
     files[operation] = async (...args: unknown[]) => {
-      const use: FileUse = { operation, paths: args.filter((arg): arg is string => typeof arg === 'string').map((path) => resolve(path)), ok: null };
+      const use: FileUse = {
+        operation,
+        paths: args.filter((arg): arg is string => typeof arg === 'string').map((path) => resolve(path)),
+        ok: null,
+      };
       uses.push(use);
       try {
         const result: unknown = await (method as (...a: unknown[]) => Promise<unknown>).apply(base, args);
@@ -155,7 +178,11 @@ export interface OpenedConnection {
 
 async function readPragmas(executor: SqlExecutor): Promise<PragmaReading> {
   const value = async (pragma: string) => Number(Object.values((await executor.query(`PRAGMA ${pragma}`))[0] ?? {})[0]);
-  return { synchronous: await value('synchronous'), foreignKeys: await value('foreign_keys'), busyTimeout: await value('busy_timeout') };
+  return {
+    synchronous: await value('synchronous'),
+    foreignKeys: await value('foreign_keys'),
+    busyTimeout: await value('busy_timeout'),
+  };
 }
 
 /**

@@ -6,11 +6,14 @@ const readline = require('node:readline');
 
 const db = new Database(process.argv[2], { timeout: 0 });
 process.stdout.write('ready\n');
-readline.createInterface({ input: process.stdin }).on('line', (sql) => {
-  try {
-    db.exec(sql);
-    process.stdout.write('ok\n');
-  } catch (error) {
-    process.stdout.write(`error ${error.message}\n`);
-  }
-}).on('close', () => db.close());
+readline
+  .createInterface({ input: process.stdin })
+  .on('line', (sql) => {
+    try {
+      db.exec(sql);
+      process.stdout.write('ok\n');
+    } catch (error) {
+      process.stdout.write(`error ${error.message}\n`);
+    }
+  })
+  .on('close', () => db.close());

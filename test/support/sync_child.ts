@@ -14,7 +14,10 @@ export class SyncChild {
   private constructor(private readonly child: ChildProcess) {
     child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString('utf8')));
     child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString('utf8')));
-    this.exit = once(child, 'exit').then(([code, signal]) => ({ code: code as number | null, signal: signal as NodeJS.Signals | null }));
+    this.exit = once(child, 'exit').then(([code, signal]) => ({
+      code: code as number | null,
+      signal: signal as NodeJS.Signals | null,
+    }));
   }
 
   /** Starts the pass; the platform must keep its secure store in a file so the child reads the same record. */
@@ -28,10 +31,14 @@ export class SyncChild {
       url,
     };
     // Node itself with the TypeScript loader: the tsx command would run the script in a grandchild that a kill misses.
-    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'sync_child_main.ts'), JSON.stringify(options)], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, 'sync_child_main.ts'), JSON.stringify(options)],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     return new SyncChild(child);
   }
 

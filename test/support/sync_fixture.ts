@@ -1,6 +1,10 @@
 import type { JsonMap } from '../../src/core/json';
 import type { OfflineRepository } from '../../src/core/offline/offline_repository';
-import { offlineWorkspace, type OfflineWorkspace, type WorkspaceAccount } from '../../tools/company_server/routes/offline_workspace';
+import {
+  offlineWorkspace,
+  type OfflineWorkspace,
+  type WorkspaceAccount,
+} from '../../tools/company_server/routes/offline_workspace';
 import type { CompanyServer, LoggedRequest } from '../../tools/company_server/company_server';
 import { managerUser, otherCrew } from './local_model_fixture';
 import { ana, signedInRepository, type SignedInOptions } from './offline_fixture';
@@ -13,7 +17,11 @@ export const accounts: readonly WorkspaceAccount[] = [
 ];
 
 /** The company as a test starts it: two jobs, one task, three accounts; versions for the job and the task. */
-export function seedWorkspace(server: CompanyServer, state: JsonMap = fullState(), options: { pin?: boolean } = {}): OfflineWorkspace {
+export function seedWorkspace(
+  server: CompanyServer,
+  state: JsonMap = fullState(),
+  options: { pin?: boolean } = {},
+): OfflineWorkspace {
   const workspace = offlineWorkspace(server);
   workspace.reset(state, accounts, { 'jobs/j-roof': 4, 'jobs/j-shed': 1, 'tasks/t-paint': 3 });
   workspace.pinIdentity = options.pin ?? false;
@@ -24,7 +32,10 @@ export function seedWorkspace(server: CompanyServer, state: JsonMap = fullState(
  * A repository signed in to the seeded workspace (a token the server knows) that made its first download.
  * Automatic syncing stays off unless asked for.
  */
-export async function downloadedRepository(server: CompanyServer, options: SignedInOptions = {}): Promise<OfflineRepository> {
+export async function downloadedRepository(
+  server: CompanyServer,
+  options: SignedInOptions = {},
+): Promise<OfflineRepository> {
   const user = options.user ?? ana;
   const token = offlineWorkspace(server).signIn(String(user.id));
   const repository = await signedInRepository(server, { ...options, token });

@@ -90,7 +90,12 @@ export function withUpdateWorld(): () => UpdateWorld {
 }
 
 /** A package of `length` random bytes, in a file the host serves at `packagePath(code)`. */
-export async function servePackage(world: UpdateWorld, length: number, code = 27, changes: HostReply = {}): Promise<{ bytes: Uint8Array; file: string }> {
+export async function servePackage(
+  world: UpdateWorld,
+  length: number,
+  code = 27,
+  changes: HostReply = {},
+): Promise<{ bytes: Uint8Array; file: string }> {
   const bytes = new Uint8Array(randomBytes(length));
   await mkdir(join(world.platform.root, 'served'), { recursive: true });
   const file = join(world.platform.root, 'served', `package-${code}.apk`);

@@ -91,7 +91,10 @@ export class UpdateHost {
     const fileLength = reply.file == null ? 0 : (await stat(reply.file)).size;
     const sent = parts.reduce((sum, part) => sum + (part instanceof Uint8Array ? part.byteLength : 0), fileLength);
     const length = reply.contentLength === undefined ? sent : reply.contentLength;
-    res.writeHead(reply.status ?? 200, { ...reply.headers, ...(length == null ? {} : { 'content-length': String(length) }) });
+    res.writeHead(reply.status ?? 200, {
+      ...reply.headers,
+      ...(length == null ? {} : { 'content-length': String(length) }),
+    });
     res.flushHeaders();
     for (const part of parts) {
       if (part instanceof Uint8Array) await send(res, part);

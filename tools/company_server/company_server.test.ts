@@ -7,7 +7,9 @@ let client: HttpClient;
 
 beforeAll(async () => {
   server = await CompanyServer.start({
-    routes: [(s) => s.route('POST', '/offline/:kind', (request) => ({ status: 200, json: { kind: request.params.kind } }))],
+    routes: [
+      (s) => s.route('POST', '/offline/:kind', (request) => ({ status: 200, json: { kind: request.params.kind } })),
+    ],
   });
   client = createNodeHttp({ ca: server.ca }).create();
 });
@@ -21,7 +23,13 @@ const limits = { headTimeoutMs: 30_000, bodyTimeoutMs: 30_000 };
 
 function post(path: string, json: unknown, contentType = 'application/json') {
   const body = new TextEncoder().encode(JSON.stringify(json));
-  return client.send({ method: 'POST', url: server.url + path, headers: { 'Content-Type': contentType }, body, ...limits });
+  return client.send({
+    method: 'POST',
+    url: server.url + path,
+    headers: { 'Content-Type': contentType },
+    body,
+    ...limits,
+  });
 }
 
 it('logs a request with its query and parsed JSON, and routes it by pattern', async () => {
@@ -41,7 +49,11 @@ it('plays scripted replies once, in order, before routes, only for the request t
   server.script({ method: 'GET', path: '/offline/operations', status: 500, body: 'not this one' });
   server.script({ path: '/offline/operations', status: 200, json: null }, { path: '/offline/operations', status: 204 });
 
-  const replies = [await post('/offline/operations', {}), await post('/offline/operations', {}), await post('/offline/operations', {})];
+  const replies = [
+    await post('/offline/operations', {}),
+    await post('/offline/operations', {}),
+    await post('/offline/operations', {}),
+  ];
 
   expect(replies.map((r) => [r.status, new TextDecoder().decode(r.body)])).toEqual([
     [200, 'null'],

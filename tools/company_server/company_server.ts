@@ -1,4 +1,11 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign as signBytes, type KeyObject } from 'node:crypto';
+import {
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  randomBytes,
+  sign as signBytes,
+  type KeyObject,
+} from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -168,7 +175,8 @@ export class CompanyServer {
 
   static async start(options: CompanyServerOptions = {}): Promise<CompanyServer> {
     const tls = options.tls ?? (await makeCertificate());
-    const privateKey = options.identityKey != null ? createPrivateKey(options.identityKey) : generateKeyPairSync('ed25519').privateKey;
+    const privateKey =
+      options.identityKey != null ? createPrivateKey(options.identityKey) : generateKeyPairSync('ed25519').privateKey;
     let self: CompanyServer | null = null;
     const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
       if (self == null) res.socket?.destroy();

@@ -25,7 +25,13 @@ afterEach(async () => {
 
 async function start(reset = false): Promise<DemoCompany> {
   await running?.close();
-  running = await startDemoCompany({ stateDir: join(root, 'state'), webRoot: join(root, 'web'), reset, now: () => new Date('2026-12-16T18:00:00Z'), zone: 'America/Los_Angeles' });
+  running = await startDemoCompany({
+    stateDir: join(root, 'state'),
+    webRoot: join(root, 'web'),
+    reset,
+    now: () => new Date('2026-12-16T18:00:00Z'),
+    zone: 'America/Los_Angeles',
+  });
   return running;
 }
 
@@ -35,7 +41,10 @@ async function call(demo: DemoCompany, method: string, path: string, body?: unkn
     const reply = await client.send({
       method,
       url: `${demo.url}${path}`,
-      headers: { ...(body == null ? {} : { 'content-type': 'application/json' }), ...(token == null ? {} : { authorization: `Bearer ${token}` }) },
+      headers: {
+        ...(body == null ? {} : { 'content-type': 'application/json' }),
+        ...(token == null ? {} : { authorization: `Bearer ${token}` }),
+      },
       body: body == null ? undefined : new TextEncoder().encode(JSON.stringify(body)),
       headTimeoutMs: 5000,
       bodyTimeoutMs: 5000,
@@ -78,20 +87,34 @@ describe('the demo company', () => {
     expect(reply.headers['content-type']).toBe(type ?? reply.headers['content-type']);
     expect(reply.text).not.toContain('outside the build');
     if (status === 200) {
-      expect(reply.headers).toMatchObject({ 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' });
+      expect(reply.headers).toMatchObject({
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
+      });
     }
   });
 
   it('answers the company routes before the web build', async () => {
     const demo = await start();
     const reply = await call(demo, 'GET', '/auth/employees');
-    expect(JSON.parse(reply.text).map((person: { name: string }) => person.name)).toEqual(['Maya Lindqvist', 'Theo Brandt', 'Rosa Iglesias', 'Sam Okafor']);
+    expect(JSON.parse(reply.text).map((person: { name: string }) => person.name)).toEqual([
+      'Maya Lindqvist',
+      'Theo Brandt',
+      'Rosa Iglesias',
+      'Sam Okafor',
+    ]);
   });
 
   it('takes a crew member a manager adds into its crew, its sign-in list and the workspace the phones download', async () => {
     const demo = await start();
     const { token } = JSON.parse((await call(demo, 'POST', '/auth/login', { employeeId: 'u-maya', pin: '1111' })).text);
-    const added = await call(demo, 'POST', '/crew', { id: 'u-lena', name: 'Lena Fischer', role: 'employee', active: true, temporaryPin: '5555' }, token);
+    const added = await call(
+      demo,
+      'POST',
+      '/crew',
+      { id: 'u-lena', name: 'Lena Fischer', role: 'employee', active: true, temporaryPin: '5555' },
+      token,
+    );
     expect(added.status).toBe(201);
 
     const names = (text: string) => (JSON.parse(text) as { name: string }[]).map((person) => person.name);

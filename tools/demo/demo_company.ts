@@ -68,7 +68,12 @@ async function keptTls(stateDir: string): Promise<{ tls: TlsPair; identityKey: s
 
 function saved(server: CompanyServer, signIns: DemoSignIn[]): string {
   const online = onlineState(server);
-  return JSON.stringify({ workspace: offlineWorkspace(server).saved(), online: { ...online }, enrollment: enrollmentState(server), signIns });
+  return JSON.stringify({
+    workspace: offlineWorkspace(server).saved(),
+    online: { ...online },
+    enrollment: enrollmentState(server),
+    signIns,
+  });
 }
 
 async function seed(server: CompanyServer, now: Date, zone: string, records: number): Promise<DemoSignIn[]> {
@@ -108,7 +113,9 @@ export async function startDemoCompany(options: DemoCompanyOptions): Promise<Dem
   const save = () => {
     timer = null;
     const text = saved(server, signIns);
-    writing = writing.then(() => writeWhole(dataFile, text)).catch((error: unknown) => console.error(`The demo company could not save: ${String(error)}`));
+    writing = writing
+      .then(() => writeWhole(dataFile, text))
+      .catch((error: unknown) => console.error(`The demo company could not save: ${String(error)}`));
   };
   const server = await CompanyServer.start({
     backendId: 'ploverin-demo-company',
@@ -125,7 +132,12 @@ export async function startDemoCompany(options: DemoCompanyOptions): Promise<Dem
   try {
     signIns = existsSync(dataFile)
       ? restore(server, await readFile(dataFile, 'utf8'))
-      : await seed(server, (options.now ?? (() => new Date()))(), options.zone ?? Intl.DateTimeFormat().resolvedOptions().timeZone, options.records ?? 0);
+      : await seed(
+          server,
+          (options.now ?? (() => new Date()))(),
+          options.zone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
+          options.records ?? 0,
+        );
     save();
     await writing;
   } catch (error) {

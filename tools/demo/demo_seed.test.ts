@@ -38,7 +38,9 @@ describe('the demo seed', () => {
     expect(state.jobs.filter((job) => job.cover_photo_id != null)).toHaveLength(1);
     expect(state.notifications.length).toBeGreaterThan(0);
     expect(state.reminders.length).toBeGreaterThan(0);
-    expect(seed.accounts.filter((account) => account.user.mustChangePin === true).map((a) => a.user.role)).toEqual(['crew']);
+    expect(seed.accounts.filter((account) => account.user.mustChangePin === true).map((a) => a.user.role)).toEqual([
+      'crew',
+    ]);
   });
 
   it('grows to a large company on request, its added hours older than the seeded ones and never overlapping', async () => {
@@ -47,7 +49,9 @@ describe('the demo seed', () => {
     expect(entries).toHaveLength(1_000);
     expect(new Set(entries.map((e) => e.id)).size).toBe(1_000);
     expect(new Set(entries.map((e) => `${e.employee_id} ${e.work_date} ${e.start_time}`)).size).toBe(1_000);
-    expect(entries.filter((e) => String(e.id).startsWith('entry-older-')).every((e) => String(e.work_date) < '2026-12-07')).toBe(true);
+    expect(
+      entries.filter((e) => String(e.id).startsWith('entry-older-')).every((e) => String(e.work_date) < '2026-12-07'),
+    ).toBe(true);
   });
 });
 

@@ -36,12 +36,42 @@ const people = [
 ] as const;
 
 const jobs = [
-  { name: 'Harbor Street roof', address: '118 Harbor Street, Portland, OR 97201', tasks: ['Tear off old shingles', 'Replace flashing', 'Lay underlayment'], material: ['Roofing nails', '12 lb'] },
-  { name: 'Maple Avenue kitchen', address: '42 Maple Avenue, Portland, OR 97205', tasks: ['Remove old cabinets', 'Run new outlet'], material: ['Drywall sheets', '8 each'] },
-  { name: 'Riverside deck', address: '7 Riverside Drive, Milwaukie, OR 97222', tasks: ['Set footings', 'Frame joists', 'Stain boards'], material: ['Deck screws', '5 lb'] },
-  { name: 'Oak Hill fence', address: '300 Oak Hill Road, Beaverton, OR 97005', tasks: ['Mark post holes', 'Hang gate'], material: ['Fence posts', '24 each'] },
-  { name: 'Cedar Lane bathroom', address: '15 Cedar Lane, Lake Oswego, OR 97034', tasks: ['Tile the shower wall'], material: ['Grout', '3 bag'] },
-  { name: 'Pine Court gutters', address: '9 Pine Court, Tigard, OR 97223', tasks: ['Clean downspouts', 'Fit new brackets'], material: ['Gutter brackets', '30 each'] },
+  {
+    name: 'Harbor Street roof',
+    address: '118 Harbor Street, Portland, OR 97201',
+    tasks: ['Tear off old shingles', 'Replace flashing', 'Lay underlayment'],
+    material: ['Roofing nails', '12 lb'],
+  },
+  {
+    name: 'Maple Avenue kitchen',
+    address: '42 Maple Avenue, Portland, OR 97205',
+    tasks: ['Remove old cabinets', 'Run new outlet'],
+    material: ['Drywall sheets', '8 each'],
+  },
+  {
+    name: 'Riverside deck',
+    address: '7 Riverside Drive, Milwaukie, OR 97222',
+    tasks: ['Set footings', 'Frame joists', 'Stain boards'],
+    material: ['Deck screws', '5 lb'],
+  },
+  {
+    name: 'Oak Hill fence',
+    address: '300 Oak Hill Road, Beaverton, OR 97005',
+    tasks: ['Mark post holes', 'Hang gate'],
+    material: ['Fence posts', '24 each'],
+  },
+  {
+    name: 'Cedar Lane bathroom',
+    address: '15 Cedar Lane, Lake Oswego, OR 97034',
+    tasks: ['Tile the shower wall'],
+    material: ['Grout', '3 bag'],
+  },
+  {
+    name: 'Pine Court gutters',
+    address: '9 Pine Court, Tigard, OR 97223',
+    tasks: ['Clean downspouts', 'Fit new brackets'],
+    material: ['Gutter brackets', '30 each'],
+  },
 ] as const;
 
 /** Bytes that depend only on the seed text: the demo company gets the same ids every time. */
@@ -76,11 +106,23 @@ function addOlderEntries(model: LocalModel, records: number, before: Date): void
   for (let i = 0; entries.length < records; i++) {
     const crew = people.length - 1;
     const slot = i % (crew * SLOTS.length);
-    if (slot === 0) do day = addDays(day, -1); while (day.getDay() === 0 || day.getDay() === 6);
+    if (slot === 0)
+      do day = addDays(day, -1);
+      while (day.getDay() === 0 || day.getDay() === 6);
     const person = people[1 + (slot % crew)];
     const start = SLOTS[Math.floor(slot / crew)];
     const end = `${String(Number(start.slice(0, 2)) + 2).padStart(2, '0')}:30`;
-    entries.push({ ...template, id: `entry-older-${i}`, employee_id: person.id, employee_name: person.name, work_date: isoDay(day), start_time: start, end_time: end, break_minutes: 0, worked_minutes: 150 });
+    entries.push({
+      ...template,
+      id: `entry-older-${i}`,
+      employee_id: person.id,
+      employee_name: person.name,
+      work_date: isoDay(day),
+      start_time: start,
+      end_time: end,
+      break_minutes: 0,
+      worked_minutes: 150,
+    });
   }
 }
 
@@ -118,8 +160,19 @@ async function seeded<T>(work: () => Promise<T>): Promise<T> {
 export function demoSeed(now: Date, zone: string, options: { records?: number } = {}): Promise<DemoSeed> {
   return withSeededIds(async () => {
     let clock = now;
-    const model = new LocalModel({ jobs: [], entries: [], tasks: [], materials: [], crew: [], shifts: {} }, async () => {}, () => clock, '/server-photos');
-    const users = people.map((p) => ({ id: p.id, organizationId: ORGANIZATION, name: p.name, role: p.role, mustChangePin: p.mustChangePin }));
+    const model = new LocalModel(
+      { jobs: [], entries: [], tasks: [], materials: [], crew: [], shifts: {} },
+      async () => {},
+      () => clock,
+      '/server-photos',
+    );
+    const users = people.map((p) => ({
+      id: p.id,
+      organizationId: ORGANIZATION,
+      name: p.name,
+      role: p.role,
+      mustChangePin: p.mustChangePin,
+    }));
     model.state.crew = people.map((p) => ({ id: p.id, name: p.name, role: p.role, active: true }));
     const as = (index: number) => {
       model.user = { ...users[index] };
@@ -141,7 +194,15 @@ export function demoSeed(now: Date, zone: string, options: { records?: number } 
 
     const photoId = 'photo-harbor-cover';
     model.state.photos = [
-      { id: photoId, job_id: jobIds[0], caption: 'Front of the house', uploaded_by: users[0].id, uploaded_by_name: users[0].name, uploaded_at: subMinutes(now, 60 * 24 * 3).toISOString(), upload_key: 'demo-cover' },
+      {
+        id: photoId,
+        job_id: jobIds[0],
+        caption: 'Front of the house',
+        uploaded_by: users[0].id,
+        uploaded_by_name: users[0].name,
+        uploaded_at: subMinutes(now, 60 * 24 * 3).toISOString(),
+        upload_key: 'demo-cover',
+      },
     ];
     await model.setCover(jobIds[0], photoId);
 
@@ -152,7 +213,10 @@ export function demoSeed(now: Date, zone: string, options: { records?: number } 
         as(crew);
         clock = now;
         const jobId = jobIds[(crew + day.getDate()) % jobIds.length];
-        await model.saveEntry({ jobId, workDate: isoDay(day), startTime: '07:00', endTime: '15:30', breakMinutes: 30, notes: '' }, null);
+        await model.saveEntry(
+          { jobId, workDate: isoDay(day), startTime: '07:00', endTime: '15:30', breakMinutes: 30, notes: '' },
+          null,
+        );
       }
     }
 
@@ -163,12 +227,24 @@ export function demoSeed(now: Date, zone: string, options: { records?: number } 
     for (let day = monday, n = 0; day < addDays(monday, 30); day = addDays(day, 1), n++) {
       if (day.getDay() === 0 || day.getDay() === 6) continue;
       clock = subMinutes(now, 60 * 24 * 7 - n * 10);
-      const request = { action: 'assign', operationId: `demo-plan-${n}`, date: isoDay(day), jobId: jobIds[n % jobIds.length], employeeIds: [users[1].id, users[2].id], mode: 'add', start_time: '07:00', end_time: '15:30', note: '' };
+      const request = {
+        action: 'assign',
+        operationId: `demo-plan-${n}`,
+        date: isoDay(day),
+        jobId: jobIds[n % jobIds.length],
+        employeeIds: [users[1].id, users[2].id],
+        mode: 'add',
+        start_time: '07:00',
+        end_time: '15:30',
+        note: '',
+      };
       await model.changeSchedule(request);
     }
     const notices = model.list('notifications');
     const kept = new Set(notices.slice(-4).map((notice) => notice.id));
-    model.state.notifications = notices.filter((notice) => kept.has(notice.id)).map((notice, i) => (i === 0 ? { ...notice, read_at: now.toISOString() } : notice));
+    model.state.notifications = notices
+      .filter((notice) => kept.has(notice.id))
+      .map((notice, i) => (i === 0 ? { ...notice, read_at: now.toISOString() } : notice));
     clock = now;
 
     const reminders = [

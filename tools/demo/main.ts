@@ -8,7 +8,8 @@ const DEFAULT_PORT = 8443;
 function port(): number {
   const text = process.env.PORT ?? String(DEFAULT_PORT);
   const value = Number(text);
-  if (!/^\d+$/.test(text) || value < 1 || value > 65535) throw new Error(`PORT must be a port number (1 to 65535), not "${text}".`);
+  if (!/^\d+$/.test(text) || value < 1 || value > 65535)
+    throw new Error(`PORT must be a port number (1 to 65535), not "${text}".`);
   return value;
 }
 
@@ -24,7 +25,11 @@ async function main(): Promise<void> {
   });
   console.log('Preparing the web build…');
   try {
-    const build = await ensureWebBuild({ kind: 'app', companyAddress: demo.url, log: (line) => line.trim() !== '' && console.log(`  ${line}`) });
+    const build = await ensureWebBuild({
+      kind: 'app',
+      companyAddress: demo.url,
+      log: (line) => line.trim() !== '' && console.log(`  ${line}`),
+    });
     if (build.reused) console.log('  unchanged since the last export: reused');
   } catch (error) {
     await demo.close();
@@ -63,6 +68,10 @@ Press Ctrl-C to stop.`);
 
 main().catch((error: unknown) => {
   const text = error instanceof Error ? error.message : String(error);
-  console.error(/EADDRINUSE/.test(text) ? `Port ${process.env.PORT ?? DEFAULT_PORT} is in use: stop what uses it, or choose another with PORT=…` : text);
+  console.error(
+    /EADDRINUSE/.test(text)
+      ? `Port ${process.env.PORT ?? DEFAULT_PORT} is in use: stop what uses it, or choose another with PORT=…`
+      : text,
+  );
   process.exit(1);
 });

@@ -34,7 +34,15 @@ export function samplePhoto(): Uint8Array {
       const inRoof = y >= roofTop && y < 110 && x > 60 && x < 260;
       const inWall = y >= 110 && y < 180 && x > 80 && x < 240;
       const inDoor = inWall && x > 145 && x < 175 && y > 130;
-      const rgb = inDoor ? [90, 60, 40] : inRoof ? [150, 40, 30] : inWall ? [230, 220, 200] : y >= 180 ? [70, 140, 60] : [120 + y / 2, 170 + y / 4, 235];
+      const rgb = inDoor
+        ? [90, 60, 40]
+        : inRoof
+          ? [150, 40, 30]
+          : inWall
+            ? [230, 220, 200]
+            : y >= 180
+              ? [70, 140, 60]
+              : [120 + y / 2, 170 + y / 4, 235];
       row.set(rgb.map(Math.round), 1 + x * 3);
     }
     rows.push(row);

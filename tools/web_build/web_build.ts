@@ -24,7 +24,14 @@ export interface WebBuildOptions {
 
 // What the bundle is made of; anything else (tests, tools, docs) cannot change it.
 const INPUT_FOLDERS = ['src', 'e2e/harness'];
-const INPUT_FILES = ['index.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'package-lock.json', 'tsconfig.json'];
+const INPUT_FILES = [
+  'index.ts',
+  'app.json',
+  'metro.config.js',
+  'babel.config.js',
+  'package-lock.json',
+  'tsconfig.json',
+];
 const KEY_FILE = '.build-key';
 
 export function webBuildFolder(kind: WebBuildKind, options: { unminified?: boolean } = {}): string {
@@ -45,7 +52,9 @@ async function filesUnder(folder: string): Promise<string[]> {
 
 /** A digest of everything the export reads, and of the settings it is made with. */
 async function buildKey(options: WebBuildOptions): Promise<string> {
-  const hash = createHash('sha256').update(`${options.kind}\n${options.companyAddress}\n${options.unminified === true}\n`);
+  const hash = createHash('sha256').update(
+    `${options.kind}\n${options.companyAddress}\n${options.unminified === true}\n`,
+  );
   const files = [
     ...(await Promise.all(INPUT_FOLDERS.map((folder) => filesUnder(join(PROJECT_ROOT, folder))))).flat(),
     ...INPUT_FILES.map((file) => join(PROJECT_ROOT, file)),
@@ -68,7 +77,16 @@ function exportWeb(out: string, options: WebBuildOptions): Promise<void> {
   };
   const output: string[] = [];
   return new Promise((resolve, reject) => {
-    const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear', ...(options.unminified === true ? ['--no-minify'] : [])];
+    const args = [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      out,
+      '--clear',
+      ...(options.unminified === true ? ['--no-minify'] : []),
+    ];
     const child = spawn('npx', args, { cwd: PROJECT_ROOT, env });
     const take = (chunk: Buffer) => {
       for (const line of chunk.toString('utf8').split('\n')) {

@@ -6,14 +6,24 @@ import type { ApiRepository, GuardOption } from './repository';
 export type SessionReply = JsonMap;
 
 function objectOf(value: Json | undefined, what: string): JsonMap {
-  if (value == null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError(`The server's ${what} is not an object.`);
+  if (value == null || typeof value !== 'object' || Array.isArray(value))
+    throw new TypeError(`The server's ${what} is not an object.`);
   return value;
 }
 
 /** Signs in with the employee's PIN; the phone's enrolled credential goes along when one is held. */
-export async function login(repository: ApiRepository, employeeId: string, pin: string, options: GuardOption = {}): Promise<void> {
+export async function login(
+  repository: ApiRepository,
+  employeeId: string,
+  pin: string,
+  options: GuardOption = {},
+): Promise<void> {
   if (repository.device == null) await repository.loadDevice();
-  const reply = await repository.request('/auth/login', { body: { employeeId, pin }, method: 'POST', guard: options.guard });
+  const reply = await repository.request('/auth/login', {
+    body: { employeeId, pin },
+    method: 'POST',
+    guard: options.guard,
+  });
   await repository.acceptSession(objectOf(reply, 'sign-in reply'), options);
 }
 
@@ -45,7 +55,16 @@ export async function signOut(repository: ApiRepository, options: GuardOption = 
 }
 
 /** The server answers a PIN change with a new session, accepted like a sign-in. */
-export async function changePin(repository: ApiRepository, currentPin: string, newPin: string, options: GuardOption = {}): Promise<void> {
-  const reply = await repository.request('/account/pin', { body: { currentPin, newPin }, method: 'POST', guard: options.guard });
+export async function changePin(
+  repository: ApiRepository,
+  currentPin: string,
+  newPin: string,
+  options: GuardOption = {},
+): Promise<void> {
+  const reply = await repository.request('/account/pin', {
+    body: { currentPin, newPin },
+    method: 'POST',
+    guard: options.guard,
+  });
   await repository.acceptSession(objectOf(reply, 'PIN change reply'), options);
 }

@@ -26,12 +26,22 @@ const identity: ServerIdentity = { backendId: 'acme-backend', publicKey: server.
 const audience = 'https://acme.example/';
 const challenge = 'c0'.repeat(32);
 
-function signed(keys = server, lines: string[] = ['Ploverin connection proof v1', identity.backendId, audience, challenge]): string {
+function signed(
+  keys = server,
+  lines: string[] = ['Ploverin connection proof v1', identity.backendId, audience, challenge],
+): string {
   return sign(null, Buffer.from(lines.join('\n'), 'utf8'), keys.privateKey).toString('base64');
 }
 
 function proof(extra: JsonMap = {}): JsonMap {
-  return { backendId: identity.backendId, publicKey: identity.publicKey, audience, challenge, signature: signed(), ...extra };
+  return {
+    backendId: identity.backendId,
+    publicKey: identity.publicKey,
+    audience,
+    challenge,
+    signature: signed(),
+    ...extra,
+  };
 }
 
 it('fingerprints the UTF-8 text backendId, line feed, publicKey, and builds the pinned scope from it', () => {
@@ -56,7 +66,9 @@ describe('verifyConnectionProof', () => {
     ['a typed code', null, code],
     ['a code typed in upper case with blanks around it', null, `  ${code.toUpperCase()}\t`],
   ])('accepts a proof checked against %s', (_case, pinned, fingerprint) => {
-    expect(verifyConnectionProof(proof({ extra: 'ignored' }), audience, challenge, pinned, { fingerprint })).toEqual(identity);
+    expect(verifyConnectionProof(proof({ extra: 'ignored' }), audience, challenge, pinned, { fingerprint })).toEqual(
+      identity,
+    );
   });
 
   const otherKey = { publicKey: stranger.publicKey, signature: signed(stranger) };
@@ -69,15 +81,40 @@ describe('verifyConnectionProof', () => {
     ['a code of another identity', otherKey, null, code],
     ['an audience that differs by a trailing "/"', { audience: 'https://acme.example' }, identity, null],
     ['an older challenge', { challenge: 'ab'.repeat(32) }, identity, null],
-    ['another first line', { signature: signed(server, ['Ploverin connection proof v2', identity.backendId, audience, challenge]) }, identity, null],
-    ['a final line feed', { signature: signed(server, ['Ploverin connection proof v1', identity.backendId, audience, `${challenge}\n`]) }, identity, null],
+    [
+      'another first line',
+      { signature: signed(server, ['Ploverin connection proof v2', identity.backendId, audience, challenge]) },
+      identity,
+      null,
+    ],
+    [
+      'a final line feed',
+      { signature: signed(server, ['Ploverin connection proof v1', identity.backendId, audience, `${challenge}\n`]) },
+      identity,
+      null,
+    ],
     ['a signature that is not base64', { signature: `${signed().slice(0, -4)}!!==` }, identity, null],
     ['a signature with its padding cut', { signature: signed().replace(/=+$/, '') }, identity, null],
-    ['a signature with a line break inside', { signature: `${signed().slice(0, 20)}\n${signed().slice(20)}` }, identity, null],
+    [
+      'a signature with a line break inside',
+      { signature: `${signed().slice(0, 20)}\n${signed().slice(20)}` },
+      identity,
+      null,
+    ],
     ['a signature of 63 bytes', { signature: sig.subarray(0, 63).toString('base64') }, identity, null],
     ['a signature of 65 bytes', { signature: Buffer.concat([sig, Buffer.of(0)]).toString('base64') }, identity, null],
-    ['a public key of 31 bytes', { publicKey: key.subarray(0, 31).toString('base64') }, { ...identity, publicKey: key.subarray(0, 31).toString('base64') }, null],
-    ['a public key of 64 bytes', { publicKey: Buffer.concat([key, key]).toString('base64') }, { ...identity, publicKey: Buffer.concat([key, key]).toString('base64') }, null],
+    [
+      'a public key of 31 bytes',
+      { publicKey: key.subarray(0, 31).toString('base64') },
+      { ...identity, publicKey: key.subarray(0, 31).toString('base64') },
+      null,
+    ],
+    [
+      'a public key of 64 bytes',
+      { publicKey: Buffer.concat([key, key]).toString('base64') },
+      { ...identity, publicKey: Buffer.concat([key, key]).toString('base64') },
+      null,
+    ],
     ['a signature that is a number', { signature: 7 }, identity, null],
     ['a backendId that is not text', { backendId: ['acme-backend'] }, identity, null],
     ['no audience', { audience: null }, identity, null],

@@ -19,7 +19,9 @@ const server = withCompanyServer({
         const { audience, challenge: asked } = request.json as { audience: string; challenge: string };
         const proof = signProof(s, audience, asked);
         if (signingContext == null) return { status: 200, json: proof };
-        const signature = Buffer.from(s.sign(proofText(s.backendId, audience, asked, signingContext))).toString('base64');
+        const signature = Buffer.from(s.sign(proofText(s.backendId, audience, asked, signingContext))).toString(
+          'base64',
+        );
         return { status: 200, json: { ...proof, signature } };
       }),
   ],
@@ -58,7 +60,11 @@ describe('connectionProof', () => {
 
     expect(verifyConnectionProof(proof, server().url, challenge, server().identity)).toEqual(server().identity);
     const [sent] = server().requests;
-    expect([sent.method, sent.path, sent.json]).toEqual(['POST', '/connection/proof', { challenge, audience: server().url }]);
+    expect([sent.method, sent.path, sent.json]).toEqual([
+      'POST',
+      '/connection/proof',
+      { challenge, audience: server().url },
+    ]);
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.headers).not.toHaveProperty('authorization');
     expect(sent.headers).not.toHaveProperty('x-ploverin-device');
@@ -104,8 +110,16 @@ describe('loadDevice', () => {
   });
 
   it.each<[string, () => JsonMap, string | null]>([
-    ['a record enrolled with another key', () => device({ connection: { backendId: server().backendId, publicKey: `${'A'.repeat(43)}=` } }), null],
-    ['a record of another backend', () => device({ connection: { backendId: 'elsewhere', publicKey: server().publicKey } }), null],
+    [
+      'a record enrolled with another key',
+      () => device({ connection: { backendId: server().backendId, publicKey: `${'A'.repeat(43)}=` } }),
+      null,
+    ],
+    [
+      'a record of another backend',
+      () => device({ connection: { backendId: 'elsewhere', publicKey: server().publicKey } }),
+      null,
+    ],
     ['a record whose identity is damaged', () => device({ connection: { backendId: 7 } }), null],
     ['a proof signed over another context line', () => device(), 'Ploverin connection proof v0'],
   ])('refuses %s and keeps the device it held', async (_case, record, context) => {
@@ -153,6 +167,8 @@ describe('connectionCandidate', () => {
       null,
       null,
     ]);
-    expect(() => repo.connectionCandidate('https://other.example?x')).toThrow('Use your company HTTPS Ploverin address.');
+    expect(() => repo.connectionCandidate('https://other.example?x')).toThrow(
+      'Use your company HTTPS Ploverin address.',
+    );
   });
 });

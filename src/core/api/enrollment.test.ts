@@ -57,7 +57,11 @@ describe('invitation links', () => {
   it.each([
     ['an address without a path', 'https://crew.example.com', 'https://crew.example.com/enroll#'],
     ['an address with a trailing "/"', 'https://crew.example.com/', 'https://crew.example.com/enroll#'],
-    ['an address with a port and a path', 'https://crew.example.com:8443/ploverin/', 'https://crew.example.com:8443/ploverin/enroll#'],
+    [
+      'an address with a port and a path',
+      'https://crew.example.com:8443/ploverin/',
+      'https://crew.example.com:8443/ploverin/enroll#',
+    ],
   ])('round-trips %s', (_, address, prefix) => {
     const record = invitation({ address });
     const link = PhoneInvitation.link(record);
@@ -105,7 +109,11 @@ describe('invitation links', () => {
     ['an impossible base64url length', 'ploverin://enroll#e30Ae', LINK_INCOMPLETE],
     ['non-zero padding bits', 'ploverin://enroll#QR', LINK_INCOMPLETE],
     ['bad UTF-8', `ploverin://enroll#${badUtf8}`, LINK_INCOMPLETE],
-    ['text that is not JSON', `ploverin://enroll#${base64urlnopad.encode(new TextEncoder().encode('{"address":'))}`, LINK_INCOMPLETE],
+    [
+      'text that is not JSON',
+      `ploverin://enroll#${base64urlnopad.encode(new TextEncoder().encode('{"address":'))}`,
+      LINK_INCOMPLETE,
+    ],
     ['a JSON list', viaApp([invitation()]), LINK_INCOMPLETE],
     ['a JSON text', viaApp('https://crew.example.com'), LINK_INCOMPLETE],
     ['JSON null', viaApp(null), LINK_INCOMPLETE],
@@ -113,7 +121,11 @@ describe('invitation links', () => {
     ['a numeric userId', viaApp(invitation({ userId: 7 })), INVITATION_INCOMPLETE],
     ['no organizationId', viaApp(without('organizationId')), INVITATION_INCOMPLETE],
     ['a connection that is text', viaApp(invitation({ connection: 'backend-1' })), INVITATION_INCOMPLETE],
-    ['a connection without a key', viaApp(invitation({ connection: { backendId: 'backend-1' } })), INVITATION_INCOMPLETE],
+    [
+      'a connection without a key',
+      viaApp(invitation({ connection: { backendId: 'backend-1' } })),
+      INVITATION_INCOMPLETE,
+    ],
     ['no invitation code', viaApp(without('invitation')), INVITATION_INCOMPLETE],
     ['a 42-character code', viaApp(invitation({ invitation: CODE.slice(1) })), INVITATION_INCOMPLETE],
     ['a 44-character code', viaApp(invitation({ invitation: `${CODE}a` })), INVITATION_INCOMPLETE],
@@ -128,7 +140,11 @@ describe('invitation links', () => {
     ['an address that is no URL', viaApp(invitation({ address: 'crew.example.com' })), ADDRESS_INVALID],
     ['a link served by another host', `https://crew.example.net/enroll#${good}`, ADDRESS_INVALID],
     ['a link served on another port', `https://crew.example.com:8443/enroll#${good}`, ADDRESS_INVALID],
-    ['a link beside the address’s path', `https://crew.example.com/enroll#${fragmentOf(invitation({ address: 'https://crew.example.com/base' }))}`, ADDRESS_INVALID],
+    [
+      'a link beside the address’s path',
+      `https://crew.example.com/enroll#${fragmentOf(invitation({ address: 'https://crew.example.com/base' }))}`,
+      ADDRESS_INVALID,
+    ],
   ])('refuses %s', (_, link, sentence) => {
     expect(outcome(link)).toBe(sentence);
   });

@@ -147,7 +147,8 @@ export const NO_ENROLLMENT_SOURCE = 'Sign in through the existing private connec
 export const ANOTHER_ACCOUNT =
   'This invitation belongs to another account. Sign out safely first; do not clear this phone’s saved work.';
 export const ANOTHER_BACKEND = 'This is another backend. Your saved work was not transferred.';
-export const RESPONSE_MISMATCH = 'The enrollment response belongs to another account or backend. Nothing was transferred.';
+export const RESPONSE_MISMATCH =
+  'The enrollment response belongs to another account or backend. Nothing was transferred.';
 
 const MAX_LABEL = 100;
 
@@ -179,7 +180,8 @@ export class PhoneEnrollment {
       throw new StateError(NO_ENROLLMENT_SOURCE);
     }
     const stored = record?.user;
-    if (isMap(stored) && (stored.id !== userId || stored.organizationId !== organizationId)) throw new StateError(ANOTHER_ACCOUNT);
+    if (isMap(stored) && (stored.id !== userId || stored.organizationId !== organizationId))
+      throw new StateError(ANOTHER_ACCOUNT);
     if (record != null && isMap(record.connection) && !sameBackend(record.connection, identity)) {
       throw new StateError(ANOTHER_BACKEND);
     }
@@ -256,7 +258,9 @@ function answersFor(reply: Json, userId: string, organizationId: string, proved:
 function completedDevice(device: JsonMap, record: JsonMap | null): JsonMap {
   const completed = copyRecord(device);
   completed.pending = false;
-  const addresses = (Array.isArray(device.addresses) ? device.addresses : []).filter((a): a is string => typeof a === 'string');
+  const addresses = (Array.isArray(device.addresses) ? device.addresses : []).filter(
+    (a): a is string => typeof a === 'string',
+  );
   if (record != null && isMap(record.connection) && typeof record.url === 'string') addresses.push(record.url);
   completed.addresses = [...new Set(addresses)];
   delete completed.invitation;

@@ -41,7 +41,11 @@ export function encodeMultipart(boundary: string, fields: readonly FormField[], 
     `filename="${escapeHeaderValue(fileName(file.path))}"${CRLF}${CRLF}`;
   return {
     contentType: `multipart/form-data; boundary=${boundary}`,
-    pieces: [{ bytes: encoder.encode(head) }, { file: file.path }, { bytes: encoder.encode(`${CRLF}--${boundary}--${CRLF}`) }],
+    pieces: [
+      { bytes: encoder.encode(head) },
+      { file: file.path },
+      { bytes: encoder.encode(`${CRLF}--${boundary}--${CRLF}`) },
+    ],
   };
 }
 

@@ -35,7 +35,6 @@ afterEach(() => repo.close());
 const last = () => server().requests.at(-1)!;
 const sentText = () => new TextDecoder().decode(last().body);
 
-
 describe('employees and crew', () => {
   it('employees proves the server for the enrolled phone first, then lists with its secret', async () => {
     repo.user = null;
@@ -127,7 +126,11 @@ describe('payroll', () => {
   it.each<[string, Reply, unknown]>([
     ['"schedule": null', { status: 200, json: { schedule: null } }, StateError],
     ['no schedule', { status: 200, json: {} }, StateError],
-    ['a schedule of 10 days', { status: 200, json: { schedule: { period_days: 10, anchor_date: '2026-01-05', revision: 2 } } }, ArgumentError],
+    [
+      'a schedule of 10 days',
+      { status: 200, json: { schedule: { period_days: 10, anchor_date: '2026-01-05', revision: 2 } } },
+      ArgumentError,
+    ],
     ['a schedule that is a list', { status: 200, json: { schedule: [] } }, TypeError],
   ])('savePayrollSchedule fails on a reply with %s', async (_case, reply, kind) => {
     server().script({ path: '/manager/payroll/schedule', ...reply });
@@ -155,7 +158,10 @@ describe('voice job update and product search', () => {
     server().script({ path, status: 404, headers: { 'content-type': 'text/html' }, body: '<html></html>' });
     expect(await call(repo)).toEqual(fallback);
 
-    server().script({ path, status: 404, json: { error: 'This job no longer exists.' } }, { path, status: 500, body: '' });
+    server().script(
+      { path, status: 404, json: { error: 'This job no longer exists.' } },
+      { path, status: 500, body: '' },
+    );
     expectFailure(await failureOf(call(repo)), new PloverinError('This job no longer exists.', null, 404));
     expect(await failureOf(call(repo))).toMatchObject({ status: 500 });
   });
@@ -178,12 +184,22 @@ describe('voice job update and product search', () => {
   });
 
   it('passes the voice update’s own codes on', async () => {
-    server().script({ path: '/jobs/j-1/assist/propose', status: 410, json: { error: 'This request expired.', code: 'ASSIST_EXPIRED' } });
-    expectFailure(await failureOf(repo.assistPropose('j-1', 'r-1', 'x')), new PloverinError('This request expired.', 'ASSIST_EXPIRED', 410));
+    server().script({
+      path: '/jobs/j-1/assist/propose',
+      status: 410,
+      json: { error: 'This request expired.', code: 'ASSIST_EXPIRED' },
+    });
+    expectFailure(
+      await failureOf(repo.assistPropose('j-1', 'r-1', 'x')),
+      new PloverinError('This request expired.', 'ASSIST_EXPIRED', 410),
+    );
   });
 
   it('searches with no source and no page of its own, and consent given', async () => {
-    expect(await repo.materialSearch('r-2', 'copper pipe')).toMatchObject({ request_id: 'r-2', findings: [{ name: 'copper pipe' }] });
+    expect(await repo.materialSearch('r-2', 'copper pipe')).toMatchObject({
+      request_id: 'r-2',
+      findings: [{ name: 'copper pipe' }],
+    });
     expect([last().path, sentText()]).toEqual([
       '/materials/search',
       '{"request_id":"r-2","source_id":"","url":"","query":"copper pipe","consent":true}',

@@ -46,7 +46,9 @@ export async function payrollScheduleRequest(
   requireManager(repo);
   const path = '/manager/payroll/schedule';
   const reply = objectReply(
-    await payrollRoute(() => (schedule == null ? repo.request(path) : repo.request(path, { method: 'PUT', body: schedule.toMap() }))),
+    await payrollRoute(() =>
+      schedule == null ? repo.request(path) : repo.request(path, { method: 'PUT', body: schedule.toMap() }),
+    ),
   );
   const stored = reply.schedule;
   if (stored == null) return null;
@@ -54,7 +56,10 @@ export async function payrollScheduleRequest(
   return PayPeriodSchedule.fromMap(stored);
 }
 
-export async function savePayrollSchedule(repo: ApiRepository, schedule: PayPeriodSchedule): Promise<PayPeriodSchedule> {
+export async function savePayrollSchedule(
+  repo: ApiRepository,
+  schedule: PayPeriodSchedule,
+): Promise<PayPeriodSchedule> {
   const stored = await payrollScheduleRequest(repo, schedule);
   if (stored == null) throw new StateError('The server did not return the saved pay schedule. Try again.');
   return stored;
@@ -65,16 +70,29 @@ export async function assistStatus(repo: ApiRepository, jobId: string): Promise<
     return objectReply(await repo.request(`/jobs/${segment(jobId)}/assist/status`));
   } catch (error) {
     if (!routeMissing(error)) throw error;
-    return { configured: false, message: 'AI not configured on this server. Ask your manager to complete server setup.' };
+    return {
+      configured: false,
+      message: 'AI not configured on this server. Ask your manager to complete server setup.',
+    };
   }
 }
 
-export async function assistTranscribe(repo: ApiRepository, jobId: string, requestId: string, audio: Uint8Array): Promise<JsonMap> {
+export async function assistTranscribe(
+  repo: ApiRepository,
+  jobId: string,
+  requestId: string,
+  audio: Uint8Array,
+): Promise<JsonMap> {
   const body = { request_id: requestId, audio: base64.encode(audio) };
   return objectReply(await repo.request(`/jobs/${segment(jobId)}/assist/transcribe`, { method: 'POST', body }));
 }
 
-export async function assistPropose(repo: ApiRepository, jobId: string, requestId: string, transcript: string): Promise<JsonMap> {
+export async function assistPropose(
+  repo: ApiRepository,
+  jobId: string,
+  requestId: string,
+  transcript: string,
+): Promise<JsonMap> {
   const body = { request_id: requestId, transcript };
   return objectReply(await repo.request(`/jobs/${segment(jobId)}/assist/propose`, { method: 'POST', body }));
 }

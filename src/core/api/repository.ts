@@ -119,7 +119,10 @@ export class ApiRepository extends PloverinRepository {
   /** The JSON call itself, without the guard. */
   async transportRequest(path: string, body: JsonMap | null = null, method = 'GET'): Promise<Json> {
     const url = transport.callUrl(this.url, path);
-    const headers = { 'Content-Type': transport.jsonContentType(path), ...transport.credentialHeaders(this.token, this.device) };
+    const headers = {
+      'Content-Type': transport.jsonContentType(path),
+      ...transport.credentialHeaders(this.token, this.device),
+    };
     const response = await this.client.send({
       method,
       url,
@@ -207,7 +210,8 @@ export class ApiRepository extends PloverinRepository {
       body: transport.encodeJson({ challenge, audience: address }),
       ...this.timeLimits.connectionProof,
     });
-    if (response.status !== 200) throw new StateError('This server has not enabled verified address changes. Ask your manager.');
+    if (response.status !== 200)
+      throw new StateError('This server has not enabled verified address changes. Ask your manager.');
     return transport.objectReply(decodeStrictJson(response.body));
   }
 

@@ -44,15 +44,24 @@ describe('session record', () => {
     expect(Object.keys(await store.readDevices())).toEqual(['d-1', 'selected']);
   });
 
-  it.each([['not json'], ['[1,2]'], ['"text"'], ['null']])('refuses a damaged entry %j instead of reading it as signed out', async (text) => {
-    await current().secureStore.write(SESSION_KEY, text);
-    const failure = await store.read().catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(FormatError);
-    expect(textForm(failure)).toBe('FormatException: The sign-in saved on this phone is damaged.');
-  });
+  it.each([['not json'], ['[1,2]'], ['"text"'], ['null']])(
+    'refuses a damaged entry %j instead of reading it as signed out',
+    async (text) => {
+      await current().secureStore.write(SESSION_KEY, text);
+      const failure = await store.read().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(FormatError);
+      expect(textForm(failure)).toBe('FormatException: The sign-in saved on this phone is damaged.');
+    },
+  );
 
   it('rememberOfflineIdentity adds the user and keeps every other key', async () => {
-    await store.writeRecord({ url: 'https://acme.example', token: 't1', connection, draftKey: 'live:x', demoPaused: false });
+    await store.writeRecord({
+      url: 'https://acme.example',
+      token: 't1',
+      connection,
+      draftKey: 'live:x',
+      demoPaused: false,
+    });
     await store.rememberOfflineIdentity(alice);
     expect(await stored(SESSION_KEY)).toEqual({
       url: 'https://acme.example',
@@ -66,7 +75,12 @@ describe('session record', () => {
 
   it.each<[string, JsonMap | null, JsonMap, string]>([
     ['no record', null, alice, 'Sign in online before downloading offline work.'],
-    ['another user', { url: 'u', token: 't', user: alice }, { ...alice, id: 'u-2' }, 'The signed-in account changed. Its credentials were not modified.'],
+    [
+      'another user',
+      { url: 'u', token: 't', user: alice },
+      { ...alice, id: 'u-2' },
+      'The signed-in account changed. Its credentials were not modified.',
+    ],
     [
       'same id, another company',
       { url: 'u', token: 't', user: alice },
@@ -100,18 +114,48 @@ describe('device map', () => {
   type Case = [string, JsonMap, string, string | null, string | null];
   const cases: Case[] = [
     ['an asked address with a trailing "/"', { a: device('a') }, 'https://acme.example//', 'u-1', 'a'],
-    ['a stored address with a trailing "/"', { a: device('a', { addresses: ['https://acme.example/'] }) }, 'https://acme.example', 'u-1', 'a'],
+    [
+      'a stored address with a trailing "/"',
+      { a: device('a', { addresses: ['https://acme.example/'] }) },
+      'https://acme.example',
+      'u-1',
+      'a',
+    ],
     ['a pending record', { a: device('a', { pending: true }) }, 'https://acme.example', 'u-1', null],
-    ['a record without a connection object', { a: device('a', { connection: 'b-1' }) }, 'https://acme.example', 'u-1', null],
+    [
+      'a record without a connection object',
+      { a: device('a', { connection: 'b-1' }) },
+      'https://acme.example',
+      'u-1',
+      null,
+    ],
     ['another user', { a: device('a', { userId: 'u-2' }) }, 'https://acme.example', 'u-1', null],
     ['no user id given', { a: device('a', { userId: 'u-2' }) }, 'https://acme.example', null, 'a'],
     ['another address', { a: device('a') }, 'https://acme.example/tenant', 'u-1', null],
     ['an address of another case', { a: device('a') }, 'https://ACME.example', 'u-1', null],
     ['no addresses at all', { a: device('a', { addresses: null }) }, 'https://acme.example', 'u-1', null],
     ['two matches without a selection', { a: device('a'), b: device('b') }, 'https://acme.example', 'u-1', 'a'],
-    ['two matches, the second selected', { a: device('a'), b: device('b'), selected: 'b' }, 'https://acme.example', 'u-1', 'b'],
-    ['a selected record that does not match', { a: device('a'), b: device('b', { pending: true }), selected: 'b' }, 'https://acme.example', 'u-1', 'a'],
-    ['a stray value beside the records', { junk: 7, list: [device('x')], a: device('a') }, 'https://acme.example', 'u-1', 'a'],
+    [
+      'two matches, the second selected',
+      { a: device('a'), b: device('b'), selected: 'b' },
+      'https://acme.example',
+      'u-1',
+      'b',
+    ],
+    [
+      'a selected record that does not match',
+      { a: device('a'), b: device('b', { pending: true }), selected: 'b' },
+      'https://acme.example',
+      'u-1',
+      'a',
+    ],
+    [
+      'a stray value beside the records',
+      { junk: 7, list: [device('x')], a: device('a') },
+      'https://acme.example',
+      'u-1',
+      'a',
+    ],
   ];
 
   it.each(cases)('deviceFor with %s', async (_case, map, address, userId, expected) => {

@@ -84,7 +84,6 @@ function usable(candidate: Json | undefined, address: string, userId: string | n
   return addresses.some((stored) => typeof stored === 'string' && trimAddress(stored) === address);
 }
 
-
 /** The entry's JSON object; a damaged entry is a failure, never read as signed out. */
 async function readObject(key: string): Promise<JsonMap | null> {
   const text = await platform().secureStore.read(key);
@@ -100,5 +99,7 @@ async function readObject(key: string): Promise<JsonMap | null> {
 }
 
 function damaged(key: string): string {
-  return key === SESSION_KEY ? 'The sign-in saved on this phone is damaged.' : 'The phone enrollments saved on this phone are damaged.';
+  return key === SESSION_KEY
+    ? 'The sign-in saved on this phone is damaged.'
+    : 'The phone enrollments saved on this phone are damaged.';
 }

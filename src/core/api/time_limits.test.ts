@@ -38,13 +38,20 @@ function recordingClient(): { client: HttpClient; seen: (HttpRequest | HttpUploa
 }
 
 it.each<[string, { headTimeoutMs: number; bodyTimeoutMs: number }, (repo: ApiRepository) => Promise<unknown>]>([
-  ['the photo upload', limit(120_000, 120_000), (repo) => repo.uploadPhoto('j-1', `${current().temporaryPath}/a.jpg`, '', 'k', () => undefined)],
+  [
+    'the photo upload',
+    limit(120_000, 120_000),
+    (repo) => repo.uploadPhoto('j-1', `${current().temporaryPath}/a.jpg`, '', 'k', () => undefined),
+  ],
   ['the photo file', limit(30_000, 30_000), (repo) => repo.photoBytes('p-1', true)],
   ['the connection proof', limit(15_000, 20_000), (repo) => repo.connectionProof(repo.url, 'ab'.repeat(32))],
   ['the product search', limit(130_000, 30_000), (repo) => repo.materialSearch('r-1', 'copper pipe')],
 ])('%s waits %j', async (_case, expected, call) => {
   await current().files.writeBytes(`${current().temporaryPath}/a.jpg`, new Uint8Array([1, 2, 3]));
-  server().script({ path: '/jobs/j-1/photos', status: 201, json: {} }, { path: '/photos/p-1/file', status: 200, body: 'x' });
+  server().script(
+    { path: '/jobs/j-1/photos', status: 201, json: {} },
+    { path: '/photos/p-1/file', status: 200, body: 'x' },
+  );
   const { client, seen } = recordingClient();
   const repo = new ApiRepository(server().url, { client });
   repo.token = 'tok';
@@ -67,7 +74,14 @@ describe('the limits at work', () => {
     server().script(
       { path: '/materials/search/status', status: 200, json: { configured: true }, headDelayMs: HELD_MS },
       { path: '/materials/search', status: 200, json: { findings: [] }, headDelayMs: 300 },
-      { path: '/account', status: 200, trickle: [{ delayMs: 0, bytes: '{"id":' }, { delayMs: HELD_MS, bytes: '"u"}' }] },
+      {
+        path: '/account',
+        status: 200,
+        trickle: [
+          { delayMs: 0, bytes: '{"id":' },
+          { delayMs: HELD_MS, bytes: '"u"}' },
+        ],
+      },
     );
     try {
       let timer = clock.nextTimer();

@@ -10,8 +10,10 @@ import { ApiRepository, PloverinError } from './repository';
 const server = withCompanyServer();
 const current = withNodePlatform({ ca: () => server().ca, secureStore: 'memory' });
 
-const ROUTE_NOT_FOUND = 'This server API route was not found. Your saved work is kept; check the server address or update Ploverin.';
-const connectionError = (status: number) => `Connection error: server returned ${status}. Check the Ploverin server address.`;
+const ROUTE_NOT_FOUND =
+  'This server API route was not found. Your saved work is kept; check the server address or update Ploverin.';
+const connectionError = (status: number) =>
+  `Connection error: server returned ${status}. Check the Ploverin server address.`;
 
 let repo: ApiRepository;
 beforeEach(() => {
@@ -50,14 +52,16 @@ describe('address check', () => {
     expect(made).toThrow('Use your company HTTPS Ploverin address.');
   });
 
-  it.each([['https://acme.example'], ['https://acme.example/ploverin/'], ['https://acme.example:8443'], ['HTTPS://acme.example']])(
-    'accepts %j and keeps it unchanged',
-    (address) => {
-      const accepted = new ApiRepository(address);
-      expect(accepted.url).toBe(address);
-      void accepted.close();
-    },
-  );
+  it.each([
+    ['https://acme.example'],
+    ['https://acme.example/ploverin/'],
+    ['https://acme.example:8443'],
+    ['HTTPS://acme.example'],
+  ])('accepts %j and keeps it unchanged', (address) => {
+    const accepted = new ApiRepository(address);
+    expect(accepted.url).toBe(address);
+    void accepted.close();
+  });
 
   it('builds the storage key without trailing slashes, and needs a signed-in user for it', () => {
     expect(() => repo.storageKey).toThrow(StateError);
@@ -72,17 +76,57 @@ describe('JSON calls', () => {
     ['200 with an empty body', { status: 200, body: '' }, { error: connectionError(200), code: null, status: 200 }],
     ['200 with "null"', { status: 200, json: null }, { error: connectionError(200), code: null, status: 200 }],
     ['204', { status: 204 }, { error: connectionError(204), code: null, status: 204 }],
-    ['302 (not followed)', { status: 302, headers: { location: '/account' } }, { error: connectionError(302), code: null, status: 302 }],
-    ['404 with HTML', { status: 404, headers: { 'content-type': 'text/html' }, body: '<html>Not found</html>' }, { error: ROUTE_NOT_FOUND, code: 'API_ROUTE_NOT_FOUND', status: 404 }],
-    ['404 with a JSON list', { status: 404, json: [] }, { error: ROUTE_NOT_FOUND, code: 'API_ROUTE_NOT_FOUND', status: 404 }],
-    ['404 with a JSON object', { status: 404, json: { error: 'This job no longer exists.' } }, { error: 'This job no longer exists.', code: null, status: 404 }],
-    ['400 without code', { status: 400, json: { error: 'Enter a name.' } }, { error: 'Enter a name.', code: 'VALIDATION', status: 400 }],
-    ['400 with a code', { status: 400, json: { error: 'Taken.', code: 'DUPLICATE' } }, { error: 'Taken.', code: 'DUPLICATE', status: 400 }],
-    ['401 with a code', { status: 401, json: { error: 'Sign in again.', code: 'SESSION_EXPIRED' } }, { error: 'Sign in again.', code: 'SESSION_EXPIRED', status: 401 }],
-    ['403 with null members', { status: 403, json: { error: null, code: null } }, { error: 'Server error 403', code: null, status: 403 }],
+    [
+      '302 (not followed)',
+      { status: 302, headers: { location: '/account' } },
+      { error: connectionError(302), code: null, status: 302 },
+    ],
+    [
+      '404 with HTML',
+      { status: 404, headers: { 'content-type': 'text/html' }, body: '<html>Not found</html>' },
+      { error: ROUTE_NOT_FOUND, code: 'API_ROUTE_NOT_FOUND', status: 404 },
+    ],
+    [
+      '404 with a JSON list',
+      { status: 404, json: [] },
+      { error: ROUTE_NOT_FOUND, code: 'API_ROUTE_NOT_FOUND', status: 404 },
+    ],
+    [
+      '404 with a JSON object',
+      { status: 404, json: { error: 'This job no longer exists.' } },
+      { error: 'This job no longer exists.', code: null, status: 404 },
+    ],
+    [
+      '400 without code',
+      { status: 400, json: { error: 'Enter a name.' } },
+      { error: 'Enter a name.', code: 'VALIDATION', status: 400 },
+    ],
+    [
+      '400 with a code',
+      { status: 400, json: { error: 'Taken.', code: 'DUPLICATE' } },
+      { error: 'Taken.', code: 'DUPLICATE', status: 400 },
+    ],
+    [
+      '401 with a code',
+      { status: 401, json: { error: 'Sign in again.', code: 'SESSION_EXPIRED' } },
+      { error: 'Sign in again.', code: 'SESSION_EXPIRED', status: 401 },
+    ],
+    [
+      '403 with null members',
+      { status: 403, json: { error: null, code: null } },
+      { error: 'Server error 403', code: null, status: 403 },
+    ],
     ['500 with an empty object', { status: 500, json: {} }, { error: 'Server error 500', code: null, status: 500 }],
-    ['500 with text', { status: 500, body: 'Internal error' }, { error: connectionError(500), code: null, status: 500 }],
-    ['200 with broken UTF-8', { status: 200, headers: { 'content-type': 'application/json' }, body: new Uint8Array([0x7b, 0xff, 0x7d]) }, { error: connectionError(200), code: null, status: 200 }],
+    [
+      '500 with text',
+      { status: 500, body: 'Internal error' },
+      { error: connectionError(500), code: null, status: 500 },
+    ],
+    [
+      '200 with broken UTF-8',
+      { status: 200, headers: { 'content-type': 'application/json' }, body: new Uint8Array([0x7b, 0xff, 0x7d]) },
+      { error: connectionError(200), code: null, status: 200 },
+    ],
   ])('maps %s', async (_case, reply, expected) => {
     server().script({ path: '/account', ...reply });
     expect(fields(await failureOf(repo.request('/account')))).toEqual(expected);
@@ -92,14 +136,25 @@ describe('JSON calls', () => {
   it.each<[string, Reply, Json]>([
     ['an object', { status: 201, json: { id: 'a', n: 1.5 } }, { id: 'a', n: 1.5 }],
     ['a list', { status: 200, json: [{ id: 'a' }] }, [{ id: 'a' }]],
-    ['JSON under another declared charset', { status: 200, headers: { 'content-type': 'text/plain; charset=iso-8859-1' }, body: new Uint8Array([0x22, 0xe9, 0x22]) }, 'é'],
+    [
+      'JSON under another declared charset',
+      {
+        status: 200,
+        headers: { 'content-type': 'text/plain; charset=iso-8859-1' },
+        body: new Uint8Array([0x22, 0xe9, 0x22]),
+      },
+      'é',
+    ],
   ])('gives the decoded reply for %s', async (_case, reply, expected) => {
     server().script({ path: '/account', ...reply });
     expect(await repo.request('/account')).toEqual(expected);
   });
 
   it('raises a type failure for a refusal whose members are of the wrong kind', async () => {
-    server().script({ path: '/account', status: 400, json: { error: 5 } }, { path: '/account', status: 400, json: { error: 'x', code: 7 } });
+    server().script(
+      { path: '/account', status: 400, json: { error: 5 } },
+      { path: '/account', status: 400, json: { error: 'x', code: 7 } },
+    );
     expect(await failureOf(repo.request('/account'))).toBeInstanceOf(TypeError);
     expect(await failureOf(repo.request('/account'))).toBeInstanceOf(TypeError);
   });
@@ -118,7 +173,11 @@ describe('JSON calls', () => {
     expect(plain.headers).not.toHaveProperty('authorization');
     expect(plain.headers).not.toHaveProperty('x-ploverin-device');
     expect([put.method, put.path, new TextDecoder().decode(put.body)]).toEqual(['PUT', '/crew/c-1', '{}']);
-    expect(put.headers).toMatchObject({ 'content-type': 'application/json', authorization: 'Bearer tok-1', 'x-ploverin-device': 'device-secret-43' });
+    expect(put.headers).toMatchObject({
+      'content-type': 'application/json',
+      authorization: 'Bearer tok-1',
+      'x-ploverin-device': 'device-secret-43',
+    });
     expect(transcribe.headers['content-type']).toBe('application/vnd.ploverin.audio+json');
     expect(transcribe.json).toEqual({ audio: 'AA==' });
   });
@@ -169,7 +228,10 @@ describe('photo upload', () => {
     const part = (headers: string, content: string) => `--${boundary}\r\n${headers}\r\n\r\n${content}\r\n`;
     expect(text).toBe(
       part('content-type: text/plain; charset=utf-8\r\ncontent-disposition: form-data; name="uploadKey"', 'key-1') +
-        part('content-type: text/plain; charset=utf-8\r\ncontent-disposition: form-data; name="caption"', 'Roof "north"\nside') +
+        part(
+          'content-type: text/plain; charset=utf-8\r\ncontent-disposition: form-data; name="caption"',
+          'Roof "north"\nside',
+        ) +
         part(
           'content-type: application/octet-stream\r\ncontent-disposition: form-data; name="photo"; filename="shot %221%22%0D%0Ab.jpg"',
           Buffer.from(bytes).toString('latin1'),
@@ -185,9 +247,21 @@ describe('photo upload', () => {
   type Expected = { error: string; code: string | null; status: number };
   const saved = (status: number) => `Upload failed (${status}). Your selected photo is saved for retry.`;
   it.each<[string, Reply, Expected]>([
-    ['401 with an error', { status: 401, json: { error: 'Sign in again.', code: 'OTHER' } }, { error: 'Sign in again.', code: 'SESSION_EXPIRED', status: 401 }],
-    ['401 with HTML', { status: 401, body: '<html></html>' }, { error: saved(401), code: 'SESSION_EXPIRED', status: 401 }],
-    ['403 with a code of its own', { status: 403, json: { error: 'Not your job.', code: 'FORBIDDEN' } }, { error: 'Not your job.', code: null, status: 403 }],
+    [
+      '401 with an error',
+      { status: 401, json: { error: 'Sign in again.', code: 'OTHER' } },
+      { error: 'Sign in again.', code: 'SESSION_EXPIRED', status: 401 },
+    ],
+    [
+      '401 with HTML',
+      { status: 401, body: '<html></html>' },
+      { error: saved(401), code: 'SESSION_EXPIRED', status: 401 },
+    ],
+    [
+      '403 with a code of its own',
+      { status: 403, json: { error: 'Not your job.', code: 'FORBIDDEN' } },
+      { error: 'Not your job.', code: null, status: 403 },
+    ],
     ['400 with an empty object', { status: 400, json: {} }, { error: 'Upload failed', code: null, status: 400 }],
     ['200 with a list', { status: 200, json: [{ id: 'p' }] }, { error: saved(200), code: null, status: 200 }],
     ['204', { status: 204 }, { error: saved(204), code: null, status: 204 }],
@@ -234,13 +308,19 @@ it.each<[string, (r: ApiRepository) => Promise<unknown>]>([
   expect(server().requests).toHaveLength(0);
 });
 
-it.each([[''], ['.'], ['..'], ['\uD800']])('refuses the id %j, which URL parsing would not keep as one segment, sending nothing', async (id) => {
-  repo.token = 'tok-1';
-  const calls = [() => repo.photoBytes(id, false), () => repo.uploadPhoto(id, '/nowhere.jpg', '', 'k', () => undefined)];
-  for (const call of calls) {
-    const failure = await failureOf(call());
-    expect(failure).toBeInstanceOf(ArgumentError);
-    expect(textForm(failure)).toBe('Invalid argument(s): This record’s id cannot be used in a server address.');
-  }
-  expect(server().requests).toHaveLength(0);
-});
+it.each([[''], ['.'], ['..'], ['\uD800']])(
+  'refuses the id %j, which URL parsing would not keep as one segment, sending nothing',
+  async (id) => {
+    repo.token = 'tok-1';
+    const calls = [
+      () => repo.photoBytes(id, false),
+      () => repo.uploadPhoto(id, '/nowhere.jpg', '', 'k', () => undefined),
+    ];
+    for (const call of calls) {
+      const failure = await failureOf(call());
+      expect(failure).toBeInstanceOf(ArgumentError);
+      expect(textForm(failure)).toBe('Invalid argument(s): This record’s id cannot be used in a server address.');
+    }
+    expect(server().requests).toHaveLength(0);
+  },
+);

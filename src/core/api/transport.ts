@@ -6,7 +6,8 @@ import { PloverinError } from './repository';
 
 export const ADDRESS_REFUSED = 'Use your company HTTPS Ploverin address.';
 export const URL_REFUSED = 'Configure a valid Ploverin server URL.';
-export const ROUTE_NOT_FOUND = 'This server API route was not found. Your saved work is kept; check the server address or update Ploverin.';
+export const ROUTE_NOT_FOUND =
+  'This server API route was not found. Your saved work is kept; check the server address or update Ploverin.';
 
 /**
  * The address check of the client: an https URL with a host and nothing that could carry credentials or
@@ -132,7 +133,11 @@ export function replyError(status: number, decoded: Json): PloverinError {
     return new PloverinError(error, code, status);
   }
   if (status === 404) return new PloverinError(ROUTE_NOT_FOUND, 'API_ROUTE_NOT_FOUND', 404);
-  return new PloverinError(`Connection error: server returned ${status}. Check the Ploverin server address.`, null, status);
+  return new PloverinError(
+    `Connection error: server returned ${status}. Check the Ploverin server address.`,
+    null,
+    status,
+  );
 }
 
 /** The result of a JSON call: a decoded value under status 300, or the mapped failure. */

@@ -24,8 +24,18 @@ const CHOOSE_JOB = 'Choose an active job.';
 
 function assignment(id: string, employeeId: string, jobId: string, extra: JsonMap = {}): JsonMap {
   return {
-    id, employee_id: employeeId, job_id: jobId, date: DAY, start_time: null, end_time: null, note: '',
-    version: 1, canceled_at: null, created_by: 'u-mia', updated_by: 'u-mia', ...extra,
+    id,
+    employee_id: employeeId,
+    job_id: jobId,
+    date: DAY,
+    start_time: null,
+    end_time: null,
+    note: '',
+    version: 1,
+    canceled_at: null,
+    created_by: 'u-mia',
+    updated_by: 'u-mia',
+    ...extra,
   };
 }
 
@@ -39,7 +49,11 @@ function state(extra: JsonMap = {}): JsonMap {
       { id: 'j-barn', name: 'Barn', address: '9 Farm Rd', active: true, created_by: 'u-mia' },
       ...(base.jobs as JsonMap[]).slice(1),
     ],
-    crew: [...(base.crew as JsonMap[]), { id: 'u-dee', name: 'Dee', active: true }, { id: 'u-cal', name: 'Cal', active: false }],
+    crew: [
+      ...(base.crew as JsonMap[]),
+      { id: 'u-dee', name: 'Dee', active: true },
+      { id: 'u-cal', name: 'Cal', active: false },
+    ],
     ...extra,
   };
 }
@@ -56,8 +70,15 @@ const notices = (model: LocalModel) => model.state.notifications as JsonMap[];
 
 function notice(recipient: string, jobId: string, message: string, operationId = 'op-1'): JsonMap {
   return {
-    id: expect.stringMatching(UUID), recipient_id: recipient, job_id: jobId, kind: 'schedule', schedule_date: DAY,
-    operation_id: operationId, created_at: NOW, read_at: null, message,
+    id: expect.stringMatching(UUID),
+    recipient_id: recipient,
+    job_id: jobId,
+    kind: 'schedule',
+    schedule_date: DAY,
+    operation_id: operationId,
+    created_at: NOW,
+    read_at: null,
+    message,
   };
 }
 
@@ -90,7 +111,13 @@ describe('schedule reads', () => {
   });
 
   it('gives managers the whole crew and refuses everyone else', async () => {
-    expect((await modelOf(state(), { user: managerUser }).scheduleCrew()).map((m) => m.id)).toEqual(['u-ana', 'u-ben', 'u-mia', 'u-dee', 'u-cal']);
+    expect((await modelOf(state(), { user: managerUser }).scheduleCrew()).map((m) => m.id)).toEqual([
+      'u-ana',
+      'u-ben',
+      'u-mia',
+      'u-dee',
+      'u-cal',
+    ]);
     await expectRefusal(modelOf(state()).scheduleCrew(), StateError, 'Managers only.');
   });
 
@@ -132,8 +159,12 @@ describe('schedule reads', () => {
     it('shows a manager one person’s rows without any private items, running shifts in every month', async () => {
       const model = modelOf(month(), { user: managerUser });
       const ben = await model.schedule(day, 'u-ben');
-      expect([ben.planned.map((a) => a.id), ben.actual.map((e) => e.id), ben.personal, ben.running.map((s) => s.id)])
-        .toEqual([['a-bens'], ['e-ben'], [], ['s-ben']]);
+      expect([
+        ben.planned.map((a) => a.id),
+        ben.actual.map((e) => e.id),
+        ben.personal,
+        ben.running.map((s) => s.id),
+      ]).toEqual([['a-bens'], ['e-ben'], [], ['s-ben']]);
       const january = await model.schedule(new Date(2027, 0, 15), 'u-mia');
       expect([january.planned, january.personal.map((p) => p.id), january.running]).toEqual([[], ['p-mia-jan'], []]);
     });
@@ -141,15 +172,24 @@ describe('schedule reads', () => {
     it('shows crew their own month and refuses anything else', async () => {
       const model = modelOf(month());
       const own = await model.schedule(day, 'u-ana');
-      expect([own.planned.length, own.actual.map((e) => e.id), own.personal.map((p) => p.id), own.running.map((s) => s.id)])
-        .toEqual([4, ['e-ana'], ['p-ana'], ['s-ana']]);
+      expect([
+        own.planned.length,
+        own.actual.map((e) => e.id),
+        own.personal.map((p) => p.id),
+        own.running.map((s) => s.id),
+      ]).toEqual([4, ['e-ana'], ['p-ana'], ['s-ana']]);
       await expectRefusal(model.schedule(day, 'all'), StateError, 'You can only view your own schedule.');
       await expectRefusal(model.schedule(day, 'u-ben'), StateError, 'You can only view your own schedule.');
     });
 
     it('fails whole when a row’s job is gone', async () => {
       const broken = month();
-      (broken.entries as JsonMap[]).push({ id: 'e-x', employee_id: 'u-ben', job_id: 'j-gone', work_date: '2026-12-09' });
+      (broken.entries as JsonMap[]).push({
+        id: 'e-x',
+        employee_id: 'u-ben',
+        job_id: 'j-gone',
+        work_date: '2026-12-09',
+      });
       await expectRefusal(modelOf(broken, { user: managerUser }).schedule(day, 'all'), StateError, CHOOSE_JOB);
     });
   });
@@ -160,8 +200,16 @@ describe('changeSchedule', () => {
 
   function assign(employeeIds: string[], extra: JsonMap = {}): JsonMap {
     return {
-      operationId: 'op-1', action: 'assign', date: DAY, jobId: 'j-roof', employeeIds, mode: 'add',
-      start_time: '07:00', end_time: '15:00', note: 'Bring ladders', ...extra,
+      operationId: 'op-1',
+      action: 'assign',
+      date: DAY,
+      jobId: 'j-roof',
+      employeeIds,
+      mode: 'add',
+      start_time: '07:00',
+      end_time: '15:00',
+      note: 'Bring ladders',
+      ...extra,
     };
   }
 
@@ -184,11 +232,26 @@ describe('changeSchedule', () => {
     const model = managerModel({ schedule_assignments: [roofAna] });
     const request = assign(['u-ben', 'u-ana', 'u-ben', 'u-mia', 'u-dee']);
     await model.changeSchedule(request);
-    expect(assignments(model)).toEqual([roofAna, newAssignment('u-ben'), newAssignment('u-mia'), newAssignment('u-dee')]);
+    expect(assignments(model)).toEqual([
+      roofAna,
+      newAssignment('u-ben'),
+      newAssignment('u-mia'),
+      newAssignment('u-dee'),
+    ]);
     expect(Object.keys(assignments(model)[1])).toEqual(Object.keys(roofAna));
     const message = 'Your schedule on 2026-12-16 was updated: Roof.';
     expect(notices(model)).toEqual([notice('u-ben', 'j-roof', message), notice('u-dee', 'j-roof', message)]);
-    expect(Object.keys(notices(model)[0])).toEqual(['id', 'recipient_id', 'job_id', 'kind', 'schedule_date', 'operation_id', 'created_at', 'read_at', 'message']);
+    expect(Object.keys(notices(model)[0])).toEqual([
+      'id',
+      'recipient_id',
+      'job_id',
+      'kind',
+      'schedule_date',
+      'operation_id',
+      'created_at',
+      'read_at',
+      'message',
+    ]);
     expect(model.state.schedule_operations).toEqual([{ id: 'op-1', actor_id: 'u-mia', input: request }]);
 
     // Replay: same manager, same text.
@@ -221,26 +284,36 @@ describe('changeSchedule', () => {
   });
 
   it('edits in place, and records an edit that changes nothing without a new version or notice', async () => {
-    const stored = [assignment('a-1', 'u-ben', 'j-roof', { start_time: '07:00', end_time: '15:00', note: 'Bring ladders' }), assignment('a-2', 'u-ana', 'j-barn')];
+    const stored = [
+      assignment('a-1', 'u-ben', 'j-roof', { start_time: '07:00', end_time: '15:00', note: 'Bring ladders' }),
+      assignment('a-2', 'u-ana', 'j-barn'),
+    ];
     const model = managerModel({ schedule_assignments: stored });
     await model.changeSchedule(edit('a-1', 1));
     expect(assignments(model)).toEqual(stored);
     expect(notices(model)).toEqual([]);
     expect((model.state.schedule_operations as JsonMap[]).map((o) => o.id)).toEqual(['op-1']);
 
-    await model.changeSchedule(edit('a-1', 1, { operationId: 'op-2', jobId: 'j-barn', start_time: null, end_time: null, note: '' }));
+    await model.changeSchedule(
+      edit('a-1', 1, { operationId: 'op-2', jobId: 'j-barn', start_time: null, end_time: null, note: '' }),
+    );
     expect(assignments(model)).toEqual([
       { ...stored[0], job_id: 'j-barn', start_time: null, end_time: null, note: '', version: 2, updated_by: 'u-mia' },
       stored[1],
     ]);
-    expect(notices(model)).toEqual([notice('u-ben', 'j-barn', 'Your schedule on 2026-12-16 was updated: Barn.', 'op-2')]);
+    expect(notices(model)).toEqual([
+      notice('u-ben', 'j-barn', 'Your schedule on 2026-12-16 was updated: Barn.', 'op-2'),
+    ]);
   });
 
   it('cancels in place, also on a completed job', async () => {
     const stored = [assignment('a-1', 'u-ben', 'j-fence', { version: 4 }), assignment('a-2', 'u-ana', 'j-barn')];
     const model = managerModel({ schedule_assignments: stored });
     await model.changeSchedule(cancel('a-1', 4));
-    expect(assignments(model)).toEqual([{ ...stored[0], canceled_at: NOW, version: 5, updated_by: 'u-mia' }, stored[1]]);
+    expect(assignments(model)).toEqual([
+      { ...stored[0], canceled_at: NOW, version: 5, updated_by: 'u-mia' },
+      stored[1],
+    ]);
     expect(notices(model)).toEqual([notice('u-ben', 'j-fence', 'Your Fence assignment on 2026-12-16 was canceled.')]);
   });
 
@@ -259,14 +332,43 @@ describe('changeSchedule', () => {
 
   it.each<[string, JsonMap, JsonMap, string, ErrorKind?]>([
     ['from crew', {}, assign(['u-ben']), 'Managers only.'],
-    ['a save ID reused with other content', { schedule_operations: [recorded] }, assign(['u-ben', 'u-dee']), schedule.SAVE_ID_USED],
-    ['a save ID reused with the keys in another order', { schedule_operations: [recorded] },
-      (({ operationId, action, ...rest }) => ({ action, operationId, ...rest }))(assign(['u-ben'])), schedule.SAVE_ID_USED],
-    ['a save ID of another manager', { schedule_operations: [{ ...recorded, actor_id: 'u-max' }] }, assign(['u-ben']), schedule.SAVE_ID_USED],
-    ['an unknown action', { schedule_assignments: [ben] }, edit('a-ben', 2, { action: 'swap' }), schedule.UNKNOWN_ACTION],
+    [
+      'a save ID reused with other content',
+      { schedule_operations: [recorded] },
+      assign(['u-ben', 'u-dee']),
+      schedule.SAVE_ID_USED,
+    ],
+    [
+      'a save ID reused with the keys in another order',
+      { schedule_operations: [recorded] },
+      (({ operationId, action, ...rest }) => ({ action, operationId, ...rest }))(assign(['u-ben'])),
+      schedule.SAVE_ID_USED,
+    ],
+    [
+      'a save ID of another manager',
+      { schedule_operations: [{ ...recorded, actor_id: 'u-max' }] },
+      assign(['u-ben']),
+      schedule.SAVE_ID_USED,
+    ],
+    [
+      'an unknown action',
+      { schedule_assignments: [ben] },
+      edit('a-ben', 2, { action: 'swap' }),
+      schedule.UNKNOWN_ACTION,
+    ],
     ['an edit of a stale version', { schedule_assignments: [ben] }, edit('a-ben', 1), schedule.ASSIGNMENT_CHANGED],
-    ['an edit on another date', { schedule_assignments: [ben] }, edit('a-ben', 2, { date: '2026-12-17' }), schedule.ASSIGNMENT_CHANGED],
-    ['a cancel of a canceled assignment', { schedule_assignments: [{ ...ben, canceled_at: NOW }] }, cancel('a-ben', 2), schedule.ASSIGNMENT_CHANGED],
+    [
+      'an edit on another date',
+      { schedule_assignments: [ben] },
+      edit('a-ben', 2, { date: '2026-12-17' }),
+      schedule.ASSIGNMENT_CHANGED,
+    ],
+    [
+      'a cancel of a canceled assignment',
+      { schedule_assignments: [{ ...ben, canceled_at: NOW }] },
+      cancel('a-ben', 2),
+      schedule.ASSIGNMENT_CHANGED,
+    ],
     ['a cancel of an unknown assignment', {}, cancel('a-ben', 2), schedule.ASSIGNMENT_CHANGED],
     ['an assign to a completed job', {}, assign(['u-ben'], { jobId: 'j-fence' }), CHOOSE_JOB],
     ['an assign without a job', {}, assign(['u-ben'], { jobId: null }), CHOOSE_JOB],
@@ -274,23 +376,41 @@ describe('changeSchedule', () => {
     ['an assign including someone who left', {}, assign(['u-ben', 'u-cal']), schedule.REVIEW_CREW],
     ['an assign including someone unknown', {}, assign(['u-ben', 'u-zed']), schedule.REVIEW_CREW],
     ['an assign to nobody', {}, assign([]), schedule.REVIEW_CREW],
-    ['a cancel for someone who left', { schedule_assignments: [{ ...ben, employee_id: 'u-cal' }] }, cancel('a-ben', 2), schedule.REVIEW_CREW],
-    ['an edit onto a job the person already has that day',
-      { schedule_assignments: [ben, assignment('a-ben-barn', 'u-ben', 'j-barn')] }, edit('a-ben', 2, { jobId: 'j-barn' }), schedule.ALREADY_ON_JOB],
+    [
+      'a cancel for someone who left',
+      { schedule_assignments: [{ ...ben, employee_id: 'u-cal' }] },
+      cancel('a-ben', 2),
+      schedule.REVIEW_CREW,
+    ],
+    [
+      'an edit onto a job the person already has that day',
+      { schedule_assignments: [ben, assignment('a-ben-barn', 'u-ben', 'j-barn')] },
+      edit('a-ben', 2, { jobId: 'j-barn' }),
+      schedule.ALREADY_ON_JOB,
+    ],
   ])('refuses %s', async (name, extra, request, message, kind = StateError) => {
     const user = name === 'from crew' ? crewUser : managerUser;
     await refused(managerModel(extra, user), (m) => m.changeSchedule(request), kind, message);
   });
 
   it('lets an edit keep a job that the person has on a canceled assignment of the day', async () => {
-    const model = managerModel({ schedule_assignments: [ben, assignment('a-old', 'u-ben', 'j-barn', { canceled_at: NOW })] });
+    const model = managerModel({
+      schedule_assignments: [ben, assignment('a-old', 'u-ben', 'j-barn', { canceled_at: NOW })],
+    });
     await model.changeSchedule(edit('a-ben', 2, { jobId: 'j-barn' }));
     expect(assignments(model)[0]).toMatchObject({ job_id: 'j-barn', version: 3 });
   });
 });
 
 describe('personal items', () => {
-  const item = (extra: JsonMap = {}): JsonMap => ({ id: 'p-1', date: DAY, title: 'Dentist', item_time: '09:00', note: '', ...extra });
+  const item = (extra: JsonMap = {}): JsonMap => ({
+    id: 'p-1',
+    date: DAY,
+    title: 'Dentist',
+    item_time: '09:00',
+    note: '',
+    ...extra,
+  });
   const bens = { ...item({ id: 'p-ben' }), owner_id: 'u-ben' };
   const own = { ...item(), owner_id: 'u-ana' };
   const later = { ...item({ id: 'p-2', title: 'Recital' }), owner_id: 'u-ana' };
@@ -302,7 +422,11 @@ describe('personal items', () => {
     await model.savePersonalItem(item({ id: 'p-2', title: 'Recital' }), false);
     expect(model.state.personal_calendar).toEqual([bens, own, later]);
     await model.savePersonalItem(item({ title: 'Dentist at 10', item_time: '10:00' }), true);
-    expect(model.state.personal_calendar).toEqual([bens, later, { ...own, title: 'Dentist at 10', item_time: '10:00' }]);
+    expect(model.state.personal_calendar).toEqual([
+      bens,
+      later,
+      { ...own, title: 'Dentist at 10', item_time: '10:00' },
+    ]);
   });
 
   it.each<[string, JsonMap, boolean, ErrorKind, string]>([
@@ -312,7 +436,12 @@ describe('personal items', () => {
     ['a blank title', item({ id: 'p-new', title: '  ' }), false, ArgumentError, schedule.ENTER_TITLE],
     ['an update to a blank title', item({ title: '' }), true, ArgumentError, schedule.ENTER_TITLE],
   ])('refuses %s', async (_, request, put, kind, message) => {
-    await refused(modelOf(state({ personal_calendar: [bens, own] })), (m) => m.savePersonalItem(request, put), kind, message);
+    await refused(
+      modelOf(state({ personal_calendar: [bens, own] })),
+      (m) => m.savePersonalItem(request, put),
+      kind,
+      message,
+    );
   });
 
   it('deletes only the user’s own item and ignores the rest', async () => {

@@ -154,9 +154,7 @@ export function changeSchedule(model: LocalModel, request: ScheduleChangeRequest
 
   model.state.schedule_assignments = assignments;
   model.state.schedule_operations = [...operations, { id: operationId, actor_id: uid, input: copyRecord(request) }];
-  const notices = [...change.notified]
-    .filter((person) => person !== uid)
-    .map((person) => notice(change, person));
+  const notices = [...change.notified].filter((person) => person !== uid).map((person) => notice(change, person));
   model.state.notifications = [...recordsAt(model.state, 'notifications'), ...notices];
 }
 
@@ -241,7 +239,8 @@ function edit(change: Change, record: JsonMap): void {
 
 function assign(change: Change, person: Json): void {
   const { request, job, assignments } = change;
-  const ofPersonThatDay = () => assignments.filter((a) => a.employee_id === person && a.date === request.date && live(a));
+  const ofPersonThatDay = () =>
+    assignments.filter((a) => a.employee_id === person && a.date === request.date && live(a));
   if (request.mode === 'move') {
     for (const other of ofPersonThatDay().filter((a) => a.job_id !== job.id)) cancel(change, other);
   }

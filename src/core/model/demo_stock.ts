@@ -22,7 +22,8 @@ export const RETRY_KEY_TAKEN = 'Retry key belongs to another change.';
 export const MATERIAL_CONFLICT_TEXT = 'Someone changed this material. Reload its balance before trying again.';
 export const USE_REFUSED = 'Enter an amount greater than zero and no more than the on-hand balance.';
 export const RESTOCK_AMOUNT_REFUSED = 'Enter a delivered quantity greater than zero.';
-export const BALANCE_UNCLEAR = 'The existing balance is unclear. Confirm Out of stock only when none remains, then restock.';
+export const BALANCE_UNCLEAR =
+  'The existing balance is unclear. Confirm Out of stock only when none remains, then restock.';
 export const UNIT_REFUSED = 'Use the saved unit.';
 export const USED_NOT_ZERO = 'Used materials must have a zero balance.';
 export const INVALID_ACTION = 'Invalid stock action.';
@@ -93,7 +94,10 @@ export function clearCompletedReminders(model: LocalModel, items: JsonMap[]): vo
     reminder.user_id === uid &&
     reminder.completed_at != null &&
     seen.some(
-      (item) => item.id === reminder.id && item.completed_at != null && String(item.completed_at) === String(reminder.completed_at),
+      (item) =>
+        item.id === reminder.id &&
+        item.completed_at != null &&
+        String(item.completed_at) === String(reminder.completed_at),
     );
   model.state.reminders = recordsAt(model.state, 'reminders').filter((reminder) => !cleared(reminder));
 }

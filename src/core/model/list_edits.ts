@@ -18,4 +18,3 @@ export function append(state: JsonMap, key: string, ...records: JsonMap[]): void
 export function removeWhere(state: JsonMap, key: string, drop: (record: JsonMap) => boolean): void {
   state[key] = recordsAt(state, key).filter((record) => !drop(record));
 }
-

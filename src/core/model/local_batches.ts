@@ -24,7 +24,8 @@ export function saveMaterialBatch(model: LocalModel, jobId: string, batchId: str
   const uid = model.uid();
   const saved = recordsAt(model.state, 'material_batches').find((batch) => batch.id === batchId);
   if (saved != null) {
-    if (saved.user_id === uid && saved.job_id === jobId && JSON.stringify(saved.items) === JSON.stringify(items)) return;
+    if (saved.user_id === uid && saved.job_id === jobId && JSON.stringify(saved.items) === JSON.stringify(items))
+      return;
     throw new StateError('This batch was already saved with different materials.');
   }
   const job = model.job(jobId);
@@ -77,7 +78,12 @@ function addMaterial(
   append(model.state, 'materials', material_stock.migrateMaterial(record));
 }
 
-function requestMore(model: LocalModel, jobId: string, item: JsonMap, parsed: material_stock.ParsedQuantity | null): void {
+function requestMore(
+  model: LocalModel,
+  jobId: string,
+  item: JsonMap,
+  parsed: material_stock.ParsedQuantity | null,
+): void {
   const material = recordsAt(model.state, 'materials').find(
     (record) => record.id === item.material_id && record.job_id === jobId,
   );
@@ -113,17 +119,15 @@ function notifyCrew(model: LocalModel, job: JsonMap, batchId: string, needed: nu
   append(
     model.state,
     'notifications',
-    ...recipients.map(
-      (member): JsonMap => ({
-        id: uploadId(),
-        recipient_id: member.id ?? null,
-        job_id: job.id ?? null,
-        batch_id: batchId,
-        message,
-        created_at: model.stamp(),
-        read_at: null,
-      }),
-    ),
+    ...recipients.map((member): JsonMap => ({
+      id: uploadId(),
+      recipient_id: member.id ?? null,
+      job_id: job.id ?? null,
+      batch_id: batchId,
+      message,
+      created_at: model.stamp(),
+      read_at: null,
+    })),
   );
 }
 

@@ -24,7 +24,11 @@ const CONFIRM = "Review this job's dependent records and confirm before deleting
 /** The fixture's jobs plus a completed one of Ana's. */
 function jobsState(extra: JsonMap = {}): JsonMap {
   const base = workspace();
-  return { ...base, jobs: [...(base.jobs as JsonMap[]), { id: 'j-deck', name: 'Deck', active: false, created_by: 'u-ana' }], ...extra };
+  return {
+    ...base,
+    jobs: [...(base.jobs as JsonMap[]), { id: 'j-deck', name: 'Deck', active: false, created_by: 'u-ana' }],
+    ...extra,
+  };
 }
 
 const shiftOn = (jobId: string) => ({ 'u-ben': { id: 's-ben', job_id: jobId, started_at: AT, time_zone: 'UTC' } });
@@ -38,7 +42,14 @@ describe('saveJob', () => {
     const jobs = model.state.jobs as JsonMap[];
     expect(jobs.at(-1)).toBe(saved);
     expect(Object.keys(saved)).toEqual(['name', 'address', 'notes', 'id', 'created_by', 'active']);
-    expect(saved).toEqual({ name: 'Porch', address: '1 Main St', notes: '', id: expect.stringMatching(UUID), created_by: 'u-ana', active: true });
+    expect(saved).toEqual({
+      name: 'Porch',
+      address: '1 Main St',
+      notes: '',
+      id: expect.stringMatching(UUID),
+      created_by: 'u-ana',
+      active: true,
+    });
     expect(model.state.status_history).toEqual([]);
   });
 
@@ -51,22 +62,56 @@ describe('saveJob', () => {
 
   it('keeps the stored keys of an edited job and moves it to the end', async () => {
     const state = jobsState();
-    (state.jobs as JsonMap[])[0] = { id: 'j-roof', name: 'Roof', active: true, created_by: 'u-ana', cover_photo_id: 'p1', sync_version: 4 };
+    (state.jobs as JsonMap[])[0] = {
+      id: 'j-roof',
+      name: 'Roof',
+      active: true,
+      created_by: 'u-ana',
+      cover_photo_id: 'p1',
+      sync_version: 4,
+    };
     const model = modelOf(state);
     const saved = await model.saveJob({ name: 'Roof repair', address: '2 Elm St', notes: 'Bring tarps' }, 'j-roof');
     expect(idsOf(model.state, 'jobs')).toEqual(['j-fence', 'j-shed', 'j-deck', 'j-roof']);
-    expect(Object.keys(saved)).toEqual(['id', 'name', 'active', 'created_by', 'cover_photo_id', 'sync_version', 'address', 'notes']);
-    expect(saved).toMatchObject({ name: 'Roof repair', created_by: 'u-ana', cover_photo_id: 'p1', sync_version: 4, active: true });
+    expect(Object.keys(saved)).toEqual([
+      'id',
+      'name',
+      'active',
+      'created_by',
+      'cover_photo_id',
+      'sync_version',
+      'address',
+      'notes',
+    ]);
+    expect(saved).toMatchObject({
+      name: 'Roof repair',
+      created_by: 'u-ana',
+      cover_photo_id: 'p1',
+      sync_version: 4,
+      active: true,
+    });
   });
 
   it('lets a manager complete a job through an edit, stamping it once', async () => {
     const model = modelOf(jobsState(), manager);
     const saved = await model.saveJob({ name: 'Roof', active: false }, 'j-roof');
     expect(saved).toEqual({
-      id: 'j-roof', name: 'Roof', active: false, created_by: 'u-ana', status_changed_by: 'u-mia', status_changed_at: AT,
+      id: 'j-roof',
+      name: 'Roof',
+      active: false,
+      created_by: 'u-ana',
+      status_changed_by: 'u-mia',
+      status_changed_at: AT,
     });
     expect(model.state.status_history).toEqual([
-      { id: expect.stringMatching(UUID), job_id: 'j-roof', active: false, changed_by: 'u-mia', changed_by_name: 'Mia', changed_at: AT },
+      {
+        id: expect.stringMatching(UUID),
+        job_id: 'j-roof',
+        active: false,
+        changed_by: 'u-mia',
+        changed_by_name: 'Mia',
+        changed_at: AT,
+      },
     ]);
   });
 
@@ -84,18 +129,69 @@ describe('saveJob', () => {
 
   it('lets a manager reopen a job whose flag was never set', async () => {
     const model = modelOf(jobsState(), manager);
-    expect(await model.saveJob({ name: 'Shed', active: true }, 'j-shed')).toMatchObject({ active: true, status_changed_at: AT });
+    expect(await model.saveJob({ name: 'Shed', active: true }, 'j-shed')).toMatchObject({
+      active: true,
+      status_changed_at: AT,
+    });
   });
 
   it.each<[string, JsonMap, string | null, JsonMap, JsonMap, ErrorKind, string]>([
     ['a blank name', { name: '  ' }, null, crewUser, {}, ArgumentError, 'Enter a job name.'],
-    ['a missing name, before the role check', { active: true }, 'j-roof', crewUser, {}, ArgumentError, 'Enter a job name.'],
-    ['a crew member setting the status', { name: 'Porch', active: true }, null, crewUser, {}, StateError, 'Only managers can archive jobs.'],
-    ['a crew member editing their completed job', { name: 'Deck' }, 'j-deck', crewUser, {}, StateError, 'Choose an active job.'],
-    ['a crew member editing a job without a status', { name: 'Shed' }, 'j-shed', { ...crewUser, id: 'u-ben' }, {}, StateError, 'Choose an active job.'],
-    ['a crew member editing a job created by someone else', { name: 'Roof' }, 'j-roof', { ...crewUser, id: 'u-ben' }, {}, StateError, 'Only edit jobs you created.'],
+    [
+      'a missing name, before the role check',
+      { active: true },
+      'j-roof',
+      crewUser,
+      {},
+      ArgumentError,
+      'Enter a job name.',
+    ],
+    [
+      'a crew member setting the status',
+      { name: 'Porch', active: true },
+      null,
+      crewUser,
+      {},
+      StateError,
+      'Only managers can archive jobs.',
+    ],
+    [
+      'a crew member editing their completed job',
+      { name: 'Deck' },
+      'j-deck',
+      crewUser,
+      {},
+      StateError,
+      'Choose an active job.',
+    ],
+    [
+      'a crew member editing a job without a status',
+      { name: 'Shed' },
+      'j-shed',
+      { ...crewUser, id: 'u-ben' },
+      {},
+      StateError,
+      'Choose an active job.',
+    ],
+    [
+      'a crew member editing a job created by someone else',
+      { name: 'Roof' },
+      'j-roof',
+      { ...crewUser, id: 'u-ben' },
+      {},
+      StateError,
+      'Only edit jobs you created.',
+    ],
     ['an unknown job', { name: 'Gone' }, 'j-gone', managerUser, {}, StateError, 'Choose an active job.'],
-    ['completing while someone else is clocked in', { name: 'Roof', active: false }, 'j-roof', managerUser, { shifts: shiftOn('j-roof') }, StateError, STILL_CLOCKED_IN],
+    [
+      'completing while someone else is clocked in',
+      { name: 'Roof', active: false },
+      'j-roof',
+      managerUser,
+      { shifts: shiftOn('j-roof') },
+      StateError,
+      STILL_CLOCKED_IN,
+    ],
   ])('refuses %s', async (_, body, id, user, extra, kind, message) => {
     await refused(modelOf(jobsState(extra), { user }), (m) => m.saveJob(body, id), kind, message);
   });
@@ -105,10 +201,24 @@ describe('setJobActive', () => {
   it('completes a job, stamps it and records the change', async () => {
     const model = modelOf(jobsState());
     const job = await model.setJobActive('j-roof', false);
-    expect(job).toEqual({ id: 'j-roof', name: 'Roof', active: false, created_by: 'u-ana', status_changed_by: 'u-ana', status_changed_at: AT });
+    expect(job).toEqual({
+      id: 'j-roof',
+      name: 'Roof',
+      active: false,
+      created_by: 'u-ana',
+      status_changed_by: 'u-ana',
+      status_changed_at: AT,
+    });
     expect(idsOf(model.state, 'jobs')).toEqual(['j-fence', 'j-shed', 'j-deck', 'j-roof']);
     expect(model.state.status_history).toEqual([
-      { id: expect.stringMatching(UUID), job_id: 'j-roof', active: false, changed_by: 'u-ana', changed_by_name: 'Ana', changed_at: AT },
+      {
+        id: expect.stringMatching(UUID),
+        job_id: 'j-roof',
+        active: false,
+        changed_by: 'u-ana',
+        changed_by_name: 'Ana',
+        changed_at: AT,
+      },
     ]);
   });
 
@@ -121,7 +231,12 @@ describe('setJobActive', () => {
     const model = modelOf(jobsState());
     await model.setJobActive('j-fence', false);
     expect(idsOf(model.state, 'jobs').at(-1)).toBe('j-fence');
-    expect((model.state.jobs as JsonMap[]).at(-1)).toEqual({ id: 'j-fence', name: 'Fence', active: false, created_by: 'u-mia' });
+    expect((model.state.jobs as JsonMap[]).at(-1)).toEqual({
+      id: 'j-fence',
+      name: 'Fence',
+      active: false,
+      created_by: 'u-mia',
+    });
     expect(model.state.status_history).toEqual([]);
   });
 
@@ -142,7 +257,13 @@ describe('setCover', () => {
   it('sets the cover of a completed job and moves the job to the end', async () => {
     const model = modelOf(jobsState({ photos }));
     await model.setCover('j-fence', 'p-fence');
-    expect((model.state.jobs as JsonMap[]).at(-1)).toEqual({ id: 'j-fence', name: 'Fence', active: false, created_by: 'u-mia', cover_photo_id: 'p-fence' });
+    expect((model.state.jobs as JsonMap[]).at(-1)).toEqual({
+      id: 'j-fence',
+      name: 'Fence',
+      active: false,
+      created_by: 'u-mia',
+      cover_photo_id: 'p-fence',
+    });
   });
 
   it.each([
@@ -155,7 +276,15 @@ describe('setCover', () => {
 });
 
 describe('saveDetail', () => {
-  const task = { id: 't1', job_id: 'j-roof', created_by: 'u-ben', title: 'Tarp', done: false, blocked: false, sync_version: 3 };
+  const task = {
+    id: 't1',
+    job_id: 'j-roof',
+    created_by: 'u-ben',
+    title: 'Tarp',
+    done: false,
+    blocked: false,
+    sync_version: 3,
+  };
   const other = { id: 't2', job_id: 'j-roof', created_by: 'u-ana', title: 'Gutter', done: false };
   // An on-hand material whose quantity never parsed: no balance yet, so the plain form may still edit it.
   const plain = { id: 'm1', job_id: 'j-roof', created_by: 'u-ben', name: 'Tiles', quantity: 'some', on_hand: true };
@@ -165,7 +294,13 @@ describe('saveDetail', () => {
     await model.saveDetail('tasks', 'j-roof', { title: 'Flashing', done: false });
     const made = (model.state.tasks as JsonMap[])[1];
     expect(Object.keys(made)).toEqual(['title', 'done', 'id', 'job_id', 'created_by']);
-    expect(made).toEqual({ title: 'Flashing', done: false, id: expect.stringMatching(UUID), job_id: 'j-roof', created_by: 'u-ana' });
+    expect(made).toEqual({
+      title: 'Flashing',
+      done: false,
+      id: expect.stringMatching(UUID),
+      job_id: 'j-roof',
+      created_by: 'u-ana',
+    });
   });
 
   it('edits a task in place of its keys, keeps its creator and moves it to the end', async () => {
@@ -179,8 +314,19 @@ describe('saveDetail', () => {
     const model = modelOf(jobsState());
     await model.saveDetail('materials', 'j-roof', { name: 'Nails', quantity: '2.5 boxes', on_hand: true });
     expect((model.state.materials as JsonMap[])[0]).toEqual({
-      name: 'Nails', quantity: '2.5 boxes', on_hand: true, id: expect.stringMatching(UUID), job_id: 'j-roof', created_by: 'u-ana',
-      status: 'on_hand', version: 1, unit: 'boxes', remaining: '2.5', requested: '0', request_open: false, stock_started: true,
+      name: 'Nails',
+      quantity: '2.5 boxes',
+      on_hand: true,
+      id: expect.stringMatching(UUID),
+      job_id: 'j-roof',
+      created_by: 'u-ana',
+      status: 'on_hand',
+      version: 1,
+      unit: 'boxes',
+      remaining: '2.5',
+      requested: '0',
+      request_open: false,
+      stock_started: true,
     });
   });
 
@@ -188,7 +334,13 @@ describe('saveDetail', () => {
     const model = modelOf(jobsState({ materials: [plain] }));
     const migrated = (model.state.materials as JsonMap[])[0];
     await model.saveDetail('materials', 'j-roof', { name: 'Tiles', quantity: '40', on_hand: false }, { id: 'm1' });
-    expect((model.state.materials as JsonMap[])[0]).toEqual({ ...migrated, quantity: '40', on_hand: false, status: 'needed', version: 2 });
+    expect((model.state.materials as JsonMap[])[0]).toEqual({
+      ...migrated,
+      quantity: '40',
+      on_hand: false,
+      status: 'needed',
+      version: 2,
+    });
   });
 
   it.each<[string, string, string, string | null, JsonMap, ErrorKind, string]>([
@@ -197,9 +349,33 @@ describe('saveDetail', () => {
     ['a completed job', 'tasks', 'j-fence', null, {}, StateError, 'Choose an active job.'],
     ['an edit of a missing task', 'tasks', 'j-roof', 't9', {}, StateError, DETAIL_MISSING],
     ['an edit of a task of another job', 'tasks', 'j-roof', 't3', {}, StateError, DETAIL_MISSING],
-    ['a material with a balance', 'materials', 'j-roof', 'm2', {}, StateError, 'Use the material stock controls to change this item.'],
-    ['a used material', 'materials', 'j-roof', 'm3', {}, StateError, 'Use the material stock controls to change this item.'],
-    ['a material changed before', 'materials', 'j-roof', 'm4', {}, StateError, 'Use the material stock controls to change this item.'],
+    [
+      'a material with a balance',
+      'materials',
+      'j-roof',
+      'm2',
+      {},
+      StateError,
+      'Use the material stock controls to change this item.',
+    ],
+    [
+      'a used material',
+      'materials',
+      'j-roof',
+      'm3',
+      {},
+      StateError,
+      'Use the material stock controls to change this item.',
+    ],
+    [
+      'a material changed before',
+      'materials',
+      'j-roof',
+      'm4',
+      {},
+      StateError,
+      'Use the material stock controls to change this item.',
+    ],
   ])('refuses %s', async (_, kind, jobId, id, extra, errorKind, message) => {
     const state = jobsState({
       tasks: [task, { id: 't3', job_id: 'j-shed', title: 'Paint' }],
@@ -210,7 +386,12 @@ describe('saveDetail', () => {
       ],
       ...extra,
     });
-    await refused(modelOf(state), (m) => m.saveDetail(kind, jobId, { title: 'x', name: 'x', quantity: '1' }, { id }), errorKind, message);
+    await refused(
+      modelOf(state),
+      (m) => m.saveDetail(kind, jobId, { title: 'x', name: 'x', quantity: '1' }, { id }),
+      errorKind,
+      message,
+    );
   });
 });
 
@@ -222,13 +403,25 @@ describe('deleteDetail', () => {
 
   it('deletes a photo of a completed job, tombstones its upload and clears the cover in place', async () => {
     const state = jobsState({ photos, deleted_photo_uploads: [{ upload_key: 'k0' }] });
-    (state.jobs as JsonMap[])[1] = { id: 'j-fence', name: 'Fence', active: false, created_by: 'u-mia', cover_photo_id: 'p1' };
+    (state.jobs as JsonMap[])[1] = {
+      id: 'j-fence',
+      name: 'Fence',
+      active: false,
+      created_by: 'u-mia',
+      cover_photo_id: 'p1',
+    };
     const model = modelOf(state);
     await model.deleteDetail('photos', 'j-fence', 'p1');
     expect(model.state.photos).toEqual([photos[1]]);
     expect(model.state.deleted_photo_uploads).toEqual([{ upload_key: 'k0' }, { upload_key: 'k1' }]);
     expect(idsOf(model.state, 'jobs')).toEqual(['j-roof', 'j-fence', 'j-shed', 'j-deck']);
-    expect((model.state.jobs as JsonMap[])[1]).toEqual({ id: 'j-fence', name: 'Fence', active: false, created_by: 'u-mia', cover_photo_id: null });
+    expect((model.state.jobs as JsonMap[])[1]).toEqual({
+      id: 'j-fence',
+      name: 'Fence',
+      active: false,
+      created_by: 'u-mia',
+      cover_photo_id: null,
+    });
   });
 
   it('deletes a material with its retry keys, keeping keys of no material', async () => {
@@ -264,16 +457,31 @@ describe('deleteJob', () => {
   /** Records of the fence job between records of the roof job in every list that a deletion touches. */
   function populatedState(): JsonMap {
     const lists: JsonMap = {};
-    for (const key of ['entries', 'tasks', 'schedule_assignments', 'status_history', 'material_batches', 'notifications', 'ended_shifts']) {
+    for (const key of [
+      'entries',
+      'tasks',
+      'schedule_assignments',
+      'status_history',
+      'material_batches',
+      'notifications',
+      'ended_shifts',
+    ]) {
       lists[key] = [job('j-roof', `${key}-1`), job('j-fence', `${key}-2`), job('j-roof', `${key}-3`)];
     }
     return jobsState({
       ...lists,
       materials: [job('j-fence', 'm-fence', { request_open: false }), job('j-roof', 'm-roof', { request_open: false })],
-      photos: [job('j-fence', 'p-fence', { upload_key: 'k-fence' }), job('j-roof', 'p-roof', { upload_key: 'k-roof' }), job('j-fence', 'p-fence2', { upload_key: 'k-fence2' })],
+      photos: [
+        job('j-fence', 'p-fence', { upload_key: 'k-fence' }),
+        job('j-roof', 'p-roof', { upload_key: 'k-roof' }),
+        job('j-fence', 'p-fence2', { upload_key: 'k-fence2' }),
+      ],
       deleted_photo_uploads: [{ upload_key: 'k-old' }],
       material_retry_keys: [{ id: 'r1', material_id: 'm-fence' }, { id: 'r2', material_id: 'm-roof' }, { id: 'r3' }],
-      job_days: [{ job_id: 'j-fence', work_date: '2026-12-01', worked_minutes: 60 }, { job_id: 'j-roof', work_date: '2026-12-01', worked_minutes: 30 }],
+      job_days: [
+        { job_id: 'j-fence', work_date: '2026-12-01', worked_minutes: 60 },
+        { job_id: 'j-roof', work_date: '2026-12-01', worked_minutes: 30 },
+      ],
       baseline_entries: [job('j-roof', 'b1'), job('j-fence', 'b2')],
       reminders: [{ id: 'rem', user_id: 'u-mia', text: 'Keep', job_id: 'j-fence' }],
       shifts: { 'u-ben': { id: 's-ben', job_id: 'j-roof', started_at: AT, time_zone: 'UTC' } },
@@ -283,20 +491,39 @@ describe('deleteJob', () => {
   it('removes the job and everything that names it, keeping the order of the rest', async () => {
     const model = modelOf(populatedState(), manager);
     const before = model.state;
-    const untouched = JSON.stringify({ reminders: before.reminders, crew: before.crew, shifts: before.shifts, sequence: before.sequence });
+    const untouched = JSON.stringify({
+      reminders: before.reminders,
+      crew: before.crew,
+      shifts: before.shifts,
+      sequence: before.sequence,
+    });
     await model.deleteJob('j-fence', { confirmedPopulated: true });
     const state = model.state;
-    for (const key of ['entries', 'tasks', 'schedule_assignments', 'status_history', 'material_batches', 'notifications', 'ended_shifts']) {
+    for (const key of [
+      'entries',
+      'tasks',
+      'schedule_assignments',
+      'status_history',
+      'material_batches',
+      'notifications',
+      'ended_shifts',
+    ]) {
       expect(idsOf(state, key)).toEqual([`${key}-1`, `${key}-3`]);
     }
     expect(idsOf(state, 'jobs')).toEqual(['j-roof', 'j-shed', 'j-deck']);
     expect(idsOf(state, 'materials')).toEqual(['m-roof']);
     expect(idsOf(state, 'photos')).toEqual(['p-roof']);
-    expect(state.deleted_photo_uploads).toEqual([{ upload_key: 'k-old' }, { upload_key: 'k-fence' }, { upload_key: 'k-fence2' }]);
+    expect(state.deleted_photo_uploads).toEqual([
+      { upload_key: 'k-old' },
+      { upload_key: 'k-fence' },
+      { upload_key: 'k-fence2' },
+    ]);
     expect(idsOf(state, 'material_retry_keys')).toEqual(['r2', 'r3']);
     expect(state.job_days).toEqual([{ job_id: 'j-roof', work_date: '2026-12-01', worked_minutes: 30 }]);
     expect(idsOf(state, 'baseline_entries')).toEqual(['b1']);
-    expect(JSON.stringify({ reminders: state.reminders, crew: state.crew, shifts: state.shifts, sequence: state.sequence })).toBe(untouched);
+    expect(
+      JSON.stringify({ reminders: state.reminders, crew: state.crew, shifts: state.shifts, sequence: state.sequence }),
+    ).toBe(untouched);
   });
 
   it('leaves absent server lists absent', async () => {
@@ -309,9 +536,21 @@ describe('deleteJob', () => {
   it.each<[string, boolean, JsonMap]>([
     ['an empty job', false, {}],
     ['a job with records of other jobs only', false, { tasks: [job('j-roof', 't1')] }],
-    ['a job with only a server day total', true, { job_days: [{ job_id: 'j-deck', work_date: '2026-12-01', worked_minutes: 5 }] }],
-    ['a job with only an ended shift', true, { ended_shifts: [{ id: 's1', user_id: 'u-ben', job_id: 'j-deck', discarded: true }] }],
-    ['a job with a notification of another user', true, { notifications: [job('j-deck', 'n1', { recipient_id: 'u-ben' })] }],
+    [
+      'a job with only a server day total',
+      true,
+      { job_days: [{ job_id: 'j-deck', work_date: '2026-12-01', worked_minutes: 5 }] },
+    ],
+    [
+      'a job with only an ended shift',
+      true,
+      { ended_shifts: [{ id: 's1', user_id: 'u-ben', job_id: 'j-deck', discarded: true }] },
+    ],
+    [
+      'a job with a notification of another user',
+      true,
+      { notifications: [job('j-deck', 'n1', { recipient_id: 'u-ben' })] },
+    ],
   ])('deletes %s (confirmation needed: %p)', async (_, needed, extra) => {
     if (needed) await refused(modelOf(jobsState(extra)), (m) => m.deleteJob('j-deck', null), StateError, CONFIRM);
     const model = modelOf(jobsState(extra));
@@ -328,9 +567,19 @@ describe('deleteJob', () => {
   it.each<[string, string, JsonMap, string]>([
     ['an unknown job', 'j-gone', managerUser, 'Choose an active job.'],
     ['a crew member deleting a company job', 'j-fence', crewUser, CREW_DELETES_OWN],
-    ['a job with an active clock-in, even when confirmed', 'j-roof', managerUser, 'This job has an active clock-in. Everyone must clock out before deletion.'],
+    [
+      'a job with an active clock-in, even when confirmed',
+      'j-roof',
+      managerUser,
+      'This job has an active clock-in. Everyone must clock out before deletion.',
+    ],
   ])('refuses %s', async (_, id, user, message) => {
-    await refused(modelOf(populatedState(), { user }), (m) => m.deleteJob(id, { confirmedPopulated: true }), StateError, message);
+    await refused(
+      modelOf(populatedState(), { user }),
+      (m) => m.deleteJob(id, { confirmedPopulated: true }),
+      StateError,
+      message,
+    );
   });
 
   it('lets crew delete a completed job they created', async () => {

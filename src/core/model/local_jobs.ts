@@ -12,8 +12,7 @@ import { uploadId } from './upload_id';
 export type DetailKind = 'tasks' | 'materials';
 export type ItemKind = DetailKind | 'photos';
 
-const STILL_CLOCKED_IN =
-  'This job still has someone clocked in. Everyone must clock out before it can be completed.';
+const STILL_CLOCKED_IN = 'This job still has someone clocked in. Everyone must clock out before it can be completed.';
 export const CREW_DELETES_OWN = 'Crew can delete jobs they created; managers can delete company jobs.';
 export const DETAIL_MISSING = 'This item no longer exists on this job. Nothing was changed.';
 
@@ -115,7 +114,9 @@ export function deleteDetail(model: LocalModel, kind: string, jobId: string, id:
   removeWhere(state, kind, (record) => record.id === id);
   if (kind === 'materials') removeWhere(state, 'material_retry_keys', (key) => key.material_id === id);
   if (kind === 'photos') {
-    state.jobs = recordsAt(state, 'jobs').map((job) => (job.cover_photo_id === id ? { ...job, cover_photo_id: null } : job));
+    state.jobs = recordsAt(state, 'jobs').map((job) =>
+      job.cover_photo_id === id ? { ...job, cover_photo_id: null } : job,
+    );
   }
 }
 
@@ -133,7 +134,11 @@ export function deleteJob(model: LocalModel, jobId: string, confirmation: JsonMa
   const ofJob = (record: JsonMap) => record.job_id === jobId;
   // Tombstones keep a replayed upload of a deleted photo from bringing it back.
   append(state, 'deleted_photo_uploads', ...recordsAt(state, 'photos').filter(ofJob).map(tombstone));
-  const materialIds = new Set(recordsAt(state, 'materials').filter(ofJob).map((material) => material.id));
+  const materialIds = new Set(
+    recordsAt(state, 'materials')
+      .filter(ofJob)
+      .map((material) => material.id),
+  );
   for (const key of [...jobDependentLists, 'job_days', 'baseline_entries']) {
     if (Array.isArray(state[key])) removeWhere(state, key, ofJob);
   }

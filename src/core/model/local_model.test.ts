@@ -49,7 +49,15 @@ describe('construction', () => {
   it('fails without a materials list', () => {
     const state = workspace();
     delete state.materials;
-    expect(() => new LocalModel(state, async () => {}, () => new Date(), '/p')).toThrow(TypeError);
+    expect(
+      () =>
+        new LocalModel(
+          state,
+          async () => {},
+          () => new Date(),
+          '/p',
+        ),
+    ).toThrow(TypeError);
   });
 });
 

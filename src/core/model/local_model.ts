@@ -149,7 +149,9 @@ export class LocalModel extends PloverinRepository {
   }
 
   async notifications(): Promise<JsonMap[]> {
-    return this.list('notifications').filter((record) => record.recipient_id === this.uid()).reverse();
+    return this.list('notifications')
+      .filter((record) => record.recipient_id === this.uid())
+      .reverse();
   }
 
   async reminders(): Promise<JsonMap[]> {
@@ -315,6 +317,8 @@ export class LocalModel extends PloverinRepository {
 
   /** The running shifts on a job. */
   shiftsOnJob(jobId: string): JsonMap[] {
-    return Object.values(this.runningShifts()).filter((shift): shift is JsonMap => isMap(shift) && shift.job_id === jobId);
+    return Object.values(this.runningShifts()).filter(
+      (shift): shift is JsonMap => isMap(shift) && shift.job_id === jobId,
+    );
   }
 }

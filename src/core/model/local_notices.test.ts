@@ -11,11 +11,21 @@ const FIRST = '2026-12-16T08:00:00.000Z';
 const LATER = '2026-12-16T09:30:00.000Z';
 
 const notice = (id: string, recipient: string, readAt: string | null = null): JsonMap => ({
-  id, recipient_id: recipient, job_id: 'j-roof', message: 'Hi', created_at: FIRST, read_at: readAt,
+  id,
+  recipient_id: recipient,
+  job_id: 'j-roof',
+  message: 'Hi',
+  created_at: FIRST,
+  read_at: readAt,
 });
 
 describe('notifications', () => {
-  const stored = [notice('n1', 'u-ana'), notice('n2', 'u-ben'), notice('n1', 'u-ben'), { id: 'n3', recipient_id: 'u-ana', message: 'Old' }];
+  const stored = [
+    notice('n1', 'u-ana'),
+    notice('n2', 'u-ben'),
+    notice('n1', 'u-ben'),
+    { id: 'n3', recipient_id: 'u-ana', message: 'Old' },
+  ];
 
   it('marks the user’s notification read in place, again on a second read', async () => {
     const first = modelOf(workspace({ notifications: stored }), { at: FIRST });
@@ -46,16 +56,37 @@ describe('notifications', () => {
 });
 
 describe('saveReminder', () => {
-  const mine = { id: 'r1', text: 'Call supplier', due_date: null, completed: false, user_id: 'u-ana', completed_at: null };
+  const mine = {
+    id: 'r1',
+    text: 'Call supplier',
+    due_date: null,
+    completed: false,
+    user_id: 'u-ana',
+    completed_at: null,
+  };
   const theirs = { id: 'r2', text: 'Order', due_date: null, completed: false, user_id: 'u-ben', completed_at: null };
-  const later = { id: 'r3', text: 'Later', due_date: '2026-12-20', completed: false, user_id: 'u-ana', completed_at: null };
+  const later = {
+    id: 'r3',
+    text: 'Later',
+    due_date: '2026-12-20',
+    completed: false,
+    user_id: 'u-ana',
+    completed_at: null,
+  };
 
   it('creates a reminder with trimmed text at the end', async () => {
     const model = modelOf(workspace({ reminders: [mine] }), { at: FIRST });
     await model.saveReminder({ completed: false, id: 'r9', text: '  Buy screws \n', due_date: '2026-12-18' }, false);
     const made = (model.state.reminders as JsonMap[])[1];
     expect(Object.keys(made)).toEqual(['completed', 'id', 'text', 'due_date', 'user_id', 'completed_at']);
-    expect(made).toEqual({ completed: false, id: 'r9', text: 'Buy screws', due_date: '2026-12-18', user_id: 'u-ana', completed_at: null });
+    expect(made).toEqual({
+      completed: false,
+      id: 'r9',
+      text: 'Buy screws',
+      due_date: '2026-12-18',
+      user_id: 'u-ana',
+      completed_at: null,
+    });
   });
 
   it('applies a repeated creation once', async () => {
@@ -97,7 +128,13 @@ describe('saveReminder', () => {
     ['missing text before the owner check', { id: 'r2' }, true, ArgumentError, 'Enter reminder text.'],
     ['an update of a missing reminder', { id: 'r9', text: 'New' }, true, StateError, 'Reminder not found.'],
     ['an update of another user’s reminder', { id: 'r2', text: 'Mine now' }, true, StateError, 'Reminder not found.'],
-    ['a creation under another user’s reminder id', { id: 'r2', text: 'Mine now' }, false, StateError, 'Reminder not found.'],
+    [
+      'a creation under another user’s reminder id',
+      { id: 'r2', text: 'Mine now' },
+      false,
+      StateError,
+      'Reminder not found.',
+    ],
   ])('refuses %s', async (_, body, update, kind, message) => {
     const model = modelOf(workspace({ reminders: [mine, theirs] }));
     await refused(model, (m) => m.saveReminder({ completed: false, ...body }, update), kind, message);

@@ -45,10 +45,25 @@ describe('uploadPhoto', () => {
     const image = join(folder, `${KEY}.image`);
     expect(progress).toEqual([1]);
     expect(await readFile(image)).toEqual(bytes);
-    expect(Object.keys(record)).toEqual(['id', 'job_id', 'caption', 'uploaded_by', 'uploaded_by_name', 'uploaded_at', 'upload_key', 'local_path']);
+    expect(Object.keys(record)).toEqual([
+      'id',
+      'job_id',
+      'caption',
+      'uploaded_by',
+      'uploaded_by_name',
+      'uploaded_at',
+      'upload_key',
+      'local_path',
+    ]);
     expect(record).toEqual({
-      id: expect.stringMatching(UUID), job_id: 'j-fence', caption: 'Gate', uploaded_by: 'u-ana', uploaded_by_name: 'Ana',
-      uploaded_at: AT, upload_key: KEY, local_path: image,
+      id: expect.stringMatching(UUID),
+      job_id: 'j-fence',
+      caption: 'Gate',
+      uploaded_by: 'u-ana',
+      uploaded_by_name: 'Ana',
+      uploaded_at: AT,
+      upload_key: KEY,
+      local_path: image,
     });
     expect(model.state.photos).toEqual([record]);
   });
@@ -65,7 +80,12 @@ describe('uploadPhoto', () => {
       expect(model.state.photos).toHaveLength(1);
       return;
     }
-    await refused(model, (m) => m.uploadPhoto('j-roof', path, '', KEY, () => {}), ArgumentError, 'Choose a photo up to 20 MB.');
+    await refused(
+      model,
+      (m) => m.uploadPhoto('j-roof', path, '', KEY, () => {}),
+      ArgumentError,
+      'Choose a photo up to 20 MB.',
+    );
     expect(await readdir(folder)).toEqual([]);
   });
 
@@ -84,7 +104,9 @@ describe('uploadPhoto', () => {
   });
 
   it('records a key that another user used as a new photo', async () => {
-    const { model } = photoModel({ photos: [{ id: 'p0', job_id: 'j-fence', upload_key: KEY, uploaded_by: 'u-ben', uploaded_at: AT }] });
+    const { model } = photoModel({
+      photos: [{ id: 'p0', job_id: 'j-fence', upload_key: KEY, uploaded_by: 'u-ben', uploaded_at: AT }],
+    });
     const { path } = await picked(10);
     const record = await model.uploadPhoto('j-roof', path, '', KEY, () => {});
     expect((model.state.photos as JsonMap[]).map((photo) => photo.id)).toEqual(['p0', record.id]);
@@ -103,8 +125,22 @@ describe('uploadPhoto', () => {
   const own = { id: 'p1', job_id: 'j-fence', upload_key: KEY, uploaded_by: 'u-ana', uploaded_at: AT };
   it.each<[string, string, JsonMap, string, typeof StateError | typeof ArgumentError, string]>([
     ['an unknown job', 'j-gone', {}, KEY, StateError, 'Choose an active job.'],
-    ['the key of a deleted photo, before the job of the key', 'j-roof', { photos: [own], deleted_photo_uploads: [{ upload_key: KEY }] }, KEY, StateError, DELETED],
-    ['a key the user used on another job', 'j-roof', { photos: [own] }, KEY, StateError, 'Upload belongs to another job.'],
+    [
+      'the key of a deleted photo, before the job of the key',
+      'j-roof',
+      { photos: [own], deleted_photo_uploads: [{ upload_key: KEY }] },
+      KEY,
+      StateError,
+      DELETED,
+    ],
+    [
+      'a key the user used on another job',
+      'j-roof',
+      { photos: [own] },
+      KEY,
+      StateError,
+      'Upload belongs to another job.',
+    ],
     ['a key that climbs out of the folder', 'j-roof', {}, '../../escape', ArgumentError, INVALID_UPLOAD_KEY],
     ['a key with a dot', 'j-roof', {}, 'photo.image', ArgumentError, INVALID_UPLOAD_KEY],
     ['an empty key', 'j-roof', {}, '', ArgumentError, INVALID_UPLOAD_KEY],

@@ -3,16 +3,33 @@ import type { JsonMap } from '../json';
 import { crewUser, managerUser, modelOf, workspace } from '../../../test/support/local_model_fixture';
 
 function entry(id: string, employee: string, workDate: string, minutes: number, jobId = 'j-roof'): JsonMap {
-  return { work_date: workDate, start_time: '08:00', end_time: '09:00', break_minutes: 0, worked_minutes: minutes,
-    id, job_id: jobId, employee_id: employee, employee_name: employee, notes: '' };
+  return {
+    work_date: workDate,
+    start_time: '08:00',
+    end_time: '09:00',
+    break_minutes: 0,
+    worked_minutes: minutes,
+    id,
+    job_id: jobId,
+    employee_id: employee,
+    employee_name: employee,
+    notes: '',
+  };
 }
 
 describe('details and jobs', () => {
   it('lists tasks and materials of known jobs only, and every job', async () => {
     const model = modelOf(
       workspace({
-        tasks: [{ id: 't1', job_id: 'j-roof' }, { id: 't2', job_id: 'j-gone' }, { id: 't3', job_id: 'j-fence' }],
-        materials: [{ id: 'm1', job_id: 'j-gone', request_open: false }, { id: 'm2', job_id: 'j-shed', request_open: false }],
+        tasks: [
+          { id: 't1', job_id: 'j-roof' },
+          { id: 't2', job_id: 'j-gone' },
+          { id: 't3', job_id: 'j-fence' },
+        ],
+        materials: [
+          { id: 'm1', job_id: 'j-gone', request_open: false },
+          { id: 'm2', job_id: 'j-shed', request_open: false },
+        ],
       }),
     );
     const details = await model.details();
@@ -61,7 +78,13 @@ describe('entries of a week', () => {
 
 describe('user reads', () => {
   it('gives the own running shift as a copy, or none', async () => {
-    const shift = { id: 's1', job_id: 'j-roof', job_name: 'Roof', started_at: '2026-12-16T08:00:00.000Z', time_zone: 'UTC' };
+    const shift = {
+      id: 's1',
+      job_id: 'j-roof',
+      job_name: 'Roof',
+      started_at: '2026-12-16T08:00:00.000Z',
+      time_zone: 'UTC',
+    };
     const model = modelOf(workspace({ shifts: { 'u-ben': { ...shift, id: 's0' }, 'u-ana': shift } }));
     const own = await model.activeShift();
     expect(own).toEqual(shift);
@@ -144,7 +167,9 @@ describe('job history', () => {
   ];
 
   it('sums the phone’s entries alone without server totals, showing crew their own entries', async () => {
-    const model = modelOf(workspace({ entries: phone, job_days: [{ job_id: 'j-roof', work_date: '2026-12-02', worked_minutes: 999 }] }));
+    const model = modelOf(
+      workspace({ entries: phone, job_days: [{ job_id: 'j-roof', work_date: '2026-12-02', worked_minutes: 999 }] }),
+    );
     const history = await model.jobHistory('j-roof');
     expect(history.days).toEqual([
       { work_date: '2026-12-02', worked_minutes: 180 },
@@ -158,7 +183,11 @@ describe('job history', () => {
   it('replaces the snapshot’s share of the server’s totals', async () => {
     const model = modelOf(
       workspace({
-        entries: [entry('new', 'u-ana', '2026-12-05', 150), entry('a', 'u-ana', '2026-12-06', 60), entry('b', 'u-ben', '2026-12-06', 90)],
+        entries: [
+          entry('new', 'u-ana', '2026-12-05', 150),
+          entry('a', 'u-ana', '2026-12-06', 60),
+          entry('b', 'u-ben', '2026-12-06', 90),
+        ],
         job_days: [
           { job_id: 'j-roof', work_date: '2026-12-05', worked_minutes: 400 },
           { job_id: 'j-fence', work_date: '2026-12-07', worked_minutes: 50 },
@@ -195,7 +224,9 @@ describe('job history', () => {
 });
 
 describe('job deletion preview', () => {
-  const running = { 'u-ben': { id: 's9', job_id: 'j-fence', started_at: '2026-12-16T08:00:00.000Z', time_zone: 'UTC' } };
+  const running = {
+    'u-ben': { id: 's9', job_id: 'j-fence', started_at: '2026-12-16T08:00:00.000Z', time_zone: 'UTC' },
+  };
 
   it('without a server preview gives the local counts minus the baselines and revision "0"', async () => {
     const model = modelOf(
@@ -209,8 +240,17 @@ describe('job deletion preview', () => {
       { user: managerUser },
     );
     expect(await model.jobDeletionPreview('j-fence')).toEqual({
-      counts: { entries: 1, tasks: 0, materials: 0, photos: 0, schedule_assignments: 0, status_history: 0,
-        material_batches: 0, notifications: 0, ended_shifts: 1 },
+      counts: {
+        entries: 1,
+        tasks: 0,
+        materials: 0,
+        photos: 0,
+        schedule_assignments: 0,
+        status_history: 0,
+        material_batches: 0,
+        notifications: 0,
+        ended_shifts: 1,
+      },
       worked_minutes: 45,
       revision: '0',
       active_shifts: 0,
@@ -224,7 +264,13 @@ describe('job deletion preview', () => {
         shifts: running,
         tasks: [{ id: 't1', job_id: 'j-roof' }],
         deletion_previews: {
-          'j-roof': { revision: 'r7', retained_moved_entries: 2, counts: { entries: 5, tasks: 2 }, worked_minutes: 300, active_shifts: 1 },
+          'j-roof': {
+            revision: 'r7',
+            retained_moved_entries: 2,
+            counts: { entries: 5, tasks: 2 },
+            worked_minutes: 300,
+            active_shifts: 1,
+          },
         },
         baseline_entries: [entry('e1', 'u-ana', '2026-12-01', 30)],
         baseline_deletion_counts: { 'j-roof': { entries: 1, tasks: 1 } },
@@ -232,14 +278,25 @@ describe('job deletion preview', () => {
       }),
     );
     const preview = await model.jobDeletionPreview('j-roof');
-    expect(Object.keys(preview)).toEqual(['revision', 'retained_moved_entries', 'counts', 'worked_minutes', 'active_shifts']);
+    expect(Object.keys(preview)).toEqual([
+      'revision',
+      'retained_moved_entries',
+      'counts',
+      'worked_minutes',
+      'active_shifts',
+    ]);
     expect(preview).toMatchObject({ revision: 'r7', retained_moved_entries: 2, worked_minutes: 315, active_shifts: 0 });
     expect(preview.counts).toMatchObject({ entries: 5, tasks: 2, ended_shifts: 0 });
     expect((model.state.deletion_previews as JsonMap)['j-roof']).toMatchObject({ counts: { entries: 5, tasks: 2 } });
   });
 
   it.each([
-    ['crew on a job someone else created', crewUser, 'j-fence', 'Crew can delete jobs they created; managers can delete company jobs.'],
+    [
+      'crew on a job someone else created',
+      crewUser,
+      'j-fence',
+      'Crew can delete jobs they created; managers can delete company jobs.',
+    ],
     ['an unknown job', managerUser, 'j-gone', 'Choose an active job.'],
   ])('refuses %s', async (_, user, jobId, message) => {
     await expect(modelOf(workspace(), { user }).jobDeletionPreview(jobId)).rejects.toEqual(new StateError(message));

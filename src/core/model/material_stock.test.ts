@@ -119,7 +119,9 @@ describe('materialBalance', () => {
   });
 
   it('fails on a malformed stored balance', () => {
-    expect(() => material_stock.materialBalance({ remaining: '1.2345' })).toThrow('Enter a quantity up to 3 decimal places.');
+    expect(() => material_stock.materialBalance({ remaining: '1.2345' })).toThrow(
+      'Enter a quantity up to 3 decimal places.',
+    );
   });
 });
 
@@ -151,7 +153,15 @@ describe('migrateMaterial', () => {
     [
       'a record with a stored balance and a used status',
       { ...base, status: 'used', remaining: '0', unit: 'bags', version: 4 },
-      { status: 'used', unit: 'bags', remaining: '0', requested: '0', request_open: false, stock_started: true, version: 4 },
+      {
+        status: 'used',
+        unit: 'bags',
+        remaining: '0',
+        requested: '0',
+        request_open: false,
+        stock_started: true,
+        version: 4,
+      },
     ],
     [
       'a needed record with a stored balance and no quantity',
@@ -167,7 +177,17 @@ describe('migrateMaterial', () => {
   it('keeps the order of existing keys and appends the new ones', () => {
     const record = { id: 'm1', unit: 'rolls', name: 'Tape', on_hand: true, quantity: '3 rolls' };
     expect(Object.keys(material_stock.migrateMaterial(record))).toEqual([
-      'id', 'unit', 'name', 'on_hand', 'quantity', 'version', 'status', 'remaining', 'requested', 'request_open', 'stock_started',
+      'id',
+      'unit',
+      'name',
+      'on_hand',
+      'quantity',
+      'version',
+      'status',
+      'remaining',
+      'requested',
+      'request_open',
+      'stock_started',
     ]);
   });
 

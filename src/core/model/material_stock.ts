@@ -28,7 +28,9 @@ export function quantityUnits(value: unknown): number {
 export function quantityText(units: number): string {
   if (!Number.isSafeInteger(units) || units < 0) throw new RangeError(`Invalid quantity ${units}.`);
   const whole = Math.trunc(units / 1000);
-  const decimals = String(units % 1000).padStart(3, '0').replace(/0+$/, '');
+  const decimals = String(units % 1000)
+    .padStart(3, '0')
+    .replace(/0+$/, '');
   return decimals === '' ? String(whole) : `${whole}.${decimals}`;
 }
 

@@ -20,7 +20,13 @@ describe('PayPeriodSchedule.periodContaining', () => {
     ['a date long before the anchor', day('2025-01-01'), 0, '2024-12-23', '2025-01-05'],
     ['a date past a fall-back change', new Date(2026, 10, 1, 12), 0, '2026-10-26', '2026-11-08'],
     ['a spring-forward day', new Date(2026, 2, 8, 12), 0, '2026-03-02', '2026-03-15'],
-    ['a date by its own zone’s fields', work_time.shiftLocation('America/Los_Angeles').at(new Date('2026-01-19T03:00:00Z')), 0, '2026-01-05', '2026-01-18'],
+    [
+      'a date by its own zone’s fields',
+      work_time.shiftLocation('America/Los_Angeles').at(new Date('2026-01-19T03:00:00Z')),
+      0,
+      '2026-01-05',
+      '2026-01-18',
+    ],
   ])('finds the period of %s', (_name, date, offset, start, end) => {
     const period = biweekly.periodContaining(date, offset);
     expect([work_time.isoDay(period.start), work_time.isoDay(period.end)]).toEqual([start, end]);

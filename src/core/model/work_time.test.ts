@@ -19,72 +19,139 @@ describe('splitShift', () => {
   it.each<[string, string, string, string, number, Row[]]>([
     [
       'splits 22:00–02:00 at midnight and charges the break from the end',
-      'America/Chicago', '2026-01-15T04:00:00Z', '2026-01-15T08:00:00Z', 150,
-      [['2026-01-14', 90, '22:00', '24:00', 30], ['2026-01-15', 0, '00:00', '02:00', 120]],
+      'America/Chicago',
+      '2026-01-15T04:00:00Z',
+      '2026-01-15T08:00:00Z',
+      150,
+      [
+        ['2026-01-14', 90, '22:00', '24:00', 30],
+        ['2026-01-15', 0, '00:00', '02:00', 120],
+      ],
     ],
     [
       'ends at "24:00" with no empty segment when the end is a midnight',
-      'America/Chicago', '2026-01-15T02:00:00Z', '2026-01-15T06:00:00Z', 0,
+      'America/Chicago',
+      '2026-01-15T02:00:00Z',
+      '2026-01-15T06:00:00Z',
+      0,
       [['2026-01-14', 240, '20:00', '24:00', 0]],
     ],
     [
       'counts the 25 hours of a fall-back day (New York, 2 November 2025)',
-      'America/New_York', '2025-11-02T04:00:00Z', '2025-11-03T05:00:00Z', 0,
+      'America/New_York',
+      '2025-11-02T04:00:00Z',
+      '2025-11-03T05:00:00Z',
+      0,
       [['2025-11-02', 1500, '00:00', '24:00', 0]],
     ],
     [
       'counts the 23 hours of a spring-forward day (New York, 9 March 2025)',
-      'America/New_York', '2025-03-09T05:00:00Z', '2025-03-10T04:00:00Z', 0,
+      'America/New_York',
+      '2025-03-09T05:00:00Z',
+      '2025-03-10T04:00:00Z',
+      0,
       [['2025-03-09', 1380, '00:00', '24:00', 0]],
     ],
     [
       'counts elapsed time across the skipped hour, 01:30 EST to 03:30 EDT',
-      'America/New_York', '2025-03-09T06:30:00Z', '2025-03-09T07:30:00Z', 0,
+      'America/New_York',
+      '2025-03-09T06:30:00Z',
+      '2025-03-09T07:30:00Z',
+      0,
       [['2025-03-09', 60, '01:30', '03:30', 0]],
     ],
     [
       'ends the day at the jump where Santiago skips midnight (8 September 2024 starts at 01:00)',
-      'America/Santiago', '2024-09-08T02:00:00Z', '2024-09-08T05:00:00Z', 0,
-      [['2024-09-07', 120, '22:00', '24:00', 0], ['2024-09-08', 60, '01:00', '02:00', 0]],
+      'America/Santiago',
+      '2024-09-08T02:00:00Z',
+      '2024-09-08T05:00:00Z',
+      0,
+      [
+        ['2024-09-07', 120, '22:00', '24:00', 0],
+        ['2024-09-08', 60, '01:00', '02:00', 0],
+      ],
     ],
     [
       'ends the day at the jump where Havana skips midnight (10 March 2024)',
-      'America/Havana', '2024-03-10T04:00:00Z', '2024-03-10T05:30:00Z', 0,
-      [['2024-03-09', 60, '23:00', '24:00', 0], ['2024-03-10', 30, '01:00', '01:30', 0]],
+      'America/Havana',
+      '2024-03-10T04:00:00Z',
+      '2024-03-10T05:30:00Z',
+      0,
+      [
+        ['2024-03-09', 60, '23:00', '24:00', 0],
+        ['2024-03-10', 30, '01:00', '01:30', 0],
+      ],
     ],
     [
       'ends the day at the jump where Beirut skips midnight (31 March 2024)',
-      'Asia/Beirut', '2024-03-30T21:00:00Z', '2024-03-30T23:00:00Z', 0,
-      [['2024-03-30', 60, '23:00', '24:00', 0], ['2024-03-31', 60, '01:00', '02:00', 0]],
+      'Asia/Beirut',
+      '2024-03-30T21:00:00Z',
+      '2024-03-30T23:00:00Z',
+      0,
+      [
+        ['2024-03-30', 60, '23:00', '24:00', 0],
+        ['2024-03-31', 60, '01:00', '02:00', 0],
+      ],
     ],
     [
       'counts the repeated hour where Santiago falls back at midnight (7 April 2024)',
-      'America/Santiago', '2024-04-07T01:00:00Z', '2024-04-07T05:00:00Z', 0,
-      [['2024-04-06', 180, '22:00', '24:00', 0], ['2024-04-07', 60, '00:00', '01:00', 0]],
+      'America/Santiago',
+      '2024-04-07T01:00:00Z',
+      '2024-04-07T05:00:00Z',
+      0,
+      [
+        ['2024-04-06', 180, '22:00', '24:00', 0],
+        ['2024-04-07', 60, '00:00', '01:00', 0],
+      ],
     ],
     [
       'gives no segment to a date the zone skipped whole (Apia, 30 December 2011)',
-      'Pacific/Apia', '2011-12-30T08:00:00Z', '2011-12-30T12:00:00Z', 0,
-      [['2011-12-29', 120, '22:00', '24:00', 0], ['2011-12-31', 120, '00:00', '02:00', 0]],
+      'Pacific/Apia',
+      '2011-12-30T08:00:00Z',
+      '2011-12-30T12:00:00Z',
+      0,
+      [
+        ['2011-12-29', 120, '22:00', '24:00', 0],
+        ['2011-12-31', 120, '00:00', '02:00', 0],
+      ],
     ],
     [
       'splits a span of several days in UTC',
-      'UTC', '2026-01-01T22:00:00Z', '2026-01-03T01:00:00Z', 0,
-      [['2026-01-01', 120, '22:00', '24:00', 0], ['2026-01-02', 1440, '00:00', '24:00', 0], ['2026-01-03', 60, '00:00', '01:00', 0]],
+      'UTC',
+      '2026-01-01T22:00:00Z',
+      '2026-01-03T01:00:00Z',
+      0,
+      [
+        ['2026-01-01', 120, '22:00', '24:00', 0],
+        ['2026-01-02', 1440, '00:00', '24:00', 0],
+        ['2026-01-03', 60, '00:00', '01:00', 0],
+      ],
     ],
     [
       'drops seconds: 08:00:30 to 08:01:30 is one minute',
-      'UTC', '2026-01-05T08:00:30Z', '2026-01-05T08:01:30Z', 0,
+      'UTC',
+      '2026-01-05T08:00:30Z',
+      '2026-01-05T08:01:30Z',
+      0,
       [['2026-01-05', 1, '08:00', '08:01', 0]],
     ],
     [
       'counts minutes from the start, so a segment may hold none',
-      'UTC', '2026-01-05T23:59:30Z', '2026-01-06T00:01:00Z', 0,
-      [['2026-01-05', 0, '23:59', '24:00', 0], ['2026-01-06', 1, '00:00', '00:01', 0]],
+      'UTC',
+      '2026-01-05T23:59:30Z',
+      '2026-01-06T00:01:00Z',
+      0,
+      [
+        ['2026-01-05', 0, '23:59', '24:00', 0],
+        ['2026-01-06', 1, '00:00', '00:01', 0],
+      ],
     ],
     [
       'leaves one worked minute with a break of the total less one',
-      'UTC', '2026-01-05T08:00:00Z', '2026-01-05T09:00:00Z', 59,
+      'UTC',
+      '2026-01-05T08:00:00Z',
+      '2026-01-05T09:00:00Z',
+      59,
       [['2026-01-05', 1, '08:00', '09:00', 59]],
     ],
   ])('%s', (_name, zone, start, end, breakMinutes, rows) => {
@@ -98,7 +165,13 @@ describe('splitShift', () => {
 
   it.each<[string, string, string, number, string]>([
     ['under a minute by one second', '2026-01-05T08:00:30Z', '2026-01-05T08:01:29Z', 0, work_time.SHIFT_TOO_SHORT],
-    ['a zero span with a negative break', '2026-01-05T08:00:00Z', '2026-01-05T08:00:00Z', -5, work_time.SHIFT_TOO_SHORT],
+    [
+      'a zero span with a negative break',
+      '2026-01-05T08:00:00Z',
+      '2026-01-05T08:00:00Z',
+      -5,
+      work_time.SHIFT_TOO_SHORT,
+    ],
     ['an end before the start', '2026-01-05T09:00:00Z', '2026-01-05T08:00:00Z', 0, work_time.SHIFT_TOO_SHORT],
     ['a negative break', '2026-01-05T08:00:00Z', '2026-01-05T09:00:00Z', -1, work_time.BREAK_NOT_WHOLE],
     ['a break that is no whole number', '2026-01-05T08:00:00Z', '2026-01-05T09:00:00Z', 1.5, work_time.BREAK_NOT_WHOLE],
@@ -116,9 +189,9 @@ describe('splitShift', () => {
   });
 
   it('looks the zone up only after the checks pass', () => {
-    expect(() => work_time.splitShift(at('2026-01-05T08:00:00Z'), at('2026-01-05T09:00:00Z'), 'Mars/Olympus', 0)).toThrow(
-      RangeError,
-    );
+    expect(() =>
+      work_time.splitShift(at('2026-01-05T08:00:00Z'), at('2026-01-05T09:00:00Z'), 'Mars/Olympus', 0),
+    ).toThrow(RangeError);
   });
 
   it('finds the same midnight whatever the phone’s own zone', () => {
@@ -140,18 +213,50 @@ describe('splitShift', () => {
 });
 
 describe('manualSegments', () => {
-  const input = { workDate: '2026-03-07', startTime: '22:00', endDate: '2026-03-08', endTime: '02:00', jobId: 'j1', notes: '' };
+  const input = {
+    workDate: '2026-03-07',
+    startTime: '22:00',
+    endDate: '2026-03-08',
+    endTime: '02:00',
+    jobId: 'j1',
+    notes: '',
+  };
 
   it.each<[string, Record<string, string | number | null>, Row[]]>([
     [
       'splits at the typed midnight with no clock change (US clocks change that night)',
       { breakMinutes: 30 },
-      [['2026-03-07', 120, '22:00', '24:00', 0], ['2026-03-08', 90, '00:00', '02:00', 30]],
+      [
+        ['2026-03-07', 120, '22:00', '24:00', 0],
+        ['2026-03-08', 90, '00:00', '02:00', 30],
+      ],
     ],
-    ['reads the break from its text form', { breakMinutes: '15' }, [['2026-03-07', 120, '22:00', '24:00', 0], ['2026-03-08', 105, '00:00', '02:00', 15]]],
-    ['takes a null break as none', { breakMinutes: null }, [['2026-03-07', 120, '22:00', '24:00', 0], ['2026-03-08', 120, '00:00', '02:00', 0]]],
-    ['ends on the work date when there is no end date', { endDate: null, endTime: '23:00' }, [['2026-03-07', 60, '22:00', '23:00', 0]]],
-    ['reads "24:00" as the midnight ending the end date', { endDate: '2026-03-07', endTime: '24:00' }, [['2026-03-07', 120, '22:00', '24:00', 0]]],
+    [
+      'reads the break from its text form',
+      { breakMinutes: '15' },
+      [
+        ['2026-03-07', 120, '22:00', '24:00', 0],
+        ['2026-03-08', 105, '00:00', '02:00', 15],
+      ],
+    ],
+    [
+      'takes a null break as none',
+      { breakMinutes: null },
+      [
+        ['2026-03-07', 120, '22:00', '24:00', 0],
+        ['2026-03-08', 120, '00:00', '02:00', 0],
+      ],
+    ],
+    [
+      'ends on the work date when there is no end date',
+      { endDate: null, endTime: '23:00' },
+      [['2026-03-07', 60, '22:00', '23:00', 0]],
+    ],
+    [
+      'reads "24:00" as the midnight ending the end date',
+      { endDate: '2026-03-07', endTime: '24:00' },
+      [['2026-03-07', 120, '22:00', '24:00', 0]],
+    ],
   ])('%s', (_name, changes, rows) => {
     expect(work_time.manualSegments({ ...input, ...changes })).toEqual(rows.map(seg));
   });
@@ -242,7 +347,11 @@ describe('monday', () => {
     ['a Sunday', new Date(2026, 0, 11, 18, 30), '2026-01-05'],
     ['a Thursday across the year', new Date(2026, 0, 1, 9), '2025-12-29'],
     ['a Monday afternoon', new Date(2026, 0, 5, 15), '2026-01-05'],
-    ['a zoned Sunday evening that is Monday in UTC', work_time.shiftLocation('America/Los_Angeles').at(at('2026-01-05T03:00:00Z')), '2025-12-29'],
+    [
+      'a zoned Sunday evening that is Monday in UTC',
+      work_time.shiftLocation('America/Los_Angeles').at(at('2026-01-05T03:00:00Z')),
+      '2025-12-29',
+    ],
   ])('of %s is local midnight of its week’s Monday', (_name, date, day) => {
     const result = work_time.monday(date);
     expect(work_time.isoDay(result)).toBe(day);

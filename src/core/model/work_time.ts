@@ -186,7 +186,7 @@ export function splitShift(start: Date, end: Date, zoneName: string, breakMinute
   // Minutes count from the shift's start, so the segments always add up to the whole span.
   const minutesTo = (instant: number) => Math.trunc((instant - from) / MINUTE_MS);
   const segments: WorkSegment[] = [];
-  for (let cursor = from; cursor < to; ) {
+  for (let cursor = from; cursor < to;) {
     const localStart = zone.at(cursor);
     const midnight = +zone.wallTime(localStart.getFullYear(), localStart.getMonth() + 1, localStart.getDate() + 1);
     // Forward resolution keeps a skipped midnight after the cursor; never loop on a rule we did not foresee.

@@ -60,7 +60,13 @@ async function signedIn(options: { pin: boolean }): Promise<OfflineRepository> {
 /** Everything the phone keeps about the account, to show that a refusal stored nothing. */
 async function kept(repo: OfflineRepository): Promise<unknown[]> {
   const { secureStore } = platform();
-  return [await secureStore.read(SESSION_KEY), await secureStore.read(DEVICES_KEY), await storedDocument(repo), repo.url, repo.token];
+  return [
+    await secureStore.read(SESSION_KEY),
+    await secureStore.read(DEVICES_KEY),
+    await storedDocument(repo),
+    repo.url,
+    repo.token,
+  ];
 }
 
 describe('changeServerAddress', () => {
@@ -85,8 +91,19 @@ describe('changeServerAddress', () => {
     // A sign-in gives a new session; a restore keeps the current one.
     expect(repo.token === oldToken).toBe(pin === '');
     expect(offlineWorkspace(server()).tokens.get(String(repo.token))).toBe('u-ana');
-    expect([repo.url, repo.connection, repo.storageKey, repo.revision.value]).toEqual([second, identity(), oldKey, revision + 1]);
-    expect(await new SessionStore().read()).toEqual({ url: second, token: repo.token, user: ana, connection: identity(), draftKey: oldKey });
+    expect([repo.url, repo.connection, repo.storageKey, repo.revision.value]).toEqual([
+      second,
+      identity(),
+      oldKey,
+      revision + 1,
+    ]);
+    expect(await new SessionStore().read()).toEqual({
+      url: second,
+      token: repo.token,
+      user: ana,
+      connection: identity(),
+      draftKey: oldKey,
+    });
     expect((await new SessionStore().deviceFor(second, 'u-ana'))?.addresses).toEqual([server().url, second]);
     expect(await storedDocument(repo)).toMatchObject({ connection: identity(), draftKey: oldKey });
 
@@ -95,7 +112,12 @@ describe('changeServerAddress', () => {
     await repo._save('/jobs/j-shed', { name: 'Shed roof' }, { method: 'PUT' });
     await repo.sync();
     expect(server().requests.every(at(second))).toBe(true);
-    expect(server().requests.map(described)).toEqual(['POST /connection/proof', 'GET /account', 'POST /offline/operations', 'GET /offline/snapshot']);
+    expect(server().requests.map(described)).toEqual([
+      'POST /connection/proof',
+      'GET /account',
+      'POST /offline/operations',
+      'GET /offline/snapshot',
+    ]);
     expect(repo.status.value).toMatchObject({ pending: 0, error: null });
   });
 
@@ -111,11 +133,19 @@ describe('changeServerAddress', () => {
   });
 
   it.each<[string, (repo: OfflineRepository) => [string, string, string], Error]>([
-    ['another account answers at the new address', (repo) => {
-      offlineWorkspace(server()).tokens.set(String(repo.token), 'u-ben');
-      return [second, '', ''];
-    }, new StateError(DIFFERENT_ACCOUNT)],
-    ['the PIN is wrong', () => [second, '', '9999'], new PloverinError('That PIN does not match. Try again.', null, 401)],
+    [
+      'another account answers at the new address',
+      (repo) => {
+        offlineWorkspace(server()).tokens.set(String(repo.token), 'u-ben');
+        return [second, '', ''];
+      },
+      new StateError(DIFFERENT_ACCOUNT),
+    ],
+    [
+      'the PIN is wrong',
+      () => [second, '', '9999'],
+      new PloverinError('That PIN does not match. Try again.', null, 401),
+    ],
     ['the address is not https', () => [second.replace('https', 'http'), '', ''], new ArgumentError(ADDRESS_REFUSED)],
   ])('stores nothing when %s', async (_name, prepare, expected) => {
     const repo = await signedIn({ pin: true });
@@ -133,7 +163,10 @@ describe('changeServerAddress', () => {
       const store = repo.store;
       const code = ` ${identityFingerprint(identity()).toUpperCase()} `;
 
-      expectFailure(await failureOf(repo.changeServerAddress(second, 'f'.repeat(64), '')), new StateError(PROOF_FAILED));
+      expectFailure(
+        await failureOf(repo.changeServerAddress(second, 'f'.repeat(64), '')),
+        new StateError(PROOF_FAILED),
+      );
       expect(server().requests.filter((request) => request.pathname !== '/connection/proof')).toEqual([]);
 
       await repo.changeServerAddress(second, code, '');

@@ -48,7 +48,8 @@ export function resolveDeep(value: Json, aliases: JsonMap, options: AliasOptions
     for (const [key, item] of Object.entries(value)) {
       const member = resolveDeep(item, aliases, options);
       // As JSON.parse defines members: a "__proto__" key stays a plain member.
-      if (key === '__proto__') Object.defineProperty(resolved, key, { value: member, writable: true, enumerable: true, configurable: true });
+      if (key === '__proto__')
+        Object.defineProperty(resolved, key, { value: member, writable: true, enumerable: true, configurable: true });
       else resolved[key] = member;
     }
     return resolved;

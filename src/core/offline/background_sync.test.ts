@@ -68,7 +68,13 @@ describe('scheduling', () => {
     jest.spyOn(foreground, 'sync').mockResolvedValue();
     await foreground.restore(String((await sessions.read())?.token));
     await settle();
-    const periodic = { uniqueName: PERIODIC_TASK, taskName: PERIODIC_TASK, frequencySeconds: 900, network: 'connected', existing: 'keep' };
+    const periodic = {
+      uniqueName: PERIODIC_TASK,
+      taskName: PERIODIC_TASK,
+      frequencySeconds: 900,
+      network: 'connected',
+      existing: 'keep',
+    };
     const oneOff = {
       uniqueName: PENDING_TASK,
       taskName: PENDING_TASK,
@@ -120,14 +126,20 @@ describe('a background run', () => {
     // The phone's clock, held: both runs read the same moment, whatever the hour or the zone's changes.
     env().clock.set('2026-11-01T07:30:00.250Z');
     await scheduler.runDue();
-    expect(await readFile(marker, 'utf8')).toBe(`executeTask called ${localStamp(new Date('2026-11-01T07:30:00.250Z'))}`);
+    expect(await readFile(marker, 'utf8')).toBe(
+      `executeTask called ${localStamp(new Date('2026-11-01T07:30:00.250Z'))}`,
+    );
     expect(scheduler.runs.map((run) => run.taskName)).toEqual([PERIODIC_TASK, PENDING_TASK]);
     return scheduler.runs.map((run) => run.outcome);
   }
 
   const renameTask = (repository: OfflineRepository) =>
     repository._save('/jobs/j-roof/tasks/t-paint', { title: 'Paint twice' }, { method: 'PUT' });
-  const dropAccountChecks = () => server().script({ path: '/account', status: 200, drop: 'before-head' }, { path: '/account', status: 200, drop: 'before-head' });
+  const dropAccountChecks = () =>
+    server().script(
+      { path: '/account', status: 200, drop: 'before-head' },
+      { path: '/account', status: 200, drop: 'before-head' },
+    );
 
   it.each<[string, string, () => Promise<void>, string[]]>([
     ['nobody ever signed in', 'success', async () => undefined, []],
@@ -250,7 +262,11 @@ describe('the task body in the app’s own context', () => {
     await foreground.sync();
     expect(foreground.status.value.error).toBeNull();
     expect(await foreground.pending()).toEqual([]);
-    expect(workspace().applied.map((op) => (op.body as JsonMap).title)).toEqual(['Paint twice', 'Paint thrice', 'Paint once more']);
+    expect(workspace().applied.map((op) => (op.body as JsonMap).title)).toEqual([
+      'Paint twice',
+      'Paint thrice',
+      'Paint once more',
+    ]);
   });
 });
 

@@ -12,7 +12,13 @@ export const MARKER_FILE = 'wm_execute_task_marker';
 
 /** Every 900 s on a connected network; a registered task keeps its schedule. */
 function periodicTask(): PeriodicTask {
-  return { uniqueName: PERIODIC_TASK, taskName: PERIODIC_TASK, frequencySeconds: 900, network: 'connected', existing: 'keep' };
+  return {
+    uniqueName: PERIODIC_TASK,
+    taskName: PERIODIC_TASK,
+    frequencySeconds: 900,
+    network: 'connected',
+    existing: 'keep',
+  };
 }
 
 /** As soon as a network is connected, retried from 30 s on; one still waiting or running stays. */
@@ -105,4 +111,3 @@ export function taskResult(state: SyncState, rows: readonly OutboxRow[]): boolea
   if (rows.some((row) => row.status !== 'pending')) return true;
   return state.error == null;
 }
-

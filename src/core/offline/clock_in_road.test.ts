@@ -51,7 +51,11 @@ describe('the road of one clock-in', () => {
     await repo._save(`/jobs/${jobId}/tasks`, { title: 'Frame', done: false });
     const picked = join(env().temporaryPath, 'deck.jpg');
     await writeFile(picked, Buffer.from('deck photo bytes'));
-    const photo = (await repo._save(`/jobs/${jobId}/photos`, { file: picked, caption: 'Deck', uploadKey: 'deck-key' }, { kind: 'photo' })) as JsonMap;
+    const photo = (await repo._save(
+      `/jobs/${jobId}/photos`,
+      { file: picked, caption: 'Deck', uploadKey: 'deck-key' },
+      { kind: 'photo' },
+    )) as JsonMap;
     expect(server().requests).toEqual([]);
     expect(repo.status.value).toMatchObject({ pending: 5, error: null });
     const queued = await queuedOperations(repo);
@@ -79,7 +83,9 @@ describe('the road of one clock-in', () => {
       expect.stringMatching(/^GET \/photos\/srv-photo-\d+\/file$/),
     ]);
     // Sent exactly as stored, in dependency order, and applied once each.
-    const posted = server().requests.filter((request) => request.pathname === '/offline/operations').map((request) => request.json);
+    const posted = server()
+      .requests.filter((request) => request.pathname === '/offline/operations')
+      .map((request) => request.json);
     expect(posted).toEqual(queued.slice(0, 4));
     expect(workspace().received).toEqual(queued.slice(0, 4).map((op) => op.id));
     expect(workspace().applied.map((op) => op.path)).toEqual([
@@ -104,12 +110,25 @@ describe('the road of one clock-in', () => {
     const state = document.state as JsonMap;
     expect(state.shifts).toEqual({});
     expect(state.entries).toEqual([
-      expect.objectContaining({ job_id: 'j-roof', work_date: '2026-03-03', start_time: '08:00', end_time: '12:00', break_minutes: 30, notes: 'Done' }),
+      expect.objectContaining({
+        job_id: 'j-roof',
+        work_date: '2026-03-03',
+        start_time: '08:00',
+        end_time: '12:00',
+        break_minutes: 30,
+        notes: 'Done',
+      }),
     ]);
     expect(state.tasks).toContainEqual(expect.objectContaining({ job_id: serverJob, title: 'Frame' }));
-    expect(state.photos).toEqual([expect.objectContaining({ job_id: serverJob, upload_key: 'deck-key', caption: 'Deck' })]);
+    expect(state.photos).toEqual([
+      expect.objectContaining({ job_id: serverJob, upload_key: 'deck-key', caption: 'Deck' }),
+    ]);
     expect([document.sinceSnapshot, document.dependencies]).toEqual([[], {}]);
-    const cached = join(String(repo.store?.folder), 'photos', `${String(workspace().aliases[String(photo.id)])}.download`);
+    const cached = join(
+      String(repo.store?.folder),
+      'photos',
+      `${String(workspace().aliases[String(photo.id)])}.download`,
+    );
     expect(await readFile(cached, 'utf8')).toBe('deck photo bytes');
   });
 
@@ -125,7 +144,10 @@ describe('the road of one clock-in', () => {
     // 409: someone else changed the task; the shed and the deck go on, the second rename waits.
     workspace().touch('tasks/t-paint');
     // 5xx on the shed: its row stays as it was, the deck still goes.
-    workspace().refuse((op) => op.id === shed.id, { status: 503, json: { error: 'The company server is restarting.' } });
+    workspace().refuse((op) => op.id === shed.id, {
+      status: 503,
+      json: { error: 'The company server is restarting.' },
+    });
     await repo.sync();
     expect(workspace().applied.map((op) => op.id)).toEqual([deck.id]);
     const rows = await repo.pending();
@@ -139,7 +161,10 @@ describe('the road of one clock-in', () => {
 
     // 401 in the middle: what was acknowledged stays, the rest waits, the pass ends with the auth flag.
     workspace().versions['tasks/t-paint'] = 3;
-    workspace().refuse((op) => op.id === second.id, { status: 401, json: { error: 'Sign in again to continue.', code: 'SESSION_EXPIRED' } });
+    workspace().refuse((op) => op.id === second.id, {
+      status: 401,
+      json: { error: 'Sign in again to continue.', code: 'SESSION_EXPIRED' },
+    });
     server().requests.splice(0);
     await repo.sync();
     expect(workspace().applied.map((op) => op.id)).toEqual([deck.id, first.id]);

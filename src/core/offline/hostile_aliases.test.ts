@@ -1,6 +1,11 @@
 import { withCompanyServer } from '../../../test/support/company_fixture';
 import { withNodePlatform } from '../../../test/support/platform';
-import { fullState, queuedOperations, repositoryWith, workspaceDocument } from '../../../test/support/workspace_document';
+import {
+  fullState,
+  queuedOperations,
+  repositoryWith,
+  workspaceDocument,
+} from '../../../test/support/workspace_document';
 import type { JsonMap } from '../json';
 import type { OfflineRepository } from './offline_repository';
 
@@ -31,8 +36,13 @@ describe('a save over stored aliases that name no real id', () => {
   });
 
   it('keeps a phone id whose alias is broken text, so the save gets the model’s own answer', async () => {
-    repository = await repositoryWith(server(), workspaceDocument(fullState(), { aliases: { 'j-gone': 'srv-\ud800' } }));
-    await expect(repository._save('/jobs/j-gone', { name: 'Gone' }, { method: 'PUT' })).rejects.toThrow('Choose an active job.');
+    repository = await repositoryWith(
+      server(),
+      workspaceDocument(fullState(), { aliases: { 'j-gone': 'srv-\ud800' } }),
+    );
+    await expect(repository._save('/jobs/j-gone', { name: 'Gone' }, { method: 'PUT' })).rejects.toThrow(
+      'Choose an active job.',
+    );
     expect(await repository.resolveId('j-gone')).toBe('j-gone');
   });
 });

@@ -23,7 +23,8 @@ function textOr(body: JsonMap, key: string, fallback: string): string {
 function wholeNumberOr(body: JsonMap, key: string, fallback: number): number {
   const value = body[key];
   if (value == null) return fallback;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`The operation body's "${key}" is not an integer.`);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`The operation body's "${key}" is not an integer.`);
   return value;
 }
 
@@ -107,7 +108,8 @@ function applyJobs(model: LocalModel, { method, s, n, body, id }: Words): Promis
   if (method === 'DELETE' && detailKinds.has(detail)) return model.deleteDetail(detail, id(2), id(4));
   if (detail === 'status') return model.setJobActive(id(2), flag(body, 'active'));
   if (detail === 'cover') return model.setCover(id(2), text(body, 'photoId'));
-  if (detail === 'material-batches') return model.saveMaterialBatch(id(2), text(body, 'batchId'), objects(body, 'items'));
+  if (detail === 'material-batches')
+    return model.saveMaterialBatch(id(2), text(body, 'batchId'), objects(body, 'items'));
   if (n === 6) return model.changeMaterial(id(2), id(4), body);
   return model.saveDetail(detail, id(2), body, { id: method === 'PUT' ? id(4) : null });
 }

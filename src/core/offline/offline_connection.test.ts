@@ -20,7 +20,12 @@ const identity = () => ({ ...server().identity });
 const otherIdentity = () => ({ backendId: 'elsewhere', publicKey: randomBytes(32).toString('base64') });
 const backendScope = () => connectionScope(identity(), ana);
 const storedRecord = () => platform().secureStore.read(SESSION_KEY);
-const document = (extra: JsonMap = {}): JsonMap => ({ protocol: 1, downloadedAt: '2026-03-01T00:00:00.000Z', state: {}, ...extra });
+const document = (extra: JsonMap = {}): JsonMap => ({
+  protocol: 1,
+  downloadedAt: '2026-03-01T00:00:00.000Z',
+  state: {},
+  ...extra,
+});
 
 let repository: OfflineRepository;
 const opened: OfflineStore[] = [];
@@ -41,7 +46,11 @@ describe('_pinConnection', () => {
     const store = await repository._database();
     await repository._pinConnection(identity());
 
-    expect([repository.connection, repository.draftKey, repository.store]).toEqual([identity(), `live:${server().url}:u-ana`, store]);
+    expect([repository.connection, repository.draftKey, repository.store]).toEqual([
+      identity(),
+      `live:${server().url}:u-ana`,
+      store,
+    ]);
     expect(repository.scope).toBe(backendScope());
     expect((await open(backendScope())).folder).toBe(store.folder);
     expect(await new SessionStore().read()).toEqual({

@@ -15,12 +15,12 @@ import * as outbox from './outbox';
 
 export const IDENTITY_CHANGED = 'Server identity changed. Saved work was not transferred.';
 export const OTHER_BACKEND = 'This cache belongs to another backend. Keep it separate; no saved work was moved.';
-export const SEPARATE_WORK = 'Separate saved work exists for this account. Keep both caches and ask your manager to review them.';
+export const SEPARATE_WORK =
+  'Separate saved work exists for this account. Keep both caches and ask your manager to review them.';
 export const SIGN_IN_AGAIN = 'Sign in again. Saved work is still on this device.';
 export const NOT_SELECTED = 'This account is no longer selected. Its saved work was not sent.';
 export const BACKEND_CHANGED = 'The selected backend changed. Saved work was not sent.';
 export const VERIFY_ADDRESS = 'Verify the new address before transferring this account.';
-
 
 function signedInUser(repository: OfflineRepository): JsonMap {
   if (repository.user == null) throw new StateError('Sign in online first.');
@@ -64,7 +64,11 @@ export async function _pinConnection(repository: OfflineRepository, identity: Se
   const scope = connectionScope(pinned, user);
   const current = await repository._database();
   const currentDocument = await current.read();
-  if (currentDocument != null && isMap(currentDocument.connection) && !sameBackend(currentDocument.connection, pinned)) {
+  if (
+    currentDocument != null &&
+    isMap(currentDocument.connection) &&
+    !sameBackend(currentDocument.connection, pinned)
+  ) {
     throw new StateError(OTHER_BACKEND);
   }
   const kept = await keptStore(repository, current, currentDocument, scope);
@@ -118,7 +122,10 @@ async function rememberConnection(repository: OfflineRepository, user: JsonMap, 
  * address proves the pinned identity. A device secret is held only for a server that proved the identity
  * the credential was enrolled with.
  */
-export async function _refreshTransport(repository: OfflineRepository, options: { verify?: boolean } = {}): Promise<void> {
+export async function _refreshTransport(
+  repository: OfflineRepository,
+  options: { verify?: boolean } = {},
+): Promise<void> {
   const verify = options.verify ?? true;
   const sessions = repository.sessionStore;
   const record = sessions == null ? null : await sessions.read();
@@ -134,7 +141,8 @@ export async function _refreshTransport(repository: OfflineRepository, options: 
   const recorded = readIdentity(record.connection);
   if (recorded != null) repository.connection = recorded;
   const { url, token } = record;
-  if (typeof url !== 'string' || typeof token !== 'string') throw new TypeError('The saved sign-in has no address or token.');
+  if (typeof url !== 'string' || typeof token !== 'string')
+    throw new TypeError('The saved sign-in has no address or token.');
   if (url !== repository.url && repository.connection == null) throw new StateError(VERIFY_ADDRESS);
   repository.url = url;
   repository.token = token;
@@ -191,7 +199,12 @@ const NO_DOWNLOAD = 'Connect to your company server to finish the first offline 
  * work, draft key and device credential stay; the connection lock is held throughout, so no pass of any
  * execution context uses the old address meanwhile.
  */
-export async function changeServerAddress(repository: OfflineRepository, address: string, code: string, pin: string): Promise<void> {
+export async function changeServerAddress(
+  repository: OfflineRepository,
+  address: string,
+  code: string,
+  pin: string,
+): Promise<void> {
   const target = trimAddress(address.trim());
   const store = await repository._database();
   await store.connectionGuard(() => moveAccount(repository, target, code, pin));
@@ -216,7 +229,8 @@ async function moveAccount(repository: OfflineRepository, address: string, code:
     await candidate.restore(repository.token);
   }
   const moved = candidate.user;
-  if (moved == null || moved.id !== user.id || moved.organizationId !== user.organizationId) throw new StateError(DIFFERENT_ACCOUNT);
+  if (moved == null || moved.id !== user.id || moved.organizationId !== user.organizationId)
+    throw new StateError(DIFFERENT_ACCOUNT);
   const token = candidate.token;
   if (token == null) throw new TypeError('The server’s sign-in reply has no token.');
   const sessions = repository.sessionStore;
@@ -239,7 +253,14 @@ async function moveAccount(repository: OfflineRepository, address: string, code:
     device = withAddress(device, address);
     await sessions.saveDevice(device);
   }
-  await sessions.writeRecord({ ...copyRecord(record), url: address, token, user: copyRecord(moved), connection: { ...proved }, draftKey });
+  await sessions.writeRecord({
+    ...copyRecord(record),
+    url: address,
+    token,
+    user: copyRecord(moved),
+    connection: { ...proved },
+    draftKey,
+  });
   repository.url = address;
   repository.token = token;
   repository.user = copyRecord(moved);

@@ -1,5 +1,11 @@
 import { withCompanyServer } from '../../../test/support/company_fixture';
-import { enrollmentRoutes, enrollmentState, INVITATION_GONE, resetEnrollment, WRONG_PIN } from '../../../tools/company_server/routes/enrollment';
+import {
+  enrollmentRoutes,
+  enrollmentState,
+  INVITATION_GONE,
+  resetEnrollment,
+  WRONG_PIN,
+} from '../../../tools/company_server/routes/enrollment';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../../tools/company_server/routes/offline_workspace';
 import { ana } from '../../../test/support/offline_fixture';
 import { withNodePlatform } from '../../../test/support/platform';
@@ -45,7 +51,10 @@ async function invitationFor(userId = 'u-ana'): Promise<PhoneInvitation> {
   manager.token = workspace().signIn('u-mia');
   const code = enrollmentSecret();
   try {
-    const record = (await manager.request(`/crew/${userId}/invitations`, { body: { id: uploadId(), invitation: code }, method: 'POST' })) as JsonMap;
+    const record = (await manager.request(`/crew/${userId}/invitations`, {
+      body: { id: uploadId(), invitation: code },
+      method: 'POST',
+    })) as JsonMap;
     return PhoneInvitation.parse(PhoneInvitation.link({ ...record, invitation: code }));
   } finally {
     await manager.close();
@@ -81,7 +90,10 @@ async function failure(promise: Promise<unknown>): Promise<string> {
 describe('enrolling with an invitation', () => {
   it('shows the server first, keeps one pending credential through failures, then signs the account in', async () => {
     const invitation = await invitationFor();
-    expect([invitation.address, invitation.fingerprint]).toEqual([server().url, identityFingerprint(server().identity)]);
+    expect([invitation.address, invitation.fingerprint]).toEqual([
+      server().url,
+      identityFingerprint(server().identity),
+    ]);
     const phone = freshPhone();
     const enrollment = new PhoneEnrollment(phone);
 
@@ -96,37 +108,70 @@ describe('enrolling with an invitation', () => {
     expect(redeems).toHaveLength(3);
     for (const redeem of redeems) {
       expect(Object.keys(redeem.json as JsonMap)).toEqual(['deviceId', 'deviceSecret', 'label', 'pin', 'invitation']);
-      expect(redeem.json).toMatchObject({ deviceId: pending.deviceId, deviceSecret: pending.secret, label: 'Ana’s phone' });
+      expect(redeem.json).toMatchObject({
+        deviceId: pending.deviceId,
+        deviceSecret: pending.secret,
+        label: 'Ana’s phone',
+      });
       expect([redeem.headers.authorization, redeem.headers['x-ploverin-device']]).toEqual([undefined, undefined]);
     }
-    expect(enrollmentState(server()).devices).toMatchObject([{ id: pending.deviceId, secret: pending.secret, userId: 'u-ana' }]);
+    expect(enrollmentState(server()).devices).toMatchObject([
+      { id: pending.deviceId, secret: pending.secret, userId: 'u-ana' },
+    ]);
 
     const completed: JsonMap = { ...pending };
     delete completed.invitation;
     expect(await devices()).toEqual([{ ...completed, pending: false, addresses: [server().url] }]);
     expect((await sessions.readDevices()).selected).toBe(pending.deviceId);
     const record = (await sessions.read()) as JsonMap;
-    expect(record).toMatchObject({ url: server().url, token: phone.token, user: ana, connection: server().identity, demoPaused: false });
+    expect(record).toMatchObject({
+      url: server().url,
+      token: phone.token,
+      user: ana,
+      connection: server().identity,
+      demoPaused: false,
+    });
     expect(typeof record.draftKey).toBe('string');
-    expect([phone.user?.id, phone.serverIdentity, phone.device?.deviceId]).toEqual(['u-ana', server().identity, pending.deviceId]);
+    expect([phone.user?.id, phone.serverIdentity, phone.device?.deviceId]).toEqual([
+      'u-ana',
+      server().identity,
+      pending.deviceId,
+    ]);
 
     // The first download went out with the new session and credential, and its document is in place.
     const [download] = requestsTo('/offline/snapshot');
-    expect([download.headers.authorization, download.headers['x-ploverin-device']]).toEqual([`Bearer ${phone.token}`, pending.secret]);
+    expect([download.headers.authorization, download.headers['x-ploverin-device']]).toEqual([
+      `Bearer ${phone.token}`,
+      pending.secret,
+    ]);
     expect(phone.status.value.downloadedAt).not.toBeNull();
     expect(((await phone._document()).state as JsonMap).jobs).toHaveLength(2);
   });
 
   it.each<[string, (invitation: PhoneInvitation) => void, string]>([
-    ['a cancelled invitation', (invitation) => void (enrollmentState(server()).invitations[0].revokedAt = new Date().toISOString()), INVITATION_GONE],
+    [
+      'a cancelled invitation',
+      (invitation) => void (enrollmentState(server()).invitations[0].revokedAt = new Date().toISOString()),
+      INVITATION_GONE,
+    ],
     [
       'a reply from another backend',
-      () => server().script({ path: '/enrollment/redeem', status: 200, json: { token: 't', user: ana, connection: otherKey } }),
+      () =>
+        server().script({
+          path: '/enrollment/redeem',
+          status: 200,
+          json: { token: 't', user: ana, connection: otherKey },
+        }),
       `Bad state: ${RESPONSE_MISMATCH}`,
     ],
     [
       'a reply for another user',
-      () => server().script({ path: '/enrollment/redeem', status: 200, json: { token: 't', user: { ...ana, id: 'u-ben' }, connection: server().identity } }),
+      () =>
+        server().script({
+          path: '/enrollment/redeem',
+          status: 200,
+          json: { token: 't', user: { ...ana, id: 'u-ben' }, connection: server().identity },
+        }),
       `Bad state: ${RESPONSE_MISMATCH}`,
     ],
   ])('refuses %s and keeps only the pending credential', async (_, prepare, sentence) => {
@@ -172,7 +217,12 @@ describe('enrolling the signed-in account', () => {
 
 describe('refusals before anything is sent', () => {
   type Attempt = { phone: OfflineRepository; invitation: PhoneInvitation | null; pin?: string; label?: string };
-  const typed = (pin: string, label: string) => async (): Promise<Attempt> => ({ phone: freshPhone(), invitation: await invitationFor(), pin, label });
+  const typed = (pin: string, label: string) => async (): Promise<Attempt> => ({
+    phone: freshPhone(),
+    invitation: await invitationFor(),
+    pin,
+    label,
+  });
 
   // The last column: whether the server was asked for its proof (and nothing else).
   it.each<[string, () => Promise<Attempt>, string, boolean]>([
@@ -180,7 +230,12 @@ describe('refusals before anything is sent', () => {
     ['a PIN of five digits', typed('12345', 'Phone'), `Invalid argument(s): ${PIN_AND_NAME}`, false],
     ['a blank phone name', typed('1234', '   '), `Invalid argument(s): ${PIN_AND_NAME}`, false],
     ['a phone name of 101 characters', typed('1234', 'p'.repeat(101)), `Invalid argument(s): ${PIN_AND_NAME}`, false],
-    ['no invitation and nobody signed in', async () => ({ phone: freshPhone(), invitation: null }), `Bad state: ${NO_ENROLLMENT_SOURCE}`, false],
+    [
+      'no invitation and nobody signed in',
+      async () => ({ phone: freshPhone(), invitation: null }),
+      `Bad state: ${NO_ENROLLMENT_SOURCE}`,
+      false,
+    ],
     [
       'an invitation for another account than the saved one',
       async () => {

@@ -8,7 +8,6 @@ import type { OfflineRepository } from './offline_repository';
 export const ACCOUNT_CHANGED = 'The selected account changed. Its saved work was not transferred.';
 export const BACKEND_CHANGED = 'The selected backend changed. Its saved work was not transferred.';
 
-
 /**
  * Commits an accepted enrollment: the device record and the session record, then the repository's own
  * fields, under the account's connection lock when a store is open, because another execution context may

@@ -66,7 +66,8 @@ describe('the guard', () => {
   it.each<[string, (repository: OfflineRepository) => Promise<unknown>, string[]]>([
     [
       'one outer action with two nested calls proves once',
-      (r) => r.withTransport(async (guard) => [await r.request('/crew', { guard }), await r.request('/crew', { guard })]),
+      (r) =>
+        r.withTransport(async (guard) => [await r.request('/crew', { guard }), await r.request('/crew', { guard })]),
       ['/connection/proof', '/crew', '/crew'],
     ],
     [
@@ -135,7 +136,12 @@ describe('_refreshTransport', () => {
   it('does nothing without a record while nothing is pinned', async () => {
     const repository = await guarded({ record: null });
     await repository._refreshTransport();
-    expect([repository.url, repository.token, repository.connection, repository.device]).toEqual([server().url, 'tok-1', null, null]);
+    expect([repository.url, repository.token, repository.connection, repository.device]).toEqual([
+      server().url,
+      'tok-1',
+      null,
+      null,
+    ]);
   });
 
   it('accepts the record a sign-in leaves before the first download (no user, this token)', async () => {
@@ -146,7 +152,10 @@ describe('_refreshTransport', () => {
 
   it('follows a moved address once an identity is pinned, adopting token and draft key, and proves it there', async () => {
     const moved = `${server().url}/`;
-    const repository = await guarded({ pinned: true, record: { ...pinnedRecord(), url: moved, token: 'tok-2', draftKey: 'live:old:u-ana' } });
+    const repository = await guarded({
+      pinned: true,
+      record: { ...pinnedRecord(), url: moved, token: 'tok-2', draftKey: 'live:old:u-ana' },
+    });
     await repository.request('/crew');
     expect([repository.url, repository.token, repository.draftKey]).toEqual([moved, 'tok-2', 'live:old:u-ana']);
     expect(paths()).toEqual(['//connection/proof', '/crew']);
@@ -186,7 +195,13 @@ describe('the device secret goes only to a server that proved the identity it wa
   it.each<[string, boolean, boolean, string | null, string[]]>([
     ['pinned, enrolled with that identity', true, true, 'phone-secret', ['/connection/proof', '/crew']],
     ['pinned, enrolled with another identity', true, false, null, ['/connection/proof', '/crew']],
-    ['not pinned: the server proves the enrolled identity first', false, true, 'phone-secret', ['/connection/proof', '/crew']],
+    [
+      'not pinned: the server proves the enrolled identity first',
+      false,
+      true,
+      'phone-secret',
+      ['/connection/proof', '/crew'],
+    ],
   ])('%s', async (_name, pinned, sameIdentity, secret, expected) => {
     await enroll(sameIdentity ? { ...server().identity } : otherIdentity());
     const repository = await guarded(pinned ? { pinned, record: pinnedRecord() } : {});

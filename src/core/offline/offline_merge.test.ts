@@ -49,7 +49,9 @@ const operation = (path: string, extra: JsonMap = {}): JsonMap => ({
 function merge(row: Row, server: JsonMap, phone: JsonMap): JsonMap {
   const snapshot = { protocol: 1, state: server, versions: {} };
   const document = { state: phone, aliases: row.aliases ?? {} };
-  const rows = [{ operation: JSON.stringify(row.operation), effects: row.effects == null ? null : JSON.stringify(row.effects) }];
+  const rows = [
+    { operation: JSON.stringify(row.operation), effects: row.effects == null ? null : JSON.stringify(row.effects) },
+  ];
   return mergePendingSnapshot(snapshot, document, rows);
 }
 
@@ -66,7 +68,10 @@ describe('mergePendingSnapshot', () => {
       { operation: operation('/jobs/j-1/tasks/t-1', { method: 'PUT' }) },
       serverState(),
       phoneState(),
-      { tasks: [task('t-2', 'Ladder', { done: true }), task('t-1', 'Phone title')], jobs: [job({ name: 'Roof (server)' })] },
+      {
+        tasks: [task('t-2', 'Ladder', { done: true }), task('t-1', 'Phone title')],
+        jobs: [job({ name: 'Roof (server)' })],
+      },
     ],
     [
       'an effects record, when the row has one, names what the row changed',
@@ -86,16 +91,26 @@ describe('mergePendingSnapshot', () => {
       'a phone id the server acknowledged reads as the server’s id',
       { operation: operation('/jobs/j-new/tasks', { creates: { tasks: ['t-3'] } }), aliases: { 'j-new': 'srv-9' } },
       serverState({ jobs: [job({ name: 'Roof (server)' }), job({ id: 'srv-9', name: 'Porch' })] }),
-      phoneState({ jobs: [job(), job({ id: 'j-new', name: 'Porch' })], tasks: [task('t-3', 'Paint', { job_id: 'j-new' })] }),
+      phoneState({
+        jobs: [job(), job({ id: 'j-new', name: 'Porch' })],
+        tasks: [task('t-3', 'Paint', { job_id: 'j-new' })],
+      }),
       {
-        tasks: [task('t-1', 'Server title'), task('t-2', 'Ladder', { done: true }), task('t-3', 'Paint', { job_id: 'srv-9' })],
+        tasks: [
+          task('t-1', 'Server title'),
+          task('t-2', 'Ladder', { done: true }),
+          task('t-3', 'Paint', { job_id: 'srv-9' }),
+        ],
         jobs: [job({ name: 'Roof (server)' }), job({ id: 'srv-9', name: 'Porch' })],
       },
     ],
     [
       'a waiting job deletion leaves out the server’s job and its records',
       { operation: operation('/jobs/j-1', { method: 'DELETE' }) },
-      serverState({ entries: [{ id: 'e-1', job_id: 'j-1', worked_minutes: 60 }], photos: [{ id: 'p-1', job_id: 'j-1' }] }),
+      serverState({
+        entries: [{ id: 'e-1', job_id: 'j-1', worked_minutes: 60 }],
+        photos: [{ id: 'p-1', job_id: 'j-1' }],
+      }),
       phoneState({ jobs: [], tasks: [] }),
       { jobs: [], tasks: [], entries: [], photos: [] },
     ],
@@ -104,7 +119,10 @@ describe('mergePendingSnapshot', () => {
       { operation: operation('/time-entries', { creates: { entries: ['e-1'] } }) },
       serverState({ jobs: [], tasks: [] }),
       phoneState({ entries: [{ id: 'e-1', job_id: 'j-1', worked_minutes: 30 }] }),
-      { entries: [{ id: 'e-1', job_id: 'j-1', worked_minutes: 30 }], jobs: [job({ name: 'Roof (phone)', pending_local_context: true })] },
+      {
+        entries: [{ id: 'e-1', job_id: 'j-1', worked_minutes: 30 }],
+        jobs: [job({ name: 'Roof (phone)', pending_local_context: true })],
+      },
     ],
     [
       'a waiting clock-in gives the user’s running shift from the phone',
@@ -124,13 +142,31 @@ describe('mergePendingSnapshot', () => {
       'a waiting status change keeps the phone’s job and its status history',
       { operation: operation('/jobs/j-1/status', { body: { active: false } }) },
       serverState({ status_history: [{ id: 'h-1', job_id: 'j-1' }] }),
-      phoneState({ jobs: [job({ active: false })], status_history: [{ id: 'h-1', job_id: 'j-1' }, { id: 'h-2', job_id: 'j-1' }] }),
-      { jobs: [job({ active: false })], status_history: [{ id: 'h-1', job_id: 'j-1' }, { id: 'h-2', job_id: 'j-1' }] },
+      phoneState({
+        jobs: [job({ active: false })],
+        status_history: [
+          { id: 'h-1', job_id: 'j-1' },
+          { id: 'h-2', job_id: 'j-1' },
+        ],
+      }),
+      {
+        jobs: [job({ active: false })],
+        status_history: [
+          { id: 'h-1', job_id: 'j-1' },
+          { id: 'h-2', job_id: 'j-1' },
+        ],
+      },
     ],
     [
       'a waiting photo deletion drops the photo and keeps the phone’s job (its cover)',
       { operation: operation('/jobs/j-1/photos/p-1', { method: 'DELETE' }) },
-      serverState({ jobs: [job({ cover_photo_id: 'p-1' })], photos: [{ id: 'p-1', job_id: 'j-1' }, { id: 'p-2', job_id: 'j-1' }] }),
+      serverState({
+        jobs: [job({ cover_photo_id: 'p-1' })],
+        photos: [
+          { id: 'p-1', job_id: 'j-1' },
+          { id: 'p-2', job_id: 'j-1' },
+        ],
+      }),
       phoneState({ jobs: [job({ cover_photo_id: null })], photos: [{ id: 'p-2', job_id: 'j-1' }] }),
       { jobs: [job({ cover_photo_id: null })], photos: [{ id: 'p-2', job_id: 'j-1' }] },
     ],
@@ -139,20 +175,35 @@ describe('mergePendingSnapshot', () => {
       { operation: operation('/jobs/j-1/photos', { kind: 'photo', photo: { id: 'ph-9', job_id: 'j-1' } }) },
       serverState({ photos: [{ id: 'p-2', job_id: 'j-1' }] }),
       phoneState({ photos: [{ id: 'ph-9', job_id: 'j-1', local_path: '/photos/ph-9.image' }] }),
-      { photos: [{ id: 'p-2', job_id: 'j-1' }, { id: 'ph-9', job_id: 'j-1', local_path: '/photos/ph-9.image' }] },
+      {
+        photos: [
+          { id: 'p-2', job_id: 'j-1' },
+          { id: 'ph-9', job_id: 'j-1', local_path: '/photos/ph-9.image' },
+        ],
+      },
     ],
     [
       'notifications marked read by the ids in the body',
       { operation: operation('/notifications/read', { body: { ids: ['n-1'] } }) },
       serverState({ notifications: [{ id: 'n-1' }, { id: 'n-2' }] }),
-      phoneState({ notifications: [{ id: 'n-1', read_at: 'now' }, { id: 'n-2', read_at: 'now' }] }),
+      phoneState({
+        notifications: [
+          { id: 'n-1', read_at: 'now' },
+          { id: 'n-2', read_at: 'now' },
+        ],
+      }),
       { notifications: [{ id: 'n-2' }, { id: 'n-1', read_at: 'now' }] },
     ],
     [
       'a notification marked read by its path',
       { operation: operation('/notifications/n-2/read') },
       serverState({ notifications: [{ id: 'n-1' }, { id: 'n-2' }] }),
-      phoneState({ notifications: [{ id: 'n-1', read_at: 'now' }, { id: 'n-2', read_at: 'now' }] }),
+      phoneState({
+        notifications: [
+          { id: 'n-1', read_at: 'now' },
+          { id: 'n-2', read_at: 'now' },
+        ],
+      }),
       { notifications: [{ id: 'n-1' }, { id: 'n-2', read_at: 'now' }] },
     ],
     [

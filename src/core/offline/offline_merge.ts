@@ -148,7 +148,8 @@ export function mergePendingSnapshot(snapshot: JsonMap, document: JsonMap, rows:
     const parts = typeof operation.path === 'string' ? operation.path.split('/') : [];
     if (row.effects != null) touchFromEffects(touched, decodeEffects(row.effects));
     else touchFromOperation(touched, operation, parts, local);
-    if (parts[1] === 'jobs' && parts.length === 3 && method === 'DELETE') touched.deletedJobs.add(resolve(decodeSegment(parts[2])));
+    if (parts[1] === 'jobs' && parts.length === 3 && method === 'DELETE')
+      touched.deletedJobs.add(resolve(decodeSegment(parts[2])));
   }
 
   for (const collection of mergeCollections) {
@@ -156,14 +157,17 @@ export function mergePendingSnapshot(snapshot: JsonMap, document: JsonMap, rows:
       const job = jobOf(collection, record);
       return !touched.has(collection, record.id) && (job == null || !touched.deletedJobs.has(job));
     });
-    const phone = optionalRecordsAt(local.state, collection).filter((record) => touched.has(collection, local.resolved(record.id)));
+    const phone = optionalRecordsAt(local.state, collection).filter((record) =>
+      touched.has(collection, local.resolved(record.id)),
+    );
     merged[collection] = [...server, ...phone.map((record) => local.resolved(record) as JsonMap)];
   }
 
   const shifts = { ...optionalMapAt(merged, 'shifts') };
   const localShifts = optionalMapAt(local.state, 'shifts');
   for (const user of touched.shiftUsers) {
-    if (Object.prototype.hasOwnProperty.call(localShifts, user)) shifts[user] = local.resolved(localShifts[user]) as Json;
+    if (Object.prototype.hasOwnProperty.call(localShifts, user))
+      shifts[user] = local.resolved(localShifts[user]) as Json;
     else delete shifts[user];
   }
   merged.shifts = shifts;
@@ -180,11 +184,14 @@ function keepContextJobs(merged: JsonMap, local: LocalState): void {
   const jobs = optionalRecordsAt(merged, 'jobs');
   const present = new Set(jobs.map((job) => idText(job.id)));
   const needed = new Set<string | null>();
-  for (const list of contextLists) for (const record of optionalRecordsAt(merged, list)) needed.add(idText(record.job_id));
-  for (const shift of Object.values(optionalMapAt(merged, 'shifts'))) if (isMap(shift)) needed.add(idText(shift.job_id));
+  for (const list of contextLists)
+    for (const record of optionalRecordsAt(merged, list)) needed.add(idText(record.job_id));
+  for (const shift of Object.values(optionalMapAt(merged, 'shifts')))
+    if (isMap(shift)) needed.add(idText(shift.job_id));
   for (const job of optionalRecordsAt(local.state, 'jobs')) {
     const id = idText(local.resolved(job.id));
-    if (id != null && !present.has(id) && needed.has(id)) jobs.push({ ...(local.resolved(job) as JsonMap), pending_local_context: true });
+    if (id != null && !present.has(id) && needed.has(id))
+      jobs.push({ ...(local.resolved(job) as JsonMap), pending_local_context: true });
   }
   merged.jobs = jobs;
 }

@@ -40,13 +40,21 @@ async function until(ready: () => boolean): Promise<void> {
 
 async function archive(repo: OfflineRepository, count: number): Promise<void> {
   const document = await storedDocument(repo);
-  document.archivedBatches = Array.from({ length: count }, (_, i) => ({ archivedAt: `2026-03-0${i + 1}T10:00:00.000Z`, rows: [] }));
+  document.archivedBatches = Array.from({ length: count }, (_, i) => ({
+    archivedAt: `2026-03-0${i + 1}T10:00:00.000Z`,
+    rows: [],
+  }));
   await storeDocument(await repo._database(), document);
 }
 
 describe('payroll', () => {
   it.each([
-    ['appends the archive warning after the server’s own warnings', ['Ben has an open shift.'], 2, ['Ben has an open shift.', ARCHIVE_2]],
+    [
+      'appends the archive warning after the server’s own warnings',
+      ['Ben has an open shift.'],
+      2,
+      ['Ben has an open shift.', ARCHIVE_2],
+    ],
     ['starts a warnings list for the archive warning when the server gave none', undefined, 2, [ARCHIVE_2]],
     ['leaves the server’s warnings alone without archives', ['Ben has an open shift.'], 0, ['Ben has an open shift.']],
   ])('%s', async (_name, warnings: Json[] | undefined, archived, expected) => {
@@ -83,7 +91,13 @@ describe('payroll', () => {
 
   it('drops a report fetched while a change was saved on the phone', async () => {
     const repo = await manager();
-    server().script({ method: 'GET', path: PATH, status: 200, json: { employees: [], warnings: [] }, headDelayMs: 300 });
+    server().script({
+      method: 'GET',
+      path: PATH,
+      status: 200,
+      json: { employees: [], warnings: [] },
+      headDelayMs: 300,
+    });
     const report = failureOf(repo.payroll(start, end));
     await until(() => calls(server()).includes('GET /manager/payroll'));
     await repo.saveJob({ name: 'Deck' });

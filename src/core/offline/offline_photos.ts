@@ -56,7 +56,11 @@ export async function uploadPhoto(
     await files.writeBytes(`${source}.tmp`, bytes, { flush: true });
     await files.rename(`${source}.tmp`, source);
   }
-  const photo = await repository._save(`/jobs/${segment(jobId)}/photos`, { file: source, caption, uploadKey }, { kind: 'photo' });
+  const photo = await repository._save(
+    `/jobs/${segment(jobId)}/photos`,
+    { file: source, caption, uploadKey },
+    { kind: 'photo' },
+  );
   onProgress(1.0);
   return copyRecord(photo);
 }

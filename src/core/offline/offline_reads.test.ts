@@ -4,7 +4,13 @@ import { expectFailure, failureOf } from '../../../test/support/failures';
 import { queueRow } from '../../../test/support/offline_fixture';
 import { withNodePlatform } from '../../../test/support/platform';
 import { calls, downloadedRepository, seedWorkspace } from '../../../test/support/sync_fixture';
-import { fullState, queuedOperations, repositoryWith, storedDocument, workspaceDocument } from '../../../test/support/workspace_document';
+import {
+  fullState,
+  queuedOperations,
+  repositoryWith,
+  storedDocument,
+  workspaceDocument,
+} from '../../../test/support/workspace_document';
 import { StateError } from '../errors';
 import type { JsonMap } from '../json';
 import type { OfflineRepository } from './offline_repository';
@@ -123,9 +129,12 @@ describe('jobDeletionPreview', () => {
 
   it('carries the local revision, so a deletion confirmed before another save is refused', async () => {
     const previews = { 'j-roof': { counts: { tasks: 1 }, revision: '7', retained_moved_entries: 0 } };
-    const document = workspaceDocument(fullState({ deletion_previews: previews, baseline_deletion_counts: { 'j-roof': { tasks: 1 } } }), {
-      localRevision: 4,
-    });
+    const document = workspaceDocument(
+      fullState({ deletion_previews: previews, baseline_deletion_counts: { 'j-roof': { tasks: 1 } } }),
+      {
+        localRevision: 4,
+      },
+    );
     const repo = (repository = await repositoryWith(server(), document));
     await repo.saveDetail('tasks', 'j-roof', { title: 'Gutters' });
 
@@ -140,7 +149,11 @@ describe('jobDeletionPreview', () => {
 
     await repo.deleteJob('j-roof', await repo.jobDeletionPreview('j-roof'));
     const deletion = (await queuedOperations(repo)).at(-1) as JsonMap;
-    expect([deletion.method, deletion.path, (deletion.body as JsonMap).expectedContents]).toEqual(['DELETE', '/jobs/j-roof', '7']);
+    expect([deletion.method, deletion.path, (deletion.body as JsonMap).expectedContents]).toEqual([
+      'DELETE',
+      '/jobs/j-roof',
+      '7',
+    ]);
     expect((await repo.jobs()).map((job) => job.id)).toEqual(['j-shed']);
   });
 });

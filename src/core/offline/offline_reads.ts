@@ -13,7 +13,8 @@ import * as workspace_document from './workspace_document';
 
 export type { JobHistory, MonthSchedule };
 
-export const SYNC_FOR_PREVIEW = 'Sync earlier work once to download a complete deletion preview. All pending work is kept.';
+export const SYNC_FOR_PREVIEW =
+  'Sync earlier work once to download a complete deletion preview. All pending work is kept.';
 export const CONNECT_FOR_PREVIEW = 'Connect once to download a complete deletion preview before deleting jobs offline.';
 
 // Every read builds a model over the stored document as last committed: the store reuses its last parse

@@ -15,7 +15,14 @@ const document = (extra = {}) => ({
   userId: 'u-ana',
   organizationId: 'org-1',
   downloadedAt: '2026-03-02T09:00:00.000Z',
-  state: { jobs: [{ id: 'j-1', name: 'Roof', active: true }], entries: [], tasks: [], materials: [], crew: [], shifts: {} },
+  state: {
+    jobs: [{ id: 'j-1', name: 'Roof', active: true }],
+    entries: [],
+    tasks: [],
+    materials: [],
+    crew: [],
+    shifts: {},
+  },
   versions: {},
   localRevision: 0,
   ...extra,
@@ -26,13 +33,13 @@ describe('a new repository', () => {
     const repository = new OfflineRepository(server().url);
     expect(repository.status.value).toBe(SyncState.initial);
     expect(repository.status.value).toEqual(new SyncState(0, false, false, null, null));
-    expect([repository.revision.value, repository.store, repository.syncTimer, repository.syncing, repository.closed]).toEqual([
-      0,
-      null,
-      null,
-      false,
-      false,
-    ]);
+    expect([
+      repository.revision.value,
+      repository.store,
+      repository.syncTimer,
+      repository.syncing,
+      repository.closed,
+    ]).toEqual([0, null, null, false, false]);
     expect([repository.automatic, repository.background]).toEqual([true, false]);
     expect(repository.sessionStore).not.toBeNull();
     expect(server().requests).toEqual([]);
@@ -40,7 +47,9 @@ describe('a new repository', () => {
   });
 
   it('refuses an address that is not the company’s HTTPS address', () => {
-    expect(() => new OfflineRepository('http://127.0.0.1:1')).toThrow(new ArgumentError('Use your company HTTPS Ploverin address.'));
+    expect(() => new OfflineRepository('http://127.0.0.1:1')).toThrow(
+      new ArgumentError('Use your company HTTPS Ploverin address.'),
+    );
   });
 
   it('keeps its status frozen', () => {
@@ -75,7 +84,10 @@ describe('scope, store and document', () => {
 
 describe('close', () => {
   it('releases the store; the shared work connection closes with its last opener', async () => {
-    const [foreground, background] = [await signedInRepository(server()), await signedInRepository(server(), { background: true })];
+    const [foreground, background] = [
+      await signedInRepository(server()),
+      await signedInRepository(server(), { background: true }),
+    ];
     await storeDocument(await foreground._database(), document());
     await background._database();
     await background.close();
@@ -143,7 +155,9 @@ describe('model', () => {
     const [job] = await (await repository._model()).jobs();
     (job.site as { gate: string }).gate = 'Changed';
     (await (await repository._model()).list('jobs'))[0].name = 'Changed';
-    expect(await (await repository._model()).jobs()).toEqual([{ id: 'j-1', name: 'Roof', active: true, site: { gate: 'north' } }]);
+    expect(await (await repository._model()).jobs()).toEqual([
+      { id: 'j-1', name: 'Roof', active: true, site: { gate: 'north' } },
+    ]);
     await expect((await repository._model()).saveJob({ name: 'Deck' }, null)).rejects.toThrow(StateError);
     expect((await repository._document()).state).toEqual(stored.state);
     await repository.close();

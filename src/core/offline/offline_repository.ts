@@ -130,7 +130,13 @@ export class OfflineRepository extends ApiRepository {
     const downloadedAt = document?.downloadedAt;
     // The reads wait; a close meanwhile means nothing more is published.
     if (this.closed) return;
-    this.status.value = new SyncState(pending, syncing, auth, error, typeof downloadedAt === 'string' ? downloadedAt : null);
+    this.status.value = new SyncState(
+      pending,
+      syncing,
+      auth,
+      error,
+      typeof downloadedAt === 'string' ? downloadedAt : null,
+    );
   }
 
   /** Stops the sync engine, closes the HTTP client and, once a pass in flight has ended, releases the store. */

@@ -4,7 +4,13 @@ import { expectFailure, failureOf } from '../../../test/support/failures';
 import { copyJson, queueRow } from '../../../test/support/offline_fixture';
 import { withNodePlatform } from '../../../test/support/platform';
 import { calls, downloadedRepository, seedWorkspace } from '../../../test/support/sync_fixture';
-import { fullState, queuedOperations, repositoryWith, storedDocument, workspaceDocument } from '../../../test/support/workspace_document';
+import {
+  fullState,
+  queuedOperations,
+  repositoryWith,
+  storedDocument,
+  workspaceDocument,
+} from '../../../test/support/workspace_document';
 import { StateError } from '../errors';
 import type { JsonMap } from '../json';
 import type { OfflineRepository, ReviewBundle } from './offline_repository';
@@ -56,7 +62,12 @@ function operation(id: string, method: string, path: string, body: JsonMap = {},
 async function queueRefused(store: OfflineStore, record: JsonMap, status = 'conflict'): Promise<void> {
   await queueRow(store, record, { 'tasks/t-paint': 'Paint' });
   const diagnostic = JSON.stringify({ httpStatus: 409, code: 'CONFLICT', checkedAt: '2026-03-02T08:05:00.000Z' });
-  await store.database.execute('UPDATE outbox SET status = ?, error = ?, diagnostic = ? WHERE id=?', [status, STALE, diagnostic, String(record.id)]);
+  await store.database.execute('UPDATE outbox SET status = ?, error = ?, diagnostic = ? WHERE id=?', [
+    status,
+    STALE,
+    diagnostic,
+    String(record.id),
+  ]);
 }
 
 async function bundleOf(repo: OfflineRepository, snapshot: JsonMap): Promise<ReviewBundle> {
@@ -65,7 +76,10 @@ async function bundleOf(repo: OfflineRepository, snapshot: JsonMap): Promise<Rev
 }
 
 const decoded = (row: OutboxRow): JsonMap => JSON.parse(row.operation) as JsonMap;
-const withSnapshot = (bundle: ReviewBundle, members: JsonMap): ReviewBundle => ({ ...bundle, snapshot: { ...bundle.snapshot, ...members } });
+const withSnapshot = (bundle: ReviewBundle, members: JsonMap): ReviewBundle => ({
+  ...bundle,
+  snapshot: { ...bundle.snapshot, ...members },
+});
 
 describe('review of a conflicting change', () => {
   it('reviews, retries and reapplies it under a new id, after which the server takes it and the change that waited', async () => {
@@ -92,11 +106,17 @@ describe('review of a conflicting change', () => {
     await repo.reapplyReviewed(await repo.reviewFirst());
     const [reapplied, followed] = workspace().applied;
     expect(reapplied.id).not.toBe(first.id);
-    expect([reapplied.base, followed.id, followed.base]).toEqual([{ 'tasks/t-paint': 4 }, second.id, { 'tasks/t-paint': { after: reapplied.id } }]);
+    expect([reapplied.base, followed.id, followed.base]).toEqual([
+      { 'tasks/t-paint': 4 },
+      second.id,
+      { 'tasks/t-paint': { after: reapplied.id } },
+    ]);
     expect(await repo.pending()).toEqual([]);
     expect((workspace().state.tasks as JsonMap[])[0]).toMatchObject({ id: 't-paint', title: 'Paint three times' });
     const document = await storedDocument(repo);
-    expect(document.reviews).toEqual([{ operation: first, replacedBy: reapplied.id, reviewedAt: expect.stringMatching(/Z$/) }]);
+    expect(document.reviews).toEqual([
+      { operation: first, replacedBy: reapplied.id, reviewedAt: expect.stringMatching(/Z$/) },
+    ]);
     expect(repo.status.value).toMatchObject({ pending: 0, error: null });
   });
 
@@ -110,7 +130,13 @@ describe('review of a conflicting change', () => {
       { confirmedPopulated: true, priorOperations: ['op-a', 'op-x'] },
       { base: { 'jobs/j-shed': 1 } },
     );
-    const waiting = operation('op-c', 'PUT', task, { title: 'Paint again' }, { base: { 'tasks/t-paint': { after: 'op-a' }, 'jobs/j-roof': 4 } });
+    const waiting = operation(
+      'op-c',
+      'PUT',
+      task,
+      { title: 'Paint again' },
+      { base: { 'tasks/t-paint': { after: 'op-a' }, 'jobs/j-roof': 4 } },
+    );
     const repo = await offlineWith(
       workspaceDocument(fullState(), {
         dependencies: { 'tasks/t-paint': 'op-c', 'jobs/j-shed': 'op-b', 'jobs/j-roof': 'op-a' },
@@ -132,7 +158,9 @@ describe('review of a conflicting change', () => {
     expect(decoded(rows[0])).toEqual({ ...stale, id: newId, base: { 'tasks/t-paint': 5 } });
     expect(decoded(rows[1]).body).toEqual({ confirmedPopulated: true, priorOperations: [newId, 'op-x'] });
     expect(decoded(rows[2]).base).toEqual({ 'tasks/t-paint': { after: newId }, 'jobs/j-roof': 4 });
-    expect(rows.map((row) => [row.seq, row.status])).toEqual(before.map((row, i) => [row.seq, i === 0 ? 'pending' : row.status]));
+    expect(rows.map((row) => [row.seq, row.status])).toEqual(
+      before.map((row, i) => [row.seq, i === 0 ? 'pending' : row.status]),
+    );
     const document = await storedDocument(repo);
     expect(document.dependencies).toEqual({ 'tasks/t-paint': 'op-c', 'jobs/j-shed': 'op-b', 'jobs/j-roof': newId });
     expect(document.sinceSnapshot).toEqual([newId, 'op-b', 'op-c']);
@@ -150,7 +178,12 @@ describe('review of a conflicting change', () => {
   it.each<[string, JsonMap, (operation: JsonMap) => unknown, unknown]>([
     [
       'a stock change takes the server’s material version through the alias, and a new retry key',
-      operation('op-a', 'POST', '/jobs/j-roof/materials/m-local/stock', { action: 'use', quantity: '2', version: 1, operationId: 'retry-1' }),
+      operation('op-a', 'POST', '/jobs/j-roof/materials/m-local/stock', {
+        action: 'use',
+        quantity: '2',
+        version: 1,
+        operationId: 'retry-1',
+      }),
       (op) => [op.base, (op.body as JsonMap).version, (op.body as JsonMap).operationId === 'retry-1'],
       [{ 'materials/m-local': 6 }, 9, false],
     ],
@@ -177,7 +210,10 @@ describe('review of a conflicting change', () => {
     await queueRefused(await repo._database(), record);
     const snapshot = {
       versions: { 'materials/srv-m-1': 6, 'schedule_assignments/as-1': 7 },
-      state: fullState({ materials: [{ id: 'srv-m-1', job_id: 'j-roof', version: 9 }], schedule_assignments: assignments }),
+      state: fullState({
+        materials: [{ id: 'srv-m-1', job_id: 'j-roof', version: 9 }],
+        schedule_assignments: assignments,
+      }),
     };
     await repo.reapplyReviewed(await bundleOf(repo, snapshot));
     expect(read(decoded((await repo.pending())[0]))).toEqual(expected);
@@ -186,8 +222,18 @@ describe('review of a conflicting change', () => {
   it.each<[string, JsonMap, string, string]>([
     ['a rejected row', operation('op-a', 'PUT', '/jobs/j-roof', { name: 'Roof' }), 'rejected', NOT_REAPPLICABLE],
     ['a pending row', operation('op-a', 'PUT', '/jobs/j-roof', { name: 'Roof' }), 'pending', NOT_REAPPLICABLE],
-    ['a photo upload', operation('op-a', 'POST', '/jobs/j-roof/photos', {}, { kind: 'photo' }), 'conflict', RETRY_PHOTO],
-    ['a job deletion', operation('op-a', 'DELETE', '/jobs/j-roof', { confirmedPopulated: true }), 'conflict', ARCHIVE_DELETION],
+    [
+      'a photo upload',
+      operation('op-a', 'POST', '/jobs/j-roof/photos', {}, { kind: 'photo' }),
+      'conflict',
+      RETRY_PHOTO,
+    ],
+    [
+      'a job deletion',
+      operation('op-a', 'DELETE', '/jobs/j-roof', { confirmedPopulated: true }),
+      'conflict',
+      ARCHIVE_DELETION,
+    ],
     [
       'a stock change of a material the server dropped',
       operation('op-a', 'POST', '/jobs/j-roof/materials/m-1/stock', { action: 'use' }),
@@ -234,7 +280,9 @@ describe('keepServerVersions', () => {
     const document = await storedDocument(repo);
     const batches = await repo.archivedWork();
     expect(batches).toEqual(document.archivedBatches);
-    expect(batches).toEqual([{ savedAt: expect.stringMatching(/Z$/), operations: rows.map(decoded), localRecords: before.state }]);
+    expect(batches).toEqual([
+      { savedAt: expect.stringMatching(/Z$/), operations: rows.map(decoded), localRecords: before.state },
+    ]);
     const { baseline_entries, baseline_deletion_counts, baseline_active_counts, ...state } = document.state as JsonMap;
     expect(state).toEqual(bundle.snapshot.state);
     expect([baseline_entries, baseline_active_counts]).toEqual([[], { 'j-roof': 0, 'j-shed': 0 }]);
@@ -262,9 +310,21 @@ describe('keepServerVersions', () => {
 
   it.each<[string, (repo: OfflineRepository, bundle: ReviewBundle) => Promise<ReviewBundle>, string]>([
     ['a pass changed a row since the review', async (repo, bundle) => (await repo.sync(), bundle), WAITING_CHANGED],
-    ['a row was saved since the review', async (repo, bundle) => (await repo._save('/jobs', { name: 'Deck' }), bundle), WAITING_CHANGED],
-    ['the snapshot is another user’s', async (_repo, bundle) => withSnapshot(bundle, { userId: 'u-ben' }), ACCOUNT_MISMATCH],
-    ['the snapshot is another company’s', async (_repo, bundle) => withSnapshot(bundle, { organizationId: 'org-2' }), ACCOUNT_MISMATCH],
+    [
+      'a row was saved since the review',
+      async (repo, bundle) => (await repo._save('/jobs', { name: 'Deck' }), bundle),
+      WAITING_CHANGED,
+    ],
+    [
+      'the snapshot is another user’s',
+      async (_repo, bundle) => withSnapshot(bundle, { userId: 'u-ben' }),
+      ACCOUNT_MISMATCH,
+    ],
+    [
+      'the snapshot is another company’s',
+      async (_repo, bundle) => withSnapshot(bundle, { organizationId: 'org-2' }),
+      ACCOUNT_MISMATCH,
+    ],
   ])('refuses when %s and changes nothing', async (_name, change, message) => {
     const repo = await blockedQueue();
     const bundle = await change(repo, await repo.reviewFirst());
@@ -285,7 +345,12 @@ describe('while another context holds the connection lock', () => {
     const store = await repo._database();
     await queueRefused(store, operation('op-a', 'PUT', '/jobs/j-roof/tasks/t-paint', { title: 'Paint twice' }));
     const before = await repo.pending();
-    const bundle = await bundleOf(repo, { userId: 'u-ana', organizationId: 'org-1', versions: { 'tasks/t-paint': 5 }, state: fullState() });
+    const bundle = await bundleOf(repo, {
+      userId: 'u-ana',
+      organizationId: 'org-1',
+      versions: { 'tasks/t-paint': 5 },
+      state: fullState(),
+    });
     const lock = `${store.folder}/connection-lock.sqlite`;
     const holder = await SqliteChild.start(lock);
     try {
@@ -361,7 +426,14 @@ describe('recoverySummary', () => {
     await repo._save('/jobs', { name: 'Deck' });
     await repo.sync();
     await repo._save('/shifts/clock-in', { jobId: 'j-roof', timeZone: 'UTC' });
-    const entry = { jobId: 'j-shed', workDate: '2026-03-02', startTime: '07:00', endTime: '15:00', breakMinutes: null, notes: 'Gate code 4711' };
+    const entry = {
+      jobId: 'j-shed',
+      workDate: '2026-03-02',
+      startTime: '07:00',
+      endTime: '15:00',
+      breakMinutes: null,
+      notes: 'Gate code 4711',
+    };
     await repo._save('/time-entries', entry);
     const [clockIn, timeEntry] = await queuedOperations(repo);
     const store = await repo._database();
@@ -398,9 +470,16 @@ describe('recoverySummary', () => {
       operationId: synced.id,
       acknowledgedAt: synced.acknowledged_at,
       aliases: expect.any(Object),
-      savedChange: expect.objectContaining({ operationId: local.id, path: '/jobs', createdRecordIds: local.creates, work: {} }),
+      savedChange: expect.objectContaining({
+        operationId: local.id,
+        path: '/jobs',
+        createdRecordIds: local.creates,
+        work: {},
+      }),
     });
-    expect(acknowledged.slice(1).map((item) => item.operationId)).toEqual(Array.from({ length: 49 }, (_, i) => `old-${59 - i}`));
+    expect(acknowledged.slice(1).map((item) => item.operationId)).toEqual(
+      Array.from({ length: 49 }, (_, i) => `old-${59 - i}`),
+    );
     expect(acknowledged[1]).toEqual({ operationId: 'old-59', acknowledgedAt: expect.any(String), aliases: null });
   });
 });

@@ -74,29 +74,39 @@ export async function reapplyReviewed(repository: OfflineRepository, bundle: Rev
   if (row.status !== 'conflict') throw new StateError(NOT_REAPPLICABLE);
   const operation = decodeOperation(row.operation);
   if (operation.kind === 'photo') throw new StateError(RETRY_PHOTO);
-  if (operation.method === 'DELETE' && /^\/jobs\/[^/]+$/.test(String(operation.path))) throw new StateError(ARCHIVE_DELETION);
+  if (operation.method === 'DELETE' && /^\/jobs\/[^/]+$/.test(String(operation.path)))
+    throw new StateError(ARCHIVE_DELETION);
   const oldId = String(operation.id);
   const newId = uploadId();
   operation.id = newId;
   const store = await repository._database();
-  await store.connectionGuard(() => outbox.transact(store, async (tx) => {
-    const rows = await tx.rows();
-    if (rows.length === 0 || rows[0].id !== oldId) throw new StateError(QUEUE_CHANGED);
-    const document = await tx.document();
-    if (document == null) throw new StateError(QUEUE_CHANGED);
-    const aliases = copyRecord(workspace_document.aliases(document));
-    rebase(operation, snapshot, aliases);
-    const reviews = workspace_document.list(document, 'reviews');
-    reviews.push({ operation: decodeOperation(rows[0].operation), replacedBy: newId, reviewedAt: platform().clock.now().toISOString() });
-    const dependencies = copyRecord(workspace_document.dependencies(document));
-    for (const [key, value] of Object.entries(dependencies)) if (value === oldId) dependencies[key] = newId;
-    document.reviews = reviews;
-    document.dependencies = dependencies;
-    document.sinceSnapshot = workspace_document.list(document, 'sinceSnapshot').map((id) => (id === oldId ? newId : id));
-    await tx.put(document);
-    await tx.reapply(oldId, newId, operation);
-    for (const later of rows.slice(1)) await tx.rewrite(later.id, followNewId(decodeOperation(later.operation), oldId, newId));
-  }));
+  await store.connectionGuard(() =>
+    outbox.transact(store, async (tx) => {
+      const rows = await tx.rows();
+      if (rows.length === 0 || rows[0].id !== oldId) throw new StateError(QUEUE_CHANGED);
+      const document = await tx.document();
+      if (document == null) throw new StateError(QUEUE_CHANGED);
+      const aliases = copyRecord(workspace_document.aliases(document));
+      rebase(operation, snapshot, aliases);
+      const reviews = workspace_document.list(document, 'reviews');
+      reviews.push({
+        operation: decodeOperation(rows[0].operation),
+        replacedBy: newId,
+        reviewedAt: platform().clock.now().toISOString(),
+      });
+      const dependencies = copyRecord(workspace_document.dependencies(document));
+      for (const [key, value] of Object.entries(dependencies)) if (value === oldId) dependencies[key] = newId;
+      document.reviews = reviews;
+      document.dependencies = dependencies;
+      document.sinceSnapshot = workspace_document
+        .list(document, 'sinceSnapshot')
+        .map((id) => (id === oldId ? newId : id));
+      await tx.put(document);
+      await tx.reapply(oldId, newId, operation);
+      for (const later of rows.slice(1))
+        await tx.rewrite(later.id, followNewId(decodeOperation(later.operation), oldId, newId));
+    }),
+  );
   await repository.sync();
 }
 
@@ -107,7 +117,9 @@ function rebase(operation: JsonMap, snapshot: JsonMap, aliases: JsonMap): void {
   if (operation.path === '/schedule/changes' && body.mode === 'move') {
     const people = Array.isArray(body.employeeIds) ? body.employeeIds : [];
     operation.scheduleSet = optionalRecordsAt(state, 'schedule_assignments')
-      .filter((item) => item.date === body.date && people.includes(item.employee_id ?? null) && item.canceled_at == null)
+      .filter(
+        (item) => item.date === body.date && people.includes(item.employee_id ?? null) && item.canceled_at == null,
+      )
       .map((item) => item.id ?? null);
   }
   const versions = isMap(snapshot.versions) ? snapshot.versions : {};
@@ -158,26 +170,28 @@ export async function keepServerVersions(repository: OfflineRepository, bundle: 
   // Counted from the snapshot alone, before the transaction that saves wait for.
   const counted = baselines(repository, state);
   const expected = JSON.stringify(bundle.queue);
-  await store.connectionGuard(() => outbox.transact(store, async (tx) => {
-    const rows = await tx.rows();
-    if (JSON.stringify(rows) !== expected) throw new StateError(WAITING_CHANGED);
-    const stored = await tx.document();
-    if (stored == null) throw new StateError(WAITING_CHANGED);
-    const archived = workspace_document.list(stored, 'archivedBatches');
-    archived.push({
-      savedAt: platform().clock.now().toISOString(),
-      operations: rows.map((row) => decodeOperation(row.operation)),
-      localRecords: stored.state ?? null,
-    });
-    const document: JsonMap = { ...stored, ...snapshot };
-    document.state = { ...state, ...counted };
-    document.dependencies = {};
-    document.sinceSnapshot = [];
-    document.archivedBatches = archived;
-    document.localRevision = workspace_document.localRevision(stored) + 1;
-    await tx.put(document);
-    await tx.clear();
-  }));
+  await store.connectionGuard(() =>
+    outbox.transact(store, async (tx) => {
+      const rows = await tx.rows();
+      if (JSON.stringify(rows) !== expected) throw new StateError(WAITING_CHANGED);
+      const stored = await tx.document();
+      if (stored == null) throw new StateError(WAITING_CHANGED);
+      const archived = workspace_document.list(stored, 'archivedBatches');
+      archived.push({
+        savedAt: platform().clock.now().toISOString(),
+        operations: rows.map((row) => decodeOperation(row.operation)),
+        localRecords: stored.state ?? null,
+      });
+      const document: JsonMap = { ...stored, ...snapshot };
+      document.state = { ...state, ...counted };
+      document.dependencies = {};
+      document.sinceSnapshot = [];
+      document.archivedBatches = archived;
+      document.localRevision = workspace_document.localRevision(stored) + 1;
+      await tx.put(document);
+      await tx.clear();
+    }),
+  );
   await repository._updateStatus();
   repository.revision.value += 1;
 }
@@ -200,7 +214,11 @@ function operationSummary(operation: JsonMap): JsonMap {
 function acknowledgedItem(row: JsonMap): JsonMap {
   const result = typeof row.result === 'string' ? (JSON.parse(row.result) as Json) : null;
   const decoded = isMap(result) ? result : {};
-  const item: JsonMap = { operationId: row.id ?? null, acknowledgedAt: row.acknowledged_at ?? null, aliases: decoded.aliases ?? null };
+  const item: JsonMap = {
+    operationId: row.id ?? null,
+    acknowledgedAt: row.acknowledged_at ?? null,
+    aliases: decoded.aliases ?? null,
+  };
   if (isMap(decoded.localOperation)) item.savedChange = operationSummary(decoded.localOperation);
   return item;
 }

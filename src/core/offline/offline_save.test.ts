@@ -48,7 +48,17 @@ describe('_save', () => {
     expect(job).toMatchObject({ id: expect.stringMatching(UUID), name: 'Deck' });
 
     const [operation] = await queuedOperations(repo);
-    expect(Object.keys(operation)).toEqual(['id', 'organizationId', 'userId', 'at', 'method', 'path', 'body', 'base', 'creates']);
+    expect(Object.keys(operation)).toEqual([
+      'id',
+      'organizationId',
+      'userId',
+      'at',
+      'method',
+      'path',
+      'body',
+      'base',
+      'creates',
+    ]);
     expect(operation).toEqual({
       id: expect.stringMatching(UUID),
       organizationId: 'org-1',
@@ -62,7 +72,10 @@ describe('_save', () => {
     });
     const [row] = await repo.pending();
     expect([row.id, row.status, row.created_at]).toEqual([operation.id, 'pending', operation.at]);
-    expect(JSON.parse(row.effects as string)).toEqual({ jobs: [job.id], labels: { [`jobs/${String(job.id)}`]: 'Deck' } });
+    expect(JSON.parse(row.effects as string)).toEqual({
+      jobs: [job.id],
+      labels: { [`jobs/${String(job.id)}`]: 'Deck' },
+    });
 
     const document = await storedDocument(repo);
     expect(document).toMatchObject({
@@ -83,7 +96,9 @@ describe('_save', () => {
     expect(await stored()).toMatchObject({ name: 'Deck', site: { gate: 'north' } });
     await repo._save('/jobs', { name: 'Porch' });
     expect(await stored()).toMatchObject({ name: 'Deck', site: { gate: 'north' } });
-    expect(((await storedDocument(repo)).state as JsonMap).jobs).toContainEqual(expect.objectContaining({ id: saved.id, name: 'Deck' }));
+    expect(((await storedDocument(repo)).state as JsonMap).jobs).toContainEqual(
+      expect.objectContaining({ id: saved.id, name: 'Deck' }),
+    );
   });
 
   it('bases an edit on the server’s version, and a later edit on the waiting one', async () => {
@@ -104,8 +119,20 @@ describe('_save', () => {
       workspaceDocument(fullState(), { aliases: { 'j-old': 's-old', 'j-roof': 's-roof', 't-gone': 's-task' } });
 
     it.each([
-      ['a path id no local list holds', '/jobs/j-old/status', { active: false }, '/jobs/s-old/status', { active: false }],
-      ['a path id still held locally', '/jobs/j-roof/status', { active: false }, '/jobs/j-roof/status', { active: false }],
+      [
+        'a path id no local list holds',
+        '/jobs/j-old/status',
+        { active: false },
+        '/jobs/s-old/status',
+        { active: false },
+      ],
+      [
+        'a path id still held locally',
+        '/jobs/j-roof/status',
+        { active: false },
+        '/jobs/j-roof/status',
+        { active: false },
+      ],
     ])('%s', async (_name, path, body, sentPath, sentBody) => {
       const document = aliased();
       const state = document.state as JsonMap;
@@ -141,12 +168,25 @@ describe('_save', () => {
       const repo = await open();
       await repo._save('/jobs/j-roof/tasks', { title: 'Gutters', done: false });
       const before = await storedDocument(repo);
-      const stale = failureOf(repo._save('/jobs/j-roof', { confirmedPopulated: true, expectedContents: '0', localRevision: 0 }, { method: 'DELETE' }));
-      expectFailure(await stale, new StateError('Job contents changed while the confirmation was open. Review the preview again.'));
+      const stale = failureOf(
+        repo._save(
+          '/jobs/j-roof',
+          { confirmedPopulated: true, expectedContents: '0', localRevision: 0 },
+          { method: 'DELETE' },
+        ),
+      );
+      expectFailure(
+        await stale,
+        new StateError('Job contents changed while the confirmation was open. Review the preview again.'),
+      );
       expect(await storedDocument(repo)).toEqual(before);
       expect(await repo.pending()).toHaveLength(1);
 
-      await repo._save('/jobs/j-roof', { confirmedPopulated: true, expectedContents: '0', localRevision: 1 }, { method: 'DELETE' });
+      await repo._save(
+        '/jobs/j-roof',
+        { confirmedPopulated: true, expectedContents: '0', localRevision: 1 },
+        { method: 'DELETE' },
+      );
       const [task, deletion] = await queuedOperations(repo);
       expect(deletion.body).toEqual({ confirmedPopulated: true, expectedContents: '0', priorOperations: [task.id] });
       expect(deletion.base).toEqual({ 'jobs/j-roof': 4 });
@@ -155,7 +195,12 @@ describe('_save', () => {
     it.each([
       ['the same version as text', { 'tasks/t-paint': 3 }, '3', null],
       ['no stored version', {}, '9', null],
-      ['a newer stored version', { 'tasks/t-paint': 4 }, '3', 'This item changed while confirmation was open. Review it before deleting.'],
+      [
+        'a newer stored version',
+        { 'tasks/t-paint': 4 },
+        '3',
+        'This item changed while confirmation was open. Review it before deleting.',
+      ],
     ])('a detail deletion against %s', async (_name, versions, expected, refusal) => {
       const document = workspaceDocument(fullState(), { versions });
       const repo = await open(document);
@@ -234,9 +279,20 @@ describe('_save', () => {
     it.each([
       ['an online-only route', '/manager/payroll', {}, new StateError('This action needs an online connection.')],
       ['the model’s refusal', '/jobs', { name: ' ' }, new ArgumentError('Enter a job name.')],
-      ['a second clock-in', '/shifts/clock-in', { jobId: 'j-roof', timeZone: 'UTC' }, new StateError('You are already clocked in.')],
+      [
+        'a second clock-in',
+        '/shifts/clock-in',
+        { jobId: 'j-roof', timeZone: 'UTC' },
+        new StateError('You are already clocked in.'),
+      ],
     ])('%s', async (_name, path, body, refusal) => {
-      const shift = { id: 'sh-1', job_id: 'j-roof', job_name: 'Roof', started_at: '2026-03-02T08:00:00.000Z', time_zone: 'UTC' };
+      const shift = {
+        id: 'sh-1',
+        job_id: 'j-roof',
+        job_name: 'Roof',
+        started_at: '2026-03-02T08:00:00.000Z',
+        time_zone: 'UTC',
+      };
       const document = workspaceDocument(fullState({ shifts: { 'u-ana': shift } }));
       const repo = await open(document);
       const status = repo.status.value;
@@ -247,7 +303,10 @@ describe('_save', () => {
 
     it('before the first download', async () => {
       const repo = await open(null);
-      expectFailure(await failureOf(repo._save('/jobs', { name: 'Deck' })), new StateError('Complete the initial online download first.'));
+      expectFailure(
+        await failureOf(repo._save('/jobs', { name: 'Deck' })),
+        new StateError('Complete the initial online download first.'),
+      );
       expect(await repo.pending()).toEqual([]);
     });
 
@@ -266,11 +325,31 @@ describe('_save', () => {
 describe('_apply', () => {
   // The first matching route wins; these are the rows whose order matters.
   const model = () => {
-    const m = new LocalModel({ materials: [] }, async () => {}, () => new Date(0), '/photos');
+    const m = new LocalModel(
+      { materials: [] },
+      async () => {},
+      () => new Date(0),
+      '/photos',
+    );
     const names = [
-      'deleteJob', 'saveJob', 'deleteDetail', 'setJobActive', 'changeMaterial', 'saveDetail', 'clockIn', 'clockOut',
-      'discardShortShift', 'clearCompletedReminders', 'saveReminder', 'readNotification', 'clearNotifications',
-      'deletePersonalItem', 'savePersonalItem', 'uploadPhoto', 'deleteEntry', 'saveEntry',
+      'deleteJob',
+      'saveJob',
+      'deleteDetail',
+      'setJobActive',
+      'changeMaterial',
+      'saveDetail',
+      'clockIn',
+      'clockOut',
+      'discardShortShift',
+      'clearCompletedReminders',
+      'saveReminder',
+      'readNotification',
+      'clearNotifications',
+      'deletePersonalItem',
+      'savePersonalItem',
+      'uploadPhoto',
+      'deleteEntry',
+      'saveEntry',
     ] as const;
     for (const name of names) jest.spyOn(m, name).mockResolvedValue(undefined as never);
     return m;

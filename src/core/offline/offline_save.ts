@@ -108,7 +108,12 @@ export interface SaveOptions {
  * it, stores the new state and the outbox row in one transaction. Nothing is sent here; a refusal leaves
  * document and outbox as they were.
  */
-export async function _save(repository: OfflineRepository, path: string, body: JsonMap, options: SaveOptions = {}): Promise<unknown> {
+export async function _save(
+  repository: OfflineRepository,
+  path: string,
+  body: JsonMap,
+  options: SaveOptions = {},
+): Promise<unknown> {
   const { method = 'POST', kind = null } = options;
   const store = await repository._database();
   const user = repository.user;
@@ -127,7 +132,8 @@ export async function _save(repository: OfflineRepository, path: string, body: J
   const outcome = await outbox.transact(store, async (tx) => {
     const document = await tx.document();
     if (document == null) throw new StateError(FIRST_DOWNLOAD);
-    if (body.localRevision != null && body.localRevision !== workspace_document.localRevision(document)) throw new StateError(CONTENTS_CHANGED);
+    if (body.localRevision != null && body.localRevision !== workspace_document.localRevision(document))
+      throw new StateError(CONTENTS_CHANGED);
     const model = repository.model(document, { at });
     // The document is this transaction's own parse and its state is only read from here on: it is the state before.
     const before = workspace_document.state(document);

@@ -58,7 +58,12 @@ describe('login and acceptSession', () => {
     expect(repository.serverIdentity).toEqual(server().identity);
     expect(repository.serverIdentity).not.toBe(repository.connection);
     const record = (await sessions.read()) as JsonMap;
-    expect(record).toMatchObject({ url: server().url, user: { id: 'u-ana' }, connection: server().identity, draftKey: `live:${server().url}:u-ana` });
+    expect(record).toMatchObject({
+      url: server().url,
+      user: { id: 'u-ana' },
+      connection: server().identity,
+      draftKey: `live:${server().url}:u-ana`,
+    });
     expect(repository.storageKey).toBe(`live:${server().url}:u-ana`);
     expect((await storedDocument(repository)).cachedUser).toMatchObject({ id: 'u-ana' });
   });
@@ -69,8 +74,16 @@ describe('login and acceptSession', () => {
     const again = fresh();
     await again.login('u-ana', '1234');
     expect(calls(server())).toEqual(['POST /auth/login']);
-    expect([again.serverIdentity, again.draftKey, again.storageKey]).toEqual([server().identity, 'drafts-ana', 'drafts-ana']);
-    expect(await sessions.read()).toMatchObject({ demoPaused: false, draftKey: 'drafts-ana', connection: server().identity });
+    expect([again.serverIdentity, again.draftKey, again.storageKey]).toEqual([
+      server().identity,
+      'drafts-ana',
+      'drafts-ana',
+    ]);
+    expect(await sessions.read()).toMatchObject({
+      demoPaused: false,
+      draftKey: 'drafts-ana',
+      connection: server().identity,
+    });
   });
 
   it('refuses another account while the previous one’s work waits, even a conflict, and sends nothing', async () => {

@@ -12,7 +12,6 @@ export const PREVIOUS_ACCOUNT_WAITS =
 export const THIS_ACCOUNT_WAITS = 'Sync or review this account’s saved work before switching accounts.';
 export const UNSYNCED_WORK = 'Unsynced work belongs to this account. Sync or review it before signing out.';
 
-
 function sameAccount(a: JsonMap, b: JsonMap): boolean {
   return a.id === b.id && a.organizationId === b.organizationId;
 }
@@ -66,7 +65,12 @@ async function waitingRows(scope: string): Promise<number> {
 }
 
 /** Signs in, refusing to switch accounts while the other account's saved work still waits. */
-export async function login(repository: OfflineRepository, employeeId: string, pin: string, options: GuardOption = {}): Promise<void> {
+export async function login(
+  repository: OfflineRepository,
+  employeeId: string,
+  pin: string,
+  options: GuardOption = {},
+): Promise<void> {
   const record = repository.sessionStore == null ? null : await repository.sessionStore.read();
   const current = repository.user;
   if (current == null) {
@@ -85,7 +89,11 @@ export async function login(repository: OfflineRepository, employeeId: string, p
  * Accepts a session: another account drops the open store, identity and draft key; the same stored
  * account keeps them. Unless a PIN change comes first, the account is made ready to work offline.
  */
-export async function acceptSession(repository: OfflineRepository, reply: SessionReply, options: GuardOption = {}): Promise<void> {
+export async function acceptSession(
+  repository: OfflineRepository,
+  reply: SessionReply,
+  options: GuardOption = {},
+): Promise<void> {
   const user = reply.user;
   if (!isMap(user)) throw new TypeError("The server's user record is not an object.");
   if (repository.user != null && !sameAccount(repository.user, user)) await forgetAccount(repository);

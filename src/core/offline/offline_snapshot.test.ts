@@ -32,7 +32,10 @@ const serverState = (): JsonMap => ({
   shifts: { 'u-ben': { ...shift } },
 });
 
-const snapshot = (extra: JsonMap = {}): JsonMap => copyJson(snapshotDocument(server(), ana, { state: serverState(), versions: { 'tasks/t-1': 2 }, ...extra })) as JsonMap;
+const snapshot = (extra: JsonMap = {}): JsonMap =>
+  copyJson(
+    snapshotDocument(server(), ana, { state: serverState(), versions: { 'tasks/t-1': 2 }, ...extra }),
+  ) as JsonMap;
 
 const baselines = {
   baseline_entries: [{ id: 'e-1', job_id: 'j-1', worked_minutes: 90 }],
@@ -135,7 +138,15 @@ describe('_acceptSnapshot', () => {
     const store = await repository._database();
     await storeDocument(store, previous());
     await queueRow(store, { id: 'op-1', method: 'PUT', path: '/jobs/j-1/tasks/t-1', body: {}, base: {}, creates: {} });
-    await queueRow(store, { id: 'op-2', path: '/jobs/j-1/photos', body: {}, kind: 'photo', base: {}, creates: {}, photo: { id: 'ph-1' } });
+    await queueRow(store, {
+      id: 'op-2',
+      path: '/jobs/j-1/photos',
+      body: {},
+      kind: 'photo',
+      base: {},
+      creates: {},
+      photo: { id: 'ph-1' },
+    });
     await store.database.execute("UPDATE outbox SET status = 'conflict' WHERE id = 'op-1'");
     const { connection: _dropped, ...withoutConnection } = snapshot();
     void _dropped;
@@ -146,7 +157,11 @@ describe('_acceptSnapshot', () => {
       state: {
         ...serverState(),
         tasks: [task('t-2', 'Ladder'), task('t-1', 'Phone title')],
-        ...Object.fromEntries(['reminders', 'personal_calendar', 'schedule_assignments', 'photos', 'notifications', 'status_history'].map((list) => [list, []])),
+        ...Object.fromEntries(
+          ['reminders', 'personal_calendar', 'schedule_assignments', 'photos', 'notifications', 'status_history'].map(
+            (list) => [list, []],
+          ),
+        ),
         sequence: 5,
         ...baselines,
       },
@@ -175,17 +190,19 @@ describe('_acceptSnapshot', () => {
     await repository._database();
     await repository._acceptSnapshot(snapshot());
     const state = (await repository._document()).state as JsonMap;
-    expect(['reminders', 'personal_calendar', 'photos', 'schedule_assignments'].filter((list) => list in state)).toEqual([]);
+    expect(
+      ['reminders', 'personal_calendar', 'photos', 'schedule_assignments'].filter((list) => list in state),
+    ).toEqual([]);
     expect(await repository.resolveId('j-1')).toBe('j-1');
     await repository._save('/jobs/j-1/tasks/t-2', { title: 'Long ladder' }, { method: 'PUT' });
     await repository._save('/reminders', { text: 'Call Ben', dueDate: null });
     await repository._save('/jobs', { name: 'Deck' });
     const saved = (await repository._document()).state as JsonMap;
-    expect([(saved.tasks as JsonMap[])[1].title, (saved.jobs as JsonMap[]).map((j) => j.name), (saved.reminders as JsonMap[]).map((r) => r.text)]).toEqual([
-      'Long ladder',
-      ['Roof', 'Deck'],
-      ['Call Ben'],
-    ]);
+    expect([
+      (saved.tasks as JsonMap[])[1].title,
+      (saved.jobs as JsonMap[]).map((j) => j.name),
+      (saved.reminders as JsonMap[]).map((r) => r.text),
+    ]).toEqual(['Long ladder', ['Roof', 'Deck'], ['Call Ben']]);
     expect(await repository.pending()).toHaveLength(3);
   });
 
@@ -199,7 +216,11 @@ describe('_acceptSnapshot', () => {
       tasks: [...onJob('tasks', 'j-2', 2), ...onJob('tasks', '7', 1)],
       status_history: onJob('status', 'j-1', 1),
       ended_shifts: onJob('ended', 'j-2', 2),
-      shifts: { 'u-ben': { ...shift }, 'u-mia': { ...shift, id: 's-2', job_id: 'j-2' }, 'u-cal': { ...shift, id: 's-3', job_id: 7 } },
+      shifts: {
+        'u-ben': { ...shift },
+        'u-mia': { ...shift, id: 's-2', job_id: 'j-2' },
+        'u-cal': { ...shift, id: 's-3', job_id: 7 },
+      },
     };
     await repository._database();
     await repository._acceptSnapshot(snapshot({ state: copyJson(state) }));
@@ -207,7 +228,9 @@ describe('_acceptSnapshot', () => {
     const stored = (await repository._document()).state as JsonMap;
     const model = repository.model({ state: copyJson(state) });
     const ids = ['j-1', 'j-2', '7'];
-    expect(stored.baseline_deletion_counts).toEqual(Object.fromEntries(ids.map((id) => [id, model.localDeletionCounts(id)])));
+    expect(stored.baseline_deletion_counts).toEqual(
+      Object.fromEntries(ids.map((id) => [id, model.localDeletionCounts(id)])),
+    );
     expect(stored.baseline_active_counts).toEqual({ 'j-1': 1, 'j-2': 1, '7': 1 });
     expect((stored.baseline_deletion_counts as JsonMap)['7']).toMatchObject({ entries: 0, tasks: 1, ended_shifts: 0 });
   });
@@ -240,17 +263,32 @@ describe('_acceptSnapshot', () => {
     ['no state', () => snapshot({ state: null }), new FormatError(DAMAGED_SNAPSHOT)],
     ['no jobs list', () => withState((state) => delete state.jobs), new FormatError(DAMAGED_SNAPSHOT)],
     ['no entries list', () => withState((state) => delete state.entries), new FormatError(DAMAGED_SNAPSHOT)],
-    ['tasks that are not a list', () => withState((state) => (state.tasks = 'none')), new FormatError(DAMAGED_SNAPSHOT)],
-    ['photos holding a value that is not a record', () => withState((state) => (state.photos = [1])), new FormatError(DAMAGED_SNAPSHOT)],
+    [
+      'tasks that are not a list',
+      () => withState((state) => (state.tasks = 'none')),
+      new FormatError(DAMAGED_SNAPSHOT),
+    ],
+    [
+      'photos holding a value that is not a record',
+      () => withState((state) => (state.photos = [1])),
+      new FormatError(DAMAGED_SNAPSHOT),
+    ],
     ['shifts that are a list', () => withState((state) => (state.shifts = [])), new FormatError(DAMAGED_SNAPSHOT)],
     ['versions that are a list', () => snapshot({ versions: [] }), new FormatError(DAMAGED_SNAPSHOT)],
     ['no versions', () => snapshot({ versions: null }), new FormatError(DAMAGED_SNAPSHOT)],
-    ['a download time that is no instant', () => snapshot({ downloadedAt: 'yesterday' }), new FormatError(DAMAGED_SNAPSHOT)],
-    ['an identity without its key', () => snapshot({ connection: { backendId: 'b' } }), new FormatError(DAMAGED_SNAPSHOT)],
+    [
+      'a download time that is no instant',
+      () => snapshot({ downloadedAt: 'yesterday' }),
+      new FormatError(DAMAGED_SNAPSHOT),
+    ],
+    [
+      'an identity without its key',
+      () => snapshot({ connection: { backendId: 'b' } }),
+      new FormatError(DAMAGED_SNAPSHOT),
+    ],
     [
       'another backend than the pinned one',
-      () =>
-        snapshot({ connection: { backendId: 'elsewhere', publicKey: randomBytes(32).toString('base64') } }),
+      () => snapshot({ connection: { backendId: 'elsewhere', publicKey: randomBytes(32).toString('base64') } }),
       new StateError(IDENTITY_CHANGED),
     ],
   ])('refuses a snapshot with %s and changes nothing', async (_name, make, expected) => {
@@ -291,9 +329,16 @@ describe('_cachePhotos', () => {
       photo('p-last'),
     ]);
     const served = snapshotState(server()).photos;
-    for (const id of ['p-ok', 'p-local', 'p-queued', 'p-cached', 'p-emptied', 'p-last', '../p-evil']) served.set(id, bytes(`server ${id}`));
+    for (const id of ['p-ok', 'p-local', 'p-queued', 'p-cached', 'p-emptied', 'p-last', '../p-evil'])
+      served.set(id, bytes(`server ${id}`));
     served.set('p-blank', bytes(''));
-    await queueRow(await repository._database(), { id: 'op-9', path: '/jobs/j-1/photos', body: {}, kind: 'photo', photo: { id: 'p-queued' } });
+    await queueRow(await repository._database(), {
+      id: 'op-9',
+      path: '/jobs/j-1/photos',
+      body: {},
+      kind: 'photo',
+      photo: { id: 'p-queued' },
+    });
     const { files } = platform();
     await files.createDirectory(folder, { recursive: true });
     await files.writeBytes(`${folder}/p-cached.download`, bytes('kept'));
@@ -310,7 +355,12 @@ describe('_cachePhotos', () => {
       '/photos/p-dropped/file?thumbnail=false',
       '/photos/p-last/file?thumbnail=false',
     ]);
-    expect((await files.list(folder)).sort()).toEqual(['p-cached.download', 'p-emptied.download', 'p-last.download', 'p-ok.download']);
+    expect((await files.list(folder)).sort()).toEqual([
+      'p-cached.download',
+      'p-emptied.download',
+      'p-last.download',
+      'p-ok.download',
+    ]);
     expect(new TextDecoder().decode(await files.readBytes(`${folder}/p-ok.download`))).toBe('server p-ok');
     expect(new TextDecoder().decode(await files.readBytes(`${folder}/p-emptied.download`))).toBe('server p-emptied');
     expect(new TextDecoder().decode(await files.readBytes(`${folder}/p-cached.download`))).toBe('kept');
@@ -331,7 +381,9 @@ describe('_cachePhotos', () => {
     const { files } = platform();
     const write = files.writeBytes.bind(files);
     // The storage takes only part of the bytes.
-    jest.spyOn(files, 'writeBytes').mockImplementation((path, data, options) => write(path, data.subarray(0, 4), options));
+    jest
+      .spyOn(files, 'writeBytes')
+      .mockImplementation((path, data, options) => write(path, data.subarray(0, 4), options));
 
     await cache();
     expect(await files.list(folder)).toEqual([]);
@@ -340,9 +392,16 @@ describe('_cachePhotos', () => {
   it('stops at a refused session and keeps what it cached so far', async () => {
     const folder = await storePhotos([photo('p-1'), photo('p-2'), photo('p-3')]);
     for (const id of ['p-1', 'p-2', 'p-3']) snapshotState(server()).photos.set(id, bytes(id));
-    server().script({ path: '/photos/p-2/file', status: 401, json: { error: 'Sign in again to continue.', code: 'SESSION_EXPIRED' } });
+    server().script({
+      path: '/photos/p-2/file',
+      status: 401,
+      json: { error: 'Sign in again to continue.', code: 'SESSION_EXPIRED' },
+    });
 
-    expectFailure(await failureOf(cache()), new PloverinError('Photo could not be loaded (401). Tap to retry.', null, 401));
+    expectFailure(
+      await failureOf(cache()),
+      new PloverinError('Photo could not be loaded (401). Tap to retry.', null, 401),
+    );
     expect(photoRequests()).toEqual(['/photos/p-1/file?thumbnail=false', '/photos/p-2/file?thumbnail=false']);
     expect(await platform().files.list(folder)).toEqual(['p-1.download']);
   });

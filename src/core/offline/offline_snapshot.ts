@@ -16,7 +16,8 @@ import * as outbox from './outbox';
 import * as workspace_document from './workspace_document';
 
 export const OTHER_ACCOUNT = 'Offline download belongs to a different account or company.';
-export const DAMAGED_SNAPSHOT = 'The company server sent an offline download that could not be read. Your saved work is unchanged.';
+export const DAMAGED_SNAPSHOT =
+  'The company server sent an offline download that could not be read. Your saved work is unchanged.';
 
 /** Lists the local model reads without a default; every other record list may be absent. */
 const requiredLists = ['jobs', 'entries', 'tasks', 'materials', 'crew'] as const;
@@ -54,7 +55,12 @@ export async function _downloadInitial(repository: OfflineRepository, options: G
 
 function checkAccount(repository: OfflineRepository, snapshot: JsonMap): void {
   const user = repository.user;
-  if (user == null || snapshot.protocol !== 1 || snapshot.userId !== user.id || snapshot.organizationId !== user.organizationId) {
+  if (
+    user == null ||
+    snapshot.protocol !== 1 ||
+    snapshot.userId !== user.id ||
+    snapshot.organizationId !== user.organizationId
+  ) {
     throw new StateError(OTHER_ACCOUNT);
   }
 }
@@ -102,7 +108,8 @@ export async function _acceptSnapshot(
     const previous = await tx.document();
     // A local save since the pass read the revision: its work is not in this merge, so a later pass downloads again.
     if (expected != null && workspace_document.localRevision(previous) !== expected) return;
-    if (previous != null && stampMicros(String(previous.downloadedAt)) > stampMicros(snapshot.downloadedAt as string)) return;
+    if (previous != null && stampMicros(String(previous.downloadedAt)) > stampMicros(snapshot.downloadedAt as string))
+      return;
     const merged = rows.length === 0 || previous == null ? null : mergePendingSnapshot(snapshot, previous, rows);
     await tx.put(acceptedDocument(repository, snapshot, previous, rows, merged, counted));
   });

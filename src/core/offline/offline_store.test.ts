@@ -85,7 +85,9 @@ describe('OfflineStore files and schema', () => {
   async function tablesOf(path: string): Promise<SqlRow[]> {
     const db = await env().sqlite.open(path, { busyTimeoutMs: 0 });
     try {
-      const tables = await db.query("SELECT name, sql FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
+      const tables = await db.query(
+        "SELECT name, sql FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      );
       return [...tables, { user_version: await db.userVersion() }];
     } finally {
       await db.close();
@@ -129,7 +131,9 @@ describe('OfflineStore files and schema', () => {
     );
     await old.execute(storeSql.createWork[2]);
     await old.execute(storeSql.putWorkspace, [1, '{"localRevision":3}']);
-    await old.execute("INSERT INTO outbox (id, operation, status, error, created_at) VALUES ('op1', '{}', 'conflict', 'No.', 'T1')");
+    await old.execute(
+      "INSERT INTO outbox (id, operation, status, error, created_at) VALUES ('op1', '{}', 'conflict', 'No.', 'T1')",
+    );
     await old.execute('INSERT INTO outbox (id, operation, created_at) VALUES (?, ?, ?)', ['op2', '{}', 'T2']);
     await old.setUserVersion(1);
     await old.close();
@@ -138,8 +142,26 @@ describe('OfflineStore files and schema', () => {
     expect(await store.database.userVersion()).toBe(2);
     expect(await store.read()).toEqual({ localRevision: 3 });
     expect(await store.pending()).toEqual([
-      { seq: 1, id: 'op1', operation: '{}', status: 'conflict', error: 'No.', created_at: 'T1', effects: null, diagnostic: null },
-      { seq: 2, id: 'op2', operation: '{}', status: 'pending', error: null, created_at: 'T2', effects: null, diagnostic: null },
+      {
+        seq: 1,
+        id: 'op1',
+        operation: '{}',
+        status: 'conflict',
+        error: 'No.',
+        created_at: 'T1',
+        effects: null,
+        diagnostic: null,
+      },
+      {
+        seq: 2,
+        id: 'op2',
+        operation: '{}',
+        status: 'pending',
+        error: null,
+        created_at: 'T2',
+        effects: null,
+        diagnostic: null,
+      },
     ]);
     await store.close();
   });
@@ -163,7 +185,9 @@ describe('OfflineStore files and schema', () => {
       for (const sql of storeSql.createWork) await child.exec(sql);
       await child.exec('PRAGMA user_version = 2');
       // The child commits only after a slow statement, while this process is already opening the file.
-      const slow = child.exec('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c WHERE x<500000) SELECT count(*) FROM c');
+      const slow = child.exec(
+        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c WHERE x<500000) SELECT count(*) FROM c',
+      );
       const commit = child.exec('COMMIT');
       const store = await OfflineStore.open('race');
       await Promise.all([slow, commit]);
@@ -321,8 +345,14 @@ describe('OfflineStore files and schema', () => {
       const store = await OfflineStore.open('outbox');
       expect(await store.pending()).toEqual([]);
       await store.database.transaction(async (tx) => {
-        for (const id of ['a', 'b', 'c']) await tx.execute(storeSql.insertOutbox, [id, `{"id":"${id}"}`, `T-${id}`, '{"labels":{}}']);
-        await tx.execute('UPDATE outbox SET status = ?, error = ?, diagnostic = ? WHERE id=?', ['rejected', 'No.', '{"httpStatus":403}', 'a']);
+        for (const id of ['a', 'b', 'c'])
+          await tx.execute(storeSql.insertOutbox, [id, `{"id":"${id}"}`, `T-${id}`, '{"labels":{}}']);
+        await tx.execute('UPDATE outbox SET status = ?, error = ?, diagnostic = ? WHERE id=?', [
+          'rejected',
+          'No.',
+          '{"httpStatus":403}',
+          'a',
+        ]);
         await tx.execute('UPDATE outbox SET status = ?, error = NULL WHERE id=?', ['conflict', 'b']);
         await tx.execute(storeSql.deleteOutbox, ['c']);
         await tx.execute(storeSql.insertOutbox, ['d', '{"id":"d"}', 'T-d', null]);

@@ -1,7 +1,14 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { platform, SqliteError, type SqlExecutor, type SqliteConnection, type SqliteFactory, type SqlRow } from '../../platform';
+import {
+  platform,
+  SqliteError,
+  type SqlExecutor,
+  type SqliteConnection,
+  type SqliteFactory,
+  type SqlRow,
+} from '../../platform';
 import { StateError } from '../errors';
 import type { JsonMap } from '../json';
 import * as outbox from './outbox';
@@ -76,7 +83,8 @@ function walkJson(value: unknown, walk: JsonWalk, copying: boolean): unknown {
 
 /** As JSON.parse defines members: a "__proto__" key becomes an own member, never the prototype. */
 function setMember(members: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === '__proto__') Object.defineProperty(members, key, { value, writable: true, enumerable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(members, key, { value, writable: true, enumerable: true, configurable: true });
   else members[key] = value;
 }
 
@@ -381,7 +389,12 @@ type SchemaStep = (tx: SqlExecutor, version: number) => Promise<void>;
  * Brings a database to `version`. The version is checked again inside one write transaction, so two
  * processes opening a new file never both create it: the second sees the first's committed tables.
  */
-async function ensureSchema(database: SqliteConnection, version: number, create: SchemaStep, upgrade?: SchemaStep): Promise<void> {
+async function ensureSchema(
+  database: SqliteConnection,
+  version: number,
+  create: SchemaStep,
+  upgrade?: SchemaStep,
+): Promise<void> {
   const seen = await schemaVersion(database);
   if (seen === version) return;
   if (seen > version) throw new StateError(NEWER_SCHEMA);

@@ -145,8 +145,12 @@ describe('a process killed in the middle of a document write', () => {
       // A tiny page cache makes SQLite move the uncommitted pages into the database file itself.
       await child.exec('PRAGMA cache_size=2');
       await child.exec('BEGIN IMMEDIATE');
-      await child.exec(`INSERT OR REPLACE INTO workspace (id, value) VALUES (1, '{"localRevision":2,"pad":"${'x'.repeat(300_000)}"}')`);
-      await child.exec(`INSERT INTO outbox (id, operation, created_at, effects) VALUES ('op2', '{"id":"op2"}', 'T2', NULL)`);
+      await child.exec(
+        `INSERT OR REPLACE INTO workspace (id, value) VALUES (1, '{"localRevision":2,"pad":"${'x'.repeat(300_000)}"}')`,
+      );
+      await child.exec(
+        `INSERT INTO outbox (id, operation, created_at, effects) VALUES ('op2', '{"id":"op2"}', 'T2', NULL)`,
+      );
       expect(await env().files.length(workPath)).toBeGreaterThan(sizeCommitted);
     } finally {
       await child.kill();

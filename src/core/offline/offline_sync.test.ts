@@ -95,7 +95,10 @@ describe('a sync pass', () => {
     await repo.sync();
     const rows = await repo.pending();
     expect(rows.map((row) => row.id)).toEqual(goesOn ? [refused.id] : [refused.id, after.id]);
-    expect(rows[0]).toMatchObject({ status: rowStatus, error: rowStatus === 'pending' ? null : `Refused with ${status}.` });
+    expect(rows[0]).toMatchObject({
+      status: rowStatus,
+      error: rowStatus === 'pending' ? null : `Refused with ${status}.`,
+    });
     expect(rows[0].diagnostic == null).toBe(rowStatus === 'pending');
     expect(workspace().applied.map((op) => op.id)).toEqual(goesOn ? [before.id, after.id] : [before.id]);
     expect(repo.status.value).toMatchObject({ error: `Refused with ${status}.`, auth, syncing: false });
@@ -145,7 +148,12 @@ describe('a sync pass', () => {
     const rows = await (await repo._database()).database.query('SELECT * FROM acknowledged ORDER BY acknowledged_at');
     expect(rows).toHaveLength(2);
     const result = JSON.parse(String(rows.find((row) => row.id === created.id)?.result)) as JsonMap;
-    expect(result).toEqual({ acknowledged: true, operationId: created.id, aliases: { [String(job.id)]: aliases[String(job.id)] }, localOperation: created });
+    expect(result).toEqual({
+      acknowledged: true,
+      operationId: created.id,
+      aliases: { [String(job.id)]: aliases[String(job.id)] },
+      localOperation: created,
+    });
     // Two saves and two acknowledgments.
     expect((await storedDocument(repo)).localRevision).toBe(4);
   });
@@ -155,7 +163,11 @@ describe('a sync pass', () => {
     const job = (await repo._save('/jobs', { name: 'Deck' })) as JsonMap;
     const picked = join(repo.store?.folder ?? '', 'picked.jpg');
     await writeFile(picked, Buffer.from('jpeg'));
-    const photo = (await repo._save(`/jobs/${String(job.id)}/photos`, { file: picked, caption: 'Front', uploadKey: 'key-1' }, { kind: 'photo' })) as JsonMap;
+    const photo = (await repo._save(
+      `/jobs/${String(job.id)}/photos`,
+      { file: picked, caption: 'Front', uploadKey: 'key-1' },
+      { kind: 'photo' },
+    )) as JsonMap;
     const [, upload] = await queuedOperations(repo);
     await repo.sync();
     const serverJob = workspace().aliases[String(job.id)];
@@ -169,7 +181,12 @@ describe('a sync pass', () => {
     ]);
     const ack = server().requests.find((request) => request.pathname === '/offline/photo-ack')?.json as JsonMap;
     expect(Object.keys(ack)).toEqual(['localId', 'photoId', 'uploadKey', 'capturedAt']);
-    expect(ack).toEqual({ localId: photo.id, photoId: expect.stringMatching(/^srv-photo-/), uploadKey: 'key-1', capturedAt: upload.at });
+    expect(ack).toEqual({
+      localId: photo.id,
+      photoId: expect.stringMatching(/^srv-photo-/),
+      uploadKey: 'key-1',
+      capturedAt: upload.at,
+    });
     expect(await repo.resolveId(String(photo.id))).toBe(ack.photoId);
     expect(await repo.pending()).toEqual([]);
   });
@@ -187,7 +204,12 @@ describe('a sync pass', () => {
 
   it.each([
     ['another user', { id: 'u-ben', organizationId: 'org-1' }, UNREACHABLE, false],
-    ['a required PIN change', { ...{ id: 'u-ana', organizationId: 'org-1', name: 'Ana' }, mustChangePin: true }, 'Choose your own PIN online before syncing.', true],
+    [
+      'a required PIN change',
+      { ...{ id: 'u-ana', organizationId: 'org-1', name: 'Ana' }, mustChangePin: true },
+      'Choose your own PIN online before syncing.',
+      true,
+    ],
   ])('sends nothing when the account check finds %s', async (_name, user, error, auth) => {
     const repo = await ready();
     await repo._save('/jobs', { name: 'Deck' });
@@ -224,7 +246,13 @@ describe('a sync pass', () => {
       seedWorkspace(server(), undefined, { pin: true });
       const repo = await ready();
       await repo._save(...rename('t-paint', 'Paint twice'));
-      server().script({ method: 'POST', path: '/connection/proof', status: 200, json: { padding: 'x'.repeat(4096) }, drop });
+      server().script({
+        method: 'POST',
+        path: '/connection/proof',
+        status: 200,
+        json: { padding: 'x'.repeat(4096) },
+        drop,
+      });
       await repo.sync();
       expect(repo.status.value).toMatchObject({ error: UNREACHABLE, syncing: false, auth: false, pending: 1 });
       expect(repo.syncDiagnostic).toMatch(/^Connection failed: /);
@@ -307,12 +335,18 @@ describe('passes asked for while one runs', () => {
     await repo.sync();
 
     expect(calls(server())).toEqual([
-      'GET /account', 'POST /offline/operations', 'GET /offline/snapshot',
-      'GET /account', 'POST /offline/operations', 'GET /offline/snapshot',
+      'GET /account',
+      'POST /offline/operations',
+      'GET /offline/snapshot',
+      'GET /account',
+      'POST /offline/operations',
+      'GET /offline/snapshot',
     ]);
     expect(workspace().applied.map((op) => (op.body as JsonMap).name)).toEqual(['Deck', 'Shed']);
     expect(workspace().applied[1].id).toBe(late.id);
-    expect((await storedDocument(repo)).state).toMatchObject({ jobs: expect.arrayContaining([expect.objectContaining({ name: 'Shed' })]) });
+    expect((await storedDocument(repo)).state).toMatchObject({
+      jobs: expect.arrayContaining([expect.objectContaining({ name: 'Shed' })]),
+    });
   });
 });
 
@@ -338,7 +372,9 @@ describe('_start', () => {
     expect(sync).toHaveBeenCalledTimes(3);
     env().clock.advance(60_000);
     expect(sync).toHaveBeenCalledTimes(5);
-    expect(await published.promise).toBe('Background sync could not be scheduled. Keep Ploverin open to sync automatically.');
+    expect(await published.promise).toBe(
+      'Background sync could not be scheduled. Keep Ploverin open to sync automatically.',
+    );
   });
 
   it('does nothing for a repository without automatic syncing', async () => {
@@ -351,22 +387,70 @@ describe('_start', () => {
 });
 
 describe('nextIndependent', () => {
-  const op = (id: string, extra: JsonMap = {}): JsonMap => ({ id, userId: 'u-ana', method: 'POST', path: '/jobs', body: {}, base: {}, creates: {}, ...extra });
+  const op = (id: string, extra: JsonMap = {}): JsonMap => ({
+    id,
+    userId: 'u-ana',
+    method: 'POST',
+    path: '/jobs',
+    body: {},
+    base: {},
+    creates: {},
+    ...extra,
+  });
   const rows = (...operations: JsonMap[]): OutboxRow[] =>
     operations.map((operation, i) => ({
-      seq: i + 1, id: String(operation.id), operation: JSON.stringify(operation), status: 'pending', error: null,
-      created_at: '2026-03-02T08:00:00.000Z', effects: null, diagnostic: null,
+      seq: i + 1,
+      id: String(operation.id),
+      operation: JSON.stringify(operation),
+      status: 'pending',
+      error: null,
+      created_at: '2026-03-02T08:00:00.000Z',
+      effects: null,
+      diagnostic: null,
     }));
   const photoOp = (id: string, photoId: string) =>
-    op(id, { path: '/jobs/j-1/photos', kind: 'photo', body: { file: 'f', caption: '', uploadKey: 'k' }, photo: { id: photoId, job_id: 'j-1' } });
+    op(id, {
+      path: '/jobs/j-1/photos',
+      kind: 'photo',
+      body: { file: 'f', caption: '', uploadKey: 'k' },
+      photo: { id: photoId, job_id: 'j-1' },
+    });
 
   it.each([
     ['the first row when nothing was tried', [op('a'), op('b')], [], 'a'],
-    ['a later row past a tried one on another record', [op('a', { creates: { jobs: ['j-1'] } }), op('b', { creates: { jobs: ['j-2'] } })], ['a'], 'b'],
-    ['nothing past a tried row on the same record', [op('a', { path: '/jobs/j-1/status' }), op('b', { path: '/jobs/j-1/cover' })], ['a'], null],
-    ['nothing whose base waits on a pending operation', [op('a', { creates: { jobs: ['j-1'] } }), op('b', { path: '/jobs/j-2/status', base: { 'jobs/j-2': { after: 'a' } } })], ['a'], null],
-    ['a job deletion only after the photo it follows', [photoOp('p-op', 'ph-1'), op('d', { method: 'DELETE', path: '/jobs/j-9', body: { priorOperations: ['ph-1'] } })], ['p-op'], null],
-    ['the same record under its server id', [op('a', { path: '/jobs/j-1/status' }), op('b', { path: '/jobs/s-1/status' })], ['a'], null],
+    [
+      'a later row past a tried one on another record',
+      [op('a', { creates: { jobs: ['j-1'] } }), op('b', { creates: { jobs: ['j-2'] } })],
+      ['a'],
+      'b',
+    ],
+    [
+      'nothing past a tried row on the same record',
+      [op('a', { path: '/jobs/j-1/status' }), op('b', { path: '/jobs/j-1/cover' })],
+      ['a'],
+      null,
+    ],
+    [
+      'nothing whose base waits on a pending operation',
+      [
+        op('a', { creates: { jobs: ['j-1'] } }),
+        op('b', { path: '/jobs/j-2/status', base: { 'jobs/j-2': { after: 'a' } } }),
+      ],
+      ['a'],
+      null,
+    ],
+    [
+      'a job deletion only after the photo it follows',
+      [photoOp('p-op', 'ph-1'), op('d', { method: 'DELETE', path: '/jobs/j-9', body: { priorOperations: ['ph-1'] } })],
+      ['p-op'],
+      null,
+    ],
+    [
+      'the same record under its server id',
+      [op('a', { path: '/jobs/j-1/status' }), op('b', { path: '/jobs/s-1/status' })],
+      ['a'],
+      null,
+    ],
   ])('gives %s', (_name, queue, tried, expected) => {
     const chosen = nextIndependent(rows(...queue), new Set(tried), { 'j-1': 's-1' });
     expect(chosen?.id ?? null).toBe(expected);
@@ -375,12 +459,39 @@ describe('nextIndependent', () => {
 
 describe('operationResources', () => {
   it.each([
-    ['targets, creates, the job in the path and the photo', { path: '/jobs/j-1/tasks/t-1', method: 'PUT', creates: { entries: ['e-1'] }, photo: { id: 'ph-1' } }, ['id:t-1', 'id:e-1', 'id:s-1', 'id:ph-1']],
-    ['texts under the record names, lists under their own name', { path: '/notifications/clear', body: { ids: ['n-1', 'n-2'], note: 'j-1', items: [{ job_id: 'j-1', count: 3 }] } }, ['id:n-1', 'id:n-2', 'id:s-1']],
-    ['a user’s running shift', { path: '/shifts/clock-in', body: { jobId: 'j-2', timeZone: 'UTC' } }, ['id:j-2', 'active-shift:u-ana']],
-    ['the crew schedule', { path: '/schedule/changes', body: { action: 'assign', mode: 'add', jobId: 'j-2' } }, ['id:j-2', 'crew-schedule']],
+    [
+      'targets, creates, the job in the path and the photo',
+      { path: '/jobs/j-1/tasks/t-1', method: 'PUT', creates: { entries: ['e-1'] }, photo: { id: 'ph-1' } },
+      ['id:t-1', 'id:e-1', 'id:s-1', 'id:ph-1'],
+    ],
+    [
+      'texts under the record names, lists under their own name',
+      {
+        path: '/notifications/clear',
+        body: { ids: ['n-1', 'n-2'], note: 'j-1', items: [{ job_id: 'j-1', count: 3 }] },
+      },
+      ['id:n-1', 'id:n-2', 'id:s-1'],
+    ],
+    [
+      'a user’s running shift',
+      { path: '/shifts/clock-in', body: { jobId: 'j-2', timeZone: 'UTC' } },
+      ['id:j-2', 'active-shift:u-ana'],
+    ],
+    [
+      'the crew schedule',
+      { path: '/schedule/changes', body: { action: 'assign', mode: 'add', jobId: 'j-2' } },
+      ['id:j-2', 'crew-schedule'],
+    ],
   ])('names %s', (_name, extra, keys) => {
-    const operation = { id: 'o', userId: 'u-ana', method: 'POST', body: {}, base: {}, creates: {}, ...extra } as JsonMap;
+    const operation = {
+      id: 'o',
+      userId: 'u-ana',
+      method: 'POST',
+      body: {},
+      base: {},
+      creates: {},
+      ...extra,
+    } as JsonMap;
     expect([...operationResources(operation, { 'j-1': 's-1' })].sort()).toEqual([...keys].sort());
   });
 });

@@ -93,7 +93,14 @@ function isNetworkFailure(error: unknown): boolean {
 /** The pass itself, under the connection lock that `sync` took; `guard` goes with every request inside it. */
 export async function _syncGuarded(repository: OfflineRepository, guard: TransportGuard): Promise<void> {
   const user = repository.user;
-  if (repository.syncing || repository.closed || user == null || user.mustChangePin === true || repository.store == null) return;
+  if (
+    repository.syncing ||
+    repository.closed ||
+    user == null ||
+    user.mustChangePin === true ||
+    repository.store == null
+  )
+    return;
   repository.syncing = true;
   let ended!: () => void;
   repository.passEnded = new Promise((resolve) => (ended = resolve));
@@ -189,18 +196,29 @@ async function aliasesOf(store: OfflineStore): Promise<JsonMap> {
 }
 
 /** One operation to the server: the record exactly as stored, or for a photo the upload and its acknowledgment. */
-async function send(repository: OfflineRepository, store: OfflineStore, operation: JsonMap, guard: TransportGuard): Promise<JsonMap> {
+async function send(
+  repository: OfflineRepository,
+  store: OfflineStore,
+  operation: JsonMap,
+  guard: TransportGuard,
+): Promise<JsonMap> {
   let reply: Json;
   if (operation.kind === 'photo') {
     reply = await sendPhoto(repository, store, operation, guard);
   } else {
     reply = await repository.request('/offline/operations', { body: operation, method: 'POST', guard });
   }
-  if (!isMap(reply) || reply.acknowledged !== true) throw new PassEnded('The server did not acknowledge the operation.');
+  if (!isMap(reply) || reply.acknowledged !== true)
+    throw new PassEnded('The server did not acknowledge the operation.');
   return reply;
 }
 
-async function sendPhoto(repository: OfflineRepository, store: OfflineStore, operation: JsonMap, guard: TransportGuard): Promise<Json> {
+async function sendPhoto(
+  repository: OfflineRepository,
+  store: OfflineStore,
+  operation: JsonMap,
+  guard: TransportGuard,
+): Promise<Json> {
   const aliases = await aliasesOf(store);
   const parts = String(operation.path).split('/');
   if (parts.length < 3) throw new TypeError('A photo operation has no job in its path.');
@@ -289,7 +307,8 @@ function predecessors(operation: JsonMap): string[] {
   if (prior != null) {
     if (!Array.isArray(prior)) throw new TypeError('An operation\'s "priorOperations" is not a list.');
     for (const id of prior) {
-      if (typeof id !== 'string') throw new TypeError('An operation\'s "priorOperations" holds a value that is not text.');
+      if (typeof id !== 'string')
+        throw new TypeError('An operation\'s "priorOperations" holds a value that is not text.');
       found.push(id);
     }
   }

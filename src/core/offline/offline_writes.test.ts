@@ -1,7 +1,12 @@
 import { withCompanyServer } from '../../../test/support/company_fixture';
 import { managerUser } from '../../../test/support/local_model_fixture';
 import { withNodePlatform } from '../../../test/support/platform';
-import { fullState, queuedOperations, repositoryWith, workspaceDocument } from '../../../test/support/workspace_document';
+import {
+  fullState,
+  queuedOperations,
+  repositoryWith,
+  workspaceDocument,
+} from '../../../test/support/workspace_document';
 import type { JsonMap } from '../json';
 import type { OfflineRepository } from './offline_repository';
 
@@ -21,10 +26,32 @@ const done = '2026-03-01T10:00:00.000Z';
 function managerState(shiftAgeMs: number | null): JsonMap {
   return fullState({
     entries: [
-      { id: 'e-1', job_id: 'j-roof', employee_id: 'u-mia', work_date: '2026-03-02', start_time: '08:00', end_time: '12:00', break_minutes: 0, worked_minutes: 240, notes: '' },
+      {
+        id: 'e-1',
+        job_id: 'j-roof',
+        employee_id: 'u-mia',
+        work_date: '2026-03-02',
+        start_time: '08:00',
+        end_time: '12:00',
+        break_minutes: 0,
+        worked_minutes: 240,
+        notes: '',
+      },
     ],
     materials: [
-      { id: 'm-1', job_id: 'j-roof', name: 'Nails', status: 'on_hand', on_hand: true, remaining: '10', requested: '0', request_open: false, stock_started: true, unit: 'box', version: 1 },
+      {
+        id: 'm-1',
+        job_id: 'j-roof',
+        name: 'Nails',
+        status: 'on_hand',
+        on_hand: true,
+        remaining: '10',
+        requested: '0',
+        request_open: false,
+        stock_started: true,
+        unit: 'box',
+        version: 1,
+      },
     ],
     photos: [{ id: 'p-1', job_id: 'j-roof', caption: '', uploaded_by: 'u-mia', uploaded_at: done, upload_key: 'k-1' }],
     reminders: [{ id: 'r-1', user_id: 'u-mia', text: 'Call', completed: true, completed_at: done }],
@@ -34,7 +61,15 @@ function managerState(shiftAgeMs: number | null): JsonMap {
     shifts:
       shiftAgeMs == null
         ? {}
-        : { 'u-mia': { id: 's-1', job_id: 'j-roof', job_name: 'Roof', started_at: new Date(env().clock.now().getTime() - shiftAgeMs).toISOString(), time_zone: 'UTC' } },
+        : {
+            'u-mia': {
+              id: 's-1',
+              job_id: 'j-roof',
+              job_name: 'Roof',
+              started_at: new Date(env().clock.now().getTime() - shiftAgeMs).toISOString(),
+              time_zone: 'UTC',
+            },
+          },
   });
 }
 
@@ -43,13 +78,34 @@ const entry = { jobId: 'j-roof', workDate: '2026-03-03', startTime: '08:00', end
 
 // [name, the screen's call, method, path, body as recorded (key order counts), running shift's age]
 const writes: [string, Write, string, string, JsonMap, number | null][] = [
-  ['clockIn', (r) => r.clockIn('j-roof', 'UTC'), 'POST', '/shifts/clock-in', { jobId: 'j-roof', timeZone: 'UTC' }, null],
-  ['clockOut', (r) => r.clockOut('s-1', 30, 'Done'), 'POST', '/shifts/s-1/clock-out', { breakMinutes: 30, notes: 'Done' }, 7_200_000],
+  [
+    'clockIn',
+    (r) => r.clockIn('j-roof', 'UTC'),
+    'POST',
+    '/shifts/clock-in',
+    { jobId: 'j-roof', timeZone: 'UTC' },
+    null,
+  ],
+  [
+    'clockOut',
+    (r) => r.clockOut('s-1', 30, 'Done'),
+    'POST',
+    '/shifts/s-1/clock-out',
+    { breakMinutes: 30, notes: 'Done' },
+    7_200_000,
+  ],
   ['discardShortShift', (r) => r.discardShortShift('s-1'), 'POST', '/shifts/s-1/clock-out', { discard: true }, 10_000],
   ['saveEntry (new)', (r) => r.saveEntry(entry), 'POST', '/time-entries', entry, null],
   ['saveEntry (edit)', (r) => r.saveEntry(entry, 'e-1'), 'PUT', '/time-entries/e-1', entry, null],
   ['deleteEntry', (r) => r.deleteEntry('e-1'), 'DELETE', '/time-entries/e-1', {}, null],
-  ['saveJob (new)', (r) => r.saveJob({ name: 'Deck', address: '1 Main St' }), 'POST', '/jobs', { name: 'Deck', address: '1 Main St' }, null],
+  [
+    'saveJob (new)',
+    (r) => r.saveJob({ name: 'Deck', address: '1 Main St' }),
+    'POST',
+    '/jobs',
+    { name: 'Deck', address: '1 Main St' },
+    null,
+  ],
   ['saveJob (edit)', (r) => r.saveJob({ name: 'Roof 2' }, 'j-roof'), 'PUT', '/jobs/j-roof', { name: 'Roof 2' }, null],
   [
     'deleteJob',
@@ -61,7 +117,14 @@ const writes: [string, Write, string, string, JsonMap, number | null][] = [
   ],
   ['setJobActive', (r) => r.setJobActive('j-roof', false), 'POST', '/jobs/j-roof/status', { active: false }, null],
   ['setCover', (r) => r.setCover('j-roof', 'p-1'), 'POST', '/jobs/j-roof/cover', { photoId: 'p-1' }, null],
-  ['saveDetail (new)', (r) => r.saveDetail('tasks', 'j-roof', { title: 'Sand' }), 'POST', '/jobs/j-roof/tasks', { title: 'Sand' }, null],
+  [
+    'saveDetail (new)',
+    (r) => r.saveDetail('tasks', 'j-roof', { title: 'Sand' }),
+    'POST',
+    '/jobs/j-roof/tasks',
+    { title: 'Sand' },
+    null,
+  ],
   [
     'saveDetail (edit)',
     (r) => r.saveDetail('tasks', 'j-roof', { done: true }, { id: 't-paint' }),
@@ -78,7 +141,14 @@ const writes: [string, Write, string, string, JsonMap, number | null][] = [
     { expectedVersion: '3' },
     null,
   ],
-  ['deleteDetail (no version)', (r) => r.deleteDetail('materials', 'j-roof', 'm-1'), 'DELETE', '/jobs/j-roof/materials/m-1', { expectedVersion: null }, null],
+  [
+    'deleteDetail (no version)',
+    (r) => r.deleteDetail('materials', 'j-roof', 'm-1'),
+    'DELETE',
+    '/jobs/j-roof/materials/m-1',
+    { expectedVersion: null },
+    null,
+  ],
   [
     'changeMaterial',
     (r) => r.changeMaterial('j-roof', 'm-1', { operationId: 'op-1', action: 'use', amount: '2', version: 1 }),
@@ -95,7 +165,14 @@ const writes: [string, Write, string, string, JsonMap, number | null][] = [
     { batchId: 'b-1', items: [{ name: 'Screws', quantity: '2 boxes' }] },
     null,
   ],
-  ['saveReminder (new)', (r) => r.saveReminder({ id: 'r-2', text: 'Buy' }, false), 'POST', '/reminders', { completed: false, id: 'r-2', text: 'Buy' }, null],
+  [
+    'saveReminder (new)',
+    (r) => r.saveReminder({ id: 'r-2', text: 'Buy' }, false),
+    'POST',
+    '/reminders',
+    { completed: false, id: 'r-2', text: 'Buy' },
+    null,
+  ],
   [
     'saveReminder (completed first)',
     (r) => r.saveReminder({ id: 'r-1', text: 'Call', completed: true }, true),
@@ -113,11 +190,25 @@ const writes: [string, Write, string, string, JsonMap, number | null][] = [
     null,
   ],
   ['readNotification', (r) => r.readNotification('n-1'), 'PUT', '/notifications/n-1/read', {}, null],
-  ['readNotification (an id is one segment)', (r) => r.readNotification('n/1?x'), 'PUT', '/notifications/n%2F1%3Fx/read', {}, null],
+  [
+    'readNotification (an id is one segment)',
+    (r) => r.readNotification('n/1?x'),
+    'PUT',
+    '/notifications/n%2F1%3Fx/read',
+    {},
+    null,
+  ],
   ['clearNotifications', (r) => r.clearNotifications(['n-1']), 'POST', '/notifications/clear', { ids: ['n-1'] }, null],
   [
     'changeSchedule',
-    (r) => r.changeSchedule({ operationId: 'op-s', action: 'assign', jobId: 'j-roof', employeeIds: ['u-ben'], date: '2026-03-04' }),
+    (r) =>
+      r.changeSchedule({
+        operationId: 'op-s',
+        action: 'assign',
+        jobId: 'j-roof',
+        employeeIds: ['u-ben'],
+        date: '2026-03-04',
+      }),
     'POST',
     '/schedule/changes',
     { operationId: 'op-s', action: 'assign', jobId: 'j-roof', employeeIds: ['u-ben'], date: '2026-03-04' },
@@ -150,7 +241,11 @@ describe('queued writes', () => {
     expect(operations).toHaveLength(1);
     const [operation] = operations;
     // Stringified, so the order of the body's keys is compared too.
-    expect([operation.method, operation.path, JSON.stringify(operation.body)]).toEqual([method, path, JSON.stringify(body)]);
+    expect([operation.method, operation.path, JSON.stringify(operation.body)]).toEqual([
+      method,
+      path,
+      JSON.stringify(body),
+    ]);
     expect(server().requests).toEqual([]);
   });
 

@@ -29,7 +29,12 @@ export async function clockIn(repository: OfflineRepository, jobId: string, time
   await repository._save('/shifts/clock-in', { jobId, timeZone });
 }
 
-export async function clockOut(repository: OfflineRepository, shiftId: string, breakMinutes: number, notes: string): Promise<void> {
+export async function clockOut(
+  repository: OfflineRepository,
+  shiftId: string,
+  breakMinutes: number,
+  notes: string,
+): Promise<void> {
   await repository._save(`/shifts/${segment(shiftId)}/clock-out`, { breakMinutes, notes });
 }
 
@@ -37,7 +42,11 @@ export async function discardShortShift(repository: OfflineRepository, shiftId: 
   await repository._save(`/shifts/${segment(shiftId)}/clock-out`, { discard: true });
 }
 
-export async function saveEntry(repository: OfflineRepository, input: TimeEntryInput, id: string | null = null): Promise<void> {
+export async function saveEntry(
+  repository: OfflineRepository,
+  input: TimeEntryInput,
+  id: string | null = null,
+): Promise<void> {
   if (id == null) await repository._save('/time-entries', bodyOf(input));
   else await repository._save(`/time-entries/${segment(id)}`, bodyOf(input), { method: 'PUT' });
 }
@@ -46,8 +55,13 @@ export async function deleteEntry(repository: OfflineRepository, id: string): Pr
   await repository._save(`/time-entries/${segment(id)}`, {}, { method: 'DELETE' });
 }
 
-export async function saveJob(repository: OfflineRepository, body: JsonMap, id: string | null = null): Promise<JsonMap> {
-  const saved = id == null ? repository._save('/jobs', body) : repository._save(`/jobs/${segment(id)}`, body, { method: 'PUT' });
+export async function saveJob(
+  repository: OfflineRepository,
+  body: JsonMap,
+  id: string | null = null,
+): Promise<JsonMap> {
+  const saved =
+    id == null ? repository._save('/jobs', body) : repository._save(`/jobs/${segment(id)}`, body, { method: 'PUT' });
   return copyRecord(await saved);
 }
 
@@ -93,11 +107,21 @@ export async function deleteDetail(
   await repository._save(path, { expectedVersion: options.version ?? null }, { method: 'DELETE' });
 }
 
-export async function changeMaterial(repository: OfflineRepository, jobId: string, materialId: string, request: JsonMap): Promise<void> {
+export async function changeMaterial(
+  repository: OfflineRepository,
+  jobId: string,
+  materialId: string,
+  request: JsonMap,
+): Promise<void> {
   await repository._save(`/jobs/${segment(jobId)}/materials/${segment(materialId)}/stock`, request);
 }
 
-export async function saveMaterialBatch(repository: OfflineRepository, jobId: string, batchId: string, items: JsonMap[]): Promise<void> {
+export async function saveMaterialBatch(
+  repository: OfflineRepository,
+  jobId: string,
+  batchId: string,
+  items: JsonMap[],
+): Promise<void> {
   await repository._save(`/jobs/${segment(jobId)}/material-batches`, { batchId, items });
 }
 
@@ -125,7 +149,8 @@ export async function changeSchedule(repository: OfflineRepository, request: Jso
 }
 
 export async function savePersonalItem(repository: OfflineRepository, body: JsonMap, update: boolean): Promise<void> {
-  if (update) await repository._save(`/schedule/personal/${segment(idOf(body, 'calendar item'))}`, body, { method: 'PUT' });
+  if (update)
+    await repository._save(`/schedule/personal/${segment(idOf(body, 'calendar item'))}`, body, { method: 'PUT' });
   else await repository._save('/schedule/personal', body);
 }
 

@@ -37,7 +37,12 @@ describe('operationTargets', () => {
     ['a new personal item', operation('POST', '/schedule/personal', { id: 'C' }), []],
     [
       'a schedule edit in move mode',
-      operation('POST', '/schedule/changes', { action: 'edit', mode: 'move', assignmentId: 'A' }, { scheduleSet: ['S1'] }),
+      operation(
+        'POST',
+        '/schedule/changes',
+        { action: 'edit', mode: 'move', assignmentId: 'A' },
+        { scheduleSet: ['S1'] },
+      ),
       ['schedule_assignments/A'],
     ],
     [
@@ -45,14 +50,28 @@ describe('operationTargets', () => {
       operation('POST', '/schedule/changes', { action: 'assign', mode: 'move' }, { scheduleSet: ['S1', 'S2'] }),
       ['schedule_assignments/S1', 'schedule_assignments/S2'],
     ],
-    ['a crew assignment in move mode without a set', operation('POST', '/schedule/changes', { action: 'assign', mode: 'move' }), []],
-    ['a crew assignment in add mode', operation('POST', '/schedule/changes', { action: 'assign', mode: 'add' }, { scheduleSet: ['S1'] }), []],
+    [
+      'a crew assignment in move mode without a set',
+      operation('POST', '/schedule/changes', { action: 'assign', mode: 'move' }),
+      [],
+    ],
+    [
+      'a crew assignment in add mode',
+      operation('POST', '/schedule/changes', { action: 'assign', mode: 'add' }, { scheduleSet: ['S1'] }),
+      [],
+    ],
     [
       'a material batch',
-      operation('POST', '/jobs/J/material-batches', { items: [{ name: 'Nails' }, { material_id: 'M1' }, { material_id: null }] }),
+      operation('POST', '/jobs/J/material-batches', {
+        items: [{ name: 'Nails' }, { material_id: 'M1' }, { material_id: null }],
+      }),
       ['materials/M1'],
     ],
-    ['a batch of new materials only', operation('POST', '/jobs/J/material-batches', { items: [{ name: 'Nails' }] }), []],
+    [
+      'a batch of new materials only',
+      operation('POST', '/jobs/J/material-batches', { items: [{ name: 'Nails' }] }),
+      [],
+    ],
     ['reading a notification', operation('POST', '/notifications/N/read'), []],
     ['clearing notifications', operation('POST', '/notifications/clear', { ids: ['N'] }), []],
     ['a longer path than a rule names', operation('POST', '/jobs/J/status/extra'), []],
@@ -64,7 +83,10 @@ describe('operationTargets', () => {
   it.each<[string, JsonMap]>([
     ['no path', { method: 'POST', body: {} }],
     ['a body that is not an object', { method: 'PUT', path: '/jobs/J', body: [] }],
-    ['clearing reminders without a list of items', operation('POST', '/reminders/clear-completed', { items: { id: 'R' } })],
+    [
+      'clearing reminders without a list of items',
+      operation('POST', '/reminders/clear-completed', { items: { id: 'R' } }),
+    ],
   ])('fails with a type error on %s', (_, record) => {
     expect(() => operationTargets(record)).toThrow(TypeError);
   });
@@ -123,42 +145,91 @@ describe('localEffects', () => {
   const list = (state: JsonMap, key: string) => state[key] as JsonMap[];
 
   it.each<[string, (state: JsonMap) => void, JsonMap]>([
-    ['nothing changed but order and other keys', (s) => {
-      s.tasks = list(s, 'tasks').reverse();
-      s.server_summary = { hours: 2 };
-    }, { labels: {} }],
-    ['a task added', (s) => list(s, 'tasks').push({ id: 'T2', job_id: 'J1', title: 'Paint' }), { tasks: ['T2'], labels: { 'tasks/T2': 'Paint' } }],
-    ['a notification stamped read, without a label', (s) => {
-      list(s, 'notifications')[0].read_at = '2024-01-01T00:00:00.000Z';
-    }, { notifications: ['N1'], labels: {} }],
-    ['a notification stamped read, with a title', (s) => {
-      list(s, 'notifications')[1].read_at = '2024-01-01T00:00:00.000Z';
-    }, { notifications: ['N2'], labels: { 'notifications/N2': 'Crew moved' } }],
-    ['a clock-in', (s) => {
-      (s.shifts as JsonMap).u1 = { id: 'S1', job_id: 'J1' };
-    }, { shiftUsers: ['u1'], labels: {} }],
-    ['a clock-out', (s) => {
-      delete (s.shifts as JsonMap).u2;
-      list(s, 'entries').push({ id: 'E1', job_id: 'J1' });
-    }, { entries: ['E1'], shiftUsers: ['u2'], labels: {} }],
-    ['a job deleted with its tasks, named from before', (s) => {
-      s.jobs = [];
-      s.tasks = [];
-    }, { jobs: ['J1'], tasks: ['T1', 'T3'], labels: { 'jobs/J1': 'Deck', 'tasks/T1': 'Sand', 'tasks/T3': 'Seal' } }],
-    ['a job whose name is emptied', (s) => {
-      Object.assign(list(s, 'jobs')[0], { name: '', text: 'Not tried' });
-    }, { jobs: ['J1'], labels: {} }],
-    ['a reminder added to a state without reminders', (s) => {
-      s.reminders = [{ id: 7, text: 'Call back' }];
-    }, { reminders: ['7'], labels: { 'reminders/7': 'Call back' } }],
-    ['a running shift set to null where none was (the same text)', (s) => {
-      (s.shifts as JsonMap).u9 = null;
-    }, { labels: {} }],
-    ['changes in several lists', (s) => {
-      list(s, 'notifications')[1].read_at = 'now';
-      list(s, 'jobs')[0].name = 'Porch';
-      s.shifts = {};
-    }, { jobs: ['J1'], notifications: ['N2'], shiftUsers: ['u2'], labels: { 'jobs/J1': 'Porch', 'notifications/N2': 'Crew moved' } }],
+    [
+      'nothing changed but order and other keys',
+      (s) => {
+        s.tasks = list(s, 'tasks').reverse();
+        s.server_summary = { hours: 2 };
+      },
+      { labels: {} },
+    ],
+    [
+      'a task added',
+      (s) => list(s, 'tasks').push({ id: 'T2', job_id: 'J1', title: 'Paint' }),
+      { tasks: ['T2'], labels: { 'tasks/T2': 'Paint' } },
+    ],
+    [
+      'a notification stamped read, without a label',
+      (s) => {
+        list(s, 'notifications')[0].read_at = '2024-01-01T00:00:00.000Z';
+      },
+      { notifications: ['N1'], labels: {} },
+    ],
+    [
+      'a notification stamped read, with a title',
+      (s) => {
+        list(s, 'notifications')[1].read_at = '2024-01-01T00:00:00.000Z';
+      },
+      { notifications: ['N2'], labels: { 'notifications/N2': 'Crew moved' } },
+    ],
+    [
+      'a clock-in',
+      (s) => {
+        (s.shifts as JsonMap).u1 = { id: 'S1', job_id: 'J1' };
+      },
+      { shiftUsers: ['u1'], labels: {} },
+    ],
+    [
+      'a clock-out',
+      (s) => {
+        delete (s.shifts as JsonMap).u2;
+        list(s, 'entries').push({ id: 'E1', job_id: 'J1' });
+      },
+      { entries: ['E1'], shiftUsers: ['u2'], labels: {} },
+    ],
+    [
+      'a job deleted with its tasks, named from before',
+      (s) => {
+        s.jobs = [];
+        s.tasks = [];
+      },
+      { jobs: ['J1'], tasks: ['T1', 'T3'], labels: { 'jobs/J1': 'Deck', 'tasks/T1': 'Sand', 'tasks/T3': 'Seal' } },
+    ],
+    [
+      'a job whose name is emptied',
+      (s) => {
+        Object.assign(list(s, 'jobs')[0], { name: '', text: 'Not tried' });
+      },
+      { jobs: ['J1'], labels: {} },
+    ],
+    [
+      'a reminder added to a state without reminders',
+      (s) => {
+        s.reminders = [{ id: 7, text: 'Call back' }];
+      },
+      { reminders: ['7'], labels: { 'reminders/7': 'Call back' } },
+    ],
+    [
+      'a running shift set to null where none was (the same text)',
+      (s) => {
+        (s.shifts as JsonMap).u9 = null;
+      },
+      { labels: {} },
+    ],
+    [
+      'changes in several lists',
+      (s) => {
+        list(s, 'notifications')[1].read_at = 'now';
+        list(s, 'jobs')[0].name = 'Porch';
+        s.shifts = {};
+      },
+      {
+        jobs: ['J1'],
+        notifications: ['N2'],
+        shiftUsers: ['u2'],
+        labels: { 'jobs/J1': 'Porch', 'notifications/N2': 'Crew moved' },
+      },
+    ],
   ])('%s', (_, change, expected) => {
     const after = copyRecord(base);
     change(after);
@@ -184,7 +255,12 @@ describe('localEffects', () => {
   });
 
   it('counts the last of two records with the same id', () => {
-    const before = { tasks: [{ id: 'T1', title: 'Old' }, { id: 'T1', title: 'Sand' }] };
+    const before = {
+      tasks: [
+        { id: 'T1', title: 'Old' },
+        { id: 'T1', title: 'Sand' },
+      ],
+    };
     expect(localEffects(before, { tasks: [{ id: 'T1', title: 'Sand' }] })).toEqual({ labels: {} });
   });
 });

@@ -48,20 +48,36 @@ const targetRules: TargetRule[] = [
   (method, path) =>
     editing(method) ? match(/^\/time-entries\/([^/]+)$/, path, (g) => [`entries/${decodeSegment(g[1])}`]) : null,
   (_m, path) =>
-    match(/^\/jobs\/[^/]+\/(tasks|materials|photos)\/([^/]+)(?:\/stock)?$/, path, (g) => [`${g[1]}/${decodeSegment(g[2])}`]),
+    match(/^\/jobs\/[^/]+\/(tasks|materials|photos)\/([^/]+)(?:\/stock)?$/, path, (g) => [
+      `${g[1]}/${decodeSegment(g[2])}`,
+    ]),
   (_m, path) => match(/^\/shifts\/([^/]+)\/clock-out$/, path, (g) => [`shifts/${decodeSegment(g[1])}`]),
   (method, path) =>
     method === 'PUT' ? match(/^\/reminders\/([^/]+)$/, path, (g) => [`reminders/${decodeSegment(g[1])}`]) : null,
   (_m, path, _o, body) =>
-    path === '/reminders/clear-completed' ? targetsOf('reminders', itemsOf(body).map((item) => item.id)) : null,
+    path === '/reminders/clear-completed'
+      ? targetsOf(
+          'reminders',
+          itemsOf(body).map((item) => item.id),
+        )
+      : null,
   (_m, path) => match(/^\/schedule\/personal\/([^/]+)$/, path, (g) => [`personal_calendar/${decodeSegment(g[1])}`]),
   (_m, path, _o, body) =>
-    path === '/schedule/changes' && body.action !== 'assign' ? targetsOf('schedule_assignments', [body.assignmentId]) : null,
+    path === '/schedule/changes' && body.action !== 'assign'
+      ? targetsOf('schedule_assignments', [body.assignmentId])
+      : null,
   (_m, path, operation, body) =>
-    path === '/schedule/changes' && body.mode === 'move' ? targetsOf('schedule_assignments', scheduleSet(operation)) : null,
+    path === '/schedule/changes' && body.mode === 'move'
+      ? targetsOf('schedule_assignments', scheduleSet(operation))
+      : null,
   (_m, path, _o, body) =>
     path.endsWith('/material-batches')
-      ? targetsOf('materials', itemsOf(body).filter((item) => item.material_id != null).map((item) => item.material_id))
+      ? targetsOf(
+          'materials',
+          itemsOf(body)
+            .filter((item) => item.material_id != null)
+            .map((item) => item.material_id),
+        )
       : null,
 ];
 
@@ -105,7 +121,12 @@ function operationKeys(operation: JsonMap, id: string): [string, string][] {
     if (photoId != null) keys.push([`photos/${photoId}`, photoId]);
   }
   const body = isMap(operation.body) ? operation.body : {};
-  const made = operation.path === '/reminders' ? 'reminders' : operation.path === '/schedule/personal' ? 'personal_calendar' : null;
+  const made =
+    operation.path === '/reminders'
+      ? 'reminders'
+      : operation.path === '/schedule/personal'
+        ? 'personal_calendar'
+        : null;
   if (made != null) for (const target of targetsOf(made, [body.id])) keys.push([target, id]);
   return keys;
 }

@@ -51,7 +51,13 @@ export async function count(executor: SqlExecutor): Promise<number> {
 }
 
 /** A refused row keeps the server's sentence and what it said; it stays in the queue. */
-export async function markRefused(executor: SqlExecutor, id: string, status: string, error: string, diagnostic: JsonMap): Promise<void> {
+export async function markRefused(
+  executor: SqlExecutor,
+  id: string,
+  status: string,
+  error: string,
+  diagnostic: JsonMap,
+): Promise<void> {
   await executor.execute(outboxSql.markRefused, [status, error, JSON.stringify(diagnostic), id]);
 }
 
@@ -109,7 +115,8 @@ export class WorkTransaction {
   async insert(record: JsonMap, effects: JsonMap): Promise<void> {
     const id = record.id;
     const at = record.at;
-    if (typeof id !== 'string' || typeof at !== 'string') throw new TypeError('An operation record needs its "id" and "at" texts.');
+    if (typeof id !== 'string' || typeof at !== 'string')
+      throw new TypeError('An operation record needs its "id" and "at" texts.');
     await this.executor.execute(outboxSql.insertOutbox, [id, JSON.stringify(record), at, JSON.stringify(effects)]);
   }
 

@@ -36,7 +36,9 @@ describe('a pass killed between the server’s acknowledgment and the phone’s 
       expect(workspace.applied).toEqual([queued]);
       expect((workspace.state.jobs as JsonMap[]).filter((record) => record.name === 'Deck')).toHaveLength(1);
       expect(await repository.pending()).toEqual([]);
-      expect(((await storedDocument(repository)).aliases as JsonMap)[String(job.id)]).toBe(workspace.aliases[String(job.id)]);
+      expect(((await storedDocument(repository)).aliases as JsonMap)[String(job.id)]).toBe(
+        workspace.aliases[String(job.id)],
+      );
       expect(repository.status.value).toMatchObject({ pending: 0, error: null });
     } finally {
       await repository.close();

@@ -34,7 +34,8 @@ export function savedActionDescription(operation: JsonMap, labels: Labels, state
 /** The one-line description of a record of the server's snapshot. */
 export function serverRecordDescription(record: JsonMap): string {
   const title = firstText(record, ['text', 'title', 'name', 'caption', 'job_name']) ?? 'Saved record';
-  if (Object.hasOwn(record, 'completed_at')) return `${title} — ${record.completed_at != null ? 'completed' : 'incomplete'}`;
+  if (Object.hasOwn(record, 'completed_at'))
+    return `${title} — ${record.completed_at != null ? 'completed' : 'incomplete'}`;
   if (typeof record.worked_minutes === 'number') return `${title} — ${hours(record.worked_minutes)}`;
   if (Object.hasOwn(record, 'remaining')) {
     const remaining = record.remaining != null ? shown(record.remaining) : 'untracked';
@@ -132,7 +133,13 @@ function schedule({ segments, method, body, name }: Saved): string {
 // ---- names and values ----
 
 /** The saved label of the record, else its name in the local state, else the fallback. */
-function recordName(labels: Labels, state: JsonMap, collection: string, id: Json | undefined, fallback: string): string {
+function recordName(
+  labels: Labels,
+  state: JsonMap,
+  collection: string,
+  id: Json | undefined,
+  fallback: string,
+): string {
   const key = idText(id);
   if (key == null) return fallback;
   const label = labels?.[`${collection}/${key}`];

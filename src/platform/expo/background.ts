@@ -86,7 +86,9 @@ export class ExpoBackgroundScheduler implements BackgroundScheduler {
    */
   async registerPeriodic(task: PeriodicTask): Promise<void> {
     if (task.existing === 'replace') await BackgroundTask.unregisterTaskAsync(PHONE_TASK_NAME);
-    await BackgroundTask.registerTaskAsync(PHONE_TASK_NAME, { minimumInterval: intervalMinutes(task.frequencySeconds) });
+    await BackgroundTask.registerTaskAsync(PHONE_TASK_NAME, {
+      minimumInterval: intervalMinutes(task.frequencySeconds),
+    });
   }
 
   /**

@@ -44,7 +44,11 @@ export class ExpoFiles implements Files {
     return fileAt(path).text();
   }
 
-  async readChunks(path: string, chunkBytes: number, onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<void> {
+  async readChunks(
+    path: string,
+    chunkBytes: number,
+    onChunk: (chunk: Uint8Array) => void | Promise<void>,
+  ): Promise<void> {
     const handle = fileAt(path).open(FileMode.ReadOnly);
     try {
       for (;;) {
@@ -97,6 +101,8 @@ export class ExpoFiles implements Files {
   }
 
   async list(path: string): Promise<string[]> {
-    return directoryAt(path).list().map((entry) => entry.name);
+    return directoryAt(path)
+      .list()
+      .map((entry) => entry.name);
   }
 }

@@ -54,13 +54,43 @@ afterAll(() => client.close());
 describe('send', () => {
   // [case, method, reply, body given or the connection failure's text]
   it.each<[string, string, Reply, { body: string } | { fails: string }]>([
-    ['a body of its announced length', 'GET', { headers: { 'Content-Length': '5' }, arrived: 'hello' }, { body: 'hello' }],
-    ['a body cut short of its length', 'GET', { headers: { 'Content-Length': '10' }, arrived: 'hello' }, { fails: 'the reply ended after 5 of 10 bytes' }],
-    ['a body longer than its length', 'GET', { headers: { 'Content-Length': '2' }, arrived: 'hello' }, { fails: 'the reply ended after 5 of 2 bytes' }],
+    [
+      'a body of its announced length',
+      'GET',
+      { headers: { 'Content-Length': '5' }, arrived: 'hello' },
+      { body: 'hello' },
+    ],
+    [
+      'a body cut short of its length',
+      'GET',
+      { headers: { 'Content-Length': '10' }, arrived: 'hello' },
+      { fails: 'the reply ended after 5 of 10 bytes' },
+    ],
+    [
+      'a body longer than its length',
+      'GET',
+      { headers: { 'Content-Length': '2' }, arrived: 'hello' },
+      { fails: 'the reply ended after 5 of 2 bytes' },
+    ],
     ['a body without a length, read whole', 'GET', { arrived: 'chunked' }, { body: 'chunked' }],
-    ['a body without a length that broke off', 'GET', { arrived: 'chun', breaks: 'unexpected end of stream' }, { fails: 'unexpected end of stream' }],
-    ['a HEAD reply, whose length is the resource’s', 'HEAD', { headers: { 'Content-Length': '10' }, arrived: '' }, { body: '' }],
-    ['a 304, whose length is the resource’s', 'GET', { status: 304, headers: { 'Content-Length': '10' }, arrived: '' }, { body: '' }],
+    [
+      'a body without a length that broke off',
+      'GET',
+      { arrived: 'chun', breaks: 'unexpected end of stream' },
+      { fails: 'unexpected end of stream' },
+    ],
+    [
+      'a HEAD reply, whose length is the resource’s',
+      'HEAD',
+      { headers: { 'Content-Length': '10' }, arrived: '' },
+      { body: '' },
+    ],
+    [
+      'a 304, whose length is the resource’s',
+      'GET',
+      { status: 304, headers: { 'Content-Length': '10' }, arrived: '' },
+      { body: '' },
+    ],
     ['a 204', 'DELETE', { status: 204, headers: { 'Content-Length': '3' }, arrived: '' }, { body: '' }],
   ])('%s', async (_name, method, reply, outcome) => {
     fakeFetch.mockResolvedValueOnce(nativeReply(reply));
@@ -76,9 +106,13 @@ describe('send', () => {
 
   it('reports a failed connection as the port’s connection failure, with the native text', async () => {
     fakeFetch.mockRejectedValueOnce(
-      new Error("fetch failed: Call to function 'NativeRequest.start' has been rejected.\n→ Caused by: Unable to resolve host \"company.test\""),
+      new Error(
+        'fetch failed: Call to function \'NativeRequest.start\' has been rejected.\n→ Caused by: Unable to resolve host "company.test"',
+      ),
     );
-    const failure = await client.send({ method: 'GET', url: 'https://company.test/x', ...limits }).catch((error: unknown) => error);
+    const failure = await client
+      .send({ method: 'GET', url: 'https://company.test/x', ...limits })
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpConnectionError);
     expect((failure as Error).message).toBe('Connection failed: Unable to resolve host "company.test"');
   });
@@ -111,7 +145,11 @@ describe('upload', () => {
     await client.upload({
       method: 'POST',
       url: 'https://company.test/photos',
-      pieces: [{ bytes: new TextEncoder().encode('head|') }, { file: '/data/photo one.jpg' }, { bytes: new TextEncoder().encode('|tail') }],
+      pieces: [
+        { bytes: new TextEncoder().encode('head|') },
+        { file: '/data/photo one.jpg' },
+        { bytes: new TextEncoder().encode('|tail') },
+      ],
       onProgress: (fraction) => progress.push(fraction),
       ...limits,
     });

@@ -51,7 +51,8 @@ type FetchReply = Awaited<ReturnType<typeof fetch>>;
  * connection failure, worded as the Node adapter words it.
  */
 function connectionFailure(error: unknown): unknown {
-  if (!(error instanceof Error) || error instanceof HttpTimeoutError || error instanceof HttpConnectionError) return error;
+  if (!(error instanceof Error) || error instanceof HttpTimeoutError || error instanceof HttpConnectionError)
+    return error;
   const prefix = 'fetch failed: ';
   if (!error.message.startsWith(prefix)) return error;
   return new HttpConnectionError(innermostMessage(error.message.slice(prefix.length)), { cause: error });
@@ -94,7 +95,9 @@ async function readStream(body: ReadableStream<Uint8Array> | null): Promise<Uint
       chunks.push(value);
     }
   } catch (error) {
-    throw new HttpConnectionError(error instanceof Error ? innermostMessage(error.message) : String(error), { cause: error });
+    throw new HttpConnectionError(error instanceof Error ? innermostMessage(error.message) : String(error), {
+      cause: error,
+    });
   }
   return joinBytes(chunks);
 }

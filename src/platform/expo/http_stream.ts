@@ -12,7 +12,11 @@ import { nativeErrorParts } from './native_error';
  * through a file handle of expo-file-system, before the next is read, so one chunk at a time is held.
  * `inFlight` is the client's set of running requests, which its `close` aborts.
  */
-export async function streamBody(request: HttpStream, inFlight: Set<AbortController>, clock: Clock = new SystemClock()): Promise<HttpHead> {
+export async function streamBody(
+  request: HttpStream,
+  inFlight: Set<AbortController>,
+  clock: Clock = new SystemClock(),
+): Promise<HttpHead> {
   const file = request.file == null ? null : openEmpty(request.file);
   const abort = new AbortController();
   inFlight.add(abort);

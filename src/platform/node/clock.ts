@@ -44,7 +44,12 @@ export class TestClock implements Clock {
 
   setTimer(ms: number, fn: () => void): () => void {
     const delay = Math.max(0, ms);
-    const timer: PendingTimer = { dueMs: this.monotonicMs() + delay, order: this.nextOrder++, fn, cancelReal: () => {} };
+    const timer: PendingTimer = {
+      dueMs: this.monotonicMs() + delay,
+      order: this.nextOrder++,
+      fn,
+      cancelReal: () => {},
+    };
     const handle = setTimeout(() => this.fire(timer), delay);
     timer.cancelReal = () => clearTimeout(handle);
     this.timers.add(timer);
@@ -72,7 +77,9 @@ export class TestClock implements Clock {
     if (!(ms >= 0)) throw new RangeError(`Time only moves forward: ${ms}`);
     const target = this.monotonicMs() + ms;
     for (;;) {
-      const due = [...this.timers].filter((timer) => timer.dueMs <= target).sort((a, b) => a.dueMs - b.dueMs || a.order - b.order);
+      const due = [...this.timers]
+        .filter((timer) => timer.dueMs <= target)
+        .sort((a, b) => a.dueMs - b.dueMs || a.order - b.order);
       if (due.length === 0) break;
       // Time moves to each timer's due moment first, so the timer reads the time it was set for.
       this.elapsedMs += Math.max(0, due[0].dueMs - this.monotonicMs());

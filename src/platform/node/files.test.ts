@@ -10,7 +10,10 @@ describe('node files', () => {
   it('gives the base folders without a trailing "/" and keeps the contract’s quiet cases quiet', async () => {
     const { files, supportPath, temporaryPath } = env();
     const slashed = new NodeFiles({ supportDirectory: `${supportPath}/`, temporaryDirectory: `${temporaryPath}//` });
-    expect([await slashed.supportDirectory(), await slashed.temporaryDirectory()]).toEqual([supportPath, temporaryPath]);
+    expect([await slashed.supportDirectory(), await slashed.temporaryDirectory()]).toEqual([
+      supportPath,
+      temporaryPath,
+    ]);
     const folder = join(supportPath, 'offline-v1', 'scope');
 
     await files.createDirectory(folder, { recursive: true });
@@ -42,7 +45,9 @@ describe('node files', () => {
     const planted = join(temporaryPath, 'planted.image');
     await symlink(elsewhere, planted);
 
-    await expect(files.writeBytes(planted, new Uint8Array([1]), { flush: true })).rejects.toMatchObject({ code: 'ELOOP' });
+    await expect(files.writeBytes(planted, new Uint8Array([1]), { flush: true })).rejects.toMatchObject({
+      code: 'ELOOP',
+    });
     await expect(files.writeText(planted, 'changed')).rejects.toMatchObject({ code: 'ELOOP' });
     await expect(files.readBytes(planted)).rejects.toMatchObject({ code: 'ELOOP' });
     await expect(files.readText(planted)).rejects.toMatchObject({ code: 'ELOOP' });

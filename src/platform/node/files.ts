@@ -57,7 +57,11 @@ export class NodeFiles implements Files {
     return readFile(path, { encoding: 'utf8', flag: READ_FLAGS });
   }
 
-  async readChunks(path: string, chunkBytes: number, onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<void> {
+  async readChunks(
+    path: string,
+    chunkBytes: number,
+    onChunk: (chunk: Uint8Array) => void | Promise<void>,
+  ): Promise<void> {
     const handle = await open(path, READ_FLAGS);
     try {
       const buffer = new Uint8Array(chunkBytes);

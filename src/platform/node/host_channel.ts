@@ -34,7 +34,10 @@ export class NodeHostChannels implements HostChannels {
     this.calls.push({ channel, method, args: structuredClone(copied) });
     const handler = this.handlers.get(channel);
     if (handler == null) {
-      throw new PlatformException('MISSING_PLUGIN', `No implementation found for method ${method} on channel ${channel}`);
+      throw new PlatformException(
+        'MISSING_PLUGIN',
+        `No implementation found for method ${method} on channel ${channel}`,
+      );
     }
     return structuredClone(await handler(method, copied)) as T;
   }

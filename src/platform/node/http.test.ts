@@ -83,19 +83,36 @@ describe('send', () => {
 
     const reply = await client.send({ method: 'GET', url: `${server.url}/slow`, ...limits });
 
-    expect(Buffer.from(reply.body)).toEqual(Buffer.concat([Buffer.from('one '), Buffer.from([0xff]), Buffer.from(' three')]));
+    expect(Buffer.from(reply.body)).toEqual(
+      Buffer.concat([Buffer.from('one '), Buffer.from([0xff]), Buffer.from(' three')]),
+    );
   });
 
   // The server holds the rest of its reply; the clock lets the limit of the phase pass.
   it.each<[string, ScriptedReply, 'head' | 'body']>([
     ['a late head', { status: 200, headDelayMs: HELD_MS, body: 'late' }, 'head'],
-    ['a body that stops half way', { status: 200, trickle: [{ delayMs: 0, bytes: 'x' }, { delayMs: HELD_MS, bytes: 'y' }] }, 'body'],
+    [
+      'a body that stops half way',
+      {
+        status: 200,
+        trickle: [
+          { delayMs: 0, bytes: 'x' },
+          { delayMs: HELD_MS, bytes: 'y' },
+        ],
+      },
+      'body',
+    ],
   ])('fails at the limit for %s', async (_, reply, phase) => {
     // A path of its own: the reply may still wait for a request that the limit ended before it was sent.
     server.script({ path: `/limited/${phase}`, ...reply });
     const headTimer = clock.nextTimer();
 
-    const sent = client.send({ method: 'GET', url: `${server.url}/limited/${phase}`, headTimeoutMs: 15_000, bodyTimeoutMs: 20_000 });
+    const sent = client.send({
+      method: 'GET',
+      url: `${server.url}/limited/${phase}`,
+      headTimeoutMs: 15_000,
+      bodyTimeoutMs: 20_000,
+    });
     expect(await headTimer).toBe(15_000);
     if (phase === 'body') {
       const bodyTimer = clock.nextTimer();
@@ -107,13 +124,16 @@ describe('send', () => {
     await expect(sent).rejects.toEqual(new HttpTimeoutError(phase, limit));
   });
 
-  it.each<ScriptedReply['drop']>(['before-head', 'mid-body'])('rejects a connection dropped %s as a connection failure', async (drop) => {
-    server.script({ path: '/dropped', status: 200, body: 'a body long enough to be cut in half', drop });
+  it.each<ScriptedReply['drop']>(['before-head', 'mid-body'])(
+    'rejects a connection dropped %s as a connection failure',
+    async (drop) => {
+      server.script({ path: '/dropped', status: 200, body: 'a body long enough to be cut in half', drop });
 
-    const sent = client.send({ method: 'GET', url: `${server.url}/dropped`, ...limits });
+      const sent = client.send({ method: 'GET', url: `${server.url}/dropped`, ...limits });
 
-    await expect(sent).rejects.toBeInstanceOf(HttpConnectionError);
-  });
+      await expect(sent).rejects.toBeInstanceOf(HttpConnectionError);
+    },
+  );
 
   it('refuses every call once closed', async () => {
     client.close();

@@ -83,7 +83,10 @@ class NodeHttpClient implements HttpClient {
   }
 
   /** One request: the head must arrive within its limit, then the whole body within its own. */
-  private async exchange(request: Exchange, body: Uint8Array | ReadableStream<Uint8Array> | undefined): Promise<HttpResponse> {
+  private async exchange(
+    request: Exchange,
+    body: Uint8Array | ReadableStream<Uint8Array> | undefined,
+  ): Promise<HttpResponse> {
     const controller = new AbortController();
     let expired: HttpTimeoutError | null = null;
     const expireAfter = (phase: 'head' | 'body', limitMs: number) =>

@@ -31,7 +31,8 @@ export async function streamBody(request: HttpStream, deps: StreamDeps): Promise
     failure ??= { reason };
     controller.abort(reason);
   };
-  const limit = (phase: 'head' | 'body', ms: number) => deps.clock.setTimer(ms, () => abort(new HttpTimeoutError(phase, ms)));
+  const limit = (phase: 'head' | 'body', ms: number) =>
+    deps.clock.setTimer(ms, () => abort(new HttpTimeoutError(phase, ms)));
   /** Runs a step of ours; its failure stops the transfer and is the call's failure. */
   const step = async (run: () => void | Promise<void>) => {
     try {
@@ -44,7 +45,13 @@ export async function streamBody(request: HttpStream, deps: StreamDeps): Promise
 
   let cancelTimer = limit('head', request.headTimeoutMs);
   try {
-    const init: NodeRequestInit = { method: 'GET', headers: request.headers, redirect: 'manual', signal: controller.signal, dispatcher: deps.agent };
+    const init: NodeRequestInit = {
+      method: 'GET',
+      headers: request.headers,
+      redirect: 'manual',
+      signal: controller.signal,
+      dispatcher: deps.agent,
+    };
     const response = await fetch(request.url, init);
     cancelTimer();
     const head: HttpHead = { status: response.status, headers: lowerCaseHeaders(response.headers) };
@@ -89,7 +96,7 @@ class PartFile {
 
   async write(chunk: Uint8Array): Promise<void> {
     try {
-      for (let at = 0; at < chunk.byteLength; ) {
+      for (let at = 0; at < chunk.byteLength;) {
         at += (await this.handle.write(chunk, at, chunk.byteLength - at)).bytesWritten;
       }
     } catch (cause) {

@@ -54,7 +54,8 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
   const clock = options.clock ?? new TestClock();
   return {
     sqlite: new NodeSqliteFactory(),
-    secureStore: options.secureStoreFile != null ? new FileSecureStore(options.secureStoreFile) : new MemorySecureStore(),
+    secureStore:
+      options.secureStoreFile != null ? new FileSecureStore(options.secureStoreFile) : new MemorySecureStore(),
     files: new NodeFiles(options),
     http: createNodeHttp({ ca: options.ca, clock }),
     background,

@@ -46,7 +46,10 @@ describe('file-backed secure store', () => {
     const first = new FileSecureStore(path);
     const second = new FileSecureStore(path);
 
-    await Promise.all([first.write('ploverin.session.v1', '{"token":"t0ken"}'), second.write('ploverin.session.v1.devices', '{}')]);
+    await Promise.all([
+      first.write('ploverin.session.v1', '{"token":"t0ken"}'),
+      second.write('ploverin.session.v1.devices', '{}'),
+    ]);
     expect(await second.read('ploverin.session.v1')).toBe('{"token":"t0ken"}');
     expect(await first.read('ploverin.session.v1.devices')).toBe('{}');
     expect(await readFile(path, 'utf8')).not.toContain('t0ken');

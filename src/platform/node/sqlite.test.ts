@@ -125,7 +125,11 @@ describe('statements', () => {
   it('binds arguments by position and gives rows as plain column-keyed objects', async () => {
     const db = await open();
     await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, data BLOB, note TEXT)');
-    const inserted = await db.execute('INSERT INTO t (name, data, note) VALUES (?, ?, ?)', ['x', new Uint8Array([1, 2]), null]);
+    const inserted = await db.execute('INSERT INTO t (name, data, note) VALUES (?, ?, ?)', [
+      'x',
+      new Uint8Array([1, 2]),
+      null,
+    ]);
     expect(inserted).toEqual({ changes: 1, lastInsertRowId: 1 });
 
     const rows = await db.query('SELECT id, name, data, note FROM t WHERE name = ?', ['x']);
@@ -138,7 +142,11 @@ describe('statements', () => {
   it.each([
     { sql: 'SELEC 1', message: 'near "SELEC": syntax error', code: 'SQLITE_ERROR' },
     { sql: 'SELECT * FROM missing', message: 'no such table: missing', code: 'SQLITE_ERROR' },
-    { sql: 'INSERT INTO t (id) VALUES (1)', message: 'UNIQUE constraint failed: t.id', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' },
+    {
+      sql: 'INSERT INTO t (id) VALUES (1)',
+      message: 'UNIQUE constraint failed: t.id',
+      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+    },
   ])('keeps SQLite’s text and code for $sql', async ({ sql, message, code }) => {
     const db = await open();
     await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)');

@@ -30,7 +30,10 @@ function sqliteError(error: unknown): SqliteError {
   if (error instanceof SqliteError) return error;
   // The native binding keeps the error class of the first context that loaded it, so under test runners
   // with several contexts per process its errors may fail `instanceof Error` here: read them by shape.
-  const { message, code } = (typeof error === 'object' && error !== null ? error : {}) as { message?: unknown; code?: unknown };
+  const { message, code } = (typeof error === 'object' && error !== null ? error : {}) as {
+    message?: unknown;
+    code?: unknown;
+  };
   if (typeof message === 'string') return new SqliteError(message, typeof code === 'string' ? code : null);
   return new SqliteError(String(error));
 }

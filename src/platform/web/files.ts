@@ -89,7 +89,11 @@ export class WebFiles implements Files {
     return new Uint8Array(await file.arrayBuffer());
   }
 
-  async readChunks(path: string, chunkBytes: number, onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<void> {
+  async readChunks(
+    path: string,
+    chunkBytes: number,
+    onChunk: (chunk: Uint8Array) => void | Promise<void>,
+  ): Promise<void> {
     const file = await (await fileAt(path)).getFile();
     for (let offset = 0; offset < file.size; offset += chunkBytes) {
       await onChunk(new Uint8Array(await file.slice(offset, offset + chunkBytes).arrayBuffer()));

@@ -64,10 +64,19 @@ class WebHttpClient implements HttpClient {
     this.inFlight.add(abort);
     try {
       if (request.file != null) await this.writeFile(request.file, new Uint8Array(0));
-      const init: RequestInit = { method: 'GET', headers: request.headers ?? {}, redirect: 'manual', credentials: 'omit', cache: 'no-store', signal: abort.signal };
+      const init: RequestInit = {
+        method: 'GET',
+        headers: request.headers ?? {},
+        redirect: 'manual',
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: abort.signal,
+      };
       const response = await withinLimit(this.fetched(request.url, init), request.headTimeoutMs, 'head', abort);
       const opaque = response.type === 'opaqueredirect';
-      const head: HttpHead = opaque ? { status: REDIRECT_STATUS, headers: {} } : { status: response.status, headers: lowerCaseHeaders(response.headers) };
+      const head: HttpHead = opaque
+        ? { status: REDIRECT_STATUS, headers: {} }
+        : { status: response.status, headers: lowerCaseHeaders(response.headers) };
       this.step(abort, () => request.onHead?.(head));
       const parts: Uint8Array[] = [];
       const reader = opaque ? undefined : response.body?.getReader();

@@ -24,7 +24,11 @@ export class KeyValueDatabase {
     return this.opened;
   }
 
-  private async run<T>(store: string, mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  private async run<T>(
+    store: string,
+    mode: IDBTransactionMode,
+    work: (s: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
     const db = await this.database();
     return new Promise<T>((resolve, reject) => {
       const transaction = db.transaction(store, mode);

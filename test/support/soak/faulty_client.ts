@@ -1,4 +1,13 @@
-import { HttpConnectionError, HttpTimeoutError, type HttpClient, type HttpHead, type HttpRequest, type HttpResponse, type HttpStream, type HttpUpload } from '../../../src/platform';
+import {
+  HttpConnectionError,
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpHead,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpStream,
+  type HttpUpload,
+} from '../../../src/platform';
 import type { OfflineWorkspace } from '../../../tools/company_server/routes/offline_workspace';
 
 /**

@@ -16,7 +16,19 @@ function deepValue(depth: number): Json {
   return value;
 }
 
-const hostileTexts = ['', '../', '../../etc/passwd', '..%2f..%2f', '/absolute/path', 'C:\\Windows', 'a\u0000b', '\ud800', '__proto__', 'constructor', 'x'.repeat(129)];
+const hostileTexts = [
+  '',
+  '../',
+  '../../etc/passwd',
+  '..%2f..%2f',
+  '/absolute/path',
+  'C:\\Windows',
+  'a\u0000b',
+  '\ud800',
+  '__proto__',
+  'constructor',
+  'x'.repeat(129),
+];
 
 /** Values a hostile server might put anywhere: wrong types, path tricks, prototype names, deep nesting, long texts. */
 export const hostileValue: fc.Arbitrary<Json> = fc.oneof(
@@ -29,7 +41,18 @@ export const hostileValue: fc.Arbitrary<Json> = fc.oneof(
 );
 
 export const hostileKey: fc.Arbitrary<string> = fc.oneof(
-  fc.constantFrom('__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', '../x', '', 'id', 'acknowledged', 'state'),
+  fc.constantFrom(
+    '__proto__',
+    'constructor',
+    'prototype',
+    'toString',
+    'hasOwnProperty',
+    '../x',
+    '',
+    'id',
+    'acknowledged',
+    'state',
+  ),
   fc.string({ maxLength: 8 }),
 );
 

@@ -36,7 +36,9 @@ export interface RawStore {
 function integrity(file: string): string {
   const db = new Database(file, { timeout: 10_000 });
   try {
-    return (db.prepare('PRAGMA integrity_check').all() as { integrity_check: string }[]).map((row) => row.integrity_check).join(', ');
+    return (db.prepare('PRAGMA integrity_check').all() as { integrity_check: string }[])
+      .map((row) => row.integrity_check)
+      .join(', ');
   } finally {
     db.close();
   }
@@ -46,16 +48,27 @@ export function readRaw(workFile: string): RawStore {
   const checks = [integrity(workFile), integrity(join(dirname(workFile), 'connection-lock.sqlite'))];
   const db = new Database(workFile, { timeout: 10_000 });
   try {
-    const outbox = (db.prepare('SELECT id, status, operation FROM outbox ORDER BY seq').all() as { id: string; status: string; operation: string }[]).map(
-      (row) => ({ id: row.id, status: row.status, operation: JSON.parse(row.operation) as JsonMap }),
-    );
-    const acknowledged = (db.prepare('SELECT id, result FROM acknowledged').all() as { id: string; result: string }[]).map((row) => ({
+    const outbox = (
+      db.prepare('SELECT id, status, operation FROM outbox ORDER BY seq').all() as {
+        id: string;
+        status: string;
+        operation: string;
+      }[]
+    ).map((row) => ({ id: row.id, status: row.status, operation: JSON.parse(row.operation) as JsonMap }));
+    const acknowledged = (
+      db.prepare('SELECT id, result FROM acknowledged').all() as { id: string; result: string }[]
+    ).map((row) => ({
       id: row.id,
       status: 'acknowledged',
       operation: (JSON.parse(row.result) as JsonMap).localOperation as JsonMap,
     }));
     const stored = db.prepare('SELECT value FROM workspace WHERE id=1').get() as { value: string } | undefined;
-    return { integrity: checks, outbox, acknowledged, document: stored == null ? null : (JSON.parse(stored.value) as JsonMap) };
+    return {
+      integrity: checks,
+      outbox,
+      acknowledged,
+      document: stored == null ? null : (JSON.parse(stored.value) as JsonMap),
+    };
   } finally {
     db.close();
   }
@@ -89,11 +102,13 @@ export function halfStored(raw: RawStore, applied: readonly JsonMap[]): string[]
     return inState.has(marker) || (later != null && recorded.has(later) && shown(later));
   };
   for (const row of raw.outbox) {
-    for (const marker of markersOf([row.operation])) if (!shown(marker)) problems.push(`row ${marker} waits but its change is not in the state`);
+    for (const marker of markersOf([row.operation]))
+      if (!shown(marker)) problems.push(`row ${marker} waits but its change is not in the state`);
   }
   const delivered = markersOf(applied);
   for (const marker of inState) {
-    if (!recorded.has(marker) && !delivered.has(marker)) problems.push(`the state shows ${marker} but no row records it`);
+    if (!recorded.has(marker) && !delivered.has(marker))
+      problems.push(`the state shows ${marker} but no row records it`);
   }
   return problems;
 }
@@ -126,27 +141,31 @@ export async function checkAfterKill(lane: SoakLane, options: { exactJournal: bo
   const problems: string[] = [];
   const before = readRaw(lane.workFile);
   const journal = readJournal(lane.journal);
-  if (before.integrity.some((text) => text !== 'ok')) problems.push(`integrity after the kill: ${before.integrity.join('; ')}`);
+  if (before.integrity.some((text) => text !== 'ok'))
+    problems.push(`integrity after the kill: ${before.integrity.join('; ')}`);
   problems.push(...halfStored(before, lane.workspace.applied));
   const known = new Map<string, JsonMap>();
   for (const row of [...before.outbox, ...before.acknowledged]) known.set(row.id, row.operation);
   for (const id of known.keys()) {
     if (!journal.inserted.has(id)) problems.push(`row ${id} was never inserted`);
-    if (options.exactJournal && !journal.committed.has(id)) problems.push(`row ${id} is stored but its save never committed`);
+    if (options.exactJournal && !journal.committed.has(id))
+      problems.push(`row ${id} is stored but its save never committed`);
   }
   for (const id of journal.committed) if (!known.has(id)) problems.push(`committed save ${id} is gone from the phone`);
 
   const recovery = await recover(lane);
   problems.push(...recovery.problems);
   const after = readRaw(lane.workFile);
-  if (after.integrity.some((text) => text !== 'ok')) problems.push(`integrity after recovery: ${after.integrity.join('; ')}`);
+  if (after.integrity.some((text) => text !== 'ok'))
+    problems.push(`integrity after recovery: ${after.integrity.join('; ')}`);
   for (const row of after.acknowledged) if (!known.has(row.id)) known.set(row.id, row.operation);
   for (const [id, operation] of known) {
     const times = applications(lane, operation);
     if (times !== 1) problems.push(`operation ${id} (${String(operation.path)}) applied ${times} times`);
   }
   for (const applied of lane.workspace.applied) {
-    if (!journal.inserted.has(String(applied.id))) problems.push(`the server applied ${String(applied.id)}, which the phone never saved`);
+    if (!journal.inserted.has(String(applied.id)))
+      problems.push(`the server applied ${String(applied.id)}, which the phone never saved`);
   }
   const waiting = after.outbox.filter((row) => !refusedStatuses.has(row.status));
   if (waiting.length > 0) problems.push(`${waiting.length} rows still wait after recovery`);

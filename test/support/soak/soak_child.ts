@@ -47,7 +47,10 @@ export class SoakChild {
   private goAt: number | null = null;
 
   private constructor(private readonly child: ChildProcess) {
-    this.exit = once(child, 'exit').then(([code, signal]) => ({ code: code as number | null, signal: signal as NodeJS.Signals | null }));
+    this.exit = once(child, 'exit').then(([code, signal]) => ({
+      code: code as number | null,
+      signal: signal as NodeJS.Signals | null,
+    }));
     if (child.stdout != null) {
       createInterface({ input: child.stdout }).on('line', (line) => {
         this.output += `${line}\n`;
@@ -61,10 +64,14 @@ export class SoakChild {
 
   /** Node itself with the TypeScript loader, so a kill reaches the very process that runs the phone. */
   static start(job: ChildJob): SoakChild {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'soak_child_main.ts'), JSON.stringify(job)], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, 'soak_child_main.ts'), JSON.stringify(job)],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     return new SoakChild(child);
   }
 
@@ -107,9 +114,17 @@ export class SoakChild {
       return { outcome: 'stuck', events: null, status: null, output: this.output, runMs };
     }
     const done = this.lines.find((line) => line.startsWith('done '));
-    if (ended.signal === 'SIGKILL') return { outcome: 'killed', events: null, status: null, output: this.output, runMs };
-    if (ended.code !== 0 || done == null) return { outcome: 'failed', events: null, status: null, output: this.output, runMs };
+    if (ended.signal === 'SIGKILL')
+      return { outcome: 'killed', events: null, status: null, output: this.output, runMs };
+    if (ended.code !== 0 || done == null)
+      return { outcome: 'failed', events: null, status: null, output: this.output, runMs };
     const [, count, ...status] = done.split(' ');
-    return { outcome: 'done', events: Number(count), status: JSON.parse(status.join(' ')) as unknown, output: this.output, runMs };
+    return {
+      outcome: 'done',
+      events: Number(count),
+      status: JSON.parse(status.join(' ')) as unknown,
+      output: this.output,
+      runMs,
+    };
   }
 }

@@ -5,9 +5,18 @@ import { join } from 'node:path';
 import { SessionStore } from '../../../src/core/api/session_store';
 import { OfflineRepository } from '../../../src/core/offline/offline_repository';
 import { OfflineStore } from '../../../src/core/offline/offline_store';
-import { installPlatform, platform as installedPlatform, uninstallPlatform, type Platform } from '../../../src/platform';
+import {
+  installPlatform,
+  platform as installedPlatform,
+  uninstallPlatform,
+  type Platform,
+} from '../../../src/platform';
 import { nodePlatform, type NodePlatform } from '../../../src/platform/node';
-import { offlineWorkspace, offlineWorkspaceRoutes, type OfflineWorkspace } from '../../../tools/company_server/routes/offline_workspace';
+import {
+  offlineWorkspace,
+  offlineWorkspaceRoutes,
+  type OfflineWorkspace,
+} from '../../../tools/company_server/routes/offline_workspace';
 import { CompanyServer } from '../../../tools/company_server/company_server';
 import { seedWorkspace } from '../sync_fixture';
 import { refusedOnce } from './soak_scenario';

@@ -30,9 +30,16 @@ export interface ScenarioHooks {
 }
 
 type Ids = { [name: string]: string };
-type Step = { write: (repository: OfflineRepository, ids: Ids, hooks: ScenarioHooks) => Promise<void> } | { pass: number };
+type Step =
+  { write: (repository: OfflineRepository, ids: Ids, hooks: ScenarioHooks) => Promise<void> } | { pass: number };
 
-async function save(repository: OfflineRepository, path: string, body: JsonMap, method = 'POST', kind: string | null = null): Promise<JsonMap> {
+async function save(
+  repository: OfflineRepository,
+  path: string,
+  body: JsonMap,
+  method = 'POST',
+  kind: string | null = null,
+): Promise<JsonMap> {
   const result = await repository._save(path, body, { method, kind });
   return (result ?? {}) as JsonMap;
 }
@@ -51,7 +58,13 @@ async function newTask(repository: OfflineRepository, jobId: string, title: stri
   return String(tasks.find((task) => task.title === title)?.id);
 }
 
-const entry = (jobId: string, day: string, notes: string): JsonMap => ({ jobId, workDate: day, startTime: '08:00', endTime: '12:00', notes });
+const entry = (jobId: string, day: string, notes: string): JsonMap => ({
+  jobId,
+  workDate: day,
+  startTime: '08:00',
+  endTime: '12:00',
+  notes,
+});
 
 /**
  * Twenty writes in three batches, each batch followed by a pass: new jobs and tasks (aliases come back),
@@ -66,7 +79,10 @@ export const SCENARIO: readonly Step[] = [
   {
     write: async (r, _ids, hooks) => {
       hooks.advanceClock(5 * HOUR);
-      await save(r, `/shifts/${encodeURIComponent(await runningShift(r))}/clock-out`, { breakMinutes: 30, notes: 'soak-05' });
+      await save(r, `/shifts/${encodeURIComponent(await runningShift(r))}/clock-out`, {
+        breakMinutes: 30,
+        notes: 'soak-05',
+      });
     },
   },
   { write: async (r) => void (await save(r, '/jobs/j-roof/tasks/t-paint', { title: 'soak-06 Paint' }, 'PUT')) },
@@ -82,7 +98,10 @@ export const SCENARIO: readonly Step[] = [
   { pass: 1 },
   { write: async (r, ids) => void (ids.fence = String((await save(r, '/jobs', { name: 'soak-09 Fence' })).id)) },
   { write: async (r, ids) => void (await newTask(r, ids.fence, 'soak-10 Posts')) },
-  { write: async (r, ids) => void (await save(r, `/jobs/${encodeURIComponent(ids.deck)}`, { name: 'soak-11 Deck' }, 'PUT')) },
+  {
+    write: async (r, ids) =>
+      void (await save(r, `/jobs/${encodeURIComponent(ids.deck)}`, { name: 'soak-11 Deck' }, 'PUT')),
+  },
   { write: async (r, ids) => void (await newTask(r, ids.deck, 'soak-12 Boards')) },
   {
     write: async (r, ids) => {
@@ -93,12 +112,21 @@ export const SCENARIO: readonly Step[] = [
   { write: async (r) => void (await save(r, '/time-entries', entry('j-roof', '2026-03-01', 'soak-14'))) },
   { pass: 2 },
   { write: async (r, ids) => void (await newTask(r, ids.fence, 'soak-15 Gate')) },
-  { write: async (r, ids) => void (await save(r, `/jobs/${encodeURIComponent(ids.fence)}`, { name: 'soak-16 Fence' }, 'PUT')) },
-  { write: async (r, ids) => void (await save(r, '/shifts/clock-in', { jobId: ids.fence, timeZone: 'America/Chicago' })) },
+  {
+    write: async (r, ids) =>
+      void (await save(r, `/jobs/${encodeURIComponent(ids.fence)}`, { name: 'soak-16 Fence' }, 'PUT')),
+  },
+  {
+    write: async (r, ids) =>
+      void (await save(r, '/shifts/clock-in', { jobId: ids.fence, timeZone: 'America/Chicago' })),
+  },
   {
     write: async (r, _ids, hooks) => {
       hooks.advanceClock(3 * HOUR);
-      await save(r, `/shifts/${encodeURIComponent(await runningShift(r))}/clock-out`, { breakMinutes: 0, notes: 'soak-18' });
+      await save(r, `/shifts/${encodeURIComponent(await runningShift(r))}/clock-out`, {
+        breakMinutes: 0,
+        notes: 'soak-18',
+      });
     },
   },
   { write: async (r) => void (await save(r, '/jobs/j-shed', { name: 'soak-19 Shed' }, 'PUT')) },

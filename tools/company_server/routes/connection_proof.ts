@@ -5,7 +5,12 @@ import type { RouteModule } from './index';
 export const PROOF_CONTEXT_LINE = 'Ploverin connection proof v1';
 
 /** The four signed lines of a proof, joined by line feeds with none at the end. */
-export function proofText(backendId: string, audience: string, challenge: string, context = PROOF_CONTEXT_LINE): Uint8Array {
+export function proofText(
+  backendId: string,
+  audience: string,
+  challenge: string,
+  context = PROOF_CONTEXT_LINE,
+): Uint8Array {
   return new TextEncoder().encode([context, backendId, audience, challenge].join('\n'));
 }
 

@@ -29,7 +29,14 @@ function bodyOf(request: RouteRequest): Obj {
 
 /** The saved record of a crew body: the fields a manager sets, never the PIN. */
 function memberOf(body: Obj, id: string, version: number, mustChangePin: boolean): Obj {
-  return { id, name: body.name, role: body.role === 'manager' ? 'manager' : 'employee', active: body.active === true, mustChangePin, version };
+  return {
+    id,
+    name: body.name,
+    role: body.role === 'manager' ? 'manager' : 'employee',
+    active: body.active === true,
+    mustChangePin,
+    version,
+  };
 }
 
 /**
@@ -52,7 +59,11 @@ export const crewAdminRoutes: RouteModule = (server) => {
       return handler(request, caller);
     };
 
-  server.route('GET', '/crew', manager(() => json(200, online.crew)));
+  server.route(
+    'GET',
+    '/crew',
+    manager(() => json(200, online.crew)),
+  );
 
   server.route(
     'POST',
@@ -61,7 +72,8 @@ export const crewAdminRoutes: RouteModule = (server) => {
       const body = bodyOf(request);
       if (typeof body.id !== 'string' || body.id === '') return json(400, { error: 'The crew member has no id.' });
       if (typeof body.name !== 'string' || body.name.trim() === '') return json(400, { error: 'Enter a name.' });
-      if (typeof body.temporaryPin !== 'string' || !/^\d{4}$/.test(body.temporaryPin)) return json(400, { error: 'Enter a temporary four-digit PIN.' });
+      if (typeof body.temporaryPin !== 'string' || !/^\d{4}$/.test(body.temporaryPin))
+        return json(400, { error: 'Enter a temporary four-digit PIN.' });
       const known = online.crew.find((member) => member.id === body.id);
       if (known != null) return json(200, { member: known });
       const saved = memberOf(body, body.id, 1, true);
@@ -69,7 +81,13 @@ export const crewAdminRoutes: RouteModule = (server) => {
       temporaryPins(server).set(body.id, body.temporaryPin);
       // The new member is an account too, or their invitations and first sign-in find no one.
       const role = saved.role === 'manager' ? 'manager' : 'crew';
-      const user = { id: body.id, organizationId: caller.user.organizationId, name: body.name.trim(), role, mustChangePin: true };
+      const user = {
+        id: body.id,
+        organizationId: caller.user.organizationId,
+        name: body.name.trim(),
+        role,
+        mustChangePin: true,
+      };
       workspace.accounts.set(body.id, { user, pin: body.temporaryPin });
       // …and one of the workspace's crew, or a manager cannot plan their work.
       const workspaceCrew = Array.isArray(workspace.state.crew) ? workspace.state.crew : [];
@@ -88,7 +106,12 @@ export const crewAdminRoutes: RouteModule = (server) => {
       if ((online.crew[at].version ?? null) !== body.version) return json(409, { error: CREW_CHANGED });
       const reset = typeof body.temporaryPin === 'string';
       if (reset) temporaryPins(server).set(request.params.id, String(body.temporaryPin));
-      const saved = memberOf(body, request.params.id, Number(online.crew[at].version ?? 0) + 1, reset || online.crew[at].mustChangePin === true);
+      const saved = memberOf(
+        body,
+        request.params.id,
+        Number(online.crew[at].version ?? 0) + 1,
+        reset || online.crew[at].mustChangePin === true,
+      );
       online.crew[at] = saved;
       return json(200, { member: saved });
     }),
@@ -98,7 +121,9 @@ export const crewAdminRoutes: RouteModule = (server) => {
     'POST',
     '/crew/:id/devices/:deviceId/revoke',
     manager((request) => {
-      const entry = phones.devices.find((device) => device.id === request.params.deviceId && device.userId === request.params.id);
+      const entry = phones.devices.find(
+        (device) => device.id === request.params.deviceId && device.userId === request.params.id,
+      );
       if (entry == null) return json(404, { error: 'This phone is no longer enrolled.' });
       entry.revokedAt ??= new Date().toISOString();
       return json(200, { ok: true });

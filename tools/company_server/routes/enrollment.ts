@@ -90,7 +90,13 @@ export const enrollmentRoutes: RouteModule = (server) => {
       return json(409, { error: 'This phone credential belongs to another enrollment.' });
     }
     if (known == null) {
-      state.devices.push({ id: device.deviceId, secret: device.secret, label: device.label, userId: String(account.user.id), revokedAt: null });
+      state.devices.push({
+        id: device.deviceId,
+        secret: device.secret,
+        label: device.label,
+        userId: String(account.user.id),
+        revokedAt: null,
+      });
     }
     const token = workspace.signIn(String(account.user.id));
     return json(200, { token, user: account.user, connection: { ...server.identity } });
@@ -160,7 +166,15 @@ export const enrollmentRoutes: RouteModule = (server) => {
       let entry = state.invitations.find((candidate) => candidate.id === id);
       if (entry == null) {
         const expiresAt = new Date(Date.now() + DAY_MS).toISOString();
-        entry = { id, code: invitation, userId: String(member.user.id), expiresAt, redeemedAt: null, revokedAt: null, redeemedBy: null };
+        entry = {
+          id,
+          code: invitation,
+          userId: String(member.user.id),
+          expiresAt,
+          redeemedAt: null,
+          revokedAt: null,
+          redeemedBy: null,
+        };
         state.invitations.push(entry);
       }
       return json(200, invitationRecord(entry, member));

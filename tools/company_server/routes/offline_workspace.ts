@@ -103,10 +103,16 @@ export class OfflineWorkspace {
 
   /** Starts over: the company's records (completed as the model completes a snapshot) and its accounts. */
   reset(state: JsonMap, accounts: readonly WorkspaceAccount[], versions: JsonMap = {}): void {
-    this.state = new LocalModel(copyRecord(state), async () => {}, () => new Date(), '/server-photos').state;
+    this.state = new LocalModel(
+      copyRecord(state),
+      async () => {},
+      () => new Date(),
+      '/server-photos',
+    ).state;
     this.versions = copyRecord(versions);
     this.accounts.clear();
-    for (const account of accounts) this.accounts.set(String(account.user.id), { user: copyRecord(account.user), pin: account.pin });
+    for (const account of accounts)
+      this.accounts.set(String(account.user.id), { user: copyRecord(account.user), pin: account.pin });
     for (const map of [this.tokens, this.acknowledged, this.photoFiles, this.inFlight, this.peakInFlight]) map.clear();
     this.replyDelayMs = 0;
     for (const list of [this.applied, this.received, this.refusals]) list.splice(0);
@@ -139,12 +145,17 @@ export class OfflineWorkspace {
 
   /** Takes up what `saved` gave. */
   restore(saved: JsonMap): void {
-    const accounts = (saved.accounts as JsonMap[]).map((account) => ({ user: account.user as JsonMap, pin: String(account.pin) }));
+    const accounts = (saved.accounts as JsonMap[]).map((account) => ({
+      user: account.user as JsonMap,
+      pin: String(account.pin),
+    }));
     this.reset(saved.state as JsonMap, accounts, saved.versions as JsonMap);
     for (const [token, user] of Object.entries(saved.tokens as JsonMap)) this.tokens.set(token, String(user));
     Object.assign(this.aliases, saved.aliases as JsonMap);
-    for (const [id, reply] of Object.entries(saved.acknowledged as JsonMap)) this.acknowledged.set(id, reply as JsonMap);
-    for (const [id, bytes] of Object.entries(saved.photos as JsonMap)) this.photoFiles.set(id, new Uint8Array(Buffer.from(String(bytes), 'base64')));
+    for (const [id, reply] of Object.entries(saved.acknowledged as JsonMap))
+      this.acknowledged.set(id, reply as JsonMap);
+    for (const [id, bytes] of Object.entries(saved.photos as JsonMap))
+      this.photoFiles.set(id, new Uint8Array(Buffer.from(String(bytes), 'base64')));
     this.counter = Number(saved.counter);
     this.pinIdentity = saved.pinIdentity === true;
   }
@@ -212,7 +223,12 @@ export class OfflineWorkspace {
     const stale = this.staleBase(operation);
     if (stale != null) return json(409, { error: stale, code: 'CONFLICT' });
     const translated = this.translate(operation) as JsonMap;
-    const model = new LocalModel(copyRecord(this.state), async () => {}, () => new Date(String(operation.at)), '/server-photos');
+    const model = new LocalModel(
+      copyRecord(this.state),
+      async () => {},
+      () => new Date(String(operation.at)),
+      '/server-photos',
+    );
     model.user = copyRecord(account.user);
     const before = copyRecord(model.state);
     try {
@@ -302,7 +318,8 @@ export class OfflineWorkspace {
     const existing = photos.find((photo) => photo.upload_key === key);
     if (existing != null) return json(200, existing);
     const job = this.translate(jobId) as string;
-    if (!rowsOf(this.state, 'jobs').some((record) => record.id === job)) return json(404, { error: 'This job no longer exists.' });
+    if (!rowsOf(this.state, 'jobs').some((record) => record.id === job))
+      return json(404, { error: 'This job no longer exists.' });
     const record: JsonMap = {
       id: `srv-photo-${++this.counter}`,
       job_id: job,
@@ -321,8 +338,11 @@ export class OfflineWorkspace {
   /** The phone names the photo it recorded locally; the server answers with its own id as the alias. */
   photoAck(body: JsonMap): Reply {
     const { localId, photoId, uploadKey } = body;
-    const photo = rowsOf(this.state, 'photos').find((record) => record.id === photoId && record.upload_key === uploadKey);
-    if (photo == null || typeof localId !== 'string') return json(409, { error: 'This photo upload was not received.' });
+    const photo = rowsOf(this.state, 'photos').find(
+      (record) => record.id === photoId && record.upload_key === uploadKey,
+    );
+    if (photo == null || typeof localId !== 'string')
+      return json(409, { error: 'This photo upload was not received.' });
     const known = this.acknowledged.get(`photo:${localId}`);
     if (known != null) return json(200, known);
     const reply: JsonMap = { acknowledged: true, aliases: { [localId]: String(photoId) } };
@@ -393,7 +413,8 @@ export const offlineWorkspaceRoutes: RouteModule = (server) => {
     signedIn((account, request) => {
       const { currentPin, newPin } = bodyOf(request);
       if (currentPin !== account.pin) return json(400, { error: 'Your current PIN does not match.' });
-      if (typeof newPin !== 'string' || !/^\d{4}$/.test(newPin)) return json(400, { error: 'Choose a PIN of four digits.' });
+      if (typeof newPin !== 'string' || !/^\d{4}$/.test(newPin))
+        return json(400, { error: 'Choose a PIN of four digits.' });
       account.pin = newPin;
       account.user = { ...account.user, mustChangePin: false };
       return json(200, { token: workspace.signIn(String(account.user.id)), user: account.user });
@@ -432,14 +453,24 @@ export const offlineWorkspaceRoutes: RouteModule = (server) => {
 
 /** What a company server sends with each job: what its deletion would remove, as of this download. */
 function withDeletionPreviews(state: JsonMap): JsonMap {
-  const model = new LocalModel(state, async () => {}, () => new Date(), '/server-photos');
+  const model = new LocalModel(
+    state,
+    async () => {},
+    () => new Date(),
+    '/server-photos',
+  );
   const previews: JsonMap = {};
   for (const job of model.state.jobs as JsonMap[]) {
     const id = String(job.id);
     const minutes = (model.state.entries as JsonMap[])
       .filter((entry) => entry.job_id === id)
       .reduce((sum, entry) => sum + (typeof entry.worked_minutes === 'number' ? entry.worked_minutes : 0), 0);
-    previews[id] = { counts: { ...localDeletionCounts(model, id) }, worked_minutes: minutes, revision: '0', active_shifts: model.shiftsOnJob(id).length };
+    previews[id] = {
+      counts: { ...localDeletionCounts(model, id) },
+      worked_minutes: minutes,
+      revision: '0',
+      active_shifts: model.shiftsOnJob(id).length,
+    };
   }
   return { ...state, deletion_previews: previews };
 }

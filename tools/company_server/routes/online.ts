@@ -51,10 +51,17 @@ export const onlineRoutes: RouteModule = (server) => {
   const state = onlineState(server);
 
   server.route('GET', '/auth/employees', () =>
-    json(200, state.crew.filter((m) => m.active !== false).map((m) => ({ id: m.id, name: m.name }))),
+    json(
+      200,
+      state.crew.filter((m) => m.active !== false).map((m) => ({ id: m.id, name: m.name })),
+    ),
   );
 
-  server.route('GET', '/crew', signedIn(() => json(200, state.crew)));
+  server.route(
+    'GET',
+    '/crew',
+    signedIn(() => json(200, state.crew)),
+  );
   server.route(
     'POST',
     '/crew',
@@ -83,11 +90,16 @@ export const onlineRoutes: RouteModule = (server) => {
     '/manager/payroll',
     signedIn((request) => {
       const { start, end } = request.query;
-      if (!DAY.test(start ?? '') || !DAY.test(end ?? '')) return json(400, { error: 'Choose a start and an end date.' });
+      if (!DAY.test(start ?? '') || !DAY.test(end ?? ''))
+        return json(400, { error: 'Choose a start and an end date.' });
       return json(200, { start, end, schedule: state.paySchedule, employees: [], warnings: [] });
     }),
   );
-  server.route('GET', '/manager/payroll/schedule', signedIn(() => json(200, { schedule: state.paySchedule })));
+  server.route(
+    'GET',
+    '/manager/payroll/schedule',
+    signedIn(() => json(200, { schedule: state.paySchedule })),
+  );
   server.route(
     'PUT',
     '/manager/payroll/schedule',
@@ -108,7 +120,12 @@ export const onlineRoutes: RouteModule = (server) => {
     'GET',
     '/jobs/:jobId/assist/status',
     signedIn(() =>
-      json(200, { configured: true, message: '', disclosure: 'Audio goes to the company’s speech service.', transcription_enabled: true }),
+      json(200, {
+        configured: true,
+        message: '',
+        disclosure: 'Audio goes to the company’s speech service.',
+        transcription_enabled: true,
+      }),
     ),
   );
   server.route(
@@ -116,7 +133,10 @@ export const onlineRoutes: RouteModule = (server) => {
     '/jobs/:jobId/assist/transcribe',
     signedIn((request) => {
       const { request_id, audio } = body(request);
-      if (typeof audio !== 'string' || !/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(audio)) {
+      if (
+        typeof audio !== 'string' ||
+        !/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(audio)
+      ) {
         return json(400, { error: 'The recording could not be read.', code: 'ASSIST_FAILED' });
       }
       return json(200, { request_id, transcript: `Heard ${Buffer.from(audio, 'base64').byteLength} bytes.` });
@@ -127,7 +147,13 @@ export const onlineRoutes: RouteModule = (server) => {
     '/jobs/:jobId/assist/propose',
     signedIn((request) => {
       const { request_id, transcript } = body(request);
-      return json(200, { request_id, proposal_id: `proposal-${String(request_id)}`, materials: [], tasks: [{ title: transcript }], warnings: [] });
+      return json(200, {
+        request_id,
+        proposal_id: `proposal-${String(request_id)}`,
+        materials: [],
+        tasks: [{ title: transcript }],
+        warnings: [],
+      });
     }),
   );
   server.route(
@@ -142,7 +168,14 @@ export const onlineRoutes: RouteModule = (server) => {
   server.route(
     'GET',
     '/materials/search/status',
-    signedIn(() => json(200, { configured: true, message: '', disclosure: 'Searches read public supplier pages.', sources: [{ id: 'supplier', name: 'Supplier' }] })),
+    signedIn(() =>
+      json(200, {
+        configured: true,
+        message: '',
+        disclosure: 'Searches read public supplier pages.',
+        sources: [{ id: 'supplier', name: 'Supplier' }],
+      }),
+    ),
   );
   server.route(
     'POST',
