@@ -6,12 +6,17 @@ import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
 import { uploadId } from '../core/model/upload_id';
 import type { OfflineRepository } from '../core/offline/offline_repository';
-import { cleanError } from '../shell/app';
-import { AppDialog } from '../shell/app_dialog';
-import { AppButton, AppCheckbox } from '../shell/kit_controls';
-import { useBlockBack, useClose, useNavigator } from '../shell/navigation';
-import { ErrorNotice } from '../shell/ui_components';
-import { useStillShown } from '../shell/use_still_shown';
+import {
+  cleanError,
+  AppDialog,
+  AppButton,
+  AppCheckbox,
+  useBlockBack,
+  useClose,
+  useNavigator,
+  ErrorNotice,
+  useStillShown,
+} from '../shell/kit';
 import {
   type Answer,
   assignmentRequest,

@@ -6,12 +6,17 @@ import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { platform } from '../platform';
-import { useAppTheme } from '../shell/app_theme';
-import { AppButton } from '../shell/kit_controls';
-import { type Navigator, useNavigator } from '../shell/navigation';
-import { SectionAccordion } from '../shell/section_accordion';
-import { StatusIcon } from '../shell/status_theme';
-import { AppCard, destructiveTextStyle, SectionHeading } from '../shell/ui_components';
+import {
+  useAppTheme,
+  AppButton,
+  type Navigator,
+  useNavigator,
+  SectionAccordion,
+  StatusIcon,
+  AppCard,
+  destructiveTextStyle,
+  SectionHeading,
+} from '../shell/kit';
 import { AssignmentForm } from './assignment_form';
 import { openJobPage } from './job_page';
 import { PersonalItemForm } from './personal_item_form';

@@ -2,8 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Switch, Text, TouchableRipple } from 'react-native-paper';
 
-import { useAppTheme } from '../shell/app_theme';
-import { AppButton, TextField } from '../shell/kit_controls';
+import { useAppTheme, AppButton, TextField } from '../shell/kit';
 
 export function SwitchLine(props: {
   label: string;

@@ -2,7 +2,7 @@ import React from 'react';
 
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
-import type { Navigator } from '../shell/navigation';
+import { type Navigator } from '../shell/kit';
 import { JobDetails } from '../workday/job_details';
 
 /** Opens a job's page on its overview. */

@@ -3,10 +3,7 @@ import { Text } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
 import * as work_time from '../core/model/work_time';
-import { AppDialog } from '../shell/app_dialog';
-import { AppButton } from '../shell/kit_controls';
-import { useClose } from '../shell/navigation';
-import { destructiveFilledStyle } from '../shell/ui_components';
+import { AppDialog, AppButton, useClose, destructiveFilledStyle } from '../shell/kit';
 
 registerTranslation('en', en);
 

@@ -6,13 +6,18 @@ import { format } from 'date-fns';
 import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
 import type { OfflineRepository } from '../core/offline/offline_repository';
-import { useAppTheme } from '../shell/app_theme';
-import { AppButton, AppProgressBar, chosenAmongButtons, PageBar } from '../shell/kit_controls';
-import { useNavigator } from '../shell/navigation';
-import { argb, parseColor } from '../shell/colors';
-import { StatusColors } from '../shell/status_colors';
-import { ErrorNotice } from '../shell/ui_components';
-import { useNotifier } from '../shell/use_notifier';
+import {
+  useAppTheme,
+  AppButton,
+  AppProgressBar,
+  chosenAmongButtons,
+  PageBar,
+  useNavigator,
+  StatusColors,
+  ErrorNotice,
+  useNotifier,
+} from '../shell/kit';
+import { argb, parseColor } from '../shell/kit/colors';
 import { DaySection } from './day_section';
 import { Choice } from './form_controls';
 import { cellLabel, dayCounts, monthCells, rowHeight, WEEKDAYS } from './month_grid';

@@ -2,7 +2,7 @@ import type { JsonMap } from '../core/json';
 import { uploadId } from '../core/model/upload_id';
 import { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform';
-import { cleanError } from '../shell/app';
+import { cleanError } from '../shell/kit';
 import { firstOfMonth, LoadGeneration, shiftMonth } from './month_grid';
 import { cancelRequest, type ScheduleMap } from './schedule';
 

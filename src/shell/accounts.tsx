@@ -4,11 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { ArgumentError } from '../core/errors';
 import type { OfflineRepository } from '../core/offline/offline_repository';
-import { AppButton, PageBar, TextField } from './kit_controls';
-import { useBlockBack, useClose } from './navigation';
-import { useAction } from './use_action';
-import { useStillShown } from './use_still_shown';
-import { ErrorNotice } from './ui_components';
+import { AppButton, PageBar, TextField, useBlockBack, useClose, useAction, useStillShown, ErrorNotice } from './kit';
 
 export const PIN_LENGTH = 4;
 export const PINS_MUST_MATCH = 'Enter four digits in each field. Your new PINs must match.';

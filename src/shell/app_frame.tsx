@@ -3,12 +3,18 @@ import React, { useEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { type Brightness, type PloverinTheme, ploverinTheme } from './app_theme';
+import {
+  type Brightness,
+  type PloverinTheme,
+  ploverinTheme,
+  Messenger,
+  MessengerScope,
+  NavigationRoot,
+  Navigator,
+} from './kit';
 import { AppearanceController, AppearanceScope, type ThemeMode, useAppearance } from './appearance';
 import { showDocumentScheme } from './document_scheme';
-import { Messenger, MessengerScope } from './messenger';
-import { PAPER_SETTINGS } from './paper_icons';
-import { NavigationRoot, Navigator } from './navigation';
+import { PAPER_SETTINGS } from './kit/paper_icons';
 
 export type FrameProps = {
   controller: AppearanceController;

@@ -2,7 +2,7 @@ import React, { createContext, useContext } from 'react';
 
 import { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform';
-import { useNotifier } from './use_notifier';
+import { useNotifier } from './kit';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 

@@ -6,7 +6,7 @@ import { Text, View } from 'react-native';
 
 import { withNodePlatform } from '../../test/support/platform';
 import { renderShell } from '../../test/support/shell';
-import { useAppTheme } from './app_theme';
+import { useAppTheme } from './kit';
 import { AppearanceController, SAVE_FAILED } from './appearance';
 import { AppearancePage } from './appearance_page';
 

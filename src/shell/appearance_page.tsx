@@ -2,11 +2,8 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
 
-import { useAppTheme } from './app_theme';
+import { useAppTheme, AppProgressBar, PageBar, useNavigator, cardStyle } from './kit';
 import { type ThemeMode, useAppearance } from './appearance';
-import { AppProgressBar, PageBar } from './kit_controls';
-import { useNavigator } from './navigation';
-import { cardStyle } from './ui_components';
 
 const OPTIONS: { mode: ThemeMode; icon: string; title: string }[] = [
   { mode: 'system', icon: 'brightness-auto', title: 'Use phone setting' },

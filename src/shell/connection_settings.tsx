@@ -6,11 +6,7 @@ import { identityFingerprint } from '../core/api/connection_identity';
 import { textForm } from '../core/errors';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { pinField } from './accounts';
-import { useAppTheme } from './app_theme';
-import { AppButton, PageBar, TextField } from './kit_controls';
-import { useBlockBack, useClose } from './navigation';
-import { useAction } from './use_action';
-import { useStillShown } from './use_still_shown';
+import { useAppTheme, AppButton, PageBar, TextField, useBlockBack, useClose, useAction, useStillShown } from './kit';
 
 export const ADDRESS_UPDATED = 'Address updated. Your saved work and photos are preserved.';
 

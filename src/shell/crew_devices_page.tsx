@@ -8,16 +8,24 @@ import { isMap, type Json, type JsonMap } from '../core/json';
 import { uploadId } from '../core/model/upload_id';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { platform } from '../platform';
-import { cleanError } from './app';
-import { AppDialog } from './app_dialog';
-import { useAppTheme } from './app_theme';
+import {
+  cleanError,
+  AppDialog,
+  useAppTheme,
+  AppButton,
+  AppProgressBar,
+  PageBar,
+  useMessenger,
+  useClose,
+  useNavigator,
+  AppCard,
+  destructiveFilledStyle,
+  destructiveTextStyle,
+  ErrorNotice,
+  useStillShown,
+} from './kit';
 import { expiresLabel, invitationTitle, qrSide } from './crew_devices_rules';
 import { InvitationQr } from './invitation_qr_view';
-import { AppButton, AppProgressBar, PageBar } from './kit_controls';
-import { useMessenger } from './messenger';
-import { useClose, useNavigator } from './navigation';
-import { AppCard, destructiveFilledStyle, destructiveTextStyle, ErrorNotice } from './ui_components';
-import { useStillShown } from './use_still_shown';
 
 export const INVITATION_GONE = 'That invitation is no longer available. Close this screen and create a new one.';
 export const INVITATION_COPIED = 'Invitation copied. Share it privately.';

@@ -7,13 +7,20 @@ import type { JsonMap } from '../core/json';
 import { uploadId } from '../core/model/upload_id';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { PIN_LENGTH, pinField } from './accounts';
-import { AppDialog } from './app_dialog';
-import { DropDown } from './drop_down';
-import { AppButton, AppCheckbox, TextField } from './kit_controls';
-import { useBlockBack, useClose, useNavigator } from './navigation';
-import { destructiveFilledStyle, ErrorNotice } from './ui_components';
-import { useAction } from './use_action';
-import { useStillShown } from './use_still_shown';
+import {
+  AppDialog,
+  DropDown,
+  AppButton,
+  AppCheckbox,
+  TextField,
+  useBlockBack,
+  useClose,
+  useNavigator,
+  destructiveFilledStyle,
+  ErrorNotice,
+  useAction,
+  useStillShown,
+} from './kit';
 import { crewRole, type CrewRole, crewSaveBody, needsConfirmation } from './crew_rules';
 
 export const SHORT_PIN = 'Enter a temporary four-digit PIN.';

@@ -4,16 +4,21 @@ import { Appbar, IconButton, List, Text } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
-import { cleanError } from './app';
-import { useAppTheme } from './app_theme';
+import {
+  cleanError,
+  useAppTheme,
+  AppButton,
+  AppProgressBar,
+  PageBar,
+  useNavigator,
+  StatusIcon,
+  AppCard,
+  ErrorNotice,
+  useStillShown,
+} from './kit';
 import { CrewDevicesPage } from './crew_devices_page';
 import { CrewForm } from './crew_form';
 import { crewRole, memberState, memberSubtitle } from './crew_rules';
-import { AppButton, AppProgressBar, PageBar } from './kit_controls';
-import { useNavigator } from './navigation';
-import { StatusIcon } from './status_theme';
-import { AppCard, ErrorNotice } from './ui_components';
-import { useStillShown } from './use_still_shown';
 
 /** "Manage crew": every account of the company, straight from the server. */
 export function CrewPage(props: { repository: OfflineRepository }): React.JSX.Element {

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../core/json';
-import type { StatusTone } from './status_theme';
+import { type StatusTone } from './kit';
 
 export type CrewRole = 'employee' | 'manager';
 

@@ -1,4 +1,4 @@
-import type { Brightness } from './color_scheme';
+import type { Brightness } from './kit/color_scheme';
 
 /**
  * Tells the browser the scheme the app draws in, so its own parts (scroll bars, form controls, the

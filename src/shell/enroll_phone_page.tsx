@@ -5,11 +5,7 @@ import { HelperText, Icon, Text } from 'react-native-paper';
 import { PhoneEnrollment, PhoneInvitation } from '../core/api/enrollment';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { pinField } from './accounts';
-import { AppButton, PageBar, TextField } from './kit_controls';
-import { useClose } from './navigation';
-import { useAction } from './use_action';
-import { useStillShown } from './use_still_shown';
-import { AppCard, ErrorNotice } from './ui_components';
+import { AppButton, PageBar, TextField, useClose, useAction, useStillShown, AppCard, ErrorNotice } from './kit';
 
 const MAX_NAME = 100;
 

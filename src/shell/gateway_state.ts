@@ -6,7 +6,7 @@ import type { JsonMap } from '../core/json';
 import { ChangeNotifier } from '../core/notifier';
 import { OfflineRepository } from '../core/offline/offline_repository';
 import { platform } from '../platform';
-import { cleanError } from './app';
+import { cleanError } from './kit';
 import type { IncomingLinks } from './incoming_links';
 
 export const ENROLL_FIRST =

@@ -5,7 +5,7 @@ import { initializeBackgroundSync } from '../core/offline/background_sync';
 import { installPlatform, platform } from '../platform';
 import { runtimeAdapters } from '../platform/runtime';
 import { IncomingLinks, installIncomingLinks } from './incoming_links';
-import { AppearanceGallery, appearanceGalleryRequest, KitGallery, kitGalleryRequest } from './kit_gallery';
+import { AppearanceGallery, appearanceGalleryRequest, KitGallery, kitGalleryRequest } from './kit/kit_gallery';
 import { PloverinApp } from './ploverin_app';
 import { loadTimeZones } from './time_zones';
 

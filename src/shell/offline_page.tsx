@@ -7,18 +7,23 @@ import type { JsonMap } from '../core/json';
 import { clockLabel, friendlyDay } from '../core/model/work_time';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { platform } from '../platform';
-import { AppDialog } from './app_dialog';
-import { useAppTheme } from './app_theme';
+import {
+  AppDialog,
+  useAppTheme,
+  AppButton,
+  AppProgressBar,
+  PageBar,
+  useMessenger,
+  useClose,
+  useNavigator,
+  useNotifierValue,
+  useAction,
+  useStillShown,
+} from './kit';
 import { ConnectionSettings } from './connection_settings';
-import { AppButton, AppProgressBar, PageBar } from './kit_controls';
-import { useMessenger } from './messenger';
-import { useClose, useNavigator } from './navigation';
 import { showReauthenticateDialog } from './reauthenticate_dialog';
 import { reviewFirstChange } from './review_dialog';
 import { statusLabel } from './sync_status';
-import { useNotifierValue } from './use_notifier';
-import { useAction } from './use_action';
-import { useStillShown } from './use_still_shown';
 
 export const SUMMARY_COPIED =
   'Recovery summary copied. It contains operation IDs and work times, but no credentials, notes or photos.';

@@ -3,11 +3,9 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import type { OfflineRepository } from '../core/offline/offline_repository';
-import { useAppTheme } from './app_theme';
-import { useNavigator } from './navigation';
+import { useAppTheme, useNavigator, useNotifierValue } from './kit';
 import { OfflinePage } from './offline_page';
 import { stripIcon, stripText } from './sync_status';
-import { useNotifierValue } from './use_notifier';
 
 /** The one-line sync band under a screen's app bar; a tap opens the offline page. */
 export function OfflineStatus(props: { repository: OfflineRepository }): React.JSX.Element {

@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { AppUpdates } from '../updates/app_updates';
 import { UpdateScope } from '../updates/update_scope';
 import { AppFrame } from './app_frame';
-import { type Brightness, type PloverinTheme } from './app_theme';
+import { type Brightness, type PloverinTheme } from './kit';
 import { AppearanceController } from './appearance';
 import { GateExit, GateExitScope } from './gate_exit';
 import { Gateway } from './sign_in_gate';

@@ -4,14 +4,19 @@ import { Text } from 'react-native-paper';
 
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { pinField, PinPage } from './accounts';
-import { cleanError } from './app';
-import { AppDialog } from './app_dialog';
+import {
+  cleanError,
+  AppDialog,
+  AppButton,
+  type Navigator,
+  useBlockBack,
+  useClose,
+  useNavigator,
+  useStillShown,
+  ErrorNotice,
+} from './kit';
 import { EnrollPhonePage } from './enroll_phone_page';
 import { useGateExit } from './gate_exit';
-import { AppButton } from './kit_controls';
-import { type Navigator, useBlockBack, useClose, useNavigator } from './navigation';
-import { useStillShown } from './use_still_shown';
-import { ErrorNotice } from './ui_components';
 
 /** The forced PIN page as the dialog pushes it: it closes itself once the new PIN is saved. */
 function ForcedPinRoute(props: { repository: OfflineRepository }): React.JSX.Element {

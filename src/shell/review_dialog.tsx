@@ -10,9 +10,7 @@ import type { OutboxRow } from '../core/offline/offline_store';
 import { decodeOperation } from '../core/offline/operation_record';
 import { savedActionDescription, serverRecordDescription } from '../core/offline/sync_description';
 import * as workspace_document from '../core/offline/workspace_document';
-import { AppDialog } from './app_dialog';
-import { AppButton } from './kit_controls';
-import { type Navigator, useClose } from './navigation';
+import { AppDialog, AppButton, type Navigator, useClose } from './kit';
 import { reviewActions, serverRecords } from './review_records';
 
 type ReviewChoice = 'reapply' | 'server';

@@ -4,17 +4,23 @@ import { Appbar, HelperText, Icon, Text } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import { pinField, PinPage } from './accounts';
-import { AppDialog } from './app_dialog';
-import { useAppTheme } from './app_theme';
+import {
+  AppDialog,
+  useAppTheme,
+  DropDown,
+  AppButton,
+  AppProgressBar,
+  TextField,
+  useClose,
+  useNavigator,
+  ErrorNotice,
+  PloverinWordmark,
+} from './kit';
 import { defaultCompanyAddress } from './app_config';
 import { EnrollPhonePage } from './enroll_phone_page';
 import { useAttachGateExit } from './gate_exit';
 import { GatewayController } from './gateway_state';
 import { incomingLinks } from './incoming_links';
-import { DropDown } from './drop_down';
-import { AppButton, AppProgressBar, TextField } from './kit_controls';
-import { useClose, useNavigator } from './navigation';
-import { ErrorNotice, PloverinWordmark } from './ui_components';
 import { Workspace } from '../workday/workspace';
 
 function useController(): GatewayController {

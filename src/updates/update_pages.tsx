@@ -3,13 +3,17 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Badge, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import { platform } from '../platform';
-import { useAppTheme } from '../shell/app_theme';
-import { AppButton, AppProgressBar, PageBar } from '../shell/kit_controls';
-import type { Navigator } from '../shell/navigation';
-import { useNavigator } from '../shell/navigation';
-import { StatusIcon } from '../shell/status_theme';
-import { AppCard } from '../shell/ui_components';
-import { useNotifier } from '../shell/use_notifier';
+import {
+  useAppTheme,
+  AppButton,
+  AppProgressBar,
+  PageBar,
+  type Navigator,
+  useNavigator,
+  StatusIcon,
+  AppCard,
+  useNotifier,
+} from '../shell/kit';
 import type { AppUpdates } from './app_updates';
 import { UpdateCheck, UpdateDownload } from './update_states';
 import { checkLabel, megabytes, percent } from './update_scope';

@@ -1,6 +1,6 @@
 import React, { createContext, useContext } from 'react';
 
-import { useNotifier } from '../shell/use_notifier';
+import { useNotifier } from '../shell/kit';
 import type { AppUpdates } from './app_updates';
 import { UpdateCheck } from './update_states';
 

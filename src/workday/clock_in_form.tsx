@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { JsonMap } from '../core/json';
 import { JobPicker } from './job_picker';
-import { AppButton, AppDialog, useStillShown } from './kit';
+import { AppButton, AppDialog, useStillShown } from '../shell/kit';
 
 export interface ClockInFormProps {
   jobs: JsonMap[];

@@ -7,7 +7,7 @@ import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { platform } from '../platform';
-import { AppButton, AppDialog, cleanError, ErrorNotice, TextField, useStillShown } from './kit';
+import { AppButton, AppDialog, cleanError, ErrorNotice, TextField, useStillShown } from '../shell/kit';
 import { OptionalBreak as OptionalBreakField } from './optional_break';
 
 export interface ClockOutFormProps {

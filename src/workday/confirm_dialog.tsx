@@ -2,9 +2,8 @@ import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { Navigator } from '../shell/navigation';
-import { destructiveFilledStyle } from '../shell/ui_components';
-import { AppButton, AppDialog, showDialog } from './kit';
+import { type Navigator, destructiveFilledStyle, AppButton, AppDialog } from '../shell/kit';
+import { showDialog } from './kit';
 
 /** A question with "Cancel" and one confirming button: true only for that button; dismissal answers false. */
 export async function confirmChoice(

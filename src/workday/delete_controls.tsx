@@ -5,7 +5,16 @@ import { Divider, IconButton, Menu, Text, Tooltip, useTheme } from 'react-native
 import { StateError } from '../core/errors';
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
-import type { Navigator } from '../shell/navigation';
+import {
+  type Navigator,
+  AppButton,
+  AppDialog,
+  cleanError,
+  ErrorNotice,
+  MessageDialog,
+  useNavigator,
+  useStillShown,
+} from '../shell/kit';
 import {
   activeShifts,
   deletionMessage,
@@ -14,16 +23,7 @@ import {
   secondConfirmation,
   STILL_CLOCKED_IN,
 } from './job_deletion';
-import {
-  AppButton,
-  AppDialog,
-  cleanError,
-  ErrorNotice,
-  MessageDialog,
-  showDialog,
-  useNavigator,
-  useStillShown,
-} from './kit';
+import { showDialog } from './kit';
 
 /** The destructive confirmation: true only for its red button; Cancel and dismissal answer false. */
 export async function confirmRemoval(

@@ -6,7 +6,15 @@ import * as work_time from '../core/model/work_time';
 import { scheduledTime } from '../schedule/schedule';
 import { JobCard } from './job_card';
 import { needsAttention, ownMinutes } from './home_model';
-import { AppButton, EmptyState, ErrorNotice, SectionHeading, StatusIcon, StatusListCard, SummaryCard } from './kit';
+import {
+  AppButton,
+  EmptyState,
+  ErrorNotice,
+  SectionHeading,
+  StatusIcon,
+  StatusListCard,
+  SummaryCard,
+} from '../shell/kit';
 import type { ListItem } from './list_item';
 import { RemindersSection } from './reminders_section';
 import { TapCard } from './tap_card';

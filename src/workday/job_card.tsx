@@ -3,9 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
-import { useAppTheme } from '../shell/app_theme';
+import { useAppTheme, AppProgressBar, StatusBadge, StatusIcon } from '../shell/kit';
 import { jobProgress } from './home_model';
-import { AppProgressBar, StatusBadge, StatusIcon } from './kit';
 import { TapCard } from './tap_card';
 
 export interface JobCardProps {

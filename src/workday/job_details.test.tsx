@@ -7,7 +7,7 @@ import { renderShell } from '../../test/support/shell';
 import { queuedOperations } from '../../test/support/workspace_document';
 import { withWorkdayCompany } from '../../test/support/workday_screens';
 import type { JsonMap } from '../core/json';
-import { directionsLink, launchExternal } from '../shell/external_link';
+import { directionsLink, launchExternal } from '../shell/kit';
 import { JobDetails } from './job_details';
 
 jest.setTimeout(20_000);

@@ -4,14 +4,23 @@ import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
-import { useAppTheme } from '../shell/app_theme';
-import { AppProgressBar, PageBar } from '../shell/kit_controls';
-import { useClose, type Navigator } from '../shell/navigation';
+import {
+  useAppTheme,
+  AppProgressBar,
+  PageBar,
+  useClose,
+  type Navigator,
+  ErrorNotice,
+  PlaceholderPage,
+  useNavigator,
+  useNotifier,
+} from '../shell/kit';
 import { confirmChoice } from './confirm_dialog';
 import { JobDetailsState, type JobOpeners } from './job_details_state';
 import { JobForm } from './job_form';
 import { JobOverview, type PanelProps } from './job_overview';
-import { ErrorNotice, OfflineStatus, PlaceholderPage, pushPage, showDialog, useNavigator, useNotifier } from './kit';
+import { pushPage, showDialog } from './kit';
+import { OfflineStatus } from '../shell/offline_status';
 import { DetailForm, TasksTab } from './tasks_tab';
 import { TimeForm } from './time_form';
 

@@ -3,10 +3,9 @@ import { ChangeNotifier } from '../core/notifier';
 import type { JobHistory } from '../core/offline/offline_reads';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { StateError } from '../core/errors';
-import { directionsLink, launchExternal } from '../shell/external_link';
+import { directionsLink, launchExternal, cleanError } from '../shell/kit';
 import { DELETED } from './job_form';
 import { keepEqual } from './keep_equal';
-import { cleanError } from './kit';
 
 export const NO_MAPS_APP = 'No maps app or browser is available.';
 

@@ -5,7 +5,7 @@ import { HelperText } from 'react-native-paper';
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { JobDeleteAction } from './delete_controls';
-import { AppButton, AppDialog, cleanError, ErrorNotice, TextField, useStillShown } from './kit';
+import { AppButton, AppDialog, cleanError, ErrorNotice, TextField, useStillShown } from '../shell/kit';
 
 /** What the dialog gives back after its job was deleted. */
 export const DELETED: JsonMap = { deleted: true };

@@ -5,10 +5,17 @@ import { Divider, Text } from 'react-native-paper';
 import type { JsonMap } from '../core/json';
 import type { JobHistory } from '../core/offline/offline_reads';
 import * as work_time from '../core/model/work_time';
-import { useAppTheme } from '../shell/app_theme';
-import { SectionAccordion } from '../shell/section_accordion';
+import {
+  useAppTheme,
+  SectionAccordion,
+  AppButton,
+  AppCard,
+  ErrorNotice,
+  SectionHeading,
+  StatusBadge,
+  StatusIcon,
+} from '../shell/kit';
 import type { JobDetailsState } from './job_details_state';
-import { AppButton, AppCard, ErrorNotice, SectionHeading, StatusBadge, StatusIcon } from './kit';
 import type { ListItem } from './list_item';
 
 function text(value: unknown): string {

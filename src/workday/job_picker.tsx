@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { AppButton } from './kit';
+import { AppButton } from '../shell/kit';
 
 import type { JsonMap } from '../core/json';
 

@@ -4,7 +4,7 @@ import { SegmentedButtons, Text } from 'react-native-paper';
 
 import { jobsShown } from './home_model';
 import { JobCard } from './job_card';
-import { AppButton, ErrorNotice } from './kit';
+import { AppButton, ErrorNotice } from '../shell/kit';
 import type { ListItem } from './list_item';
 import type { WorkspaceState } from './workspace_state';
 

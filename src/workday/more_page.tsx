@@ -3,16 +3,24 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
 
 import { PinPage } from '../shell/accounts';
-import { useAppTheme } from '../shell/app_theme';
+import {
+  useAppTheme,
+  PageBar,
+  useMessenger,
+  useClose,
+  AppButton,
+  AppCard,
+  ErrorNotice,
+  StatusBadge,
+  StatusIcon,
+  useNavigator,
+  useNotifierValue,
+} from '../shell/kit';
 import { AppearancePage } from '../shell/appearance_page';
 import { ConnectionSettings } from '../shell/connection_settings';
 import { EnrollPhonePage } from '../shell/enroll_phone_page';
-import { PageBar } from '../shell/kit_controls';
-import { useMessenger } from '../shell/messenger';
-import { useClose } from '../shell/navigation';
 import { UpdateMenuCard } from '../updates/update_pages';
 import { useUpdates } from '../updates/update_scope';
-import { AppButton, AppCard, ErrorNotice, StatusBadge, StatusIcon, useNavigator, useNotifierValue } from './kit';
 import { openCrewPage, openOfflinePage } from './more_openers';
 import type { WorkspaceState } from './workspace_state';
 

@@ -6,11 +6,19 @@ import { StateError } from '../core/errors';
 import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
 import type { OfflineRepository } from '../core/offline/offline_repository';
-import { useAppTheme } from '../shell/app_theme';
-import { AppProgressBar, PageBar } from '../shell/kit_controls';
+import {
+  useAppTheme,
+  AppProgressBar,
+  PageBar,
+  cleanError,
+  EmptyState,
+  ErrorNotice,
+  StatusIcon,
+  useNavigator,
+  useStillShown,
+} from '../shell/kit';
 import { DeleteAction } from './delete_controls';
 import { JobDetails } from './job_details';
-import { cleanError, EmptyState, ErrorNotice, StatusIcon, useNavigator, useStillShown } from './kit';
 import { openScheduleDay } from './schedule_day';
 import { TapCard } from './tap_card';
 

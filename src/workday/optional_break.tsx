@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
-import { AppButton, TextField } from './kit';
+import { AppButton, TextField } from '../shell/kit';
 
 export interface OptionalBreakProps {
   /** The break's text, owned by the dialog. */

@@ -8,9 +8,16 @@ import { uploadId } from '../core/model/upload_id';
 import * as work_time from '../core/model/work_time';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { platform } from '../platform';
-import { useBlockBack } from '../shell/navigation';
-import { useAction } from '../shell/use_action';
-import { AppButton, AppDialog, ErrorNotice, SaveActions, TextField, useStillShown } from './kit';
+import {
+  useBlockBack,
+  useAction,
+  AppButton,
+  AppDialog,
+  ErrorNotice,
+  SaveActions,
+  TextField,
+  useStillShown,
+} from '../shell/kit';
 
 export const REMINDER_LIMIT = 500;
 const FIRST_DAY = new Date(2000, 0, 1);

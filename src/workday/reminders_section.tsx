@@ -5,12 +5,11 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { platform } from '../platform';
-import { useAppTheme } from '../shell/app_theme';
-import { useMessenger } from '../shell/messenger';
-import { StatusColors } from '../shell/status_colors';
-import { destructiveTextStyle } from '../shell/ui_components';
-import { confirmChoice } from './confirm_dialog';
 import {
+  useAppTheme,
+  useMessenger,
+  StatusColors,
+  destructiveTextStyle,
   AppButton,
   AppCard,
   AppCheckbox,
@@ -18,10 +17,11 @@ import {
   cleanError,
   ErrorNotice,
   SectionHeading,
-  showDialog,
   useNavigator,
   useStillShown,
-} from './kit';
+} from '../shell/kit';
+import { confirmChoice } from './confirm_dialog';
+import { showDialog } from './kit';
 import { dayLabel } from './job_overview';
 import { ReminderForm } from './reminder_form';
 import { clearCompletedText, completed, shownReminders } from './reminders_model';

@@ -1,8 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { cardStyle } from './kit';
-import { useAppTheme } from '../shell/app_theme';
+import { cardStyle, useAppTheme } from '../shell/kit';
 
 /** A plain card that is one button, named by its title. */
 export function TapCard(props: { label: string; onTap: () => void; children: React.ReactNode }): React.JSX.Element {

@@ -5,12 +5,10 @@ import { HelperText } from 'react-native-paper';
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { ArgumentError } from '../core/errors';
-import { useAppTheme } from '../shell/app_theme';
-import { StatusColors } from '../shell/status_colors';
-import { ItemDeleteMenu } from './delete_controls';
-import type { JobDetailsState } from './job_details_state';
-import { useAction } from '../shell/use_action';
 import {
+  useAppTheme,
+  StatusColors,
+  useAction,
   AppButton,
   AppCard,
   AppCheckbox,
@@ -21,7 +19,9 @@ import {
   SectionHeading,
   TextField,
   useStillShown,
-} from './kit';
+} from '../shell/kit';
+import { ItemDeleteMenu } from './delete_controls';
+import type { JobDetailsState } from './job_details_state';
 
 /** The Tasks tab: the job page's loaded tasks, ticked, added and deleted through the page. */
 export function TasksTab({ state }: { state: JobDetailsState }): React.JSX.Element {

@@ -11,7 +11,7 @@ import { platform } from '../platform';
 import { NotesField } from './clock_out_form';
 import { DeleteAction } from './delete_controls';
 import { JobPicker } from './job_picker';
-import { AppButton, AppDialog, cleanError, ErrorNotice, useStillShown } from './kit';
+import { AppButton, AppDialog, cleanError, ErrorNotice, useStillShown } from '../shell/kit';
 import { OptionalBreak } from './optional_break';
 import {
   entryDeletionMessage,

@@ -4,7 +4,7 @@ import { IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
-import { AppButton, AppCard, SectionHeading, StatusBadge, SummaryCard } from './kit';
+import { AppButton, AppCard, SectionHeading, StatusBadge, SummaryCard } from '../shell/kit';
 import type { ListItem } from './list_item';
 import {
   dayGroups,

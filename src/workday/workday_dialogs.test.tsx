@@ -11,7 +11,7 @@ import { downloadedRepository, seedWorkspace } from '../../test/support/sync_fix
 import { fullState } from '../../test/support/workspace_document';
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
-import type { Navigator } from '../shell/navigation';
+import { type Navigator } from '../shell/kit';
 import { ClockInForm } from './clock_in_form';
 import { ClockOutForm } from './clock_out_form';
 import { ItemDeleteMenu } from './delete_controls';

@@ -4,7 +4,16 @@ import { Appbar, Badge, BottomNavigation, Text, Tooltip, TouchableRipple } from 
 
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
-import type { Navigator } from '../shell/navigation';
+import {
+  type Navigator,
+  AppButton,
+  AppProgressBar,
+  ErrorNotice,
+  PlaceholderPage,
+  PloverinWordmark,
+  useNavigator,
+  useNotifier,
+} from '../shell/kit';
 import { platform } from '../platform';
 import { UpdateNotice } from '../updates/update_pages';
 import { useUpdates } from '../updates/update_scope';
@@ -18,18 +27,8 @@ import { JobForm } from './job_form';
 import { jobsItems } from './jobs_tab';
 import { MorePage } from './more_page';
 import { NotificationsPage } from './notifications_page';
-import {
-  AppButton,
-  AppProgressBar,
-  ErrorNotice,
-  OfflineStatus,
-  PlaceholderPage,
-  PloverinWordmark,
-  pushPage,
-  showDialog,
-  useNavigator,
-  useNotifier,
-} from './kit';
+import { pushPage, showDialog } from './kit';
+import { OfflineStatus } from '../shell/offline_status';
 import type { ListItem } from './list_item';
 import { TimeForm } from './time_form';
 import { timeItems } from './time_tab';

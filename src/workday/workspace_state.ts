@@ -3,7 +3,7 @@ import * as work_time from '../core/model/work_time';
 import { ChangeNotifier, ValueNotifier } from '../core/notifier';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { platform } from '../platform';
-import { cleanError } from './kit';
+import { cleanError } from '../shell/kit';
 import { activeJobs } from './home_model';
 import { stepWeek } from './time_tab_model';
 

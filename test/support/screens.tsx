@@ -4,7 +4,7 @@ import React from 'react';
 import { enrollmentSecret, PhoneInvitation } from '../../src/core/api/enrollment';
 import { ApiRepository } from '../../src/core/api/repository';
 import type { JsonMap } from '../../src/core/json';
-import { ploverinTheme, type Brightness, type PloverinTheme } from '../../src/shell/app_theme';
+import { ploverinTheme, type Brightness, type PloverinTheme } from '../../src/shell/kit';
 import { IncomingLinks, installIncomingLinks } from '../../src/shell/incoming_links';
 import { PloverinApp } from '../../src/shell/ploverin_app';
 import { platform } from '../../src/platform';

@@ -2,10 +2,8 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppFrame } from '../../src/shell/app_frame';
-import { type Brightness, ploverinTheme } from '../../src/shell/app_theme';
+import { type Brightness, ploverinTheme, Messenger, Navigator } from '../../src/shell/kit';
 import { AppearanceController } from '../../src/shell/appearance';
-import { Messenger } from '../../src/shell/messenger';
-import { Navigator } from '../../src/shell/navigation';
 
 /** The product theme with Paper's animations off, so screens settle at once under test. */
 export function stillTheme(brightness: Brightness) {

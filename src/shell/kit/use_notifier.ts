@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useSyncExternalStore } from 'react';
 
-import type { ChangeNotifier, ValueNotifier } from '../core/notifier';
+import type { ChangeNotifier, ValueNotifier } from '../../core/notifier';
 
 /** Redraws the caller whenever the notifier notifies; gives the notifier back for reading. */
 export function useNotifier<T extends ChangeNotifier | null | undefined>(notifier: T): T {

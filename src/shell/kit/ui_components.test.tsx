@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { stillTheme } from '../../test/support/shell';
+import { stillTheme } from '../../../test/support/shell';
 import { TextField } from './kit_controls';
 import { SectionAccordion } from './section_accordion';
 import { ErrorNotice } from './ui_components';

@@ -1,5 +1,5 @@
-import { ArgumentError } from '../core/errors';
-import { platform } from '../platform';
+import { ArgumentError } from '../../core/errors';
+import { platform } from '../../platform';
 
 /** Host of the public web maps service that Directions opens. */
 export const MAPS_HOST = process.env.EXPO_PUBLIC_MAPS_HOST ?? 'www.google.com';

@@ -1,5 +1,5 @@
-import { PloverinError } from '../core/api/repository';
-import { AppException, ArgumentError, FormatError, StateError } from '../core/errors';
+import { PloverinError } from '../../core/api/repository';
+import { AppException, ArgumentError, FormatError, StateError } from '../../core/errors';
 import { cleanError } from './app';
 
 describe('cleanError', () => {

@@ -2,7 +2,7 @@ import React, { createContext, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { ValueNotifier } from '../core/notifier';
+import { ValueNotifier } from '../../core/notifier';
 import { useNotifierValue } from './use_notifier';
 
 export type SnackMessage = {

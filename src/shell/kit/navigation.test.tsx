@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { renderShell } from '../../test/support/shell';
+import { renderShell } from '../../../test/support/shell';
 import { AppDialog } from './app_dialog';
 import { AppButton, PageBar } from './kit_controls';
 import { useMessenger } from './messenger';

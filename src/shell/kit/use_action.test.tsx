@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { deferred } from '../../test/support/deferred';
-import { StateError } from '../core/errors';
+import { deferred } from '../../../test/support/deferred';
+import { StateError } from '../../core/errors';
 import { type ActionOptions, useAction } from './use_action';
 
 function Page(props: { work: () => Promise<void>; options?: ActionOptions }): React.JSX.Element {

@@ -1,4 +1,4 @@
-import { textForm } from '../core/errors';
+import { textForm } from '../../core/errors';
 
 // One leading kind prefix, anchored at the start of the whole text (no multiline flag).
 const KIND_PREFIX = /^(Exception|Invalid argument\(s\)|Bad state):\s*/;

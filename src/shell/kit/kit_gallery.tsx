@@ -3,10 +3,10 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import { AppDialog } from './app_dialog';
-import { AppFrame } from './app_frame';
+import { AppFrame } from '../app_frame';
 import { PAPER_SETTINGS } from './paper_icons';
-import { AppearanceController } from './appearance';
-import { AppearancePage } from './appearance_page';
+import { AppearanceController } from '../appearance';
+import { AppearancePage } from '../appearance_page';
 import { type Brightness, ploverinTheme, useAppTheme } from './app_theme';
 import { AppButton, AppCheckbox, PageBar, TextField } from './kit_controls';
 import { SectionAccordion } from './section_accordion';

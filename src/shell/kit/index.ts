@@ -1,0 +1,25 @@
+// The kit every screen is built from: import it from here, not from its files.
+export { cleanError } from './app';
+export { AppDialog } from './app_dialog';
+export {
+  ploverinBars,
+  ploverinTheme,
+  useAppTheme,
+  type Brightness,
+  type PloverinTheme,
+  type SystemBars,
+} from './app_theme';
+export { directionsLink, launchExternal } from './external_link';
+export * from './kit_controls';
+export * from './drop_down';
+export * from './messenger';
+export * from './navigation';
+export * from './section_accordion';
+export * from './status_colors';
+export * from './status_theme';
+export * from './ui_components';
+export * from './ui_layout';
+export * from './use_action';
+export * from './use_notifier';
+export * from './use_still_shown';
+export * from './page_parts';
