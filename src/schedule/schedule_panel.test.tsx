@@ -11,6 +11,8 @@ import { fullState } from '../../test/support/workspace_document';
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { SchedulePanel } from './schedule_panel';
+import { press } from '../../test/support/screens';
+import { queuedOperations } from '../../test/support/queue';
 
 jest.setTimeout(60_000);
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
@@ -51,14 +53,10 @@ async function openPanel(
   return repository;
 }
 
-const press = (name: string | RegExp, role: 'button' | 'menuitem' = 'button') =>
-  fireEvent.press(screen.getByRole(role, { name }));
-
 async function scheduleRequests(repo: OfflineRepository): Promise<JsonMap[]> {
-  return (await repo.pending())
-    .map((row) => JSON.parse(row.operation) as JsonMap)
+  return (await queuedOperations(repo))
     .filter((operation) => operation.path === '/schedule/changes')
-    .map((operation) => operation.body as JsonMap);
+    .map((operation) => operation.body);
 }
 
 /** New work on Roof for the people named, everyone else unticked. */

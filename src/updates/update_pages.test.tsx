@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderShell } from '../../test/support/shell';
@@ -18,6 +18,7 @@ import type { AppUpdates } from './app_updates';
 import { PERMISSION_TEXT, READY_TEXT, UpdateMenuCard, UpdateNotice, UpdatePage } from './update_pages';
 import { UpdateCheck } from './update_states';
 import { checkLabel, megabytes, percent } from './update_scope';
+import { press } from '../../test/support/screens';
 
 jest.setTimeout(30_000);
 // Steps wait on SQLite and HTTPS: generous limits, so a busy machine fails nothing.
@@ -43,8 +44,6 @@ async function known(): Promise<AppUpdates> {
   await updates.initialize({ automatically: false });
   return updates;
 }
-
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 describe('update labels', () => {
   it.each([

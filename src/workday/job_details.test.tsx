@@ -9,12 +9,12 @@ import { withWorkdayCompany } from '../../test/support/workday_screens';
 import type { JsonMap } from '../core/json';
 import { directionsLink, launchExternal } from '../shell/kit';
 import { JobDetails } from './job_details';
+import { press } from '../../test/support/screens';
 
 jest.setTimeout(20_000);
 const { env, signIn } = withWorkdayCompany();
 
 const manager = { ...managerUser, mustChangePin: false };
-const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 const enabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled !== true;
 
 /** Signs in to a company holding `jobs` and opens the job page for `job` on `tab`. */

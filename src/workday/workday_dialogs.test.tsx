@@ -18,6 +18,8 @@ import { ItemDeleteMenu } from './delete_controls';
 import { DELETED, JobForm } from './job_form';
 import { type Closing, showDialog } from './kit';
 import { TimeForm } from './time_form';
+import { press } from '../../test/support/screens';
+import { queuedOperations } from '../../test/support/queue';
 
 jest.setTimeout(20_000);
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
@@ -64,13 +66,8 @@ function open<T>(render: Closing<T>): Promise<T | undefined> {
   return result;
 }
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-
 async function queued(repo: OfflineRepository): Promise<[string, string, JsonMap][]> {
-  return (await repo.pending()).map((row) => {
-    const operation = JSON.parse(row.operation) as JsonMap;
-    return [String(operation.method), String(operation.path), operation.body as JsonMap];
-  });
+  return (await queuedOperations(repo)).map(({ method, path, body }) => [method, path, body]);
 }
 
 describe('the clock-out dialog', () => {

@@ -14,11 +14,11 @@ import * as work_time from '../core/model/work_time';
 import { clearNotificationsText, NotificationsPage } from './notifications_page';
 import { clearCompletedText, shownReminders } from './reminders_model';
 import { Workspace } from './workspace';
+import { press } from '../../test/support/screens';
 
 jest.setTimeout(30_000);
 const { server, signIn } = withWorkdayCompany();
 
-const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 const reminder = (id: string, due: string | null, completedAt: string | null = null): JsonMap => ({
   id,
   text: id,

@@ -4,7 +4,7 @@ import React from 'react';
 import { withCompanyServer } from '../../test/support/company_fixture';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
-import { NETWORK } from '../../test/support/screens';
+import { NETWORK, press } from '../../test/support/screens';
 import { renderShell } from '../../test/support/shell';
 import { chooseDestination as choose } from '../../test/support/workday_screens';
 import { calls, downloadedRepository, seedWorkspace } from '../../test/support/sync_fixture';
@@ -14,6 +14,7 @@ import { fullState } from '../../test/support/workspace_document';
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { Workspace } from './workspace';
+import { queuedOperations } from '../../test/support/queue';
 
 jest.setTimeout(20_000);
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
@@ -39,14 +40,8 @@ async function signedIn(): Promise<OfflineRepository> {
   return repository;
 }
 
-const press = (name: string | RegExp, role: 'button' | 'menuitem' = 'button') =>
-  fireEvent.press(screen.getByRole(role, { name }));
-
 async function pendingBodies(repo: OfflineRepository): Promise<[string, JsonMap][]> {
-  return (await repo.pending()).map((row) => {
-    const operation = JSON.parse(row.operation) as JsonMap;
-    return [String(operation.path), operation.body as JsonMap];
-  });
+  return (await queuedOperations(repo)).map(({ path, body }) => [path, body]);
 }
 
 async function clockIn(job: string): Promise<void> {

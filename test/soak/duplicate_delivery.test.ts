@@ -14,6 +14,7 @@ import { withNodePlatform } from '../support/platform';
 import { FaultyClient, type Delivery } from '../support/soak/faulty_client';
 import { recordFigure, soakSeed, soakSize } from '../support/soak/soak_figures';
 import { seedWorkspace } from '../support/sync_fixture';
+import { queuedOperations } from '../support/queue';
 
 // Schedules of lost replies: the server applied the work, and then the reply was dropped, replaced by a
 // gateway's 5xx, came after the phone's time limit, or was lost with an app restart before the next pass.
@@ -61,7 +62,7 @@ async function queued(schedule: Delivery[]): Promise<{ repository: OfflineReposi
 /** Passes until nothing waits, restarting the app where the schedule lost a reply with a restart. */
 async function deliver(schedule: Delivery[]): Promise<{ operations: JsonMap[]; passes: number }> {
   let { repository, client } = await queued(schedule);
-  const operations = (await repository.pending()).map((row) => JSON.parse(row.operation) as JsonMap);
+  const operations = (await queuedOperations(repository)).map((queued) => queued.operation);
   try {
     for (let passes = 1; passes <= MAX_PASSES; passes++) {
       await repository.sync();

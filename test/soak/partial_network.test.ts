@@ -13,6 +13,7 @@ import { withNodePlatform } from '../support/platform';
 import { CuttingProxy, type Cut } from '../support/soak/cutting_proxy';
 import { FULL_SOAK, recordFigure, soakSize } from '../support/soak/soak_figures';
 import { seedWorkspace } from '../support/sync_fixture';
+import { queuedOperations } from '../support/queue';
 
 // A relay that breaks the phone's connection after k bytes of its requests or of the replies, or stalls
 // it there past the phone's limit, anywhere in a pass (account, proof, operations, the photo upload and
@@ -70,7 +71,7 @@ async function broken(cut: Cut | null): Promise<{ problems: string[]; bytes: { r
   const store = await repository._database();
   const problems: string[] = [];
   try {
-    const operations = (await repository.pending()).map((row) => JSON.parse(row.operation) as JsonMap);
+    const operations = (await queuedOperations(repository)).map((queued) => queued.operation);
     proxy.resetCount();
     proxy.cut = cut;
     await repository.sync();

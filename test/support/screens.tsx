@@ -4,7 +4,6 @@ import React from 'react';
 import { enrollmentSecret, PhoneInvitation } from '../../src/core/api/enrollment';
 import { ApiRepository } from '../../src/core/api/repository';
 import type { JsonMap } from '../../src/core/json';
-import { ploverinTheme, type Brightness, type PloverinTheme } from '../../src/shell/kit';
 import { IncomingLinks, installIncomingLinks } from '../../src/shell/incoming_links';
 import { PloverinApp } from '../../src/shell/ploverin_app';
 import { platform } from '../../src/platform';
@@ -13,23 +12,12 @@ import { offlineWorkspace } from '../../tools/company_server/routes/offline_work
 import { onlineState } from '../../tools/company_server/routes/online';
 import type { CompanyServer } from '../../tools/company_server/company_server';
 import { accounts, seedWorkspace } from './sync_fixture';
-
-const quiet = new Map<Brightness, PloverinTheme>();
-
-/** The app's themes with animations off, so a test sees each state at once. */
-export function quietTheme(brightness: Brightness): PloverinTheme {
-  let theme = quiet.get(brightness);
-  if (theme == null) {
-    theme = { ...ploverinTheme(brightness), animation: { scale: 0, defaultAnimationDuration: 0 } };
-    quiet.set(brightness, theme);
-  }
-  return theme;
-}
+import { stillTheme } from './shell';
 
 /** The whole app as a phone starts it, on the installed Node platform, with its one link service. */
 export function renderApp(): RenderResult {
   installIncomingLinks(new IncomingLinks(platform().links));
-  return render(<PloverinApp themeFor={quietTheme} createUpdates={noUpdates} />);
+  return render(<PloverinApp themeFor={stillTheme} createUpdates={noUpdates} />);
 }
 
 /** The update host and the phone's installer are not part of these tests: checks do nothing. */
@@ -66,7 +54,9 @@ export async function invitationLink(server: CompanyServer, userId = 'u-ana'): P
   }
 }
 
-export const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+/** Presses the control a user would, found by its role and name. */
+export const press = (name: string | RegExp, role: 'button' | 'menuitem' | 'tab' = 'button') =>
+  fireEvent.press(screen.getByRole(role, { name }));
 
 /** What the home screen shows once the signed-in user lands on it. */
 export const HOME_SHOWN = 'Your hours this week';

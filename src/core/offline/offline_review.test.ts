@@ -28,6 +28,7 @@ import {
 import { opensOf } from '../../../test/support/signals';
 import { SqliteChild } from '../../../test/support/sqlite_child';
 import { storeSql, type OfflineStore, type OutboxRow } from './offline_store';
+import { decodedOperation } from '../../../test/support/queue';
 
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
 withNodePlatform({ ca: () => server().ca, secureStore: 'memory' });
@@ -75,7 +76,7 @@ async function bundleOf(repo: OfflineRepository, snapshot: JsonMap): Promise<Rev
   return { row: queue[0], queue, snapshot };
 }
 
-const decoded = (row: OutboxRow): JsonMap => JSON.parse(row.operation) as JsonMap;
+const decoded = (row: OutboxRow): JsonMap => decodedOperation(row).operation;
 const withSnapshot = (bundle: ReviewBundle, members: JsonMap): ReviewBundle => ({
   ...bundle,
   snapshot: { ...bundle.snapshot, ...members },

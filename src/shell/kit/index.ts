@@ -23,3 +23,7 @@ export * from './use_action';
 export * from './use_notifier';
 export * from './use_still_shown';
 export * from './page_parts';
+export * from './action_runner';
+export * from './confirm';
+export * from './read_state';
+export * from './use_read';

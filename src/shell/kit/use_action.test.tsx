@@ -4,7 +4,8 @@ import { Pressable, Text } from 'react-native';
 
 import { deferred } from '../../../test/support/deferred';
 import { StateError } from '../../core/errors';
-import { type ActionOptions, useAction } from './use_action';
+import type { ActionOptions } from './action_runner';
+import { useAction } from './use_action';
 
 function Page(props: { work: () => Promise<void>; options?: ActionOptions }): React.JSX.Element {
   const action = useAction(props.options);

@@ -1,0 +1,61 @@
+import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppDialog } from './app_dialog';
+import { AppButton } from './kit_controls';
+import { type Navigator, useClose } from './navigation';
+import { destructiveFilledStyle } from './ui_components';
+
+export interface Confirmation {
+  title: string;
+  /** The question's body; none for a title alone. */
+  text?: string | null;
+  /** The filled button that answers yes. */
+  confirmLabel: string;
+  /** The text button that answers no ("Cancel" when absent). */
+  cancelLabel?: string;
+  /** The yes button is drawn in the error colour. */
+  destructive?: boolean;
+  /** A tap outside answers no (true when absent). */
+  dismissable?: boolean;
+}
+
+/** The app's one confirmation: true only for the confirming button; cancel, back and a tap outside say no. */
+export async function confirm(navigator: Navigator, question: Confirmation): Promise<boolean> {
+  const answer = await navigator.showDialog<boolean>(<ConfirmationDialog {...question} />, {
+    dismissable: question.dismissable ?? true,
+  });
+  return answer === true;
+}
+
+function ConfirmationDialog(props: Confirmation): React.JSX.Element {
+  const close = useClose<boolean>();
+  return (
+    <AppDialog
+      title={props.title}
+      actions={
+        <>
+          <AppButton mode="text" onPress={() => close(false)}>
+            {props.cancelLabel ?? 'Cancel'}
+          </AppButton>
+          <AppButton
+            mode="filled"
+            {...(props.destructive === true ? destructiveFilledStyle() : {})}
+            onPress={() => close(true)}
+          >
+            {props.confirmLabel}
+          </AppButton>
+        </>
+      }
+    >
+      {props.text == null ? null : (
+        <ScrollView style={styles.text}>
+          <Text variant="bodyMedium">{props.text}</Text>
+        </ScrollView>
+      )}
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({ text: { maxHeight: 320 } });
