@@ -28,15 +28,21 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      // The update controller is plain TypeScript over the ports; its pages (.tsx) run in the app project.
+      // The update controller and the hours report are plain TypeScript; their pages (.tsx) run in the app project.
       roots: [
         '<rootDir>/src/core',
         '<rootDir>/src/platform',
         '<rootDir>/src/updates',
+        '<rootDir>/src/payroll',
         '<rootDir>/test',
         '<rootDir>/tools',
       ],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/expo/', '<rootDir>/src/updates/.*\\.tsx$'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/platform/expo/',
+        '<rootDir>/src/updates/.*\\.tsx$',
+        '<rootDir>/src/payroll/.*\\.tsx$',
+      ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },
@@ -59,6 +65,7 @@ module.exports = {
         '<rootDir>/src/core/',
         '<rootDir>/src/platform/',
         '<rootDir>/src/updates/.*\\.ts$',
+        '<rootDir>/src/payroll/.*\\.ts$',
       ],
       transformIgnorePatterns,
     },

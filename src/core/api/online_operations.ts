@@ -1,9 +1,11 @@
 import { base64 } from '@scure/base';
 
 import { StateError } from '../errors';
-import type { Json, JsonMap } from '../json';
+import type { ExactMap } from '../exact_json';
+import type { JsonMap } from '../json';
 import { PayPeriodSchedule } from '../model/pay_period';
 import * as work_time from '../model/work_time';
+import { exactObject, exactRequest } from './exact_reply';
 import type { ApiRepository } from './repository';
 import { PloverinError } from './repository';
 import { isMap, objectReply, segment } from './transport';
@@ -33,10 +35,10 @@ export async function saveCrew(repo: ApiRepository, member: JsonMap, existing: b
   await repo.request(`/crew/${segment(String(id))}`, { method: 'PUT', body: member });
 }
 
-export async function payroll(repo: ApiRepository, start: Date, end: Date): Promise<JsonMap> {
+export async function payroll(repo: ApiRepository, start: Date, end: Date): Promise<ExactMap> {
   requireManager(repo);
   const path = `/manager/payroll?start=${work_time.isoDay(start)}&end=${work_time.isoDay(end)}`;
-  return objectReply(await payrollRoute(() => repo.request(path)));
+  return exactObject(await payrollRoute(() => exactRequest(repo, path)));
 }
 
 export async function payrollScheduleRequest(
@@ -141,7 +143,7 @@ function requireManager(repo: ApiRepository): void {
 }
 
 /** A server without the payroll routes answers 404, with whatever body its router gives. */
-async function payrollRoute(call: () => Promise<Json>): Promise<Json> {
+async function payrollRoute<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (error) {

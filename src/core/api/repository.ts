@@ -1,7 +1,8 @@
 import { FormatError, StateError } from '../errors';
+import type { ExactMap } from '../exact_json';
 import type { Json, JsonMap } from '../json';
 import type { PayPeriodSchedule } from '../model/pay_period';
-import { platform, type HttpClient } from '../../platform';
+import { platform, type HttpClient, type HttpResponse } from '../../platform';
 import * as account_session from './account_session';
 import { connectionChallenge, PROOF_FAILED, readIdentity, verifyConnectionProof } from './connection_identity';
 import { encodeMultipart, multipartBoundary } from './multipart';
@@ -118,19 +119,23 @@ export class ApiRepository extends PloverinRepository {
 
   /** The JSON call itself, without the guard. */
   async transportRequest(path: string, body: JsonMap | null = null, method = 'GET'): Promise<Json> {
+    return transport.jsonResult(await this.transportSend(path, body, method));
+  }
+
+  /** The JSON call's exchange, without the guard; the caller reads the reply. */
+  async transportSend(path: string, body: JsonMap | null = null, method = 'GET'): Promise<HttpResponse> {
     const url = transport.callUrl(this.url, path);
     const headers = {
       'Content-Type': transport.jsonContentType(path),
       ...transport.credentialHeaders(this.token, this.device),
     };
-    const response = await this.client.send({
+    return this.client.send({
       method,
       url,
       headers,
       body: body == null ? undefined : transport.encodeJson(body),
       ...jsonTimeLimit(path, this.timeLimits),
     });
-    return transport.jsonResult(response);
   }
 
   async uploadPhoto(
@@ -270,7 +275,8 @@ export class ApiRepository extends PloverinRepository {
     return online.saveCrew(this, member, existing);
   }
 
-  payroll(start: Date, end: Date): Promise<JsonMap> {
+  /** The hours report, its numbers as the server wrote them. */
+  payroll(start: Date, end: Date): Promise<ExactMap> {
     return online.payroll(this, start, end);
   }
 

@@ -104,7 +104,7 @@ export function decodeReply(response: HttpResponse): Json {
 }
 
 /** The charset that the reply declares, when the decoder knows it; else UTF-8. */
-function charsetOf(contentType: string | undefined): string {
+export function charsetOf(contentType: string | undefined): string {
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
   if (match == null) return 'utf-8';
   try {

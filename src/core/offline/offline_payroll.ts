@@ -1,6 +1,6 @@
 import { ApiRepository } from '../api/repository';
 import { StateError } from '../errors';
-import type { Json, JsonMap } from '../json';
+import type { ExactJson, ExactMap } from '../exact_json';
 import type { OfflineRepository } from './offline_repository';
 
 export const WORK_WAITING =
@@ -16,7 +16,7 @@ async function workWaits(repository: OfflineRepository): Promise<boolean> {
   return repository.syncing || (await repository.pending()).length > 0;
 }
 
-function warningsOf(report: JsonMap): Json[] {
+function warningsOf(report: ExactMap): ExactJson[] {
   const warnings = report.warnings;
   if (warnings == null) return [];
   if (!Array.isArray(warnings)) throw new TypeError('The payroll report’s "warnings" is not a list.');
@@ -27,7 +27,7 @@ function warningsOf(report: JsonMap): Json[] {
  * The server's payroll report, refused while work waits on the phone or a pass changes the account's
  * data during the fetch. Archived work never reaches the server, so the report says it exists.
  */
-export async function payroll(repository: OfflineRepository, start: Date, end: Date): Promise<JsonMap> {
+export async function payroll(repository: OfflineRepository, start: Date, end: Date): Promise<ExactMap> {
   if (await workWaits(repository)) throw new StateError(WORK_WAITING);
   const report = await ApiRepository.prototype.payroll.call(repository, start, end);
   if (await workWaits(repository)) throw new StateError(SYNC_CHANGED);

@@ -2,6 +2,7 @@ import { ApiRepository, type ApiRepositoryOptions, type GuardOption, type Transp
 import type { ServerIdentity } from '../api/connection_identity';
 import { SessionStore } from '../api/session_store';
 import { StateError } from '../errors';
+import type { ExactMap } from '../exact_json';
 import type { JsonMap } from '../json';
 import { LocalModel } from '../model/local_model';
 import { ValueNotifier } from '../notifier';
@@ -363,7 +364,7 @@ export class OfflineRepository extends ApiRepository {
   }
 
   /** The server's payroll report, refused while work waits on the phone. */
-  override payroll(start: Date, end: Date): Promise<JsonMap> {
+  override payroll(start: Date, end: Date): Promise<ExactMap> {
     return offline_payroll.payroll(this, start, end);
   }
 
