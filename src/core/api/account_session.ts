@@ -1,5 +1,4 @@
-import type { Json, JsonMap } from '../json';
-import { copyRecord } from '../offline/offline_store';
+import { copyRecord, type Json, type JsonMap } from '../json';
 import type { ApiRepository, GuardOption } from './repository';
 
 /** The session reply of a sign-in, a PIN change or an enrollment: `token`, `user` and, for an enrollment, `connection`. */

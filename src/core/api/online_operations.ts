@@ -1,11 +1,10 @@
 import { base64 } from '@scure/base';
 
-import { StateError } from '../errors';
+import { PloverinError, StateError } from '../errors';
 import type { Json, JsonMap } from '../json';
 import { PayPeriodSchedule } from '../model/pay_period';
 import * as work_time from '../model/work_time';
 import type { ApiRepository } from './repository';
-import { PloverinError } from './repository';
 import { isMap, objectReply, segment } from './transport';
 
 // The calls that need the company server at once and never go through the outbox. Each is one request

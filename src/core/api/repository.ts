@@ -10,28 +10,8 @@ import type { SessionStore } from './session_store';
 import { jsonTimeLimit, TIME_LIMITS, type TimeLimits } from './time_limits';
 import * as transport from './transport';
 
-/**
- * The one coded failure of the app. `error` is the whole sentence for the user and also the whole text
- * form, so `app.cleanError` passes it through untouched; callers branch on `code` or `status`.
- */
-export class PloverinError extends Error {
-  readonly error: string;
-  readonly code: string | null;
-  /** HTTP status of the refused reply; null when raised on the phone. */
-  readonly status: number | null;
-
-  constructor(error: string, code: string | null = null, status: number | null = null) {
-    super(error);
-    this.name = 'PloverinError';
-    this.error = error;
-    this.code = code;
-    this.status = status;
-  }
-
-  override toString(): string {
-    return this.error;
-  }
-}
+// The coded failure sits with the other failure kinds, below the model and transport that raise it too.
+export { PloverinError } from '../errors';
 
 /** Common base of the server client and the local replica model. */
 export abstract class PloverinRepository {

@@ -8,8 +8,8 @@ import {
 } from '../api/connection_identity';
 import { trimAddress } from '../api/transport';
 import { StateError } from '../errors';
-import { isMap, type Json, type JsonMap } from '../json';
-import { copyRecord, OfflineStore } from './offline_store';
+import { copyRecord, isMap, type Json, type JsonMap } from '../json';
+import { OfflineStore } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
 import * as outbox from './outbox';
 

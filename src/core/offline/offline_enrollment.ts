@@ -1,8 +1,7 @@
 import type { SessionReply } from '../api/account_session';
 import { identityFingerprint, readIdentity, type ServerIdentity } from '../api/connection_identity';
 import { StateError } from '../errors';
-import { isMap, type Json, type JsonMap } from '../json';
-import { copyRecord } from './offline_store';
+import { copyRecord, isMap, type Json, type JsonMap } from '../json';
 import type { OfflineRepository } from './offline_repository';
 
 export const ACCOUNT_CHANGED = 'The selected account changed. Its saved work was not transferred.';

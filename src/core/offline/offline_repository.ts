@@ -2,7 +2,7 @@ import { ApiRepository, type ApiRepositoryOptions, type GuardOption, type Transp
 import type { ServerIdentity } from '../api/connection_identity';
 import { SessionStore } from '../api/session_store';
 import { StateError } from '../errors';
-import type { JsonMap } from '../json';
+import { copyRecord, type JsonMap } from '../json';
 import { LocalModel } from '../model/local_model';
 import { ValueNotifier } from '../notifier';
 import * as offline_apply from './offline_apply';
@@ -18,7 +18,7 @@ import * as offline_session from './offline_session';
 import * as offline_snapshot from './offline_snapshot';
 import * as offline_sync from './offline_sync';
 import * as offline_writes from './offline_writes';
-import { copyRecord, OfflineStore, type OutboxRow } from './offline_store';
+import { OfflineStore, type OutboxRow } from './offline_store';
 import { PassQueue } from './pass_queue';
 import { readModel } from './read_model';
 import { SyncState } from './sync_state';

@@ -1,11 +1,11 @@
 import { FormatError, StateError } from '../errors';
 import { platform } from '../../platform';
-import { isMap, type Json, type JsonMap } from '../json';
+import { copyRecord, isMap, type Json, type JsonMap } from '../json';
 import { optionalRecordsAt } from '../model/records';
 import { uploadId } from '../model/upload_id';
 import { resolveAlias, resolveKey } from './aliases';
 import { baselines, DAMAGED_SNAPSHOT } from './offline_snapshot';
-import { copyRecord, type OutboxRow } from './offline_store';
+import type { OutboxRow } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
 import { decodeOperation, decodeSegment } from './operation_record';
 import { operationTargets } from './operation_targets';

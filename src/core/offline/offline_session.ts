@@ -3,8 +3,8 @@ import { connectionScope, readIdentity, type ServerIdentity } from '../api/conne
 import { ApiRepository, type GuardOption } from '../api/repository';
 import { trimAddress } from '../api/transport';
 import { StateError } from '../errors';
-import { isMap, type JsonMap } from '../json';
-import { copyRecord, OfflineStore } from './offline_store';
+import { copyRecord, isMap, type JsonMap } from '../json';
+import { OfflineStore } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
 
 export const PREVIOUS_ACCOUNT_WAITS =

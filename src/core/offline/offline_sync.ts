@@ -1,10 +1,10 @@
-import { ApiRepository, PloverinError, type TransportGuard } from '../api/repository';
-import { StateError, textForm } from '../errors';
+import { ApiRepository, type TransportGuard } from '../api/repository';
+import { PloverinError, StateError, textForm } from '../errors';
 import { platform, repeatEvery } from '../../platform';
-import { isMap, type Json, type JsonMap } from '../json';
+import { copyRecord, isMap, type Json, type JsonMap } from '../json';
 import { optionalMapAt } from '../model/records';
 import { resolveAlias } from './aliases';
-import { copyRecord, isLocked, type OfflineStore, type OutboxRow } from './offline_store';
+import { isLocked, type OfflineStore, type OutboxRow } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
 import { decodeOperation, decodeSegment } from './operation_record';
 import { operationTargets } from './operation_targets';
