@@ -362,9 +362,25 @@ export class OfflineRepository extends ApiRepository {
     return offline_photos.photoBytes(this, photoId);
   }
 
+  /** The server's own upload, which the sync pass sends a queued photo with. */
+  _serverUploadPhoto(
+    jobId: string,
+    file: string,
+    caption: string,
+    uploadKey: string,
+    options: GuardOption = {},
+  ): Promise<JsonMap> {
+    return super.uploadPhoto(jobId, file, caption, uploadKey, () => {}, options);
+  }
+
+  /** The photo file from the server, which the photo caching downloads. */
+  _serverPhotoBytes(photoId: string, options: GuardOption = {}): Promise<Uint8Array> {
+    return super.photoBytes(photoId, false, options);
+  }
+
   /** The server's payroll report, refused while work waits on the phone. */
   override payroll(start: Date, end: Date): Promise<JsonMap> {
-    return offline_payroll.payroll(this, start, end);
+    return offline_payroll.payroll(this, () => super.payroll(start, end));
   }
 
   // The sync engine.
@@ -422,24 +438,26 @@ export class OfflineRepository extends ApiRepository {
 
   // The account session.
 
+  // Each hands its sibling the server client's own form of the operation.
+
   override restore(token: string, options: GuardOption = {}): Promise<void> {
-    return offline_session.restore(this, token, options);
+    return offline_session.restore(this, token, options, (held) => super.restore(held, options));
   }
 
   override login(employeeId: string, pin: string, options: GuardOption = {}): Promise<void> {
-    return offline_session.login(this, employeeId, pin, options);
+    return offline_session.login(this, employeeId, () => super.login(employeeId, pin, options));
   }
 
   override acceptSession(reply: JsonMap, options: GuardOption = {}): Promise<void> {
-    return offline_session.acceptSession(this, reply, options);
+    return offline_session.acceptSession(this, reply, options, () => super.acceptSession(reply, options));
   }
 
   override signOut(options: GuardOption = {}): Promise<void> {
-    return offline_session.signOut(this, options);
+    return offline_session.signOut(this, options, (guard) => super.signOut({ guard }));
   }
 
   override changePin(currentPin: string, newPin: string, options: GuardOption = {}): Promise<void> {
-    return offline_session.changePin(this, currentPin, newPin, options);
+    return offline_session.changePin(this, options, (guard) => super.changePin(currentPin, newPin, { guard }));
   }
 
   /** Commits an enrollment the server accepted: device record, session record, then the first download. */

@@ -1,5 +1,5 @@
 import { readIdentity } from '../api/connection_identity';
-import { ApiRepository, type GuardOption } from '../api/repository';
+import type { GuardOption } from '../api/repository';
 import { FormatError, PloverinError, StateError } from '../errors';
 import { copyRecord, isMap, type Json, type JsonMap } from '../json';
 import { LocalModel } from '../model/local_model';
@@ -231,7 +231,7 @@ export async function _cachePhotos(repository: OfflineRepository, options: Guard
     if (await hasContent(target)) continue;
     let bytes: Uint8Array;
     try {
-      bytes = await ApiRepository.prototype.photoBytes.call(repository, id, false, options);
+      bytes = await repository._serverPhotoBytes(id, options);
     } catch (error) {
       if (error instanceof PloverinError && error.status === 401) throw error;
       continue;

@@ -1,4 +1,4 @@
-import { ApiRepository, type TransportGuard } from '../api/repository';
+import type { TransportGuard } from '../api/repository';
 import { PloverinError, StateError, textForm } from '../errors';
 import { platform, repeatEvery } from '../../platform';
 import { copyRecord, isMap, type Json, type JsonMap } from '../json';
@@ -229,16 +229,9 @@ async function sendPhoto(
   const uploadKey = textOf(body.uploadKey, 'uploadKey');
   // An empty copy counts as missing, like a copy that is gone: a photo without bytes is never sent.
   if (!(await hasContent(file))) throw new StateError(`The saved copy of photo ${uploadKey} is missing or empty.`);
-  // The base upload: the repository's own form queues a photo instead of sending it.
-  const uploaded = await ApiRepository.prototype.uploadPhoto.call(
-    repository,
-    resolveAlias(jobId, aliases),
-    file,
-    caption,
-    uploadKey,
-    () => {},
-    { guard },
-  );
+  const uploaded = await repository._serverUploadPhoto(resolveAlias(jobId, aliases), file, caption, uploadKey, {
+    guard,
+  });
   const photo = isMap(operation.photo) ? operation.photo : {};
   const ack: JsonMap = {
     localId: photo.id ?? null,
