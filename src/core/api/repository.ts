@@ -43,6 +43,14 @@ export interface GuardOption {
   guard?: TransportGuard | null;
 }
 
+/** Members of a session that the repository takes up; an absent one stays as it is. */
+export interface SessionFields {
+  url?: string;
+  token?: string | null;
+  user?: JsonMap | null;
+  device?: JsonMap | null;
+}
+
 export interface ApiRepositoryOptions {
   client?: HttpClient;
   sessionStore?: SessionStore | null;
@@ -69,6 +77,14 @@ export class ApiRepository extends PloverinRepository {
     this.client = options.client ?? platform().http.create();
     this.sessionStore = options.sessionStore ?? null;
     this.timeLimits = options.timeLimits ?? TIME_LIMITS;
+  }
+
+  /** Takes up the given members of a session; the others stay. The session modules assign through it. */
+  _adopt(session: SessionFields): void {
+    if (session.url !== undefined) this.url = session.url;
+    if (session.token !== undefined) this.token = session.token;
+    if (session.user !== undefined) this.user = session.user;
+    if (session.device !== undefined) this.device = session.device;
   }
 
   /** "live:" + the address without trailing "/" + ":" + the user's id: the default key of the account's drafts. */

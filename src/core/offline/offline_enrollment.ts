@@ -67,17 +67,15 @@ async function commit(
     next.demoPaused = false;
     await sessions.writeRecord(next);
   }
-  if (switching) {
-    const open = repository.store;
-    repository.store = null;
-    await open?.close();
-  }
-  repository.url = address;
-  repository.token = token;
-  repository.device = copyRecord(device);
-  repository.user = copyRecord(user);
-  repository.connection = { backendId: identity.backendId, publicKey: identity.publicKey };
-  repository.draftKey = draftKey;
+  if (switching) await repository._swapStore(null)?.close();
+  repository._adopt({
+    url: address,
+    token,
+    device: copyRecord(device),
+    user: copyRecord(user),
+    connection: { backendId: identity.backendId, publicKey: identity.publicKey },
+    draftKey,
+  });
 }
 
 function sameBackend(stored: Json | undefined, identity: ServerIdentity): boolean {

@@ -381,9 +381,13 @@ describe('while a pass runs in this context', () => {
     await queueRefused(await repo._database(), operation('op-a', 'PUT', '/jobs/j-roof', { name: 'Roof' }));
     const bundle = await bundleOf(repo, { userId: 'u-ana', organizationId: 'org-1', versions: {}, state: fullState() });
     const rows = await repo.pending();
-    repo.syncing = true;
-    if (message == null) await act(repo, bundle);
-    else expectFailure(await failureOf(act(repo, bundle)), new StateError(message));
+    const endPass = repo._beginPass();
+    try {
+      if (message == null) await act(repo, bundle);
+      else expectFailure(await failureOf(act(repo, bundle)), new StateError(message));
+    } finally {
+      endPass();
+    }
     expect(await repo.pending()).toEqual(rows);
     expect(server().requests).toEqual([]);
   });

@@ -193,7 +193,7 @@ export async function keepServerVersions(repository: OfflineRepository, bundle: 
     }),
   );
   await repository._updateStatus();
-  repository.revision.value += 1;
+  repository._announceRevision();
 }
 
 /** What an operation was about, without its notes, captions, names or files. */

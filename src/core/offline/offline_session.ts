@@ -26,14 +26,14 @@ export async function restore(
   options: GuardOption,
   online: (token: string) => Promise<void>,
 ): Promise<void> {
-  repository.token = token;
+  repository._adopt({ token });
   const record = repository.sessionStore == null ? null : await repository.sessionStore.read();
   if (record != null && isMap(record.user)) {
     adoptRecord(repository, record, record.user);
     const document = await (await repository._database()).view();
     if (document != null) {
       const cached = document.cachedUser;
-      if (isMap(cached) && sameAccount(cached, record.user)) repository.user = copyRecord(cached);
+      if (isMap(cached) && sameAccount(cached, record.user)) repository._adopt({ user: copyRecord(cached) });
       await repository._updateStatus();
       repository._start();
       return;
@@ -46,11 +46,13 @@ export async function restore(
 }
 
 function adoptRecord(repository: OfflineRepository, record: JsonMap, user: JsonMap): void {
-  if (typeof record.url === 'string') repository.url = record.url;
-  if (typeof record.token === 'string') repository.token = record.token;
-  repository.user = copyRecord(user);
-  repository.connection = readIdentity(record.connection);
-  repository.draftKey = typeof record.draftKey === 'string' ? record.draftKey : null;
+  repository._adopt({
+    url: typeof record.url === 'string' ? record.url : undefined,
+    token: typeof record.token === 'string' ? record.token : undefined,
+    user: copyRecord(user),
+    connection: readIdentity(record.connection),
+    draftKey: typeof record.draftKey === 'string' ? record.draftKey : null,
+  });
 }
 
 /** The connection scope of the account a session record names: backend form when it pinned an identity. */
@@ -108,8 +110,10 @@ export async function acceptSession(
   const same = old != null && old.url === repository.url && isMap(old.user) && sameAccount(old.user, user);
   await adopt();
   if (same && sessions != null && isMap(old.connection)) {
-    repository.connection = readIdentity(old.connection);
-    repository.draftKey = typeof old.draftKey === 'string' ? old.draftKey : null;
+    repository._adopt({
+      connection: readIdentity(old.connection),
+      draftKey: typeof old.draftKey === 'string' ? old.draftKey : null,
+    });
     const next = copyRecord(old);
     next.token = repository.token;
     next.user = copyRecord(user);
@@ -123,17 +127,15 @@ export async function acceptSession(
     const store = await repository._database();
     if ((await store.read()) == null) await repository._downloadInitial(options);
   } catch (error) {
-    repository.user = null;
+    repository._adopt({ user: null });
     throw error;
   }
   repository._start();
 }
 
 async function forgetAccount(repository: OfflineRepository): Promise<void> {
-  const store = repository.store;
-  repository.store = null;
-  repository.connection = null;
-  repository.draftKey = null;
+  const store = repository._swapStore(null);
+  repository._adopt({ connection: null, draftKey: null });
   if (store != null) await store.close();
 }
 
