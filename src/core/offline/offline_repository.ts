@@ -34,7 +34,8 @@ export { mergePendingSnapshot } from './offline_merge';
 export { modelRows } from './offline_save';
 export { nextIndependent, operationResources } from './offline_sync';
 export { SyncState } from './sync_state';
-export type { ReviewBundle } from './offline_review';
+export type { ReviewBundle, ReviewDetails } from './offline_review';
+export type { OutboxRow };
 
 /** What a session hands the app's repository: the server client's members, the pinned identity and the draft key. */
 export interface AccountFields extends SessionFields {
@@ -491,6 +492,11 @@ export class OfflineRepository extends ApiRepository {
   /** The first waiting row, the whole queue and the server's current snapshot. */
   reviewFirst(): Promise<offline_review.ReviewBundle> {
     return offline_review.reviewFirst(this);
+  }
+
+  /** What the review shows of the bundle's row: its change decoded and in words, and the server's records of it. */
+  reviewDetails(bundle: offline_review.ReviewBundle): Promise<offline_review.ReviewDetails> {
+    return offline_review.reviewDetails(this, bundle);
   }
 
   /** Puts the first row back to pending and runs a pass; nothing at all while a pass runs. */
