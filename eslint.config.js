@@ -57,4 +57,13 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // A run-time import cycle hands a module its neighbour half-initialised; type-only imports do not count.
+    // Nothing imports a test, so tests cannot close a cycle.
+    files: ['src/core/**/*.{ts,tsx}', 'src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    // date-fns re-exports hundreds of files; reading them for the walk would only cost time.
+    settings: { 'import/ignore': ['node_modules[\\\\/]+@?react-native', 'node_modules[\\\\/]+@?date-fns'] },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
 ]);

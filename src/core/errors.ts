@@ -43,6 +43,29 @@ export class AppException extends Error {
   }
 }
 
+/**
+ * The one coded failure of the app. `error` is the whole sentence for the user and also the whole text
+ * form, so `app.cleanError` passes it through untouched; callers branch on `code` or `status`.
+ */
+export class PloverinError extends Error {
+  readonly error: string;
+  readonly code: string | null;
+  /** HTTP status of the refused reply; null when raised on the phone. */
+  readonly status: number | null;
+
+  constructor(error: string, code: string | null = null, status: number | null = null) {
+    super(error);
+    this.name = 'PloverinError';
+    this.error = error;
+    this.code = code;
+    this.status = status;
+  }
+
+  override toString(): string {
+    return this.error;
+  }
+}
+
 /** The text form of any thrown value: our kinds (and `PloverinError`) define it in `toString`. */
 export function textForm(error: unknown): string {
   if (error instanceof Error) {

@@ -10,3 +10,94 @@ export interface JsonMap {
 export function isMap(value: Json | undefined): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
+
+/**
+ * A deep copy of a JSON record: nothing is shared with the argument at any depth, so records never
+ * leak between the store, the local model and the screens. Values without a JSON form are refused
+ * here, because JSON.stringify would silently drop or convert them (Date, NaN, undefined, Map…).
+ * The copy is what a JSON round trip would give, made in one walk that also checks.
+ */
+export function copyRecord(record: unknown): JsonMap {
+  if (!isPlainObject(record)) {
+    throw new TypeError(`Expected a JSON object to copy, got ${describe(record)}.`);
+  }
+  return walkJson(record, new JsonWalk(), true) as JsonMap;
+}
+
+/** Refuses what is not a JSON object whose every value JSON can carry; `use` says what the record was for. */
+export function assertRecord(value: unknown, use: string): asserts value is JsonMap {
+  if (!isPlainObject(value)) throw new TypeError(`Expected a JSON object to ${use}, got ${describe(value)}.`);
+  walkJson(value, new JsonWalk(), false);
+}
+
+/** Where a walk stands; the path is spelled out only for a value that is refused. */
+class JsonWalk {
+  readonly parts: (string | number)[] = [];
+  readonly open = new Set<object>();
+
+  path(): string {
+    return `$${this.parts.map((part) => (typeof part === 'number' ? `[${part}]` : `.${part}`)).join('')}`;
+  }
+}
+
+/** Checks `value` and, with `copying`, gives its JSON copy (no negative zero; "__proto__" stays a plain key). */
+function walkJson(value: unknown, walk: JsonWalk, copying: boolean): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) unsupported(value, walk.path());
+    return value === 0 ? 0 : value;
+  }
+  if (typeof value !== 'object') unsupported(value, walk.path());
+  if (walk.open.has(value)) throw new TypeError(`Cyclic value at ${walk.path()} has no JSON form.`);
+  walk.open.add(value);
+  let copy: unknown;
+  if (Array.isArray(value)) {
+    const items: unknown[] | null = copying ? [] : null;
+    for (let i = 0; i < value.length; i++) {
+      walk.parts.push(i);
+      if (!(i in value)) unsupported(undefined, walk.path());
+      const item = walkJson(value[i], walk, copying);
+      items?.push(item);
+      walk.parts.pop();
+    }
+    copy = items;
+  } else if (isPlainObject(value)) {
+    if (Object.getOwnPropertySymbols(value).length > 0) unsupported(value, walk.path());
+    const members: Record<string, unknown> | null = copying ? {} : null;
+    for (const key of Object.keys(value)) {
+      walk.parts.push(key);
+      const member = walkJson(value[key], walk, copying);
+      if (members != null) setMember(members, key, member);
+      walk.parts.pop();
+    }
+    copy = members;
+  } else {
+    unsupported(value, walk.path());
+  }
+  walk.open.delete(value);
+  return copy;
+}
+
+/** As JSON.parse defines members: a "__proto__" key becomes an own member, never the prototype. */
+function setMember(members: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(members, key, { value, writable: true, enumerable: true, configurable: true });
+  else members[key] = value;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function unsupported(value: unknown, path: string): never {
+  throw new TypeError(`Converting object to an encodable object failed: ${describe(value)} at ${path}.`);
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'number') return String(value);
+  if (typeof value !== 'object') return typeof value;
+  return value.constructor?.name ?? 'object';
+}

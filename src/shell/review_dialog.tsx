@@ -2,16 +2,12 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { isMap, type Json, type JsonMap } from '../core/json';
+import type { Json } from '../core/json';
 import { clockLabel, friendlyDay } from '../core/model/work_time';
-import type { OfflineRepository, ReviewBundle } from '../core/offline/offline_repository';
-import { operationTargets } from '../core/offline/offline_repository';
-import type { OutboxRow } from '../core/offline/offline_store';
-import { decodeOperation } from '../core/offline/operation_record';
-import { savedActionDescription, serverRecordDescription } from '../core/offline/sync_description';
-import * as workspace_document from '../core/offline/workspace_document';
+import type { OfflineRepository, OutboxRow, ReviewDetails } from '../core/offline/offline_repository';
+import { serverRecordDescription } from '../core/offline/sync_description';
 import { AppDialog, AppButton, type Navigator, useClose } from './kit';
-import { reviewActions, serverRecords } from './review_records';
+import { reviewActions } from './review_records';
 
 type ReviewChoice = 'reapply' | 'server';
 
@@ -23,18 +19,8 @@ function decoded(text: string | null): Json {
   return text == null ? null : (JSON.parse(text) as Json);
 }
 
-/** The labels of the row's effects record: none without one, empty when it names none. */
-function effectLabels(row: OutboxRow): JsonMap | null {
-  const effects = decoded(row.effects);
-  if (!isMap(effects)) return null;
-  return isMap(effects.labels) ? effects.labels : {};
-}
-
-interface ReviewView {
+interface ReviewView extends ReviewDetails {
   row: OutboxRow;
-  operation: JsonMap;
-  saved: string;
-  records: JsonMap[];
 }
 
 function TechnicalDetails(props: { text: string }): React.JSX.Element {
@@ -138,25 +124,6 @@ function UseServerDialog(props: { count: number }): React.JSX.Element {
   );
 }
 
-/** What the dialog shows of a bundle: the decoded change, its words and the server's records of it. */
-async function reviewView(repository: OfflineRepository, bundle: ReviewBundle): Promise<ReviewView> {
-  const operation = decodeOperation(bundle.row.operation);
-  const targets = operationTargets(operation);
-  // The local copy as stored, read without the signed-in checks: the review only shows it.
-  const document = await (await repository._database()).read();
-  const state = isMap(bundle.snapshot.state) ? bundle.snapshot.state : {};
-  return {
-    row: bundle.row,
-    operation,
-    saved: savedActionDescription(
-      operation,
-      effectLabels(bundle.row),
-      document == null ? {} : workspace_document.state(document),
-    ),
-    records: serverRecords(targets, workspace_document.aliases(document), state),
-  };
-}
-
 /** Reviews the first waiting row; refusals and download failures reach the caller. */
 export async function reviewFirstChange(
   navigator: Navigator,
@@ -164,9 +131,9 @@ export async function reviewFirstChange(
   shown: () => boolean,
 ): Promise<void> {
   const bundle = await repository.reviewFirst();
-  const view = await reviewView(repository, bundle);
+  const details = await repository.reviewDetails(bundle);
   if (!shown()) return;
-  const choice = await navigator.showDialog<ReviewChoice>(<ReviewDialog {...view} />);
+  const choice = await navigator.showDialog<ReviewChoice>(<ReviewDialog row={bundle.row} {...details} />);
   if (choice === 'reapply') {
     await repository.reapplyReviewed(bundle);
   } else if (choice === 'server' && shown()) {

@@ -385,7 +385,7 @@ describe('scope folders', () => {
       });
       repositories.push(repository);
       const byAddress = await repository._database();
-      repository.connection = { backendId: name, publicKey: server().publicKey };
+      repository._adopt({ connection: { backendId: name, publicKey: server().publicKey } });
       await byAddress.bindIdentity(repository.scope);
       const byBackend = await OfflineStore.open(repository.scope);
       await byBackend.close();

@@ -154,7 +154,7 @@ async function pickedPhoto(): Promise<string> {
 /** A repository that made its first download at home; the session record then moves to `url` with the canaries. */
 async function movedAway(url: string, options: { pinned?: boolean } = {}): Promise<OfflineRepository> {
   const repository = track(await downloadedRepository(home()));
-  if (options.pinned === false) repository.connection = null;
+  if (options.pinned === false) repository._adopt({ connection: null });
   await plantCredentials(url, options);
   return repository;
 }

@@ -28,7 +28,7 @@ export async function signedInRepository(
   const repository = new OfflineRepository(server.url, { automatic: false, background });
   repository.user = copyJson(user);
   repository.token = token;
-  if (pinned) repository.connection = { ...server.identity };
+  if (pinned) repository._adopt({ connection: { ...server.identity } });
   if (record != null) await new SessionStore().writeRecord({ url: server.url, token, user: copyJson(user), ...record });
   return repository;
 }

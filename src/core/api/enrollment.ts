@@ -1,10 +1,9 @@
 import { base64url, base64urlnopad } from '@scure/base';
 
-import { ArgumentError, StateError } from '../errors';
-import type { Json, JsonMap } from '../json';
+import { ArgumentError, PloverinError, StateError } from '../errors';
+import { copyRecord, type Json, type JsonMap } from '../json';
 import { uploadId } from '../model/upload_id';
 import type { OfflineRepository } from '../offline/offline_repository';
-import { copyRecord } from '../offline/offline_store';
 import { platform } from '../../platform';
 import {
   connectionChallenge,
@@ -13,7 +12,6 @@ import {
   verifyConnectionProof,
   type ServerIdentity,
 } from './connection_identity';
-import { PloverinError } from './repository';
 import type { SessionStore } from './session_store';
 import { acceptedAddress, isMap, trimAddress } from './transport';
 

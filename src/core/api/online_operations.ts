@@ -1,13 +1,12 @@
 import { base64 } from '@scure/base';
 
-import { StateError } from '../errors';
+import { PloverinError, StateError } from '../errors';
 import type { ExactMap } from '../exact_json';
 import type { JsonMap } from '../json';
 import { PayPeriodSchedule } from '../model/pay_period';
 import * as work_time from '../model/work_time';
 import { exactObject, exactRequest } from './exact_reply';
 import type { ApiRepository } from './repository';
-import { PloverinError } from './repository';
 import { isMap, objectReply, segment } from './transport';
 
 // The calls that need the company server at once and never go through the outbox. Each is one request

@@ -11,28 +11,8 @@ import type { SessionStore } from './session_store';
 import { jsonTimeLimit, TIME_LIMITS, type TimeLimits } from './time_limits';
 import * as transport from './transport';
 
-/**
- * The one coded failure of the app. `error` is the whole sentence for the user and also the whole text
- * form, so `app.cleanError` passes it through untouched; callers branch on `code` or `status`.
- */
-export class PloverinError extends Error {
-  readonly error: string;
-  readonly code: string | null;
-  /** HTTP status of the refused reply; null when raised on the phone. */
-  readonly status: number | null;
-
-  constructor(error: string, code: string | null = null, status: number | null = null) {
-    super(error);
-    this.name = 'PloverinError';
-    this.error = error;
-    this.code = code;
-    this.status = status;
-  }
-
-  override toString(): string {
-    return this.error;
-  }
-}
+// The coded failure sits with the other failure kinds, below the model and transport that raise it too.
+export { PloverinError } from '../errors';
 
 /** Common base of the server client and the local replica model. */
 export abstract class PloverinRepository {
@@ -64,6 +44,14 @@ export interface GuardOption {
   guard?: TransportGuard | null;
 }
 
+/** Members of a session that the repository takes up; an absent one stays as it is. */
+export interface SessionFields {
+  url?: string;
+  token?: string | null;
+  user?: JsonMap | null;
+  device?: JsonMap | null;
+}
+
 export interface ApiRepositoryOptions {
   client?: HttpClient;
   sessionStore?: SessionStore | null;
@@ -90,6 +78,14 @@ export class ApiRepository extends PloverinRepository {
     this.client = options.client ?? platform().http.create();
     this.sessionStore = options.sessionStore ?? null;
     this.timeLimits = options.timeLimits ?? TIME_LIMITS;
+  }
+
+  /** Takes up the given members of a session; the others stay. The session modules assign through it. */
+  _adopt(session: SessionFields): void {
+    if (session.url !== undefined) this.url = session.url;
+    if (session.token !== undefined) this.token = session.token;
+    if (session.user !== undefined) this.user = session.user;
+    if (session.device !== undefined) this.device = session.device;
   }
 
   /** "live:" + the address without trailing "/" + ":" + the user's id: the default key of the account's drafts. */

@@ -1,6 +1,5 @@
 import { FormatError, StateError } from '../errors';
-import { isMap, type Json, type JsonMap } from '../json';
-import { copyRecord } from '../offline/offline_store';
+import { copyRecord, isMap, type Json, type JsonMap } from '../json';
 import { platform } from '../../platform';
 import { trimAddress } from './transport';
 

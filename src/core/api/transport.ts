@@ -1,8 +1,6 @@
-import { AppException, ArgumentError } from '../errors';
-import { isMap, type Json, type JsonMap } from '../json';
-import { copyRecord } from '../offline/offline_store';
+import { AppException, ArgumentError, PloverinError } from '../errors';
+import { copyRecord, isMap, type Json, type JsonMap } from '../json';
 import type { HttpHeaders, HttpResponse } from '../../platform/http';
-import { PloverinError } from './repository';
 
 export const ADDRESS_REFUSED = 'Use your company HTTPS Ploverin address.';
 export const URL_REFUSED = 'Configure a valid Ploverin server URL.';

@@ -1,6 +1,5 @@
 import { ArgumentError, StateError } from '../errors';
-import type { JsonMap } from '../json';
-import { copyRecord } from '../offline/offline_store';
+import { copyRecord, type JsonMap } from '../json';
 import { uninstallPlatform } from '../../platform';
 import * as schedule from './demo_schedule';
 import type { LocalModel } from './local_model';

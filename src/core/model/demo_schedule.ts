@@ -1,6 +1,5 @@
 import { ArgumentError, StateError } from '../errors';
-import type { Json, JsonMap } from '../json';
-import { copyRecord } from '../offline/offline_store';
+import { copyRecord, type Json, type JsonMap } from '../json';
 import type { LocalModel } from './local_model';
 import { isMap, recordsAt } from './records';
 import { stampDate } from './stamps';

@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { PloverinError } from '../api/repository';
 import { ArgumentError, StateError } from '../errors';
-import type { JsonMap } from '../json';
-import { copyRecord } from '../offline/offline_store';
+import { copyRecord, type JsonMap } from '../json';
 import { uninstallPlatform } from '../../platform';
 import * as stock from './demo_stock';
 import type { LocalModel } from './local_model';

@@ -1,8 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { PloverinError } from '../api/repository';
-import { ArgumentError, StateError } from '../errors';
+import { ArgumentError, PloverinError, StateError } from '../errors';
 import type { Json, JsonMap } from '../json';
 import type { LocalModel } from './local_model';
 import * as material_stock from './material_stock';

@@ -1,7 +1,5 @@
-import { PloverinError } from '../api/repository';
-import { ArgumentError, StateError } from '../errors';
-import type { Json, JsonMap } from '../json';
-import { copyRecord } from '../offline/offline_store';
+import { ArgumentError, PloverinError, StateError } from '../errors';
+import { copyRecord, type Json, type JsonMap } from '../json';
 import type { LocalModel } from './local_model';
 import { append, moveToEnd } from './list_edits';
 import * as material_stock from './material_stock';

@@ -2,8 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { StateError } from '../errors';
-import type { JsonMap } from '../json';
-import { copyRecord } from '../offline/offline_store';
+import { copyRecord, type JsonMap } from '../json';
 import { LocalModel } from './local_model';
 import { expectRefusal, managerUser } from '../../../test/support/local_model_fixture';
 import { withNodePlatform } from '../../../test/support/platform';

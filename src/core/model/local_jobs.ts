@@ -1,9 +1,10 @@
 import { ArgumentError, StateError } from '../errors';
 import type { Json, JsonMap } from '../json';
-import { jobDependentLists, type LocalModel } from './local_model';
+import type { LocalModel } from './local_model';
 import { append, moveToEnd, removeWhere } from './list_edits';
 import * as material_stock from './material_stock';
 import { optionalRecordsAt, recordsAt } from './records';
+import { jobDependentLists } from './state_lists';
 import { uploadId } from './upload_id';
 
 // Jobs and the records that hang from a job. Every write here runs inside `LocalModel.mutate`, so a

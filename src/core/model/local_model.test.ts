@@ -1,6 +1,5 @@
 import { StateError } from '../errors';
-import type { JsonMap } from '../json';
-import { copyRecord } from '../offline/offline_store';
+import { copyRecord, type JsonMap } from '../json';
 import { LocalModel } from './local_model';
 import { crewUser, managerUser, modelOf, workspace } from '../../../test/support/local_model_fixture';
 

@@ -1,12 +1,12 @@
 import { PloverinRepository } from '../api/repository';
 import { StateError } from '../errors';
-import type { Json, JsonMap } from '../json';
-import { copyRecord } from '../offline/offline_store';
+import { copyRecord, type Json, type JsonMap } from '../json';
 import * as DemoSchedule from './demo_schedule';
 import * as DemoStock from './demo_stock';
 import * as material_stock from './material_stock';
 import * as reads from './local_reads';
 import { isMap, mapAt, recordsAt } from './records';
+import { defaultLists } from './state_lists';
 import * as shifts from './local_shifts';
 import * as local_batches from './local_batches';
 import * as local_jobs from './local_jobs';
@@ -16,34 +16,6 @@ import type * as work_time from './work_time';
 
 export type Persist = (state: JsonMap) => Promise<void>;
 export type Clock = () => Date;
-
-/** The lists of a job's dependent records, in the order that counts and deletions use. */
-export const jobDependentLists = [
-  'entries',
-  'tasks',
-  'materials',
-  'photos',
-  'schedule_assignments',
-  'status_history',
-  'material_batches',
-  'notifications',
-  'ended_shifts',
-] as const;
-
-/** Lists that a snapshot may lack; construction adds them empty, and every other reader reads them as empty. */
-export const defaultLists: readonly string[] = [
-  'status_history',
-  'photos',
-  'schedule_assignments',
-  'schedule_operations',
-  'personal_calendar',
-  'material_retry_keys',
-  'ended_shifts',
-  'deleted_photo_uploads',
-  'material_batches',
-  'notifications',
-  'reminders',
-];
 
 /**
  * The phone's replica of the company server's rules over the workspace state. One model serves one

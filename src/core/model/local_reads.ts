@@ -1,10 +1,10 @@
 import { addDays } from 'date-fns';
 
 import { StateError } from '../errors';
-import type { JsonMap } from '../json';
-import { copyRecord } from '../offline/offline_store';
-import { jobDependentLists, type LocalModel } from './local_model';
+import { copyRecord, type JsonMap } from '../json';
+import type { LocalModel } from './local_model';
 import { isMap, numberOr, optionalMapAt, optionalRecordsAt, recordsAt } from './records';
+import { jobDependentLists } from './state_lists';
 import * as work_time from './work_time';
 
 export type DeletionCounts = Record<(typeof jobDependentLists)[number], number>;

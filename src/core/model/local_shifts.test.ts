@@ -1,7 +1,6 @@
 import { PloverinError } from '../api/repository';
 import { ArgumentError, StateError } from '../errors';
-import type { JsonMap } from '../json';
-import { copyRecord } from '../offline/offline_store';
+import { copyRecord, type JsonMap } from '../json';
 import { uninstallPlatform } from '../../platform';
 import type { LocalModel } from './local_model';
 import { UNKNOWN_ZONE } from './local_shifts';

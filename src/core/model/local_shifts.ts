@@ -1,5 +1,4 @@
-import { PloverinError } from '../api/repository';
-import { ArgumentError, StateError } from '../errors';
+import { ArgumentError, PloverinError, StateError } from '../errors';
 import type { Json, JsonMap } from '../json';
 import type { LocalModel } from './local_model';
 import { isMap, recordsAt } from './records';

@@ -1,8 +1,7 @@
 import { StateError } from '../errors';
-import type { JsonMap } from '../json';
+import { copyRecord, type JsonMap } from '../json';
 import type { LocalModel } from '../model/local_model';
 import { isMap } from '../model/records';
-import { copyRecord } from './offline_store';
 import { decodeSegment } from './operation_record';
 
 export const NEEDS_ONLINE = 'This action needs an online connection.';

@@ -84,7 +84,7 @@ describe('_pinConnection', () => {
     await repository._database();
     expectFailure(await failureOf(repository._pinConnection(otherIdentity())), new StateError(IDENTITY_CHANGED));
 
-    repository.connection = null;
+    repository._adopt({ connection: null });
     await storeDocument(await repository._database(), document({ connection: otherIdentity() }));
     expectFailure(await failureOf(repository._pinConnection(identity())), new StateError(OTHER_BACKEND));
     expect(repository.connection).toBeNull();

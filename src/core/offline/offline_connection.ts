@@ -8,8 +8,8 @@ import {
 } from '../api/connection_identity';
 import { trimAddress } from '../api/transport';
 import { StateError } from '../errors';
-import { isMap, type Json, type JsonMap } from '../json';
-import { copyRecord, OfflineStore } from './offline_store';
+import { copyRecord, isMap, type Json, type JsonMap } from '../json';
+import { OfflineStore } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
 import * as outbox from './outbox';
 
@@ -75,10 +75,10 @@ export async function _pinConnection(repository: OfflineRepository, identity: Se
   const keptDocument = kept === current ? currentDocument : await kept.read();
   if (repository.draftKey == null) {
     const stored = keptDocument?.draftKey;
-    repository.draftKey = typeof stored === 'string' ? stored : repository.storageKey;
+    repository._adopt({ draftKey: typeof stored === 'string' ? stored : repository.storageKey });
   }
   await kept.bindIdentity(scope);
-  repository.connection = pinned;
+  repository._adopt({ connection: pinned });
   await rememberConnection(repository, user, pinned);
 }
 
@@ -99,7 +99,7 @@ async function keptStore(
   } finally {
     if (!keep) await candidate.close();
   }
-  repository.store = candidate;
+  repository._swapStore(candidate);
   await current.close();
   return candidate;
 }
@@ -139,18 +139,16 @@ export async function _refreshTransport(
     throw new StateError(BACKEND_CHANGED);
   }
   const recorded = readIdentity(record.connection);
-  if (recorded != null) repository.connection = recorded;
+  if (recorded != null) repository._adopt({ connection: recorded });
   const { url, token } = record;
   if (typeof url !== 'string' || typeof token !== 'string')
     throw new TypeError('The saved sign-in has no address or token.');
   if (url !== repository.url && repository.connection == null) throw new StateError(VERIFY_ADDRESS);
-  repository.url = url;
-  repository.token = token;
-  if (typeof record.draftKey === 'string') repository.draftKey = record.draftKey;
+  repository._adopt({ url, token, draftKey: typeof record.draftKey === 'string' ? record.draftKey : undefined });
   const found = sessions == null ? null : await sessions.deviceFor(url, scopeText(user.id));
   const pinned = repository.connection;
   if (verify && pinned != null) await proveIdentity(repository, url, pinned);
-  repository.device = await provedDevice(repository, url, found, pinned, verify);
+  repository._adopt({ device: await provedDevice(repository, url, found, pinned, verify) });
 }
 
 /**
@@ -208,7 +206,7 @@ export async function changeServerAddress(
   const target = trimAddress(address.trim());
   const store = await repository._database();
   await store.connectionGuard(() => moveAccount(repository, target, code, pin));
-  repository.revision.value += 1;
+  repository._announceRevision();
   await repository._updateStatus();
   repository._start();
 }
@@ -220,7 +218,7 @@ async function moveAccount(repository: OfflineRepository, address: string, code:
   const proof = await repository.connectionProof(address, challenge);
   const proved = verifyConnectionProof(proof, address, challenge, repository.connection, { fingerprint: code });
   const candidate = repository.connectionCandidate(address);
-  candidate.device = enrolledWith(repository.device, proved);
+  candidate._adopt({ device: enrolledWith(repository.device, proved) });
   // The candidate has no session store: nothing is stored before the checks below have passed.
   if (pin !== '') {
     await candidate.login(scopeText(user.id), pin);
@@ -261,12 +259,7 @@ async function moveAccount(repository: OfflineRepository, address: string, code:
     connection: { ...proved },
     draftKey,
   });
-  repository.url = address;
-  repository.token = token;
-  repository.user = copyRecord(moved);
-  repository.connection = { ...proved };
-  repository.draftKey = draftKey;
-  repository.device = device;
+  repository._adopt({ url: address, token, user: copyRecord(moved), connection: { ...proved }, draftKey, device });
 }
 
 /** The device record goes to the new address only when it was enrolled with the identity proved there. */

@@ -1,8 +1,7 @@
 import type { SessionReply } from '../api/account_session';
 import { identityFingerprint, readIdentity, type ServerIdentity } from '../api/connection_identity';
 import { StateError } from '../errors';
-import { isMap, type Json, type JsonMap } from '../json';
-import { copyRecord } from './offline_store';
+import { copyRecord, isMap, type Json, type JsonMap } from '../json';
 import type { OfflineRepository } from './offline_repository';
 
 export const ACCOUNT_CHANGED = 'The selected account changed. Its saved work was not transferred.';
@@ -68,17 +67,15 @@ async function commit(
     next.demoPaused = false;
     await sessions.writeRecord(next);
   }
-  if (switching) {
-    const open = repository.store;
-    repository.store = null;
-    await open?.close();
-  }
-  repository.url = address;
-  repository.token = token;
-  repository.device = copyRecord(device);
-  repository.user = copyRecord(user);
-  repository.connection = { backendId: identity.backendId, publicKey: identity.publicKey };
-  repository.draftKey = draftKey;
+  if (switching) await repository._swapStore(null)?.close();
+  repository._adopt({
+    url: address,
+    token,
+    device: copyRecord(device),
+    user: copyRecord(user),
+    connection: { backendId: identity.backendId, publicKey: identity.publicKey },
+    draftKey,
+  });
 }
 
 function sameBackend(stored: Json | undefined, identity: ServerIdentity): boolean {

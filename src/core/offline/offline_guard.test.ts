@@ -172,7 +172,7 @@ describe('_refreshTransport', () => {
   it('fails when the server cannot prove the pinned identity, before anything is sent', async () => {
     const identity = otherIdentity();
     const repository = await guarded({ record: { connection: identity } });
-    repository.connection = identity;
+    repository._adopt({ connection: identity });
     expectFailure(await failureOf(repository.request('/crew')), new StateError(PROOF_FAILED));
     expect(paths()).toEqual(['/connection/proof']);
   });

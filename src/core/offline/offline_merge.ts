@@ -1,7 +1,6 @@
-import { isMap, type Json, type JsonMap } from '../json';
+import { copyRecord, isMap, type Json, type JsonMap } from '../json';
 import { optionalMapAt, optionalRecordsAt } from '../model/records';
 import { resolveAlias, resolveDeep } from './aliases';
-import { copyRecord } from './offline_store';
 import { decodeOperation, decodeSegment, idText } from './operation_record';
 import { effectCollections, operationTargets } from './operation_targets';
 import * as workspace_document from './workspace_document';

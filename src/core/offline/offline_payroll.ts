@@ -1,4 +1,3 @@
-import { ApiRepository } from '../api/repository';
 import { StateError } from '../errors';
 import type { ExactJson, ExactMap } from '../exact_json';
 import type { OfflineRepository } from './offline_repository';
@@ -24,12 +23,13 @@ function warningsOf(report: ExactMap): ExactJson[] {
 }
 
 /**
- * The server's payroll report, refused while work waits on the phone or a pass changes the account's
- * data during the fetch. Archived work never reaches the server, so the report says it exists.
+ * The server's payroll report (`fetch`, the server client's read), refused while work waits on the phone
+ * or a pass changes the account's data during the fetch. Archived work never reaches the server, so the
+ * report says it exists.
  */
-export async function payroll(repository: OfflineRepository, start: Date, end: Date): Promise<ExactMap> {
+export async function payroll(repository: OfflineRepository, fetch: () => Promise<ExactMap>): Promise<ExactMap> {
   if (await workWaits(repository)) throw new StateError(WORK_WAITING);
-  const report = await ApiRepository.prototype.payroll.call(repository, start, end);
+  const report = await fetch();
   if (await workWaits(repository)) throw new StateError(SYNC_CHANGED);
   const archived = (await repository.archivedWork()).length;
   // Appended after the server's own warnings, which stay as they are.

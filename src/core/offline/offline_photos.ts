@@ -1,13 +1,12 @@
 import { segment } from '../api/transport';
 import { ArgumentError, StateError } from '../errors';
-import type { Json, JsonMap } from '../json';
+import { copyRecord, type Json, type JsonMap } from '../json';
 import { INVALID_UPLOAD_KEY, isFileNameKey, MAX_PHOTO_BYTES } from '../model/local_photos';
 import { recordsAt } from '../model/records';
 import { platform } from '../../platform';
 import type { OfflineRepository } from './offline_repository';
 import { resolveId } from './offline_save';
 import { photosFolder } from './offline_snapshot';
-import { copyRecord } from './offline_store';
 import { hasContent } from './photo_files';
 
 export const PHOTO_TOO_LARGE = 'Choose a photo up to 20 MB.';

@@ -1,5 +1,5 @@
 import { StateError } from '../errors';
-import type { JsonMap } from '../json';
+import { copyRecord, type JsonMap } from '../json';
 import type { MonthSchedule } from '../model/demo_schedule';
 import type { JobHistory } from '../model/local_reads';
 import type { LocalModel } from '../model/local_model';
@@ -7,7 +7,6 @@ import { isMap } from '../json';
 import type { OfflineRepository } from './offline_repository';
 import { resolveId } from './offline_save';
 import { modelOver } from './offline_snapshot';
-import { copyRecord } from './offline_store';
 import { readModel } from './read_model';
 import * as workspace_document from './workspace_document';
 

@@ -63,7 +63,7 @@ describe('scope, store and document', () => {
     expect(repository.scope).toBe(`${server().url}|org-1|u-ana`);
     repository.url = `${server().url}//`;
     expect(repository.scope).toBe(`${server().url}|org-1|u-ana`);
-    repository.connection = { ...server().identity };
+    repository._adopt({ connection: { ...server().identity } });
     expect(repository.scope).toMatch(/^backend:stand-in-backend:[0-9a-f]{64}\|org-1\|u-ana$/);
     await repository.close();
   });

@@ -1,9 +1,15 @@
-import { ApiRepository, type ApiRepositoryOptions, type GuardOption, type TransportGuard } from '../api/repository';
+import {
+  ApiRepository,
+  type ApiRepositoryOptions,
+  type GuardOption,
+  type SessionFields,
+  type TransportGuard,
+} from '../api/repository';
 import type { ServerIdentity } from '../api/connection_identity';
 import { SessionStore } from '../api/session_store';
 import { StateError } from '../errors';
 import type { ExactMap } from '../exact_json';
-import type { JsonMap } from '../json';
+import { copyRecord, type JsonMap } from '../json';
 import { LocalModel } from '../model/local_model';
 import { ValueNotifier } from '../notifier';
 import * as offline_apply from './offline_apply';
@@ -19,7 +25,7 @@ import * as offline_session from './offline_session';
 import * as offline_snapshot from './offline_snapshot';
 import * as offline_sync from './offline_sync';
 import * as offline_writes from './offline_writes';
-import { copyRecord, OfflineStore, type OutboxRow } from './offline_store';
+import { OfflineStore, type OutboxRow } from './offline_store';
 import { PassQueue } from './pass_queue';
 import { readModel } from './read_model';
 import { SyncState } from './sync_state';
@@ -29,7 +35,14 @@ export { mergePendingSnapshot } from './offline_merge';
 export { modelRows } from './offline_save';
 export { nextIndependent, operationResources } from './offline_sync';
 export { SyncState } from './sync_state';
-export type { ReviewBundle } from './offline_review';
+export type { ReviewBundle, ReviewDetails } from './offline_review';
+export type { OutboxRow };
+
+/** What a session hands the app's repository: the server client's members, the pinned identity and the draft key. */
+export interface AccountFields extends SessionFields {
+  connection?: ServerIdentity | null;
+  draftKey?: string | null;
+}
 
 export interface OfflineRepositoryOptions extends Omit<ApiRepositoryOptions, 'sessionStore'> {
   /** Foreground mode: the 30-second timer and the background scheduling hook. */
@@ -51,22 +64,19 @@ export class OfflineRepository extends ApiRepository {
   readonly status: ValueNotifier<SyncState>;
   /** Grows when new server data were merged; screens reload when it changes. */
   readonly revision: ValueNotifier<number>;
-  store: OfflineStore | null = null;
-  /** Settles when the pass in flight (if any) has ended. */
-  passEnded: Promise<void> = Promise.resolve();
-  /** The technical text behind the last pass that published the unreachable sentence before it could start. */
-  syncDiagnostic: string | null = null;
-  /** Cancels the 30-second timer of a started engine. */
-  syncTimer: (() => void) | null = null;
-  syncing = false;
   /** The requested sync passes: the one running and the one queued behind it. */
   readonly passes = new PassQueue();
-  closed = false;
   /** Marks the guards that hold this repository's connection lock. */
   readonly zoneKey: object;
-  /** The pinned server identity. */
-  connection: ServerIdentity | null = null;
-  draftKey: string | null = null;
+  // Only this class assigns the fields below; the sibling modules call its small methods.
+  private _store: OfflineStore | null = null;
+  private _passEnded: Promise<void> = Promise.resolve();
+  private _syncDiagnostic: string | null = null;
+  private _syncTimer: (() => void) | null = null;
+  private _syncing = false;
+  private _closed = false;
+  private _connection: ServerIdentity | null = null;
+  private _draftKey: string | null = null;
 
   constructor(url: string, options: OfflineRepositoryOptions = {}) {
     const { automatic = true, background = false, sessionStore, ...rest } = options;
@@ -78,6 +88,78 @@ export class OfflineRepository extends ApiRepository {
     this.zoneKey = Object.freeze({});
   }
 
+  /** The open store of the account, or null before the first use and after a close or an account switch. */
+  get store(): OfflineStore | null {
+    return this._store;
+  }
+
+  /** Settles when the pass in flight (if any) has ended. */
+  get passEnded(): Promise<void> {
+    return this._passEnded;
+  }
+
+  /** True while this repository's pass runs. */
+  get syncing(): boolean {
+    return this._syncing;
+  }
+
+  /** The technical text behind the last pass that published the unreachable sentence before it could start. */
+  get syncDiagnostic(): string | null {
+    return this._syncDiagnostic;
+  }
+
+  /** Cancels the 30-second timer of a started engine; null until started and after a close. */
+  get syncTimer(): (() => void) | null {
+    return this._syncTimer;
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  /** The pinned server identity. */
+  get connection(): ServerIdentity | null {
+    return this._connection;
+  }
+
+  get draftKey(): string | null {
+    return this._draftKey;
+  }
+
+  /** Takes up the given members of the account's session, identity and draft key included; the others stay. */
+  override _adopt(session: AccountFields): void {
+    super._adopt(session);
+    if (session.connection !== undefined) this._connection = session.connection;
+    if (session.draftKey !== undefined) this._draftKey = session.draftKey;
+  }
+
+  /** Holds `next` as the account's store; gives the one held before, which the caller closes. */
+  _swapStore(next: OfflineStore | null): OfflineStore | null {
+    const previous = this._store;
+    this._store = next;
+    return previous;
+  }
+
+  /** Marks a pass as running until the returned call ends it. */
+  _beginPass(): () => void {
+    this._syncing = true;
+    let ended!: () => void;
+    this._passEnded = new Promise((resolve) => (ended = resolve));
+    return () => {
+      this._syncing = false;
+      ended();
+    };
+  }
+
+  _setSyncDiagnostic(text: string | null): void {
+    this._syncDiagnostic = text;
+  }
+
+  /** Tells the screens that new server data were merged. */
+  _announceRevision(): void {
+    this.revision.value += 1;
+  }
+
   /** The connection scope text of the signed-in user: backend form once an identity is pinned. */
   get scope(): string {
     return offline_connection.repositoryScope(this);
@@ -85,8 +167,8 @@ export class OfflineRepository extends ApiRepository {
 
   /** The open store; opened on first use for the current scope. */
   async _database(): Promise<OfflineStore> {
-    if (this.store == null) this.store = await OfflineStore.open(this.scope);
-    return this.store;
+    if (this._store == null) this._store = await OfflineStore.open(this.scope);
+    return this._store;
   }
 
   /** The stored workspace document (a fresh parse, so a copy), or a refusal. */
@@ -108,7 +190,7 @@ export class OfflineRepository extends ApiRepository {
 
   /** Every outbox row of any status in queue order; empty while no store is open. */
   async pending(): Promise<OutboxRow[]> {
-    return this.store == null ? [] : this.store.pending();
+    return this._store == null ? [] : this._store.pending();
   }
 
   /** A local model over a copy of the document's state; its clock reads `at` when given, else the current time. */
@@ -124,13 +206,13 @@ export class OfflineRepository extends ApiRepository {
   /** Publishes a new sync status from what is stored now. */
   async _updateStatus(options: { auth?: boolean; error?: string | null; syncing?: boolean } = {}): Promise<void> {
     const { auth = false, error = null, syncing = false } = options;
-    if (this.closed) return;
-    const store = this.store;
+    if (this._closed) return;
+    const store = this._store;
     const pending = store == null ? 0 : await store.count();
     const document = store == null ? null : await store.view();
     const downloadedAt = document?.downloadedAt;
     // The reads wait; a close meanwhile means nothing more is published.
-    if (this.closed) return;
+    if (this._closed) return;
     this.status.value = new SyncState(
       pending,
       syncing,
@@ -142,17 +224,15 @@ export class OfflineRepository extends ApiRepository {
 
   /** Stops the sync engine, closes the HTTP client and, once a pass in flight has ended, releases the store. */
   override async close(): Promise<void> {
-    this.closed = true;
-    if (this.syncTimer != null) {
-      this.syncTimer();
-      this.syncTimer = null;
+    this._closed = true;
+    if (this._syncTimer != null) {
+      this._syncTimer();
+      this._syncTimer = null;
     }
     await super.close();
     // The pass records what the server already acknowledged before it stops, so it keeps the store till then.
-    await this.passEnded;
-    const store = this.store;
-    this.store = null;
-    await store?.close();
+    await this._passEnded;
+    await this._swapStore(null)?.close();
   }
 
   /** Every outer network action runs under the account's connection lock, with the session re-read and the server proved. */
@@ -363,9 +443,25 @@ export class OfflineRepository extends ApiRepository {
     return offline_photos.photoBytes(this, photoId);
   }
 
+  /** The server's own upload, which the sync pass sends a queued photo with. */
+  _serverUploadPhoto(
+    jobId: string,
+    file: string,
+    caption: string,
+    uploadKey: string,
+    options: GuardOption = {},
+  ): Promise<JsonMap> {
+    return super.uploadPhoto(jobId, file, caption, uploadKey, () => {}, options);
+  }
+
+  /** The photo file from the server, which the photo caching downloads. */
+  _serverPhotoBytes(photoId: string, options: GuardOption = {}): Promise<Uint8Array> {
+    return super.photoBytes(photoId, false, options);
+  }
+
   /** The server's payroll report, refused while work waits on the phone. */
   override payroll(start: Date, end: Date): Promise<ExactMap> {
-    return offline_payroll.payroll(this, start, end);
+    return offline_payroll.payroll(this, () => super.payroll(start, end));
   }
 
   // The sync engine.
@@ -381,7 +477,10 @@ export class OfflineRepository extends ApiRepository {
 
   /** The 30-second timer, a pass now and the background registration (foreground repositories only). */
   _start(): void {
-    offline_sync._start(this);
+    if (!this.automatic || this._closed) return;
+    // Repeated starts add no timer, but each asks for a pass and runs the hook.
+    this._syncTimer ??= offline_sync.repeatPasses(this);
+    offline_sync.passAndSchedule(this);
   }
 
   // Review and recovery of blocked work.
@@ -394,6 +493,11 @@ export class OfflineRepository extends ApiRepository {
   /** The first waiting row, the whole queue and the server's current snapshot. */
   reviewFirst(): Promise<offline_review.ReviewBundle> {
     return offline_review.reviewFirst(this);
+  }
+
+  /** What the review shows of the bundle's row: its change decoded and in words, and the server's records of it. */
+  reviewDetails(bundle: offline_review.ReviewBundle): Promise<offline_review.ReviewDetails> {
+    return offline_review.reviewDetails(this, bundle);
   }
 
   /** Puts the first row back to pending and runs a pass; nothing at all while a pass runs. */
@@ -423,24 +527,26 @@ export class OfflineRepository extends ApiRepository {
 
   // The account session.
 
+  // Each hands its sibling the server client's own form of the operation.
+
   override restore(token: string, options: GuardOption = {}): Promise<void> {
-    return offline_session.restore(this, token, options);
+    return offline_session.restore(this, token, options, (held) => super.restore(held, options));
   }
 
   override login(employeeId: string, pin: string, options: GuardOption = {}): Promise<void> {
-    return offline_session.login(this, employeeId, pin, options);
+    return offline_session.login(this, employeeId, () => super.login(employeeId, pin, options));
   }
 
   override acceptSession(reply: JsonMap, options: GuardOption = {}): Promise<void> {
-    return offline_session.acceptSession(this, reply, options);
+    return offline_session.acceptSession(this, reply, options, () => super.acceptSession(reply, options));
   }
 
   override signOut(options: GuardOption = {}): Promise<void> {
-    return offline_session.signOut(this, options);
+    return offline_session.signOut(this, options, (guard) => super.signOut({ guard }));
   }
 
   override changePin(currentPin: string, newPin: string, options: GuardOption = {}): Promise<void> {
-    return offline_session.changePin(this, currentPin, newPin, options);
+    return offline_session.changePin(this, options, (guard) => super.changePin(currentPin, newPin, { guard }));
   }
 
   /** Commits an enrollment the server accepted: device record, session record, then the first download. */
@@ -450,7 +556,7 @@ export class OfflineRepository extends ApiRepository {
 
   /** The account's draft key once known, else the address-and-user key. */
   override get storageKey(): string {
-    return this.draftKey ?? super.storageKey;
+    return this._draftKey ?? super.storageKey;
   }
 
   /** A copy of the pinned server identity, or null. */

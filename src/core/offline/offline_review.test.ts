@@ -21,6 +21,7 @@ import {
   NOT_REAPPLICABLE,
   NOTHING_WAITING,
   RETRY_PHOTO,
+  serverRecords,
   WAIT_FOR_CURRENT_SYNC,
   WAIT_FOR_SYNC,
   WAITING_CHANGED,
@@ -253,6 +254,55 @@ describe('review of a conflicting change', () => {
   });
 });
 
+describe('what the review shows of a waiting change', () => {
+  it('decodes the change, words it against the stored records and finds the server’s records through the stored aliases', async () => {
+    const local = fullState({ tasks: [{ id: 't-local', job_id: 'j-roof', title: 'Paint', done: false }] });
+    const repo = await offlineWith(workspaceDocument(local, { aliases: { 't-local': 't-9' } }));
+    const change = operation('op-a', 'PUT', '/jobs/j-roof/tasks/t-local', { title: 'Paint twice' });
+    await queueRefused(await repo._database(), change);
+    const current = { id: 't-9', job_id: 'j-roof', title: 'Paint the trim' };
+    const bundle = await bundleOf(repo, { state: { tasks: [{ id: 't-8', title: 'Sand' }, current] } });
+    // The job's name comes from the phone's records: the snapshot has no jobs.
+    expect(await repo.reviewDetails(bundle)).toEqual({
+      operation: change,
+      saved: 'Edit task\nPaint twice\nRoof',
+      records: [current],
+    });
+    expect(server().requests).toEqual([]);
+  });
+});
+
+describe('the server records of a saved change', () => {
+  const state = {
+    jobs: [
+      { id: 'j-roof', name: 'Roof' },
+      { id: 'job-9', name: 'Shed' },
+    ],
+    tasks: [
+      { id: 't-1', title: 'Paint' },
+      { id: 't-1', title: 'Paint again' },
+    ],
+    shifts: { 'shift-4': { id: 'shift-4', job_name: 'Roof' } },
+    entries: [{ id: 7, worked_minutes: 60 }],
+  };
+
+  it.each([
+    ['a target as named', ['jobs/j-roof'], {}, [state.jobs[0]]],
+    ['a phone id through its alias', ['jobs/local-1'], { 'local-1': 'job-9' }, [state.jobs[1]]],
+    [
+      'every record of the id, in order, per target in order',
+      ['tasks/t-1', 'jobs/j-roof'],
+      {},
+      [...state.tasks, state.jobs[0]],
+    ],
+    ['a collection kept as an object', ['shifts/shift-4'], {}, [state.shifts['shift-4']]],
+    ['a numeric id', ['entries/7'], {}, state.entries],
+    ['a record the server no longer shows', ['jobs/j-gone', 'notes/n-1'], {}, []],
+  ])('%s', (_, targets, aliases, expected) => {
+    expect(serverRecords(targets, aliases, state)).toEqual(expected);
+  });
+});
+
 describe('keepServerVersions', () => {
   async function blockedQueue(): Promise<OfflineRepository> {
     const repo = await ready();
@@ -382,9 +432,13 @@ describe('while a pass runs in this context', () => {
     await queueRefused(await repo._database(), operation('op-a', 'PUT', '/jobs/j-roof', { name: 'Roof' }));
     const bundle = await bundleOf(repo, { userId: 'u-ana', organizationId: 'org-1', versions: {}, state: fullState() });
     const rows = await repo.pending();
-    repo.syncing = true;
-    if (message == null) await act(repo, bundle);
-    else expectFailure(await failureOf(act(repo, bundle)), new StateError(message));
+    const endPass = repo._beginPass();
+    try {
+      if (message == null) await act(repo, bundle);
+      else expectFailure(await failureOf(act(repo, bundle)), new StateError(message));
+    } finally {
+      endPass();
+    }
     expect(await repo.pending()).toEqual(rows);
     expect(server().requests).toEqual([]);
   });

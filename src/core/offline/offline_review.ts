@@ -1,15 +1,16 @@
 import { FormatError, StateError } from '../errors';
 import { platform } from '../../platform';
-import { isMap, type Json, type JsonMap } from '../json';
+import { copyRecord, isMap, type Json, type JsonMap } from '../json';
 import { optionalRecordsAt } from '../model/records';
 import { uploadId } from '../model/upload_id';
 import { resolveAlias, resolveKey } from './aliases';
 import { baselines, DAMAGED_SNAPSHOT } from './offline_snapshot';
-import { copyRecord, type OutboxRow } from './offline_store';
+import type { OutboxRow } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
-import { decodeOperation, decodeSegment } from './operation_record';
+import { decodeOperation, decodeSegment, idText } from './operation_record';
 import { operationTargets } from './operation_targets';
 import * as outbox from './outbox';
+import { savedActionDescription } from './sync_description';
 import * as workspace_document from './workspace_document';
 
 export const NOTHING_WAITING = 'There are no waiting changes.';
@@ -30,6 +31,16 @@ export interface ReviewBundle {
   queue: OutboxRow[];
   /** The server's snapshot as downloaded: neither checked nor stored. */
   snapshot: JsonMap;
+}
+
+/** What the review dialog shows of a bundle's row besides the row itself. */
+export interface ReviewDetails {
+  /** The row's operation record, decoded. */
+  operation: JsonMap;
+  /** The saved change in words, against the local records as stored. */
+  saved: string;
+  /** The server's current records of the change's targets, in target order. */
+  records: JsonMap[];
 }
 
 /** Body keys that say what work an operation was about; notes, captions, names and files never leave the phone this way. */
@@ -54,6 +65,51 @@ export async function reviewFirst(repository: OfflineRepository): Promise<Review
   const snapshot = await repository.request('/offline/snapshot');
   if (!isMap(snapshot)) throw new FormatError(DAMAGED_SNAPSHOT);
   return { row: { ...queue[0] }, queue, snapshot: copyRecord(snapshot) };
+}
+
+/** The decoded change of the bundle's row, that change in words and the server's records of what it touches. */
+export async function reviewDetails(repository: OfflineRepository, bundle: ReviewBundle): Promise<ReviewDetails> {
+  const operation = decodeOperation(bundle.row.operation);
+  // The local copy as stored, read without the signed-in checks: the review only shows it.
+  const document = await (await repository._database()).read();
+  const state = isMap(bundle.snapshot.state) ? bundle.snapshot.state : {};
+  return {
+    operation,
+    saved: savedActionDescription(
+      operation,
+      effectLabels(bundle.row),
+      document == null ? {} : workspace_document.state(document),
+    ),
+    records: serverRecords(operationTargets(operation), workspace_document.aliases(document), state),
+  };
+}
+
+/** The labels of the row's effects record: none without one, empty when it names none. */
+function effectLabels(row: OutboxRow): JsonMap | null {
+  const effects = decodeOptional(row.effects);
+  if (!isMap(effects)) return null;
+  return isMap(effects.labels) ? effects.labels : {};
+}
+
+function recordsOf(collection: Json | undefined): Json[] {
+  if (Array.isArray(collection)) return collection;
+  return isMap(collection) ? Object.values(collection) : [];
+}
+
+/**
+ * The server's current records of the "collection/id" targets, in target order; a phone id is looked up
+ * under the server's id it was given.
+ */
+export function serverRecords(targets: readonly string[], aliases: JsonMap, state: JsonMap): JsonMap[] {
+  const found: JsonMap[] = [];
+  for (const target of targets) {
+    const [collection, id = ''] = target.split('/');
+    const serverId = resolveAlias(id, aliases);
+    for (const record of recordsOf(state[collection])) {
+      if (isMap(record) && idText(record.id) === serverId) found.push(record);
+    }
+  }
+  return found;
 }
 
 /** Sends the first row again unchanged; does nothing at all while this repository's pass runs. */
@@ -193,7 +249,7 @@ export async function keepServerVersions(repository: OfflineRepository, bundle: 
     }),
   );
   await repository._updateStatus();
-  repository.revision.value += 1;
+  repository._announceRevision();
 }
 
 /** What an operation was about, without its notes, captions, names or files. */

@@ -1,10 +1,9 @@
 import { StateError } from '../errors';
 import { platform } from '../../platform';
-import { isMap, type Json, type JsonMap } from '../json';
-import { defaultLists } from '../model/local_model';
+import { copyRecord, isMap, type Json, type JsonMap } from '../json';
+import { defaultLists } from '../model/state_lists';
 import { uploadId } from '../model/upload_id';
 import { resolveAlias, resolveDeep, resolvePath } from './aliases';
-import { copyRecord } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
 import { idText } from './operation_record';
 import { localEffects, operationTargets } from './operation_targets';

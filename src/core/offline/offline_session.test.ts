@@ -106,7 +106,7 @@ describe('login and acceptSession', () => {
   it('switches accounts on an empty outbox and drops the previous account’s store, identity and draft key', async () => {
     const repository = await signedIn();
     const anaFolder = repository.store?.folder;
-    repository.draftKey = 'drafts-ana';
+    repository._adopt({ draftKey: 'drafts-ana' });
     await repository.login('u-ben', '2345');
     expect(repository.user).toMatchObject({ id: 'u-ben' });
     expect(repository.store?.folder).not.toBe(anaFolder);

@@ -1,10 +1,10 @@
 import type { SessionReply } from '../api/account_session';
 import { connectionScope, readIdentity, type ServerIdentity } from '../api/connection_identity';
-import { ApiRepository, type GuardOption } from '../api/repository';
+import type { GuardOption, TransportGuard } from '../api/repository';
 import { trimAddress } from '../api/transport';
 import { StateError } from '../errors';
-import { isMap, type JsonMap } from '../json';
-import { copyRecord, OfflineStore } from './offline_store';
+import { copyRecord, isMap, type JsonMap } from '../json';
+import { OfflineStore } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
 
 export const PREVIOUS_ACCOUNT_WAITS =
@@ -18,34 +18,41 @@ function sameAccount(a: JsonMap, b: JsonMap): boolean {
 
 /**
  * Restores a session. With a stored user and a stored workspace document this needs no network at all;
- * otherwise it signs in online and makes the first download.
+ * otherwise it signs in online (`online`, the server client's restore) and makes the first download.
  */
-export async function restore(repository: OfflineRepository, token: string, options: GuardOption = {}): Promise<void> {
-  repository.token = token;
+export async function restore(
+  repository: OfflineRepository,
+  token: string,
+  options: GuardOption,
+  online: (token: string) => Promise<void>,
+): Promise<void> {
+  repository._adopt({ token });
   const record = repository.sessionStore == null ? null : await repository.sessionStore.read();
   if (record != null && isMap(record.user)) {
     adoptRecord(repository, record, record.user);
     const document = await (await repository._database()).view();
     if (document != null) {
       const cached = document.cachedUser;
-      if (isMap(cached) && sameAccount(cached, record.user)) repository.user = copyRecord(cached);
+      if (isMap(cached) && sameAccount(cached, record.user)) repository._adopt({ user: copyRecord(cached) });
       await repository._updateStatus();
       repository._start();
       return;
     }
   }
-  await ApiRepository.prototype.restore.call(repository, repository.token ?? token, options);
+  await online(repository.token ?? token);
   if (repository.user?.mustChangePin === true) return;
   await repository._downloadInitial(options);
   repository._start();
 }
 
 function adoptRecord(repository: OfflineRepository, record: JsonMap, user: JsonMap): void {
-  if (typeof record.url === 'string') repository.url = record.url;
-  if (typeof record.token === 'string') repository.token = record.token;
-  repository.user = copyRecord(user);
-  repository.connection = readIdentity(record.connection);
-  repository.draftKey = typeof record.draftKey === 'string' ? record.draftKey : null;
+  repository._adopt({
+    url: typeof record.url === 'string' ? record.url : undefined,
+    token: typeof record.token === 'string' ? record.token : undefined,
+    user: copyRecord(user),
+    connection: readIdentity(record.connection),
+    draftKey: typeof record.draftKey === 'string' ? record.draftKey : null,
+  });
 }
 
 /** The connection scope of the account a session record names: backend form when it pinned an identity. */
@@ -64,12 +71,11 @@ async function waitingRows(scope: string): Promise<number> {
   }
 }
 
-/** Signs in, refusing to switch accounts while the other account's saved work still waits. */
+/** Signs in (`online`, the server client's sign-in), refusing to switch accounts while the other account's saved work still waits. */
 export async function login(
   repository: OfflineRepository,
   employeeId: string,
-  pin: string,
-  options: GuardOption = {},
+  online: () => Promise<void>,
 ): Promise<void> {
   const record = repository.sessionStore == null ? null : await repository.sessionStore.read();
   const current = repository.user;
@@ -82,17 +88,19 @@ export async function login(
   } else if (employeeId !== current.id && (await repository.pending()).length > 0) {
     throw new StateError(THIS_ACCOUNT_WAITS);
   }
-  await ApiRepository.prototype.login.call(repository, employeeId, pin, options);
+  await online();
 }
 
 /**
- * Accepts a session: another account drops the open store, identity and draft key; the same stored
- * account keeps them. Unless a PIN change comes first, the account is made ready to work offline.
+ * Accepts a session (`adopt`, the server client's acceptance): another account drops the open store,
+ * identity and draft key; the same stored account keeps them. Unless a PIN change comes first, the account
+ * is made ready to work offline.
  */
 export async function acceptSession(
   repository: OfflineRepository,
   reply: SessionReply,
-  options: GuardOption = {},
+  options: GuardOption,
+  adopt: () => Promise<void>,
 ): Promise<void> {
   const user = reply.user;
   if (!isMap(user)) throw new TypeError("The server's user record is not an object.");
@@ -100,10 +108,12 @@ export async function acceptSession(
   const sessions = repository.sessionStore;
   const old = sessions == null ? null : await sessions.read();
   const same = old != null && old.url === repository.url && isMap(old.user) && sameAccount(old.user, user);
-  await ApiRepository.prototype.acceptSession.call(repository, reply, options);
+  await adopt();
   if (same && sessions != null && isMap(old.connection)) {
-    repository.connection = readIdentity(old.connection);
-    repository.draftKey = typeof old.draftKey === 'string' ? old.draftKey : null;
+    repository._adopt({
+      connection: readIdentity(old.connection),
+      draftKey: typeof old.draftKey === 'string' ? old.draftKey : null,
+    });
     const next = copyRecord(old);
     next.token = repository.token;
     next.user = copyRecord(user);
@@ -117,37 +127,35 @@ export async function acceptSession(
     const store = await repository._database();
     if ((await store.read()) == null) await repository._downloadInitial(options);
   } catch (error) {
-    repository.user = null;
+    repository._adopt({ user: null });
     throw error;
   }
   repository._start();
 }
 
 async function forgetAccount(repository: OfflineRepository): Promise<void> {
-  const store = repository.store;
-  repository.store = null;
-  repository.connection = null;
-  repository.draftKey = null;
+  const store = repository._swapStore(null);
+  repository._adopt({ connection: null, draftKey: null });
   if (store != null) await store.close();
 }
 
 /** Refused while any row waits, whatever its status: the work would lose its way back to the server. */
-export async function signOut(repository: OfflineRepository, options: GuardOption = {}): Promise<void> {
+export async function signOut(
+  repository: OfflineRepository,
+  options: GuardOption,
+  online: (guard: TransportGuard) => Promise<void>,
+): Promise<void> {
   if ((await repository.pending()).length > 0) throw new StateError(UNSYNCED_WORK);
-  await repository.withTransport((guard) => ApiRepository.prototype.signOut.call(repository, { guard }), options);
+  await repository.withTransport(online, options);
 }
 
-/** The PIN change and the acceptance of its new session run under one guard. */
+/** The PIN change (`online`, the server client's) and the acceptance of its new session run under one guard. */
 export async function changePin(
   repository: OfflineRepository,
-  currentPin: string,
-  newPin: string,
-  options: GuardOption = {},
+  options: GuardOption,
+  online: (guard: TransportGuard) => Promise<void>,
 ): Promise<void> {
-  await repository.withTransport(
-    (guard) => ApiRepository.prototype.changePin.call(repository, currentPin, newPin, { guard }),
-    options,
-  );
+  await repository.withTransport(online, options);
 }
 
 /** A copy of the pinned identity, or null. */

@@ -294,7 +294,7 @@ describe('_acceptSnapshot', () => {
   ])('refuses a snapshot with %s and changes nothing', async (_name, make, expected) => {
     const document = make();
     await storeDocument(await repository._database(), previous());
-    if (expected.message === IDENTITY_CHANGED) repository.connection = { ...server().identity };
+    if (expected.message === IDENTITY_CHANGED) repository._adopt({ connection: { ...server().identity } });
     const pinned = repository.connection;
     const before = await storedText();
     expectFailure(await failureOf(repository._acceptSnapshot(document)), expected);

@@ -1,13 +1,14 @@
 import { readIdentity } from '../api/connection_identity';
-import { ApiRepository, PloverinError, type GuardOption } from '../api/repository';
-import { FormatError, StateError } from '../errors';
-import { isMap, type Json, type JsonMap } from '../json';
-import { jobDependentLists, LocalModel } from '../model/local_model';
+import type { GuardOption } from '../api/repository';
+import { FormatError, PloverinError, StateError } from '../errors';
+import { copyRecord, isMap, type Json, type JsonMap } from '../json';
+import { LocalModel } from '../model/local_model';
 import { mapAt, optionalMapAt, optionalRecordsAt } from '../model/records';
+import { jobDependentLists } from '../model/state_lists';
 import { stampMicros } from '../model/stamps';
 import { platform } from '../../platform';
 import { mergeCollections, mergePendingSnapshot } from './offline_merge';
-import { copyRecord, type OutboxRow } from './offline_store';
+import type { OutboxRow } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
 import { decodeOperation } from './operation_record';
 import { pendingDependencies } from './operation_targets';
@@ -230,7 +231,7 @@ export async function _cachePhotos(repository: OfflineRepository, options: Guard
     if (await hasContent(target)) continue;
     let bytes: Uint8Array;
     try {
-      bytes = await ApiRepository.prototype.photoBytes.call(repository, id, false, options);
+      bytes = await repository._serverPhotoBytes(id, options);
     } catch (error) {
       if (error instanceof PloverinError && error.status === 401) throw error;
       continue;

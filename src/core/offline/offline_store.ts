@@ -10,100 +10,13 @@ import {
   type SqlRow,
 } from '../../platform';
 import { StateError } from '../errors';
-import type { JsonMap } from '../json';
+import { assertRecord, isMap, type Json, type JsonMap } from '../json';
 import * as outbox from './outbox';
 import { outboxSql, type OutboxRow } from './outbox';
 
 export type { OutboxRow };
-
-/**
- * A deep copy of a JSON record: nothing is shared with the argument at any depth, so records never
- * leak between the store, the local model and the screens. Values without a JSON form are refused
- * here, because JSON.stringify would silently drop or convert them (Date, NaN, undefined, Map…).
- * The copy is what a JSON round trip would give, made in one walk that also checks.
- */
-export function copyRecord(record: unknown): JsonMap {
-  if (!isPlainObject(record)) {
-    throw new TypeError(`Expected a JSON object to copy, got ${describe(record)}.`);
-  }
-  return walkJson(record, new JsonWalk(), true) as JsonMap;
-}
-
-/** Where a walk stands; the path is spelled out only for a value that is refused. */
-class JsonWalk {
-  readonly parts: (string | number)[] = [];
-  readonly open = new Set<object>();
-
-  path(): string {
-    return `$${this.parts.map((part) => (typeof part === 'number' ? `[${part}]` : `.${part}`)).join('')}`;
-  }
-}
-
-function assertJson(value: unknown): void {
-  walkJson(value, new JsonWalk(), false);
-}
-
-/** Checks `value` and, with `copying`, gives its JSON copy (no negative zero; "__proto__" stays a plain key). */
-function walkJson(value: unknown, walk: JsonWalk, copying: boolean): unknown {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) unsupported(value, walk.path());
-    return value === 0 ? 0 : value;
-  }
-  if (typeof value !== 'object') unsupported(value, walk.path());
-  if (walk.open.has(value)) throw new TypeError(`Cyclic value at ${walk.path()} has no JSON form.`);
-  walk.open.add(value);
-  let copy: unknown;
-  if (Array.isArray(value)) {
-    const items: unknown[] | null = copying ? [] : null;
-    for (let i = 0; i < value.length; i++) {
-      walk.parts.push(i);
-      if (!(i in value)) unsupported(undefined, walk.path());
-      const item = walkJson(value[i], walk, copying);
-      items?.push(item);
-      walk.parts.pop();
-    }
-    copy = items;
-  } else if (isPlainObject(value)) {
-    if (Object.getOwnPropertySymbols(value).length > 0) unsupported(value, walk.path());
-    const members: Record<string, unknown> | null = copying ? {} : null;
-    for (const key of Object.keys(value)) {
-      walk.parts.push(key);
-      const member = walkJson(value[key], walk, copying);
-      if (members != null) setMember(members, key, member);
-      walk.parts.pop();
-    }
-    copy = members;
-  } else {
-    unsupported(value, walk.path());
-  }
-  walk.open.delete(value);
-  return copy;
-}
-
-/** As JSON.parse defines members: a "__proto__" key becomes an own member, never the prototype. */
-function setMember(members: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === '__proto__')
-    Object.defineProperty(members, key, { value, writable: true, enumerable: true, configurable: true });
-  else members[key] = value;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-function unsupported(value: unknown, path: string): never {
-  throw new TypeError(`Converting object to an encodable object failed: ${describe(value)} at ${path}.`);
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (typeof value === 'number') return String(value);
-  if (typeof value !== 'object') return typeof value;
-  return value.constructor?.name ?? 'object';
-}
+// The copy sits beside the JSON types, below the model and api layers that take it too; the store keeps its name.
+export { copyRecord } from '../json';
 
 /** How long the index and lock databases are polled, and how often. */
 export interface StoreLimits {
@@ -342,8 +255,8 @@ async function parseDocument(executor: SqlExecutor): Promise<JsonMap | null> {
   if (rows.length === 0) return null;
   const text = rows[0].value;
   if (typeof text !== 'string') throw new TypeError('The stored workspace document is not text.');
-  const document: unknown = JSON.parse(text);
-  if (!isPlainObject(document)) throw new TypeError('The stored workspace document is not a JSON object.');
+  const document = JSON.parse(text) as Json;
+  if (!isMap(document)) throw new TypeError('The stored workspace document is not a JSON object.');
   return document as JsonMap;
 }
 
@@ -445,7 +358,6 @@ function parentFolder(folder: string): string {
 
 /** JSON text of the document; a value JSON cannot carry is refused rather than silently dropped or nulled. */
 function encodeDocument(document: JsonMap): string {
-  if (!isPlainObject(document)) throw new TypeError(`Expected a JSON object to store, got ${describe(document)}.`);
-  assertJson(document);
+  assertRecord(document, 'store');
   return JSON.stringify(document);
 }

@@ -1,10 +1,10 @@
-import { ApiRepository, PloverinError, type TransportGuard } from '../api/repository';
-import { StateError, textForm } from '../errors';
+import type { TransportGuard } from '../api/repository';
+import { PloverinError, StateError, textForm } from '../errors';
 import { platform, repeatEvery } from '../../platform';
-import { isMap, type Json, type JsonMap } from '../json';
+import { copyRecord, isMap, type Json, type JsonMap } from '../json';
 import { optionalMapAt } from '../model/records';
 import { resolveAlias } from './aliases';
-import { copyRecord, isLocked, type OfflineStore, type OutboxRow } from './offline_store';
+import { isLocked, type OfflineStore, type OutboxRow } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
 import { decodeOperation, decodeSegment } from './operation_record';
 import { operationTargets } from './operation_targets';
@@ -39,15 +39,13 @@ export function backgroundSchedulingHook(): SchedulingHook | null {
 /** A failure that ends the pass without a server sentence of its own: the unreachable text is shown. */
 class PassEnded extends Error {}
 
-/**
- * Starts the engine of a foreground repository: one 30-second timer, a pass now, and the background
- * registration. Repeated calls add no timer but ask for a pass and run the hook each time.
- */
-export function _start(repository: OfflineRepository): void {
-  if (!repository.automatic || repository.closed) return;
-  if (repository.syncTimer == null) {
-    repository.syncTimer = repeatEvery(platform().clock, SYNC_INTERVAL_MS, () => void repository.sync());
-  }
+/** The 30-second timer of a started foreground engine; gives its cancel. */
+export function repeatPasses(repository: OfflineRepository): () => void {
+  return repeatEvery(platform().clock, SYNC_INTERVAL_MS, () => void repository.sync());
+}
+
+/** A pass now, and the background registration through the scheduling hook, whose failure is published. */
+export function passAndSchedule(repository: OfflineRepository): void {
   void repository.sync();
   const hook = schedulingHook;
   if (hook == null) return;
@@ -74,13 +72,13 @@ async function guardedPass(repository: OfflineRepository): Promise<void> {
   // A queued pass starts later: the repository may have closed or signed out meanwhile.
   if (repository.closed || repository.user == null || repository.store == null) return;
   try {
-    repository.syncDiagnostic = null;
+    repository._setSyncDiagnostic(null);
     await repository.withTransport((guard) => repository._syncGuarded(guard));
   } catch (error) {
     // A lock that stayed taken means another pass is still at work, and a network that broke during the
     // identity proof is the server out of reach: no SQLite or transport text for the user, only for support.
     const unreachable = isLocked(error) || isNetworkFailure(error);
-    repository.syncDiagnostic = unreachable ? textForm(error) : null;
+    repository._setSyncDiagnostic(unreachable ? textForm(error) : null);
     await repository._updateStatus({ error: unreachable ? UNREACHABLE : textForm(error) }).catch(() => undefined);
   }
 }
@@ -101,9 +99,7 @@ export async function _syncGuarded(repository: OfflineRepository, guard: Transpo
     repository.store == null
   )
     return;
-  repository.syncing = true;
-  let ended!: () => void;
-  repository.passEnded = new Promise((resolve) => (ended = resolve));
+  const ended = repository._beginPass();
   try {
     try {
       await repository._updateStatus({ syncing: true });
@@ -113,7 +109,6 @@ export async function _syncGuarded(repository: OfflineRepository, guard: Transpo
       await repository._updateStatus({ error: coded ? error.error : UNREACHABLE, auth: coded && error.status === 401 });
     }
   } finally {
-    repository.syncing = false;
     ended();
   }
 }
@@ -127,7 +122,7 @@ async function pass(repository: OfflineRepository, guard: TransportGuard): Promi
   if (!isMap(snapshot)) throw new PassEnded('The snapshot is not an object.');
   await repository._acceptSnapshot(snapshot, { expectedRevision: revision });
   await repository._cachePhotos({ guard });
-  repository.revision.value += 1;
+  repository._announceRevision();
   const rows = await (await repository._database()).pending();
   const error = rows.length === 0 ? null : (lastError ?? rows[0].error ?? NEEDS_REVIEW);
   await repository._updateStatus({ error });
@@ -142,7 +137,7 @@ async function checkAccount(repository: OfflineRepository, guard: TransportGuard
   if (current == null || user.id !== current.id || user.organizationId !== current.organizationId) {
     throw new PassEnded('The server answered for another account.');
   }
-  repository.user = copyRecord(user);
+  repository._adopt({ user: copyRecord(user) });
   const store = await repository._database();
   // The same record again would rewrite the whole document for nothing, on every pass.
   if (JSON.stringify((await store.view())?.cachedUser ?? null) !== JSON.stringify(user)) {
@@ -229,16 +224,9 @@ async function sendPhoto(
   const uploadKey = textOf(body.uploadKey, 'uploadKey');
   // An empty copy counts as missing, like a copy that is gone: a photo without bytes is never sent.
   if (!(await hasContent(file))) throw new StateError(`The saved copy of photo ${uploadKey} is missing or empty.`);
-  // The base upload: the repository's own form queues a photo instead of sending it.
-  const uploaded = await ApiRepository.prototype.uploadPhoto.call(
-    repository,
-    resolveAlias(jobId, aliases),
-    file,
-    caption,
-    uploadKey,
-    () => {},
-    { guard },
-  );
+  const uploaded = await repository._serverUploadPhoto(resolveAlias(jobId, aliases), file, caption, uploadKey, {
+    guard,
+  });
   const photo = isMap(operation.photo) ? operation.photo : {};
   const ack: JsonMap = {
     localId: photo.id ?? null,

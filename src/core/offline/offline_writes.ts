@@ -1,8 +1,7 @@
 import { segment } from '../api/transport';
-import type { Json, JsonMap } from '../json';
+import { copyRecord, type Json, type JsonMap } from '../json';
 import type { TimeEntryInput } from '../model/work_time';
 import type { OfflineRepository } from './offline_repository';
-import { copyRecord } from './offline_store';
 
 export type { TimeEntryInput };
 

@@ -1,5 +1,4 @@
-import type { Json, JsonMap } from '../json';
-import { copyRecord } from './offline_store';
+import { copyRecord, type Json, type JsonMap } from '../json';
 import { localEffects, operationTargets, pendingDependencies } from './operation_targets';
 
 function operation(method: string, path: string, body: JsonMap = {}, extra: JsonMap = {}): JsonMap {

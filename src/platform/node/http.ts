@@ -17,12 +17,10 @@ import {
   type UploadPiece,
 } from '../http';
 import { joinBytes, lowerCaseHeaders } from '../http_parts';
+import { asConnectionError, type NodeRequestInit } from './fetch_parts';
 import { streamBody } from './http_stream';
 
 const CHUNK_BYTES = 64 * 1024;
-
-/** Node's global fetch takes undici options that the DOM typing of RequestInit does not list. */
-export type NodeRequestInit = RequestInit & { dispatcher: Agent; duplex?: 'half' };
 
 type Exchange = { method: string; url: string; headers?: HttpHeaders; headTimeoutMs: number; bodyTimeoutMs: number };
 
@@ -138,25 +136,6 @@ function withoutContentLength(headers: HttpHeaders | undefined): HttpHeaders {
     if (name.toLowerCase() !== 'content-length') result[name] = value;
   }
   return result;
-}
-
-/**
- * fetch reports a failed or broken connection as a TypeError ("fetch failed", "terminated") whose cause
- * says what happened. Matched by name: under Jest the error comes from another realm.
- */
-export function asConnectionError(error: unknown): unknown {
-  if (typeof error !== 'object' || error == null || (error as Error).name !== 'TypeError') return error;
-  const { message, cause } = error as Error;
-  if (message !== 'fetch failed' && message !== 'terminated') return error;
-  const detail = describe(cause) ?? message;
-  return new HttpConnectionError(detail, { cause: cause ?? error });
-}
-
-function describe(cause: unknown): string | null {
-  if (typeof cause !== 'object' || cause == null) return null;
-  const { message, code } = cause as { message?: unknown; code?: unknown };
-  if (typeof message === 'string' && message !== '') return message;
-  return typeof code === 'string' ? code : null;
 }
 
 /** The pieces of an upload as one stream of known length, reporting progress as fetch pulls each chunk. */

@@ -5,7 +5,7 @@ import type { Agent } from 'undici';
 import type { Clock } from '../clock';
 import { HttpFileError, HttpTimeoutError, type HttpHead, type HttpStream } from '../http';
 import { lowerCaseHeaders } from '../http_parts';
-import { asConnectionError, type NodeRequestInit } from './http';
+import { asConnectionError, type NodeRequestInit } from './fetch_parts';
 
 // As the file port does: a link planted in place of the file does not carry the write elsewhere.
 const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NOFOLLOW ?? 0);
