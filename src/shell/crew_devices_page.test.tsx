@@ -13,6 +13,7 @@ import { renderShell } from '../../test/support/shell';
 import { downloadedRepository, seedWorkspace } from '../../test/support/sync_fixture';
 import { PhoneInvitation } from '../core/api/enrollment';
 import type { JsonMap } from '../core/json';
+import { CrewMember } from '../core/model/workspace_records';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { CrewDevicesPage, INVITATION_COPIED, INVITATION_GONE } from './crew_devices_page';
 
@@ -53,7 +54,7 @@ afterEach(async () => {
 
 async function openPhones(member: JsonMap = ana): Promise<void> {
   repository = await downloadedRepository(server(), { user: { ...managerUser, mustChangePin: false } });
-  renderShell(<CrewDevicesPage repository={repository} member={member} />);
+  renderShell(<CrewDevicesPage repository={repository} member={CrewMember.fromMap(member)} />);
   await findText('Ana’s Pixel');
 }
 
