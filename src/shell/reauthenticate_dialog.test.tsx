@@ -98,10 +98,14 @@ describe('the dialog’s message', () => {
   });
 
   it('shows the newest refusal, a sign-out’s after a wrong PIN’s, until the next sign-in clears it', async () => {
-    repository = await downloadedRepository(server());
-    await repository.saveReminder({ id: 'r-1', text: 'Waiting', due_date: null }, false);
+    const repo = await downloadedRepository(server());
+    repository = repo;
+    await repo.saveReminder({ id: 'r-1', text: 'Waiting', due_date: null }, false);
     const { navigator } = renderShell(<Text>Home</Text>);
-    const result = showReauthenticateDialog(navigator, repository, { allowOffline: true });
+    let result: Promise<boolean | undefined> = Promise.resolve(true);
+    act(() => {
+      result = showReauthenticateDialog(navigator, repo, { allowOffline: true });
+    });
     const dialog = within(await screen.findByRole('dialog', { name: 'Sign in again' }));
     const wrongPin = 'That PIN does not match. Try again.';
     fireEvent.changeText(dialog.getByTestId('4-digit PIN'), '9999');
