@@ -3,7 +3,7 @@ import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ArgumentError } from '../core/errors';
-import type { OfflineRepository } from '../core/offline/offline_repository';
+import type { JsonMap } from '../core/json';
 import { AppButton, PageBar, TextField, useBlockBack, useClose, useAction, useStillShown, ErrorNotice } from './kit';
 
 export const PIN_LENGTH = 4;
@@ -57,8 +57,14 @@ function useNoSystemBack(active: boolean): void {
   }, [active]);
 }
 
+export interface PinSource {
+  /** The signed-in user's record; its `name` heads the page. */
+  user: JsonMap | null;
+  changePin(currentPin: string, newPin: string): Promise<void>;
+}
+
 export interface PinPageProps {
-  repository: OfflineRepository;
+  repository: PinSource;
   onDone: () => void;
   onSignOut?: () => Promise<void>;
   forced: boolean;

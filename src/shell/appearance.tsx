@@ -2,7 +2,7 @@ import React, { createContext, useContext } from 'react';
 
 import { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform';
-import { useNotifier } from './kit';
+import { ActionRunner, useNotifier } from './kit';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -15,8 +15,23 @@ export const SAVE_FAILED = 'Appearance could not be saved. Please try again.';
 /** The app-wide choice of following the phone, light or dark; kept in "appearance.txt", device-wide. */
 export class AppearanceController extends ChangeNotifier {
   mode: ThemeMode = 'system';
-  saving = false;
-  error: string | null = null;
+  private loadError: string | null = null;
+  // Fields still change after dispose; nobody hears of it.
+  private readonly saver = new ActionRunner({
+    describe: () => SAVE_FAILED,
+    shown: () => true,
+    changed: () => this.notifyListeners(),
+  });
+
+  /** A choice is being written. */
+  get saving(): boolean {
+    return this.saver.busy;
+  }
+
+  /** The last load or save failure; a load's stays until the next choice. */
+  get error(): string | null {
+    return this.saver.error ?? this.loadError;
+  }
 
   async load(): Promise<void> {
     try {
@@ -25,7 +40,7 @@ export class AppearanceController extends ChangeNotifier {
       const text = (await files.exists(file)) ? await files.readText(file) : null;
       this.mode = THEME_MODES.find((mode) => mode === text) ?? 'system';
     } catch {
-      this.error = LOAD_FAILED;
+      this.loadError = LOAD_FAILED;
     }
     this.notifyListeners();
   }
@@ -35,17 +50,15 @@ export class AppearanceController extends ChangeNotifier {
     if (this.saving) return;
     const previous = this.mode;
     this.mode = mode;
-    this.saving = true;
-    this.error = null;
-    this.notifyListeners();
-    try {
-      await writeAppearance(mode);
-    } catch {
-      this.mode = previous;
-      this.error = SAVE_FAILED;
-    }
-    this.saving = false;
-    this.notifyListeners();
+    this.loadError = null;
+    await this.saver.run(async () => {
+      try {
+        await writeAppearance(mode);
+      } catch (failure) {
+        this.mode = previous;
+        throw failure;
+      }
+    });
   }
 }
 

@@ -2,9 +2,8 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
-import { identityFingerprint } from '../core/api/connection_identity';
+import { identityFingerprint, type ServerIdentity } from '../core/api/connection_identity';
 import { textForm } from '../core/errors';
-import type { OfflineRepository } from '../core/offline/offline_repository';
 import { pinField } from './accounts';
 import { useAppTheme, AppButton, PageBar, TextField, useBlockBack, useClose, useAction, useStillShown } from './kit';
 
@@ -15,8 +14,16 @@ export function connectionFailureText(error: unknown): string {
   return textForm(error).replace('Bad state: ', '');
 }
 
+export interface ConnectionSource {
+  /** The current server address, the field's first text. */
+  readonly url: string;
+  /** Read at every redraw: a change pins an older connection. */
+  readonly serverIdentity: ServerIdentity | null;
+  changeServerAddress(address: string, code: string, pin: string): Promise<void>;
+}
+
 /** "Company connection": moves the signed-in account to a new address of the same company server. */
-export function ConnectionSettings(props: { repository: OfflineRepository }): React.JSX.Element {
+export function ConnectionSettings(props: { repository: ConnectionSource }): React.JSX.Element {
   const { repository } = props;
   const [address, setAddress] = useState(repository.url);
   const [pin, setPin] = useState('');

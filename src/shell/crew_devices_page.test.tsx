@@ -8,11 +8,12 @@ import { offlineWorkspaceRoutes } from '../../tools/company_server/routes/offlin
 import { managerUser } from '../../test/support/local_model_fixture';
 import { withNodePlatform } from '../../test/support/platform';
 import { decodeDrawnCode } from '../../test/support/qr_raster';
-import { findText, NETWORK } from '../../test/support/screens';
+import { findText, NETWORK, press } from '../../test/support/screens';
 import { renderShell } from '../../test/support/shell';
 import { downloadedRepository, seedWorkspace } from '../../test/support/sync_fixture';
 import { PhoneInvitation } from '../core/api/enrollment';
 import type { JsonMap } from '../core/json';
+import { CrewMember } from '../core/model/workspace_records';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { CrewDevicesPage, INVITATION_COPIED, INVITATION_GONE } from './crew_devices_page';
 
@@ -53,7 +54,7 @@ afterEach(async () => {
 
 async function openPhones(member: JsonMap = ana): Promise<void> {
   repository = await downloadedRepository(server(), { user: { ...managerUser, mustChangePin: false } });
-  renderShell(<CrewDevicesPage repository={repository} member={member} />);
+  renderShell(<CrewDevicesPage repository={repository} member={CrewMember.fromMap(member)} />);
   await findText('Ana’s Pixel');
 }
 
@@ -66,7 +67,7 @@ const bodyOf = (request: { body: Uint8Array }) => new TextDecoder().decode(reque
 async function createInvitation(): Promise<void> {
   const loads = () => server().requests.filter((request) => request.pathname === '/crew/u-ana/devices').length;
   const before = loads();
-  fireEvent.press(button('Create phone invitation'));
+  press('Create phone invitation');
   // The server's log first: polling the tree by role while replies travel starves them on a loaded machine.
   await waitFor(() => expect(loads()).toBe(before + 1), NETWORK);
   await waitFor(
@@ -111,7 +112,7 @@ describe('a crew member’s phones', () => {
     });
     expect(drawnCode(200)).toEqual({ side: 176, text: link });
 
-    fireEvent.press(button('Copy invitation link'));
+    press('Copy invitation link');
     expect(await findText(INVITATION_COPIED)).toBeTruthy();
     expect(phone().clipboard.text).toBe(link);
   });
@@ -121,14 +122,14 @@ describe('a crew member’s phones', () => {
     await createInvitation();
     expect(screen.getByText('Scan with the phone’s camera · expires in 24 hours')).toBeTruthy();
 
-    fireEvent.press(button('Revoke'));
+    press('Revoke');
     let confirm = within(await screen.findByRole('dialog', { name: 'Revoke this phone?' }));
     expect(confirm.getByText(/^Ana’s Pixel will no longer connect or sign in\./)).toBeTruthy();
     fireEvent.press(confirm.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(posts('/revoke')).toEqual([]);
 
-    fireEvent.press(button('Revoke'));
+    press('Revoke');
     confirm = within(await screen.findByRole('dialog', { name: 'Revoke this phone?' }));
     fireEvent.press(confirm.getByRole('button', { name: 'Confirm' }));
     expect(await findText('Revoked')).toBeTruthy();
@@ -154,7 +155,7 @@ describe('a crew member’s phones', () => {
     const [entry] = enrollmentState(server()).invitations.filter((candidate) => candidate.id !== 'inv-old');
     entry.redeemedAt = new Date().toISOString();
 
-    fireEvent.press(button('Create phone invitation'));
+    press('Create phone invitation');
     expect(await findText(INVITATION_GONE)).toBeTruthy();
     const [first, again] = posts('/invitations').map(bodyOf);
     expect(again).toBe(first);

@@ -1,6 +1,26 @@
-import { expiresLabel, invitationTitle, qrSide } from './crew_devices_rules';
+import type { JsonMap } from '../core/json';
+import { crewPhones, expiresLabel, invitationTitle, qrSide } from './crew_devices_rules';
 
 const now = new Date('2026-01-05T12:00:00Z');
+const entry = (invitation: JsonMap) => crewPhones({ invitations: [invitation] }).invitations[0];
+
+describe('the phones reply', () => {
+  it('keeps the records of both lists in order and leaves out what is no record', () => {
+    expect(
+      crewPhones({
+        devices: [{ id: 7, label: 'Pixel', revoked_at: null }, 'broken', { id: 'd-2', revoked_at: '2026-01-01' }],
+        invitations: [null, { id: 'inv-1', expires_at: '2026-01-06T00:00:00Z', redeemed_at: '2026-01-02' }],
+      }),
+    ).toEqual({
+      devices: [
+        { id: '7', label: 'Pixel', revoked: false },
+        { id: 'd-2', label: '', revoked: true },
+      ],
+      invitations: [{ id: 'inv-1', expiresAt: '2026-01-06T00:00:00Z', redeemed: true, revoked: false }],
+    });
+    expect(crewPhones({ devices: 'none' })).toEqual({ devices: [], invitations: [] });
+  });
+});
 
 describe('invitation rows', () => {
   it.each([
@@ -12,7 +32,7 @@ describe('invitation rows', () => {
     [{ revoked_at: null, redeemed_at: null, expires_at: '2026-01-05T11:59:59Z' }, 'Expired'],
     [{ revoked_at: null, redeemed_at: null, expires_at: '2026-01-05T12:00:00Z' }, 'Waiting for phone'],
   ])('%j reads %s', (invitation, title) => {
-    expect(invitationTitle(invitation, now)).toBe(title);
+    expect(invitationTitle(entry(invitation), now)).toBe(title);
   });
 
   it('reads a text without a zone as the phone’s wall time, and an instant as the phone’s local time', () => {

@@ -5,7 +5,7 @@ import { Switch, Text } from 'react-native-paper';
 import { ArgumentError } from '../core/errors';
 import type { JsonMap } from '../core/json';
 import { uploadId } from '../core/model/upload_id';
-import type { OfflineRepository } from '../core/offline/offline_repository';
+import type { CrewMember } from '../core/model/workspace_records';
 import { PIN_LENGTH, pinField } from './accounts';
 import {
   AppDialog,
@@ -13,44 +13,25 @@ import {
   AppButton,
   AppCheckbox,
   TextField,
+  confirm,
   useBlockBack,
   useClose,
   useNavigator,
-  destructiveFilledStyle,
   ErrorNotice,
   useAction,
   useStillShown,
 } from './kit';
-import { crewRole, type CrewRole, crewSaveBody, needsConfirmation } from './crew_rules';
+import { type CrewRole, crewSaveBody, needsConfirmation } from './crew_rules';
+
+export interface CrewFormSource {
+  saveCrew(member: JsonMap, existing: boolean): Promise<void>;
+}
 
 export const SHORT_PIN = 'Enter a temporary four-digit PIN.';
 const ROLES: readonly { value: CrewRole; label: string }[] = [
   { value: 'employee', label: 'Employee' },
   { value: 'manager', label: 'Manager' },
 ];
-
-function ConfirmUpdate(props: { destructive: boolean }): React.JSX.Element {
-  const close = useClose<boolean>();
-  return (
-    <AppDialog
-      title="Update this account?"
-      actions={
-        <>
-          <AppButton mode="text" onPress={() => close(false)}>
-            Cancel
-          </AppButton>
-          <AppButton {...(props.destructive ? destructiveFilledStyle() : {})} onPress={() => close(true)}>
-            Confirm
-          </AppButton>
-        </>
-      }
-    >
-      <Text variant="bodyMedium">
-        Existing sessions will be signed out. Saved hours, schedules and active clock-ins will be preserved.
-      </Text>
-    </AppDialog>
-  );
-}
 
 const ROLE_OPTIONS = ROLES.map((entry) => ({ key: entry.value, title: entry.label }));
 
@@ -73,26 +54,31 @@ function RoleChoice(props: {
 }
 
 /** Adds a crew member, or changes one's role, account state or PIN; closes with true once the server accepted it. */
-export function CrewForm(props: { repository: OfflineRepository; member: JsonMap | null }): React.JSX.Element {
+export function CrewForm(props: { repository: CrewFormSource; member: CrewMember | null }): React.JSX.Element {
   const { repository, member } = props;
   const close = useClose<boolean>();
   const navigator = useNavigator();
   const shown = useStillShown();
-  const [name, setName] = useState(member == null ? '' : String(member.name ?? ''));
+  const [name, setName] = useState(member?.name ?? '');
   const [pin, setPin] = useState('');
-  const [role, setRole] = useState<CrewRole>(crewRole(member));
+  const [role, setRole] = useState<CrewRole>(member?.role ?? 'employee');
   // A member shown as inactive stays inactive unless the switch is turned on.
-  const [active, setActive] = useState(member == null ? true : member.active === true);
+  const [active, setActive] = useState(member?.active ?? true);
   const [resetPin, setResetPin] = useState(false);
   const { busy, error, run } = useAction();
   // One id per form, so a retried creation names the same member.
-  const requestId = useRef<string | null>(member == null ? null : String(member.id));
+  const requestId = useRef<string | null>(member?.id ?? null);
   useBlockBack(busy);
 
   const save = async () => {
     if (needsConfirmation(member, { active, resetPin, role })) {
-      const confirmed = await navigator.showDialog<boolean>(<ConfirmUpdate destructive={!active} />);
-      if (confirmed !== true || !shown()) return;
+      const confirmed = await confirm(navigator, {
+        title: 'Update this account?',
+        text: 'Existing sessions will be signed out. Saved hours, schedules and active clock-ins will be preserved.',
+        confirmLabel: 'Confirm',
+        destructive: !active,
+      });
+      if (!confirmed || !shown()) return;
     }
     await run(async () => {
       const withPin = member == null || resetPin;
@@ -108,7 +94,7 @@ export function CrewForm(props: { repository: OfflineRepository; member: JsonMap
 
   return (
     <AppDialog
-      title={member == null ? 'Add crew member' : `Manage ${String(member.name ?? '')}`}
+      title={member == null ? 'Add crew member' : `Manage ${member.name}`}
       actions={
         <>
           <AppButton mode="text" onPress={() => close()} disabled={busy}>

@@ -8,7 +8,7 @@ import { offlineWorkspaceRoutes } from '../../tools/company_server/routes/offlin
 import { onlineState } from '../../tools/company_server/routes/online';
 import { managerUser } from '../../test/support/local_model_fixture';
 import { withNodePlatform } from '../../test/support/platform';
-import { findText, NETWORK } from '../../test/support/screens';
+import { findText, NETWORK, press } from '../../test/support/screens';
 import { renderShell } from '../../test/support/shell';
 import { downloadedRepository, seedWorkspace } from '../../test/support/sync_fixture';
 import type { JsonMap } from '../core/json';
@@ -66,9 +66,23 @@ describe('the crew page', () => {
     ).toBeNull();
   });
 
+  it('keeps the progress bar to the first load: a failed one shows its message, a reload the members', async () => {
+    server().script({ method: 'GET', path: '/crew', status: 503, json: { error: 'The crew list is being updated.' } });
+    repository = await downloadedRepository(server(), { user: { ...managerUser, mustChangePin: false } });
+    renderShell(<CrewPage repository={repository} />);
+    expect(await findText('The crew list is being updated.')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading crew')).toBeNull();
+    // The reload is under way: the message stays, the bar does not come back.
+    press('Reload crew');
+    expect(screen.queryByLabelText('Loading crew')).toBeNull();
+    expect(screen.getByText('The crew list is being updated.')).toBeTruthy();
+    expect(await findText('Employee · Active')).toBeTruthy();
+    expect(screen.queryByText('The crew list is being updated.')).toBeNull();
+  });
+
   it('adds a member with one id across a refusal, a broken connection and the save that lands', async () => {
     await openCrew();
-    fireEvent.press(screen.getByRole('button', { name: 'Add crew member' }));
+    press('Add crew member');
     const form = await formOf('Add crew member');
     fireEvent.changeText(form.getByTestId('Name'), '  Lee  ');
     fireEvent.press(form.getByRole('combobox', { name: 'Role' }));
@@ -150,7 +164,7 @@ describe('the crew page', () => {
     ],
   ])('saves %s, asking first only where sessions end', async (_, name, steps, asks, body) => {
     await openCrew();
-    fireEvent.press(screen.getByRole('button', { name }));
+    press(name);
     const form = await formOf(`Manage ${name}`);
     expect(form.queryByTestId('Name')).toBeNull();
     // Changed behind the page: only a reload after the save shows it.
@@ -184,7 +198,7 @@ describe('the crew page', () => {
   it('keeps the form open with the server’s refusal of a stale edit', async () => {
     await openCrew();
     onlineState(server()).crew[0].version = 4;
-    fireEvent.press(screen.getByRole('button', { name: 'Ana' }));
+    press('Ana');
     const form = await formOf('Manage Ana');
     fireEvent.press(form.getByRole('button', { name: 'Save' }));
     expect(await form.findByText(CREW_CHANGED, {}, NETWORK)).toBeTruthy();

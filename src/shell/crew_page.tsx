@@ -1,11 +1,10 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, List, Text } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
-import type { OfflineRepository } from '../core/offline/offline_repository';
+import { CrewMember } from '../core/model/workspace_records';
 import {
-  cleanError,
   useAppTheme,
   AppButton,
   AppProgressBar,
@@ -14,49 +13,37 @@ import {
   StatusIcon,
   AppCard,
   ErrorNotice,
-  useStillShown,
+  useRead,
 } from './kit';
-import { CrewDevicesPage } from './crew_devices_page';
-import { CrewForm } from './crew_form';
-import { crewRole, memberState, memberSubtitle } from './crew_rules';
+import { CrewDevicesPage, type CrewDevicesSource } from './crew_devices_page';
+import { CrewForm, type CrewFormSource } from './crew_form';
+import { memberState, memberSubtitle } from './crew_rules';
+
+/** The crew list and what the form and the phones page it opens call. */
+export interface CrewSource extends CrewFormSource, CrewDevicesSource {
+  crew(): Promise<JsonMap[]>;
+}
 
 /** "Manage crew": every account of the company, straight from the server. */
-export function CrewPage(props: { repository: OfflineRepository }): React.JSX.Element {
+export function CrewPage(props: { repository: CrewSource }): React.JSX.Element {
   const { repository } = props;
   const navigator = useNavigator();
-  const shown = useStillShown();
   const theme = useAppTheme();
-  const [members, setMembers] = useState<JsonMap[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  // Read again only by the refresh button and after a save: the page follows no sync.
+  const crew = useRead(async () => (await repository.crew()).map(CrewMember.fromMap), {}, [repository]);
+  const members = crew.value ?? [];
+  // The bar belongs to the first load alone: later reloads keep the list on screen without it.
+  const firstLoad = crew.value === undefined && crew.error == null;
 
-  const load = useCallback(async () => {
-    try {
-      const crew = await repository.crew();
-      if (!shown()) return;
-      setMembers(crew);
-      setError(null);
-    } catch (failure) {
-      if (shown()) setError(cleanError(failure));
-    } finally {
-      if (shown()) setLoading(false);
-    }
-  }, [repository, shown]);
-
-  // The first load settles after the first redraw; nothing is set while the effect runs.
-  useEffect(() => {
-    void Promise.resolve().then(load);
-  }, [load]);
-
-  const edit = async (member: JsonMap | null) => {
+  const edit = async (member: CrewMember | null) => {
     const saved = await navigator.showDialog<boolean>(<CrewForm repository={repository} member={member} />);
-    if (saved === true) await load();
+    if (saved === true) await crew.reload();
   };
 
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]}>
       <PageBar title="Manage crew" onBack={() => navigator.back()}>
-        <Appbar.Action icon="refresh" accessibilityLabel="Reload crew" onPress={() => void load()} />
+        <Appbar.Action icon="refresh" accessibilityLabel="Reload crew" onPress={() => void crew.reload()} />
       </PageBar>
       <ScrollView contentContainerStyle={styles.list}>
         <Text variant="bodyMedium" style={styles.below}>
@@ -68,21 +55,21 @@ export function CrewPage(props: { repository: OfflineRepository }): React.JSX.El
         <Text variant="bodyMedium" style={styles.around}>
           Give each person their temporary PIN privately. They must choose their own PIN on first sign-in.
         </Text>
-        {loading ? <AppProgressBar indeterminate accessibilityLabel="Loading crew" /> : null}
-        {error == null ? null : <ErrorNotice message={error} />}
+        {firstLoad ? <AppProgressBar indeterminate accessibilityLabel="Loading crew" /> : null}
+        {crew.error == null ? null : <ErrorNotice message={crew.error} />}
         {members.map((member, index) => (
-          <AppCard key={`${String(member.id)}-${index}`} padding={0}>
+          <AppCard key={`${member.id}-${index}`} padding={0}>
             {/* The phones button sits beside the row's own button, not inside it: controls do not nest. */}
             <View style={styles.row}>
               <List.Item
-                title={String(member.name ?? '')}
+                title={member.name}
                 description={memberSubtitle(member)}
                 onPress={() => void edit(member)}
                 role="button"
-                aria-label={String(member.name ?? '')}
+                aria-label={member.name}
                 left={() => (
                   <StatusIcon
-                    icon={crewRole(member) === 'manager' ? 'account-cog-outline' : 'account-outline'}
+                    icon={member.role === 'manager' ? 'account-cog-outline' : 'account-outline'}
                     tone={memberState(member).tone}
                     size={40}
                   />

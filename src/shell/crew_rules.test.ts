@@ -1,6 +1,9 @@
+import type { JsonMap } from '../core/json';
+import { CrewMember } from '../core/model/workspace_records';
 import { crewSaveBody, memberSubtitle, needsConfirmation, memberState } from './crew_rules';
 
-const ana = { id: 'u-ana', name: 'Ana', role: 'crew', active: true, version: 7 };
+const member = (json: JsonMap) => CrewMember.fromMap(json);
+const ana = member({ id: 'u-ana', name: 'Ana', role: 'crew', active: true, version: 7 });
 
 describe('crew rows', () => {
   it.each([
@@ -8,8 +11,8 @@ describe('crew rows', () => {
     [{ active: true, mustChangePin: 'yes' }, 'Active', 'success'],
     [{ active: 'true', mustChangePin: true }, 'Inactive', 'neutral'],
     [{ mustChangePin: false }, 'Inactive', 'neutral'],
-  ])('%j reads %s', (member, word, tone) => {
-    expect(memberState(member)).toEqual({ word, tone });
+  ])('%j reads %s', (json, word, tone) => {
+    expect(memberState(member(json))).toEqual({ word, tone });
   });
 
   it.each([
@@ -17,7 +20,7 @@ describe('crew rows', () => {
     ['crew', 'Employee · Active'],
     ['Manager', 'Employee · Active'],
   ])('role %s reads %s', (role, subtitle) => {
-    expect(memberSubtitle({ role, active: true })).toBe(subtitle);
+    expect(memberSubtitle(member({ role, active: true }))).toBe(subtitle);
   });
 });
 
@@ -30,15 +33,15 @@ describe('saving a crew member', () => {
     ['a role change', ana, { active: true, resetPin: false, role: 'manager' }, true],
     [
       'an inactive member left off',
-      { ...ana, active: 'yes' },
+      member({ ...ana.json, active: 'yes' }),
       { active: false, resetPin: false, role: 'employee' },
       true,
     ],
-  ] as const)('%s asks first: %s', (_, member, entries, asks) => {
-    expect(needsConfirmation(member, entries)).toBe(asks);
+  ] as const)('%s asks first: %s', (_, record, entries, asks) => {
+    expect(needsConfirmation(record, entries)).toBe(asks);
   });
 
-  it('keeps the key order; the version only for a member, the PIN only when set', () => {
+  it('keeps the key order; the version only for a member, as received, the PIN only when set', () => {
     const entries = {
       requestId: 'r-1',
       name: '  Lee  ',
@@ -50,9 +53,10 @@ describe('saving a crew member', () => {
     expect(JSON.stringify(crewSaveBody(null, entries))).toBe(
       '{"id":"r-1","name":"Lee","role":"employee","active":true,"temporaryPin":"4321"}',
     );
-    expect(JSON.stringify(crewSaveBody({ id: 'u-1' }, entries))).toBe(
+    expect(JSON.stringify(crewSaveBody(member({ id: 'u-1' }), entries))).toBe(
       '{"id":"r-1","name":"Lee","role":"employee","active":true,"version":null}',
     );
+    expect(crewSaveBody(member({ id: 'u-1', version: '7-b' }), entries).version).toBe('7-b');
     expect(Object.keys(crewSaveBody(ana, { ...entries, resetPin: true }))).toEqual([
       'id',
       'name',

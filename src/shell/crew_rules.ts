@@ -1,23 +1,17 @@
 import type { JsonMap } from '../core/json';
+import type { CrewMember, CrewRole } from '../core/model/workspace_records';
 import { type StatusTone } from './kit';
 
-export type CrewRole = 'employee' | 'manager';
-
-/** Any role but a manager's is an employee's. */
-export function crewRole(member: JsonMap | null): CrewRole {
-  return member?.role === 'manager' ? 'manager' : 'employee';
-}
+export type { CrewRole } from '../core/model/workspace_records';
 
 /** The account state word and tone of a crew row; anything but `active` true is inactive. */
-export function memberState(member: JsonMap): { word: string; tone: StatusTone } {
-  if (member.active !== true) return { word: 'Inactive', tone: 'neutral' };
-  return member.mustChangePin === true
-    ? { word: 'Temporary PIN', tone: 'attention' }
-    : { word: 'Active', tone: 'success' };
+export function memberState(member: CrewMember): { word: string; tone: StatusTone } {
+  if (!member.active) return { word: 'Inactive', tone: 'neutral' };
+  return member.mustChangePin ? { word: 'Temporary PIN', tone: 'attention' } : { word: 'Active', tone: 'success' };
 }
 
-export function memberSubtitle(member: JsonMap): string {
-  return `${crewRole(member) === 'manager' ? 'Manager' : 'Employee'} · ${memberState(member).word}`;
+export function memberSubtitle(member: CrewMember): string {
+  return `${member.role === 'manager' ? 'Manager' : 'Employee'} · ${memberState(member).word}`;
 }
 
 export interface CrewEntries {
@@ -31,22 +25,25 @@ export interface CrewEntries {
 
 /** An existing member's save signs sessions out when it deactivates, resets the PIN or changes the role. */
 export function needsConfirmation(
-  member: JsonMap | null,
+  member: CrewMember | null,
   entries: Pick<CrewEntries, 'active' | 'resetPin' | 'role'>,
 ): boolean {
   if (member == null) return false;
-  return !entries.active || entries.resetPin || entries.role !== crewRole(member);
+  return !entries.active || entries.resetPin || entries.role !== member.role;
 }
 
-/** The save body in its key order: the version only for an existing member, the PIN only when one is set. */
-export function crewSaveBody(member: JsonMap | null, entries: CrewEntries): JsonMap {
+/**
+ * The save body in its key order: the version only for an existing member, as the server sent it, the PIN
+ * only when one is set.
+ */
+export function crewSaveBody(member: CrewMember | null, entries: CrewEntries): JsonMap {
   const body: JsonMap = {
     id: entries.requestId,
     name: entries.name.trim(),
     role: entries.role,
     active: entries.active,
   };
-  if (member != null) body.version = member.version ?? null;
+  if (member != null) body.version = member.json.version ?? null;
   if (member == null || entries.resetPin) body.temporaryPin = entries.pin;
   return body;
 }

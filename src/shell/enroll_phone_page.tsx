@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Icon, Text } from 'react-native-paper';
 
 import { PhoneEnrollment, PhoneInvitation } from '../core/api/enrollment';
-import type { OfflineRepository } from '../core/offline/offline_repository';
 import { pinField } from './accounts';
 import { AppButton, PageBar, TextField, useClose, useAction, useStillShown, AppCard, ErrorNotice } from './kit';
 
@@ -46,8 +45,15 @@ function InvitationServer(props: { invitation: PhoneInvitation }): React.JSX.Ele
   );
 }
 
+/**
+ * The repository `PhoneEnrollment` works on: its session store, the server's proof and the acceptance of
+ * the new credential, besides the `user` the page reads. The core's enrollment takes the account's whole
+ * repository, so this source is as wide as that.
+ */
+export type EnrollPhoneSource = ConstructorParameters<typeof PhoneEnrollment>[0];
+
 export interface EnrollPhonePageProps {
-  repository: OfflineRepository;
+  repository: EnrollPhoneSource;
   link?: string | null;
 }
 

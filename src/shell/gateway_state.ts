@@ -3,10 +3,10 @@ import { PloverinError } from '../core/api/repository';
 import { SessionStore } from '../core/api/session_store';
 import { ArgumentError } from '../core/errors';
 import type { JsonMap } from '../core/json';
+import { CrewMember } from '../core/model/workspace_records';
 import { ChangeNotifier } from '../core/notifier';
-import { OfflineRepository } from '../core/offline/offline_repository';
 import { platform } from '../platform';
-import { cleanError } from './kit';
+import { ActionRunner, cleanError } from './kit';
 import type { IncomingLinks } from './incoming_links';
 
 export const ENROLL_FIRST =
@@ -21,35 +21,51 @@ export const CANNOT_RESTORE = 'We couldn’t restore your sign-in. Check your co
 /** What the gate draws: the first that applies wins. */
 export type GateStage = 'restoring' | 'forcedPin' | 'home' | 'connect' | 'signIn';
 
+/**
+ * What the gate calls on the account's repository. The gate owns that repository and hands the whole of it
+ * on to the signed-in pages, so it is typed by what the gate makes (`repositoryFor`).
+ */
+export interface GateSource {
+  readonly url: string;
+  /** Set once signed in; `mustChangePin` true asks for the forced PIN page. */
+  readonly user: JsonMap | null;
+  employees(): Promise<JsonMap[]>;
+  login(employeeId: string, pin: string): Promise<void>;
+  restore(token: string): Promise<void>;
+  signOut(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The form's fields; a new object after every change, so a redraw can compare it. */
 export interface GateView {
-  employees: readonly JsonMap[];
+  /** The sign-in stage's names. */
+  employees: readonly CrewMember[];
   employeeId: string | null;
-  error: string | null;
+  /** The cleaned failure of the last connect or restore, for "Technical details". */
   details: string | null;
   retryRestore: boolean;
-  busy: boolean;
   connected: boolean;
-  restoring: boolean;
   address: string;
   pin: string;
 }
 
 /** What the gate needs of the pages above it. */
-export interface GateNavigation {
+export interface GateNavigation<R> {
   /** Pushes the enrollment page; true after an enrollment, anything else when the page was left. */
-  enroll(repository: OfflineRepository, link: string | null): Promise<unknown>;
+  enroll(repository: R, link: string | null): Promise<unknown>;
   /** Pops every page and dialog above the gate's own page. */
   popToGate(): void;
 }
 
-export interface GatewayOptions {
+export interface GatewayOptions<R> {
   defaultAddress: string;
-  navigation: GateNavigation;
+  navigation: GateNavigation<R>;
+  /** The account's repository for an address; it refuses an address that is no company HTTPS address. */
+  repositoryFor: (address: string) => R;
   links?: IncomingLinks | null;
   sessions?: SessionStore;
   /** The wait between two tries of a link that came during the restore. */
   wait?: (ms: number) => Promise<void>;
-  repositoryFor?: (address: string) => OfflineRepository;
 }
 
 /** The connect step's message: the three texts in order of precedence. */
@@ -59,12 +75,12 @@ export function connectFailureText(error: unknown): string {
   return CANNOT_CONNECT;
 }
 
-export function gateStage(view: GateView, repository: OfflineRepository | null): GateStage {
-  if (view.restoring) return 'restoring';
+export function gateStage(state: { restoring: boolean; connected: boolean }, repository: GateSource | null): GateStage {
+  if (state.restoring) return 'restoring';
   const user = repository?.user;
   if (user != null && user.mustChangePin === true) return 'forcedPin';
   if (user != null) return 'home';
-  return view.connected ? 'signIn' : 'connect';
+  return state.connected ? 'signIn' : 'connect';
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => platform().clock.setTimer(ms, resolve));
@@ -74,35 +90,72 @@ const sleep = (ms: number) => new Promise<void>((resolve) => platform().clock.se
  * the saved session, connects and signs in, opens enrollment for incoming links and resets on logout.
  * Every step that resumes after the gate has gone changes nothing.
  */
-export class GatewayController extends ChangeNotifier {
+export class GatewayController<R extends GateSource> extends ChangeNotifier {
   view: GateView;
-  repository: OfflineRepository | null = null;
-  private enrolling = false;
+  repository: R | null = null;
   private shown = true;
   private linkSubscription: (() => void) | null = null;
   private readonly sessions: SessionStore;
   private readonly wait: (ms: number) => Promise<void>;
+  // The gate has one message: the failure of the step that failed last, until a step clears it.
+  private failed: ActionRunner | null = null;
+  private readonly connecting = this.runner(connectFailureText, { details: true });
+  private readonly signingIn = this.runner(cleanError);
+  private readonly restorer = this.runner(() => CANNOT_RESTORE, { details: true, retryRestore: true });
+  // Only one enrollment page at a time: a link that comes while one is open is dropped.
+  private readonly enrolling = this.runner(cleanError);
+  // The first frame already shows the restore's progress.
+  private restorePending = true;
 
-  constructor(private readonly options: GatewayOptions) {
+  constructor(private readonly options: GatewayOptions<R>) {
     super();
     this.sessions = options.sessions ?? new SessionStore();
     this.wait = options.wait ?? sleep;
     this.view = {
       employees: [],
       employeeId: null,
-      error: null,
       details: null,
       retryRestore: false,
-      busy: false,
       connected: false,
-      restoring: true,
       address: options.defaultAddress,
       pin: '',
     };
   }
 
+  /** A step's runner; a connect's or a restore's failure also fills the details with its cleaned text. */
+  private runner(
+    describe: (failure: unknown) => string,
+    also: { details?: boolean; retryRestore?: boolean } = {},
+  ): ActionRunner {
+    const runner: ActionRunner = new ActionRunner({
+      shown: () => this.shown,
+      changed: () => this.redraw(),
+      describe: (failure) => {
+        this.failed = runner;
+        if (also.details === true) this.view = { ...this.view, details: cleanError(failure) };
+        if (also.retryRestore === true) this.view = { ...this.view, retryRestore: true };
+        return describe(failure);
+      },
+    });
+    return runner;
+  }
+
   get stage(): GateStage {
-    return gateStage(this.view, this.repository);
+    return gateStage({ restoring: this.restoring, connected: this.view.connected }, this.repository);
+  }
+
+  /** A connect or sign-in runs: every control that starts a step is disabled. */
+  get busy(): boolean {
+    return this.connecting.busy || this.signingIn.busy;
+  }
+
+  get restoring(): boolean {
+    return this.restorePending || this.restorer.busy;
+  }
+
+  /** The message of the gate's `ErrorNotice`. */
+  get error(): string | null {
+    return this.failed?.error ?? null;
   }
 
   /** One redraw with these changes. */
@@ -135,10 +188,6 @@ export class GatewayController extends ChangeNotifier {
     super.dispose();
   }
 
-  private repositoryFor(address: string): OfflineRepository {
-    return this.options.repositoryFor?.(address) ?? new OfflineRepository(address, { automatic: true });
-  }
-
   private async closeRepository(): Promise<void> {
     const repository = this.repository;
     // Cleared first: a closed repository is never used again, also when the next one is refused.
@@ -146,37 +195,28 @@ export class GatewayController extends ChangeNotifier {
     await repository?.close();
   }
 
-  /** Runs one connect or sign-in step under the busy flag. */
-  async action(work: () => Promise<void>, options: { connecting?: boolean } = {}): Promise<void> {
-    this.set({ busy: true, error: null, details: null, retryRestore: false });
-    try {
-      await work();
-    } catch (error) {
-      if (options.connecting === true) this.set({ error: connectFailureText(error), details: cleanError(error) });
-      else this.set({ error: cleanError(error) });
-    } finally {
-      this.set({ busy: false });
-    }
+  /** A connect or a sign-in starts from a clean form: no message, no details, no restore retry. */
+  private startStep(): void {
+    this.failed = null;
+    this.set({ details: null, retryRestore: false });
   }
 
-  connect(): Promise<void> {
-    return this.action(
-      async () => {
-        const address = this.view.address.trim();
-        if (address === '') throw new ArgumentError(ENTER_ADDRESS);
-        await this.closeRepository();
-        const repository = this.repositoryFor(address);
-        this.repository = repository;
-        const employees = await repository.employees();
-        if (!this.shown) return;
-        this.set({ employees, connected: true });
-      },
-      { connecting: true },
-    );
+  connect(): Promise<boolean> {
+    this.startStep();
+    return this.connecting.run(async () => {
+      const address = this.view.address.trim();
+      if (address === '') throw new ArgumentError(ENTER_ADDRESS);
+      await this.closeRepository();
+      const repository = this.options.repositoryFor(address);
+      this.repository = repository;
+      const employees = (await repository.employees()).map(CrewMember.fromMap);
+      this.set({ employees, connected: true });
+    });
   }
 
-  signIn(): Promise<void> {
-    return this.action(async () => {
+  signIn(): Promise<boolean> {
+    this.startStep();
+    return this.signingIn.run(async () => {
       const { employeeId, pin } = this.view;
       const repository = this.repository;
       if (employeeId == null || pin.length !== 4 || repository == null) throw new ArgumentError(CHOOSE_AND_PIN);
@@ -185,15 +225,12 @@ export class GatewayController extends ChangeNotifier {
     });
   }
 
-  async restoreSession(): Promise<void> {
-    this.set({ restoring: true, error: null, details: null });
-    try {
-      await this.restoreSaved();
-    } catch (error) {
-      this.set({ error: CANNOT_RESTORE, details: cleanError(error), retryRestore: true });
-    } finally {
-      this.set({ restoring: false });
-    }
+  /** The restore at start, and again from "Try again" after it failed. */
+  restoreSession(): Promise<boolean> {
+    this.restorePending = false;
+    this.failed = null;
+    this.set({ details: null });
+    return this.restorer.run(() => this.restoreSaved());
   }
 
   private async restoreSaved(): Promise<void> {
@@ -203,7 +240,7 @@ export class GatewayController extends ChangeNotifier {
     if (typeof url !== 'string' || typeof token !== 'string')
       throw new TypeError('The saved sign-in has no address or token.');
     this.set({ address: url });
-    const repository = this.repositoryFor(url);
+    const repository = this.options.repositoryFor(url);
     try {
       await repository.restore(token);
     } catch (error) {
@@ -217,42 +254,41 @@ export class GatewayController extends ChangeNotifier {
 
   /** Opens the enrollment page for an invitation link, or without one from the gate's button. */
   async openEnrollment(link: string | null = null): Promise<void> {
-    if (this.enrolling || !this.shown) return;
-    if (this.view.restoring) {
+    if (this.enrolling.busy || !this.shown) return;
+    if (this.restoring) {
       await this.wait(300);
       if (this.shown) await this.openEnrollment(link);
       return;
     }
-    this.enrolling = true;
-    let candidate: OfflineRepository | null = null;
-    try {
-      const invitation = link == null ? null : PhoneInvitation.parse(link);
-      candidate = this.repository ?? this.repositoryFor(invitation?.address ?? this.view.address.trim());
-      const enrolled = await this.options.navigation.enroll(candidate, link);
-      if (enrolled === true && this.shown) {
-        this.repository = candidate;
-        this.set({ address: candidate.url, connected: true });
-      } else if (candidate !== this.repository) {
-        await candidate.close();
+    await this.enrolling.run(async () => {
+      let candidate: R | null = null;
+      try {
+        const invitation = link == null ? null : PhoneInvitation.parse(link);
+        candidate = this.repository ?? this.options.repositoryFor(invitation?.address ?? this.view.address.trim());
+        const enrolled = await this.options.navigation.enroll(candidate, link);
+        if (enrolled === true && this.shown) {
+          this.repository = candidate;
+          this.set({ address: candidate.url, connected: true });
+        } else if (candidate !== this.repository) {
+          await candidate.close();
+        }
+      } catch (error) {
+        if (candidate != null && candidate !== this.repository) await candidate.close().catch(() => {});
+        throw error;
       }
-    } catch (error) {
-      if (candidate != null && candidate !== this.repository) await candidate.close().catch(() => {});
-      this.set({ error: cleanError(error) });
-    } finally {
-      this.enrolling = false;
-    }
+    });
   }
 
   /** Back to the connect stage with the last address; the server session was ended by the caller. */
   logout(): void {
     this.options.navigation.popToGate();
     void this.closeRepository().catch(() => {});
+    this.failed = null;
     this.set({
       employees: [],
       employeeId: null,
       connected: false,
       pin: '',
-      error: null,
       details: null,
       retryRestore: false,
     });

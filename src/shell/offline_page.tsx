@@ -4,8 +4,9 @@ import { Appbar, Text } from 'react-native-paper';
 
 import { textForm } from '../core/errors';
 import type { JsonMap } from '../core/json';
+import type { ValueNotifier } from '../core/notifier';
 import { clockLabel, friendlyDay } from '../core/model/work_time';
-import type { OfflineRepository } from '../core/offline/offline_repository';
+import type { SyncState } from '../core/offline/offline_repository';
 import { platform } from '../platform';
 import {
   AppDialog,
@@ -20,8 +21,8 @@ import {
   useAction,
   useStillShown,
 } from './kit';
-import { ConnectionSettings } from './connection_settings';
-import { showReauthenticateDialog } from './reauthenticate_dialog';
+import { ConnectionSettings, type ConnectionSource } from './connection_settings';
+import { type ReauthenticateSource, showReauthenticateDialog } from './reauthenticate_dialog';
 import { reviewFirstChange } from './review_dialog';
 import { statusLabel } from './sync_status';
 
@@ -59,8 +60,23 @@ function ArchiveDialog(props: { batches: JsonMap[] }): React.JSX.Element {
   );
 }
 
+/** The status the page follows and the recovery calls it makes. */
+export interface RecoverySource {
+  readonly status: ValueNotifier<SyncState>;
+  sync(): Promise<void>;
+  retryFirst(): Promise<void>;
+  recoverySummary(): Promise<string>;
+  archivedWork(): Promise<JsonMap[]>;
+}
+
+/** The page's own calls and those of the review, the re-sign-in dialog and the connection page it opens. */
+export type OfflinePageSource = RecoverySource &
+  ConnectionSource &
+  ReauthenticateSource &
+  Parameters<typeof reviewFirstChange>[1];
+
 /** "Offline & sync": the status in words and the recovery tools; it follows every published status. */
-export function OfflinePage(props: { repository: OfflineRepository }): React.JSX.Element {
+export function OfflinePage(props: { repository: OfflinePageSource }): React.JSX.Element {
   const { repository } = props;
   const state = useNotifierValue(repository.status);
   const navigator = useNavigator();

@@ -2,13 +2,12 @@ import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import type { OfflineRepository } from '../core/offline/offline_repository';
 import { useAppTheme, useNavigator, useNotifierValue } from './kit';
-import { OfflinePage } from './offline_page';
+import { OfflinePage, type OfflinePageSource } from './offline_page';
 import { stripIcon, stripText } from './sync_status';
 
 /** The one-line sync band under a screen's app bar; a tap opens the offline page. */
-export function OfflineStatus(props: { repository: OfflineRepository }): React.JSX.Element {
+export function OfflineStatus(props: { repository: OfflinePageSource }): React.JSX.Element {
   const state = useNotifierValue(props.repository.status);
   const navigator = useNavigator();
   const theme = useAppTheme();

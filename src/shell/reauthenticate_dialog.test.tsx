@@ -1,4 +1,6 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
 
 import { withCompanyServer } from '../../test/support/company_fixture';
 import { enrollmentRoutes } from '../../tools/company_server/routes/enrollment';
@@ -14,7 +16,12 @@ import {
   seedCompany,
   signInThroughGate,
 } from '../../test/support/screens';
+import { renderShell } from '../../test/support/shell';
+import { downloadedRepository } from '../../test/support/sync_fixture';
 import { SessionStore } from '../core/api/session_store';
+import type { OfflineRepository } from '../core/offline/offline_repository';
+import { UNSYNCED_WORK } from '../core/offline/offline_session';
+import { showReauthenticateDialog } from './reauthenticate_dialog';
 
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes, enrollmentRoutes] });
 withNodePlatform({ ca: () => server().ca });
@@ -78,5 +85,41 @@ describe('signing in again after the server ended the session', () => {
     expect(screen.getByTestId('Company server address').props.value).toBe(server().url);
     expect(screen.queryByRole('dialog', { name: 'Sign in again' })).toBeNull();
     expect(await new SessionStore().read()).toBeNull();
+  });
+});
+
+describe('the dialog’s message', () => {
+  let repository: OfflineRepository | null = null;
+  afterEach(async () => {
+    await act(async () => {
+      await repository?.close();
+    });
+    repository = null;
+  });
+
+  it('shows the newest refusal, a sign-out’s after a wrong PIN’s, until the next sign-in clears it', async () => {
+    const repo = await downloadedRepository(server());
+    repository = repo;
+    await repo.saveReminder({ id: 'r-1', text: 'Waiting', due_date: null }, false);
+    const { navigator } = renderShell(<Text>Home</Text>);
+    let result: Promise<boolean | undefined> = Promise.resolve(true);
+    act(() => {
+      result = showReauthenticateDialog(navigator, repo, { allowOffline: true });
+    });
+    const dialog = within(await screen.findByRole('dialog', { name: 'Sign in again' }));
+    const wrongPin = 'That PIN does not match. Try again.';
+    fireEvent.changeText(dialog.getByTestId('4-digit PIN'), '9999');
+
+    fireEvent.press(dialog.getByRole('button', { name: 'Sign in' }));
+    expect(await dialog.findByText(wrongPin, {}, NETWORK)).toBeTruthy();
+    fireEvent.press(dialog.getByRole('button', { name: 'Sign out' }));
+    expect(await dialog.findByText(UNSYNCED_WORK, {}, NETWORK)).toBeTruthy();
+    expect(dialog.queryByText(wrongPin)).toBeNull();
+    fireEvent.press(dialog.getByRole('button', { name: 'Sign in' }));
+    expect(await dialog.findByText(wrongPin, {}, NETWORK)).toBeTruthy();
+    expect(dialog.queryByText(UNSYNCED_WORK)).toBeNull();
+
+    fireEvent.press(dialog.getByRole('button', { name: 'Keep working offline' }));
+    await expect(result).resolves.toBeUndefined();
   });
 });

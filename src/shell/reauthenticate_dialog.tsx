@@ -2,30 +2,36 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { OfflineRepository } from '../core/offline/offline_repository';
-import { pinField, PinPage } from './accounts';
+import { pinField, PinPage, type PinSource } from './accounts';
 import {
-  cleanError,
   AppDialog,
   AppButton,
   type Navigator,
+  useAction,
   useBlockBack,
   useClose,
   useNavigator,
   useStillShown,
   ErrorNotice,
 } from './kit';
-import { EnrollPhonePage } from './enroll_phone_page';
+import { EnrollPhonePage, type EnrollPhoneSource } from './enroll_phone_page';
 import { useGateExit } from './gate_exit';
 
+/** The dialog's own calls and those of the forced PIN page and the enrollment page it opens. */
+export type ReauthenticateSource = PinSource &
+  EnrollPhoneSource & {
+    login(employeeId: string, pin: string): Promise<void>;
+    signOut(): Promise<void>;
+  };
+
 /** The forced PIN page as the dialog pushes it: it closes itself once the new PIN is saved. */
-function ForcedPinRoute(props: { repository: OfflineRepository }): React.JSX.Element {
+function ForcedPinRoute(props: { repository: PinSource }): React.JSX.Element {
   const close = useClose();
   return <PinPage repository={props.repository} forced onDone={() => close(true)} />;
 }
 
 export interface ReauthenticateDialogProps {
-  repository: OfflineRepository;
+  repository: ReauthenticateSource;
   allowOffline: boolean;
 }
 
@@ -35,7 +41,7 @@ export interface ReauthenticateDialogProps {
  */
 export function showReauthenticateDialog(
   navigator: Navigator,
-  repository: OfflineRepository,
+  repository: ReauthenticateSource,
   options: { allowOffline: boolean },
 ): Promise<boolean | undefined> {
   return navigator.showDialog<boolean>(
@@ -50,45 +56,36 @@ export function showReauthenticateDialog(
 export function ReauthenticateDialog(props: ReauthenticateDialogProps): React.JSX.Element {
   const { repository } = props;
   const [pin, setPin] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const signingIn = useAction();
+  // A sign-out that lands leaves with the dialog; a message already shown stays while it runs.
+  const signingOut = useAction({ closes: true });
+  const busy = signingIn.busy || signingOut.busy;
+  const error = signingOut.error ?? signingIn.error;
   const shown = useStillShown();
   const close = useClose<boolean>();
   const navigator = useNavigator();
   const exitToGate = useGateExit();
   useBlockBack(true);
 
-  const signIn = async () => {
-    setBusy(true);
-    setError(null);
-    try {
+  const signIn = () => {
+    signingOut.clearError();
+    return signingIn.run(async () => {
       await repository.login(String(repository.user?.id), pin);
       if (!shown()) return;
       setPin('');
       if (repository.user?.mustChangePin === true) await navigator.pushPage(<ForcedPinRoute repository={repository} />);
       if (shown()) close(true);
-    } catch (failure) {
-      if (shown()) setError(cleanError(failure));
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    });
   };
 
-  const signOut = async () => {
-    // A message already shown stays while the sign-out runs.
-    setBusy(true);
-    try {
+  const signOut = () =>
+    signingOut.run(async () => {
       await repository.signOut();
       if (!shown()) return;
       close(false);
       // Nobody may keep working on a signed-out repository: the gate starts over.
       exitToGate();
-    } catch (failure) {
-      if (shown()) setError(cleanError(failure));
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
+    });
 
   const enrollAgain = async () => {
     const enrolled = await navigator.pushPage<boolean>(<EnrollPhonePage repository={repository} link={null} />);

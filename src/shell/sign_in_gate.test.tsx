@@ -1,16 +1,17 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { withCompanyServer } from '../../test/support/company_fixture';
 import { enrollmentRoutes } from '../../tools/company_server/routes/enrollment';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
 import { findText, press, renderApp, saveNewPin, seedCompany, signInThroughGate } from '../../test/support/screens';
+import { LINK_INCOMPLETE } from '../core/api/enrollment';
 import { SessionStore } from '../core/api/session_store';
 import { defaultCompanyAddress } from './app_config';
 import { CANNOT_CONNECT, CHECK_ADDRESS, CHOOSE_AND_PIN, ENROLL_FIRST, ENTER_ADDRESS } from './gateway_state';
 
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes, enrollmentRoutes] });
-withNodePlatform({ ca: () => server().ca });
+const phone = withNodePlatform({ ca: () => server().ca });
 
 jest.setTimeout(60_000);
 beforeEach(() => seedCompany(server()));
@@ -79,6 +80,23 @@ describe('connecting', () => {
       expect(address().props.value).toBe(text());
     },
   );
+
+  it('shows the last step’s failure: a refused link replaces the connect message and keeps its details, a connect clears both', async () => {
+    server().script({ path: '/auth/employees', status: 500, json: { error: 'The database is down.' } });
+    renderApp();
+    await connect(server().url, CANNOT_CONNECT);
+    act(() => phone().links.arrive(`${server().url}/enroll`));
+    expect(await findText(LINK_INCOMPLETE)).toBeTruthy();
+    expect(screen.queryByText(CANNOT_CONNECT)).toBeNull();
+    press('Technical details');
+    expect(await screen.findByText('The database is down.')).toBeTruthy();
+    press('Close');
+
+    press('Try again');
+    expect(await findText('Sign in to your workplace')).toBeTruthy();
+    expect(screen.queryByText(LINK_INCOMPLETE)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Technical details' })).toBeNull();
+  });
 });
 
 describe('signing in', () => {

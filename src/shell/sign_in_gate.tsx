@@ -2,7 +2,8 @@ import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'r
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Icon, Text } from 'react-native-paper';
 
-import type { JsonMap } from '../core/json';
+import type { CrewMember } from '../core/model/workspace_records';
+import { OfflineRepository } from '../core/offline/offline_repository';
 import { pinField, PinPage } from './accounts';
 import {
   AppDialog,
@@ -23,12 +24,15 @@ import { GatewayController } from './gateway_state';
 import { incomingLinks } from './incoming_links';
 import { Workspace } from '../workday/workspace';
 
-function useController(): GatewayController {
+type Gate = GatewayController<OfflineRepository>;
+
+function useController(): Gate {
   const navigator = useNavigator();
   const [controller] = useState(
     () =>
-      new GatewayController({
+      new GatewayController<OfflineRepository>({
         defaultAddress: defaultCompanyAddress(),
+        repositoryFor: (address) => new OfflineRepository(address, { automatic: true }),
         links: incomingLinks(),
         navigation: {
           enroll: (repository, link) =>
@@ -93,18 +97,18 @@ function DetailsDialog(props: { details: string }): React.JSX.Element {
 
 /** A read-only field that lists the employees below it when pressed. */
 function EmployeeChoice(props: {
-  employees: readonly JsonMap[];
+  employees: readonly CrewMember[];
   selected: string | null;
   disabled: boolean;
   onChoose: (id: string) => void;
 }): React.JSX.Element {
   const chosen = props.employees.find((employee) => employee.id === props.selected);
-  const options = props.employees.map((employee) => ({ key: String(employee.id), title: String(employee.name) }));
+  const options = props.employees.map((employee) => ({ key: employee.id, title: employee.name }));
   return (
     <DropDown
       label="Your name"
       listLabel="Employees"
-      value={chosen == null ? '' : String(chosen.name)}
+      value={chosen?.name ?? ''}
       options={options}
       disabled={props.disabled}
       onChoose={props.onChoose}
@@ -112,9 +116,9 @@ function EmployeeChoice(props: {
   );
 }
 
-function GateForm(props: { controller: GatewayController }): React.JSX.Element {
+function GateForm(props: { controller: Gate }): React.JSX.Element {
   const { controller } = props;
-  const view = controller.view;
+  const { view, busy, error } = controller;
   const navigator = useNavigator();
   const theme = useAppTheme();
   const connectStage = !view.connected;
@@ -139,7 +143,7 @@ function GateForm(props: { controller: GatewayController }): React.JSX.Element {
             mode="outlined"
             icon="qrcode-scan"
             onPress={() => void controller.openEnrollment()}
-            disabled={view.busy}
+            disabled={busy}
           >
             Enroll this phone · invitation link
           </AppButton>
@@ -165,9 +169,9 @@ function GateForm(props: { controller: GatewayController }): React.JSX.Element {
             autoCorrect={false}
             autoComplete="off"
             spellCheck={false}
-            disabled={!connectStage || view.busy}
+            disabled={!connectStage || busy}
             onSubmitEditing={() => {
-              if (!controller.view.connected && !controller.view.busy) void controller.connect();
+              if (!controller.view.connected && !controller.busy) void controller.connect();
             }}
           />
           <HelperText type="info">Provided by your manager.</HelperText>
@@ -177,7 +181,7 @@ function GateForm(props: { controller: GatewayController }): React.JSX.Element {
               <AppButton
                 icon="arrow-right"
                 onPress={() => void controller.connect()}
-                disabled={view.busy}
+                disabled={busy}
                 style={styles.wide}
               >
                 Continue to sign in
@@ -189,35 +193,35 @@ function GateForm(props: { controller: GatewayController }): React.JSX.Element {
               <EmployeeChoice
                 employees={view.employees}
                 selected={view.employeeId}
-                disabled={view.busy}
+                disabled={busy}
                 onChoose={(employeeId) => controller.set({ employeeId })}
               />
               <View style={styles.gap12} />
               {/* Stays enabled while busy: typing the PIN starts nothing. */}
               {pinField({ label: '4-digit PIN', value: view.pin, onChangeText: (pin) => controller.set({ pin }) })}
               <View style={styles.gap12} />
-              <AppButton onPress={() => void controller.signIn()} disabled={view.busy}>
+              <AppButton onPress={() => void controller.signIn()} disabled={busy}>
                 Sign in
               </AppButton>
-              <AppButton mode="text" onPress={() => controller.logout()} disabled={view.busy}>
+              <AppButton mode="text" onPress={() => controller.logout()} disabled={busy}>
                 Change server
               </AppButton>
             </>
           )}
-          {view.busy ? (
+          {busy ? (
             <AppProgressBar
               indeterminate
               accessibilityLabel={connectStage ? 'Connecting' : 'Signing in'}
               style={styles.progress}
             />
           ) : null}
-          {view.error == null ? null : <ErrorNotice message={view.error} />}
+          {error == null ? null : <ErrorNotice message={error} />}
           {view.details == null ? null : (
             <View style={styles.detailsRow}>
               <AppButton
                 mode="outlined"
                 icon="refresh"
-                disabled={view.busy}
+                disabled={busy}
                 onPress={() => void (view.retryRestore ? controller.restoreSession() : controller.connect())}
               >
                 Try again

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Badge, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
+import type { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform';
 import {
   useAppTheme,
@@ -14,7 +15,7 @@ import {
   AppCard,
   useNotifier,
 } from '../shell/kit';
-import type { AppUpdates } from './app_updates';
+import type { AndroidRelease } from './android_release';
 import { UpdateCheck, UpdateDownload } from './update_states';
 import { checkLabel, megabytes, percent } from './update_scope';
 
@@ -23,13 +24,39 @@ export const PERMISSION_TEXT =
 export const READY_TEXT =
   'Verified update ready. Android will restart Ploverin during installation. Your saved hours, active clock and waiting changes stay on this phone.';
 
+/**
+ * What the pages read of the update controller (`AppUpdates`) and the calls they make; everything they show
+ * comes from it, redrawn on each of its notifications. None of the calls fails: each ends in the
+ * controller's states and messages.
+ */
+export interface UpdatesSource extends ChangeNotifier {
+  readonly installedName: string;
+  readonly installedCode: number;
+  readonly release: AndroidRelease | null;
+  readonly available: boolean;
+  readonly checkState: UpdateCheck;
+  readonly checkMessage: string | null;
+  readonly downloadState: UpdateDownload;
+  readonly downloading: boolean;
+  readonly received: number;
+  readonly downloadMessage: string | null;
+  check(options: { manual: boolean }): Promise<void>;
+  download(): Promise<void>;
+  cancelDownload(): Promise<void>;
+  install(): Promise<void>;
+  openPermissionSettings(): Promise<void>;
+  /** Continues an installation that waited for the install permission. */
+  resumePermission(): Promise<void>;
+  dismissNotice(): Promise<void>;
+}
+
 /** Pushes the "App updates" page for the controller. */
-export function openUpdates(navigator: Navigator, updates: AppUpdates): Promise<unknown> {
+export function openUpdates(navigator: Navigator, updates: UpdatesSource): Promise<unknown> {
   return navigator.pushPage(<UpdatePage updates={updates} />);
 }
 
 /** The home screen's banner while a newer release is known and not dismissed. */
-export function UpdateNotice({ updates }: { updates: AppUpdates }): React.JSX.Element {
+export function UpdateNotice({ updates }: { updates: UpdatesSource }): React.JSX.Element {
   const navigator = useNavigator();
   useNotifier(updates);
   const open = () => {
@@ -59,7 +86,7 @@ export function UpdateNotice({ updates }: { updates: AppUpdates }): React.JSX.El
 }
 
 /** The More page's card: the installed version, the check's state and a dot while a release is known. */
-export function UpdateMenuCard({ updates }: { updates: AppUpdates }): React.JSX.Element {
+export function UpdateMenuCard({ updates }: { updates: UpdatesSource }): React.JSX.Element {
   const navigator = useNavigator();
   useNotifier(updates);
   return (
@@ -90,7 +117,7 @@ export function UpdateMenuCard({ updates }: { updates: AppUpdates }): React.JSX.
 }
 
 /** "App updates": check, download, verify and install; it continues a waiting installation on return. */
-export function UpdatePage({ updates }: { updates: AppUpdates }): React.JSX.Element {
+export function UpdatePage({ updates }: { updates: UpdatesSource }): React.JSX.Element {
   const navigator = useNavigator();
   const theme = useAppTheme();
   useNotifier(updates);
@@ -137,7 +164,7 @@ export function UpdatePage({ updates }: { updates: AppUpdates }): React.JSX.Elem
   );
 }
 
-function ReleaseBlock({ updates }: { updates: AppUpdates }): React.JSX.Element | null {
+function ReleaseBlock({ updates }: { updates: UpdatesSource }): React.JSX.Element | null {
   const theme = useAppTheme();
   const release = updates.release;
   if (release == null) return null;
@@ -158,7 +185,7 @@ function ReleaseBlock({ updates }: { updates: AppUpdates }): React.JSX.Element |
   );
 }
 
-function DownloadControls({ updates, size }: { updates: AppUpdates; size: number }): React.JSX.Element {
+function DownloadControls({ updates, size }: { updates: UpdatesSource; size: number }): React.JSX.Element {
   const state = updates.downloadState;
   if (updates.downloading) {
     const validating = state === UpdateDownload.validating;
