@@ -13,13 +13,23 @@ const adapterRule = {
   message: 'Take ports from platform() in src/platform; only start-up and test set-up pick adapters.',
 };
 
+const coreInternalsRule = {
+  group: [
+    '**/core/offline/outbox',
+    '**/core/offline/workspace_document',
+    '**/core/offline/aliases',
+    '**/core/offline/offline_store',
+  ],
+  message: "Screens call the repository's named operations; its storage, outbox and aliases stay inside src/core.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'coverage/**'] },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/shell/main.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [adapterRule] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [adapterRule, coreInternalsRule] }] },
   },
   {
     files: ['src/core/**/*.{ts,tsx}'],

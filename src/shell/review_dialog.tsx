@@ -6,7 +6,7 @@ import type { Json } from '../core/json';
 import { clockLabel, friendlyDay } from '../core/model/work_time';
 import type { OfflineRepository, OutboxRow, ReviewDetails } from '../core/offline/offline_repository';
 import { serverRecordDescription } from '../core/offline/sync_description';
-import { AppDialog, AppButton, type Navigator, useClose } from './kit';
+import { AppDialog, AppButton, confirm, type Navigator, useClose } from './kit';
 import { reviewActions } from './review_records';
 
 type ReviewChoice = 'reapply' | 'server';
@@ -103,31 +103,16 @@ function ReviewDialog(props: ReviewView): React.JSX.Element {
   );
 }
 
-function UseServerDialog(props: { count: number }): React.JSX.Element {
-  const close = useClose<boolean>();
-  return (
-    <AppDialog
-      title="Use server records?"
-      actions={
-        <>
-          <AppButton mode="text" onPress={() => close(false)}>
-            Keep waiting
-          </AppButton>
-          <AppButton onPress={() => close(true)}>Archive changes & use server</AppButton>
-        </>
-      }
-    >
-      <Text variant="bodyMedium">
-        {`Keep all ${props.count} waiting changes in a local archive. They will not be sent automatically. Ploverin will display the current server records. You can view your archive and re-enter any changes you still need. Nothing is deleted from the server.`}
-      </Text>
-    </AppDialog>
-  );
-}
+/** The review's calls: the first blocked change, what the dialog shows of it, and the two ways out. */
+export type ReviewSource = Pick<
+  OfflineRepository,
+  'reviewFirst' | 'reviewDetails' | 'reapplyReviewed' | 'keepServerVersions'
+>;
 
 /** Reviews the first waiting row; refusals and download failures reach the caller. */
 export async function reviewFirstChange(
   navigator: Navigator,
-  repository: OfflineRepository,
+  repository: ReviewSource,
   shown: () => boolean,
 ): Promise<void> {
   const bundle = await repository.reviewFirst();
@@ -137,8 +122,13 @@ export async function reviewFirstChange(
   if (choice === 'reapply') {
     await repository.reapplyReviewed(bundle);
   } else if (choice === 'server' && shown()) {
-    const confirmed = await navigator.showDialog<boolean>(<UseServerDialog count={bundle.queue.length} />);
-    if (confirmed === true) await repository.keepServerVersions(bundle);
+    const confirmed = await confirm(navigator, {
+      title: 'Use server records?',
+      text: `Keep all ${bundle.queue.length} waiting changes in a local archive. They will not be sent automatically. Ploverin will display the current server records. You can view your archive and re-enter any changes you still need. Nothing is deleted from the server.`,
+      confirmLabel: 'Archive changes & use server',
+      cancelLabel: 'Keep waiting',
+    });
+    if (confirmed) await repository.keepServerVersions(bundle);
   }
 }
 
