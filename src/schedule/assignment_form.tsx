@@ -16,6 +16,7 @@ import {
   useNavigator,
   ErrorNotice,
   useStillShown,
+  DropDown,
 } from '../shell/kit';
 import {
   type Answer,
@@ -25,7 +26,7 @@ import {
   endsNextDay,
   questionText,
 } from './assignment_request';
-import { Choice, NoteField, SaveActions, SwitchLine } from './form_controls';
+import { NoteField, SaveActions, SwitchLine } from './form_controls';
 import { calendarDay, parseTime, ScheduleTimePicker, timeButtonLabel, type TimeOfDay } from './schedule_forms';
 
 export interface AssignmentFormProps {
@@ -124,6 +125,7 @@ export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
     if (shown()) close(true);
   };
 
+  const jobOptions = jobs.map((j) => ({ key: String(j.id), title: String(j.name ?? '') }));
   const active = crew.filter((m) => m.active === true);
   const everyone = active.every((m) => choices.selected.has(String(m.id)));
   const included = crew.filter((m) => choices.selected.has(String(m.id))).map((m) => String(m.name ?? ''));
@@ -143,12 +145,13 @@ export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
       <ScrollView style={styles.body} contentContainerStyle={styles.column}>
         <Text>{work_time.friendlyDay(calendarDay(date))}</Text>
         <View style={styles.space12} />
-        <Choice
+        <DropDown
           label="Job / site"
-          choices={jobs.map((j) => ({ value: String(j.id), text: String(j.name ?? '') }))}
-          value={choices.jobId}
+          listLabel="Job / site"
+          value={jobOptions.find((option) => option.key === choices.jobId)?.title ?? ''}
+          options={jobOptions}
           disabled={locked}
-          onChange={(jobId) => change({ jobId })}
+          onChoose={(jobId) => change({ jobId })}
         />
         {jobs.length === 0 ? <Text>Create or reopen a job in Jobs first.</Text> : null}
         {assignment == null ? (

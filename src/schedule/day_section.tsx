@@ -16,12 +16,12 @@ import {
   AppCard,
   destructiveTextStyle,
   SectionHeading,
+  confirm,
 } from '../shell/kit';
 import { AssignmentForm } from './assignment_form';
 import { openJobPage } from './job_page';
 import { PersonalItemForm } from './personal_item_form';
 import { dayLists, jobGroups, recordedTime, scheduledTime, shiftStarted } from './schedule';
-import { ConfirmDialog } from './schedule_forms';
 import type { SchedulePanelState } from './schedule_state';
 
 type Actions = ReturnType<typeof dayActions>;
@@ -47,25 +47,28 @@ function dayActions(state: SchedulePanelState, repository: OfflineRepository, na
       await state.load();
     },
     cancel: async (row: JsonMap) => {
-      const message =
+      const text =
         `Only ${String(row.employee_name ?? '')} will be removed from ${String(row.job_name ?? '')} on ` +
         `${work_time.friendlyDay(state.selected)}. Recorded hours stay unchanged.`;
-      const dialog = (
-        <ConfirmDialog
-          title="Cancel this assignment?"
-          message={message}
-          keep="Keep assignment"
-          confirm="Cancel assignment"
-        />
-      );
-      if ((await navigator.showDialog<boolean>(dialog)) !== true || !state.isShown) return;
+      const confirmed = await confirm(navigator, {
+        title: 'Cancel this assignment?',
+        text,
+        confirmLabel: 'Cancel assignment',
+        cancelLabel: 'Keep assignment',
+        destructive: true,
+      });
+      if (!confirmed || !state.isShown) return;
       await state.cancel(row);
     },
     deletePersonal: async (item: JsonMap) => {
-      const dialog = (
-        <ConfirmDialog title="Delete personal item?" message={String(item.title ?? '')} keep="Keep" confirm="Delete" />
-      );
-      if ((await navigator.showDialog<boolean>(dialog)) !== true) return;
+      const confirmed = await confirm(navigator, {
+        title: 'Delete personal item?',
+        text: String(item.title ?? ''),
+        confirmLabel: 'Delete',
+        cancelLabel: 'Keep',
+        destructive: true,
+      });
+      if (!confirmed) return;
       await state.deletePersonal(item);
     },
     openJob: async (row: JsonMap) => {

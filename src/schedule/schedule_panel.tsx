@@ -16,10 +16,10 @@ import {
   StatusColors,
   ErrorNotice,
   useNotifier,
+  DropDown,
 } from '../shell/kit';
 import { argb, parseColor } from '../shell/kit/colors';
 import { DaySection } from './day_section';
-import { Choice } from './form_controls';
 import { cellLabel, dayCounts, monthCells, rowHeight, WEEKDAYS } from './month_grid';
 import { SchedulePanelState } from './schedule_state';
 
@@ -99,17 +99,18 @@ function personText(member: JsonMap): string {
 }
 
 function PersonChoice({ state }: { state: SchedulePanelState }): React.JSX.Element {
-  const choices = [
-    { value: 'all', text: 'Everyone' },
-    ...state.crew.map((m) => ({ value: String(m.id), text: personText(m) })),
+  const options = [
+    { key: 'all', title: 'Everyone' },
+    ...state.crew.map((m) => ({ key: String(m.id), title: personText(m) })),
   ];
   return (
-    <Choice
+    <DropDown
       label="View work for"
-      choices={choices}
-      value={state.person}
+      listLabel="View work for"
+      value={options.find((option) => option.key === state.person)?.title ?? ''}
+      options={options}
       disabled={state.loading}
-      onChange={(person) => state.choosePerson(person)}
+      onChoose={(person) => state.choosePerson(person)}
     />
   );
 }
