@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { ArgumentError } from '../core/errors';
 import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
 import { uploadId } from '../core/model/upload_id';
@@ -17,6 +18,7 @@ import {
   ErrorNotice,
   useStillShown,
   DropDown,
+  useAction,
 } from '../shell/kit';
 import {
   type Answer,
@@ -78,8 +80,12 @@ export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
   const shown = useStillShown();
   const wholeDay = useWholeDay(repository, date);
   const [choices, setChoices] = React.useState(() => initialChoices(crew, assignment));
-  const [saving, setSaving] = React.useState(false);
-  const [error, setError] = React.useState<string | null>(null);
+  // Building the request may ask the move-or-add question, whose "Back" ends it with nothing built. Sending
+  // closes the form when it succeeds; its message stays until the next failure replaces it.
+  const building = useAction();
+  const sending = useAction({ closes: true, describe: (failure) => `${cleanError(failure)}${RETRY_HINT}` });
+  const saving = building.busy || sending.busy;
+  const error = sending.error ?? building.error;
   const [pending, setPending] = React.useState<JsonMap | null>(null);
   const [picking, setPicking] = React.useState<'start' | 'end' | null>(null);
   useBlockBack(saving);
@@ -98,31 +104,24 @@ export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
     return assignmentRequest(uploadId(), date, assignment, choices, answer);
   };
 
+  // Built once, at the first attempt; "Retry save" sends the very same request again.
   const save = async () => {
-    if (saving) return;
-    if (choices.jobId == null || choices.selected.size === 0) {
-      setError(CHOOSE_JOB_AND_PERSON);
-      return;
-    }
-    setSaving(true);
     let request = pending;
-    try {
-      if (request == null) {
-        request = await build();
-        if (request == null) {
-          if (shown()) setSaving(false);
-          return;
-        }
-        setPending(request);
-      }
-      await repository.changeSchedule(request);
-    } catch (failure) {
-      if (!shown()) return;
-      setSaving(false);
-      setError(request == null ? cleanError(failure) : `${cleanError(failure)}${RETRY_HINT}`);
-      return;
+    if (request == null) {
+      const built: { request?: JsonMap | null } = {};
+      await building.run(async () => {
+        if (choices.jobId == null || choices.selected.size === 0) throw new ArgumentError(CHOOSE_JOB_AND_PERSON);
+        built.request = await build();
+      });
+      request = built.request ?? null;
+      if (request == null || !shown()) return;
+      setPending(request);
     }
-    if (shown()) close(true);
+    const sent = request;
+    await sending.run(async () => {
+      await repository.changeSchedule(sent);
+      if (shown()) close(true);
+    });
   };
 
   const jobOptions = jobs.map((j) => ({ key: String(j.id), title: String(j.name ?? '') }));

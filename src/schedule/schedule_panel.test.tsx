@@ -10,6 +10,7 @@ import { downloadedRepository, seedWorkspace } from '../../test/support/sync_fix
 import { fullState } from '../../test/support/workspace_document';
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
+import { CHOOSE_JOB_AND_PERSON } from './assignment_form';
 import { SchedulePanel } from './schedule_panel';
 import { press } from '../../test/support/screens';
 import { queuedOperations } from '../../test/support/queue';
@@ -188,6 +189,16 @@ describe('a manager planning the day', () => {
       ['u-ana', 'j-roof', true],
       ['u-ben', 'j-roof', true],
     ]);
+  });
+
+  it('asks for a job and a person before it builds anything', async () => {
+    const repo = await openPanel({ manager: true });
+    press('Schedule work');
+    const form = await screen.findByRole('dialog', { name: 'Schedule work' });
+    fireEvent.press(within(form).getByRole('button', { name: 'Save' }));
+    expect(await within(form).findByText(CHOOSE_JOB_AND_PERSON)).toBeTruthy();
+    await waitFor(() => expect(within(form).getByRole('button', { name: 'Save' })).toBeEnabled());
+    expect(await scheduleRequests(repo)).toEqual([]);
   });
 
   it('keeps a failed save locked and sends the very same request again; the server applies it once', async () => {
