@@ -6,7 +6,7 @@ import { ArgumentError } from '../core/errors';
 import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
 import { uploadId } from '../core/model/upload_id';
-import type { OfflineRepository } from '../core/offline/offline_repository';
+import { Assignment, type CrewMember, type Job } from '../core/model/workspace_records';
 import {
   cleanError,
   AppDialog,
@@ -29,30 +29,37 @@ import {
   questionText,
 } from './assignment_request';
 import { NoteField, SaveActions, SwitchLine } from './form_controls';
+import { scheduleRows, type ScheduleMap } from './schedule';
 import { calendarDay, parseTime, ScheduleTimePicker, timeButtonLabel, type TimeOfDay } from './schedule_forms';
 
+/** The read and the write the form makes; the account's `OfflineRepository` gives them, as its maps. */
+export interface AssignmentSource {
+  schedule(day: Date, person: string): Promise<ScheduleMap>;
+  changeSchedule(request: JsonMap): Promise<void>;
+}
+
 export interface AssignmentFormProps {
-  repository: OfflineRepository;
+  repository: AssignmentSource;
   /** "yyyy-MM-dd" */
   date: string;
-  crew: readonly JsonMap[];
+  crew: readonly CrewMember[];
   /** The active jobs only. */
-  jobs: readonly JsonMap[];
-  assignment: JsonMap | null;
+  jobs: readonly Job[];
+  assignment: Assignment | null;
 }
 
 export const RETRY_HINT = ' Retry sends the same change. For a conflict, close and reload the day.';
 export const CHOOSE_JOB_AND_PERSON = 'Choose a job and at least one person.';
 
-function initialChoices(crew: readonly JsonMap[], assignment: JsonMap | null): AssignmentChoices {
-  const active = crew.filter((m) => m.active === true).map((m) => String(m.id));
+function initialChoices(crew: readonly CrewMember[], assignment: Assignment | null): AssignmentChoices {
+  const active = crew.filter((m) => m.active).map((m) => m.id);
   return {
-    jobId: assignment == null ? null : String(assignment.job_id),
-    selected: new Set(assignment == null ? active : [String(assignment.employee_id)]),
-    note: String(assignment?.note ?? ''),
-    timed: typeof assignment?.start_time === 'string',
-    start: parseTime(assignment?.start_time, { hour: 7, minute: 0 }),
-    end: parseTime(assignment?.end_time, { hour: 15, minute: 30 }),
+    jobId: assignment?.jobId ?? null,
+    selected: new Set(assignment == null ? active : [assignment.employeeId]),
+    note: assignment?.note ?? '',
+    timed: assignment?.startTime != null,
+    start: parseTime(assignment?.startTime ?? null, { hour: 7, minute: 0 }),
+    end: parseTime(assignment?.endTime ?? null, { hour: 15, minute: 30 }),
   };
 }
 
@@ -60,12 +67,14 @@ function initialChoices(crew: readonly JsonMap[], assignment: JsonMap | null): A
  * The whole day's live assignments, read for everyone: the panel may show one person, but a move cancels
  * each chosen person's other jobs of the day, and the question must list all of them.
  */
-function useWholeDay(repository: OfflineRepository, date: string): React.RefObject<Promise<JsonMap[]> | null> {
-  const day = React.useRef<Promise<JsonMap[]> | null>(null);
+function useWholeDay(repository: AssignmentSource, date: string): React.RefObject<Promise<Assignment[]> | null> {
+  const day = React.useRef<Promise<Assignment[]> | null>(null);
   if (day.current == null) {
-    const read = repository
-      .schedule(calendarDay(date), 'all')
-      .then((month) => month.planned.filter((row) => row.date === date && row.canceled_at == null));
+    const read = repository.schedule(calendarDay(date), 'all').then((month) =>
+      scheduleRows(month, 'planned')
+        .map(Assignment.fromMap)
+        .filter((row) => row.date === date && !row.canceled),
+    );
     read.catch(() => undefined);
     day.current = read;
   }
@@ -93,7 +102,7 @@ export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
   const change = (fields: Partial<AssignmentChoices>) => setChoices((current) => ({ ...current, ...fields }));
 
   const build = async (): Promise<JsonMap | null> => {
-    const jobChanged = assignment != null && assignment.job_id !== choices.jobId;
+    const jobChanged = assignment != null && assignment.jobId !== choices.jobId;
     const listed = conflicts(await wholeDay.current!, choices);
     let answer: Answer | null = null;
     if ((assignment == null && listed.length > 0) || jobChanged) {
@@ -124,10 +133,10 @@ export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
     });
   };
 
-  const jobOptions = jobs.map((j) => ({ key: String(j.id), title: String(j.name ?? '') }));
-  const active = crew.filter((m) => m.active === true);
-  const everyone = active.every((m) => choices.selected.has(String(m.id)));
-  const included = crew.filter((m) => choices.selected.has(String(m.id))).map((m) => String(m.name ?? ''));
+  const jobOptions = jobs.map((j) => ({ key: j.id, title: j.name }));
+  const active = crew.filter((m) => m.active);
+  const everyone = active.every((m) => choices.selected.has(m.id));
+  const included = crew.filter((m) => choices.selected.has(m.id)).map((m) => m.name);
   const toggle = (id: string) => {
     const selected = new Set(choices.selected);
     if (!selected.delete(id)) selected.add(id);
@@ -159,7 +168,7 @@ export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
               label="Everyone"
               checked={everyone}
               disabled={locked}
-              onPress={() => change({ selected: new Set(everyone ? [] : active.map((m) => String(m.id))) })}
+              onPress={() => change({ selected: new Set(everyone ? [] : active.map((m) => m.id)) })}
             />
             <Text variant="bodySmall" style={styles.subtitle}>
               Active team members shown below
@@ -237,7 +246,7 @@ function MoveQuestion({ text }: { text: string }): React.JSX.Element {
 }
 
 function People(props: {
-  active: JsonMap[];
+  active: readonly CrewMember[];
   selected: ReadonlySet<string>;
   disabled: boolean;
   onToggle: (id: string) => void;
@@ -260,11 +269,11 @@ function People(props: {
       {open
         ? props.active.map((m) => (
             <AppCheckbox
-              key={String(m.id)}
-              label={String(m.name ?? '')}
-              checked={props.selected.has(String(m.id))}
+              key={m.id}
+              label={m.name}
+              checked={props.selected.has(m.id)}
               disabled={props.disabled}
-              onPress={() => props.onToggle(String(m.id))}
+              onPress={() => props.onToggle(m.id)}
             />
           ))
         : null}

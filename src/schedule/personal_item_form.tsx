@@ -6,7 +6,7 @@ import { ArgumentError } from '../core/errors';
 import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
 import { uploadId } from '../core/model/upload_id';
-import type { OfflineRepository } from '../core/offline/offline_repository';
+import type { PersonalItem } from '../core/model/workspace_records';
 import {
   AppDialog,
   AppButton,
@@ -27,10 +27,15 @@ import {
   type TimeOfDay,
 } from './schedule_forms';
 
+/** The one write the form makes; the account's `OfflineRepository` gives it. */
+export interface PersonalItemSource {
+  savePersonalItem(record: JsonMap, update: boolean): Promise<void>;
+}
+
 export interface PersonalItemFormProps {
-  repository: OfflineRepository;
+  repository: PersonalItemSource;
   date: Date;
-  item: JsonMap | null;
+  item: PersonalItem | null;
 }
 
 export const ENTER_TITLE = 'Enter a title.';
@@ -59,14 +64,14 @@ export function PersonalItemForm({ repository, date, item }: PersonalItemFormPro
   const close = useClose<boolean>();
   const shown = useStillShown();
   const [choices, setChoices] = React.useState<ItemChoices>(() => ({
-    title: String(item?.title ?? ''),
-    note: String(item?.note ?? ''),
+    title: item?.title ?? '',
+    note: item?.note ?? '',
     date,
-    timed: typeof item?.item_time === 'string',
-    time: parseTime(item?.item_time, { hour: 9, minute: 0 }),
+    timed: item?.itemTime != null,
+    time: parseTime(item?.itemTime ?? null, { hour: 9, minute: 0 }),
   }));
   // A new item's id is made once per dialog, so a retried create is the same create.
-  const [itemId] = React.useState(() => (item == null ? uploadId() : String(item.id)));
+  const [itemId] = React.useState(() => item?.id ?? uploadId());
   // The form closes when the save succeeds; a message stays until the next failure replaces it.
   const { busy: saving, error, run } = useAction({ closes: true });
   const [pending, setPending] = React.useState<JsonMap | null>(null);

@@ -14,8 +14,8 @@ const FIRST_DAY = new Date(2000, 0, 1);
 const LAST_DAY = new Date(2100, 0, 1);
 
 /** A stored "HH:mm", or the default when there is none. */
-export function parseTime(text: unknown, fallback: TimeOfDay): TimeOfDay {
-  if (typeof text !== 'string') return fallback;
+export function parseTime(text: string | null, fallback: TimeOfDay): TimeOfDay {
+  if (text == null) return fallback;
   return { hour: Number(text.substring(0, 2)), minute: Number(text.substring(3, 5)) };
 }
 

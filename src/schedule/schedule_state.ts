@@ -1,12 +1,13 @@
 import type { JsonMap } from '../core/json';
 import { uploadId } from '../core/model/upload_id';
+import { type Assignment, CrewMember, Job, type PersonalItem } from '../core/model/workspace_records';
 import { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform';
 import { ActionRunner, cleanError } from '../shell/kit';
 import { firstOfMonth, LoadGeneration, shiftMonth } from './month_grid';
-import { cancelRequest, type ScheduleMap } from './schedule';
+import { cancelRequest, EMPTY_MONTH, monthRecords, type MonthRecords, type ScheduleMap } from './schedule';
 
-/** The reads and writes the panel makes; the account's `OfflineRepository` gives them. */
+/** The reads and writes the panel makes; the account's `OfflineRepository` gives them, as its maps. */
 export interface ScheduleSource {
   readonly user: JsonMap | null;
   schedule(day: Date, person: string): Promise<ScheduleMap>;
@@ -26,9 +27,9 @@ export class SchedulePanelState extends ChangeNotifier {
   selected: Date;
   month: Date;
   person: string;
-  schedule: ScheduleMap = {};
-  crew: JsonMap[] = [];
-  jobs: JsonMap[] = [];
+  schedule: MonthRecords = EMPTY_MONTH;
+  crew: CrewMember[] = [];
+  jobs: Job[] = [];
   private monthLoading = true;
   private loadFailure: string | null = null;
   private jobMissing = false;
@@ -111,13 +112,14 @@ export class SchedulePanelState extends ChangeNotifier {
         manager ? this.source.scheduleCrew() : null,
       ]);
       if (!this.shown || !this.generation.current(load)) return;
-      this.schedule = { ...schedule };
-      this.jobs = jobs;
-      if (crew != null) this.crew = crew;
+      // Read once into records here; what goes back to the repository is each record's own map.
+      this.schedule = monthRecords(schedule);
+      this.jobs = jobs.map(Job.fromMap);
+      if (crew != null) this.crew = crew.map(CrewMember.fromMap);
     } catch (error) {
       if (!this.shown || !this.generation.current(load)) return;
       this.loadFailure = cleanError(error);
-      this.schedule = {};
+      this.schedule = EMPTY_MONTH;
     }
     this.monthLoading = false;
     this.redraw();
@@ -126,20 +128,20 @@ export class SchedulePanelState extends ChangeNotifier {
   today(): void {
     this.selected = this.todayDate();
     this.month = firstOfMonth(this.selected);
-    this.schedule = {};
+    this.schedule = EMPTY_MONTH;
     void this.load();
   }
 
   changeMonth(delta: number): void {
     this.month = shiftMonth(this.month, delta);
     this.selected = this.month;
-    this.schedule = {};
+    this.schedule = EMPTY_MONTH;
     void this.load();
   }
 
   choosePerson(person: string): void {
     this.person = person;
-    this.schedule = {};
+    this.schedule = EMPTY_MONTH;
     void this.load();
   }
 
@@ -154,29 +156,29 @@ export class SchedulePanelState extends ChangeNotifier {
   }
 
   /** Cancels one planned row; the id stays with the assignment until a cancel of it succeeds. */
-  async cancel(row: JsonMap): Promise<void> {
-    const key = String(row.id);
+  async cancel(assignment: Assignment): Promise<void> {
+    const key = assignment.id;
     const operationId = this.operationIds.get(key) ?? uploadId();
     this.operationIds.set(key, operationId);
     this.clearFailures(this.deleting);
     await this.cancelling.run(async () => {
-      await this.source.changeSchedule(cancelRequest(operationId, row));
+      await this.source.changeSchedule(cancelRequest(operationId, assignment));
       this.operationIds.delete(key);
       await this.load();
     });
   }
 
-  async deletePersonal(item: JsonMap): Promise<void> {
+  async deletePersonal(item: PersonalItem): Promise<void> {
     this.clearFailures(this.cancelling);
     await this.deleting.run(async () => {
-      await this.source.deletePersonalItem(String(item.id));
+      await this.source.deletePersonalItem(item.id);
       await this.load();
     });
   }
 
   /** The loaded job of a row, inactive ones too; none shows why nothing opens. */
-  jobOf(row: JsonMap): JsonMap | null {
-    const job = this.jobs.find((record) => record.id === row.job_id) ?? null;
+  jobOf(row: { readonly jobId: string }): Job | null {
+    const job = this.jobs.find((record) => record.id === row.jobId) ?? null;
     if (job == null) {
       this.jobMissing = true;
       this.redraw();
