@@ -60,8 +60,8 @@ export async function planWork(page: Page, { jobs, people, note, filled }: Plann
   const job = (await page.getByRole('button', { name: jobs[0] }).count()) > 0 ? jobs[1] : jobs[0];
   const form = page.getByRole('dialog', { name: 'Schedule work' });
   await pressFor(page.getByRole('button', { name: 'Schedule work' }), form);
-  await form.getByRole('button', { name: 'Job / site' }).click();
-  await form.getByRole('menuitem', { name: job }).click();
+  await form.getByRole('combobox', { name: 'Job / site' }).click();
+  await form.getByRole('list', { name: 'Job / site' }).getByRole('button', { name: job, exact: true }).click();
   // The form starts with everyone included: clear it, then pick the people.
   await form.getByRole('checkbox', { name: 'Everyone' }).click();
   await form.getByText('Included (0): ').waitFor();

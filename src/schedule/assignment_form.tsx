@@ -2,10 +2,11 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { ArgumentError } from '../core/errors';
 import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
 import { uploadId } from '../core/model/upload_id';
-import type { OfflineRepository } from '../core/offline/offline_repository';
+import { Assignment, type CrewMember, type Job } from '../core/model/workspace_records';
 import {
   cleanError,
   AppDialog,
@@ -16,6 +17,8 @@ import {
   useNavigator,
   ErrorNotice,
   useStillShown,
+  DropDown,
+  useAction,
 } from '../shell/kit';
 import {
   type Answer,
@@ -25,31 +28,38 @@ import {
   endsNextDay,
   questionText,
 } from './assignment_request';
-import { Choice, NoteField, SaveActions, SwitchLine } from './form_controls';
+import { NoteField, SaveActions, SwitchLine } from './form_controls';
+import { scheduleRows, type ScheduleMap } from './schedule';
 import { calendarDay, parseTime, ScheduleTimePicker, timeButtonLabel, type TimeOfDay } from './schedule_forms';
 
+/** The read and the write the form makes; the account's `OfflineRepository` gives them, as its maps. */
+export interface AssignmentSource {
+  schedule(day: Date, person: string): Promise<ScheduleMap>;
+  changeSchedule(request: JsonMap): Promise<void>;
+}
+
 export interface AssignmentFormProps {
-  repository: OfflineRepository;
+  repository: AssignmentSource;
   /** "yyyy-MM-dd" */
   date: string;
-  crew: readonly JsonMap[];
+  crew: readonly CrewMember[];
   /** The active jobs only. */
-  jobs: readonly JsonMap[];
-  assignment: JsonMap | null;
+  jobs: readonly Job[];
+  assignment: Assignment | null;
 }
 
 export const RETRY_HINT = ' Retry sends the same change. For a conflict, close and reload the day.';
 export const CHOOSE_JOB_AND_PERSON = 'Choose a job and at least one person.';
 
-function initialChoices(crew: readonly JsonMap[], assignment: JsonMap | null): AssignmentChoices {
-  const active = crew.filter((m) => m.active === true).map((m) => String(m.id));
+function initialChoices(crew: readonly CrewMember[], assignment: Assignment | null): AssignmentChoices {
+  const active = crew.filter((m) => m.active).map((m) => m.id);
   return {
-    jobId: assignment == null ? null : String(assignment.job_id),
-    selected: new Set(assignment == null ? active : [String(assignment.employee_id)]),
-    note: String(assignment?.note ?? ''),
-    timed: typeof assignment?.start_time === 'string',
-    start: parseTime(assignment?.start_time, { hour: 7, minute: 0 }),
-    end: parseTime(assignment?.end_time, { hour: 15, minute: 30 }),
+    jobId: assignment?.jobId ?? null,
+    selected: new Set(assignment == null ? active : [assignment.employeeId]),
+    note: assignment?.note ?? '',
+    timed: assignment?.startTime != null,
+    start: parseTime(assignment?.startTime ?? null, { hour: 7, minute: 0 }),
+    end: parseTime(assignment?.endTime ?? null, { hour: 15, minute: 30 }),
   };
 }
 
@@ -57,12 +67,14 @@ function initialChoices(crew: readonly JsonMap[], assignment: JsonMap | null): A
  * The whole day's live assignments, read for everyone: the panel may show one person, but a move cancels
  * each chosen person's other jobs of the day, and the question must list all of them.
  */
-function useWholeDay(repository: OfflineRepository, date: string): React.RefObject<Promise<JsonMap[]> | null> {
-  const day = React.useRef<Promise<JsonMap[]> | null>(null);
+function useWholeDay(repository: AssignmentSource, date: string): React.RefObject<Promise<Assignment[]> | null> {
+  const day = React.useRef<Promise<Assignment[]> | null>(null);
   if (day.current == null) {
-    const read = repository
-      .schedule(calendarDay(date), 'all')
-      .then((month) => month.planned.filter((row) => row.date === date && row.canceled_at == null));
+    const read = repository.schedule(calendarDay(date), 'all').then((month) =>
+      scheduleRows(month, 'planned')
+        .map(Assignment.fromMap)
+        .filter((row) => row.date === date && !row.canceled),
+    );
     read.catch(() => undefined);
     day.current = read;
   }
@@ -77,8 +89,12 @@ export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
   const shown = useStillShown();
   const wholeDay = useWholeDay(repository, date);
   const [choices, setChoices] = React.useState(() => initialChoices(crew, assignment));
-  const [saving, setSaving] = React.useState(false);
-  const [error, setError] = React.useState<string | null>(null);
+  // Building the request may ask the move-or-add question, whose "Back" ends it with nothing built. Sending
+  // closes the form when it succeeds; its message stays until the next failure replaces it.
+  const building = useAction();
+  const sending = useAction({ closes: true, describe: (failure) => `${cleanError(failure)}${RETRY_HINT}` });
+  const saving = building.busy || sending.busy;
+  const error = sending.error ?? building.error;
   const [pending, setPending] = React.useState<JsonMap | null>(null);
   const [picking, setPicking] = React.useState<'start' | 'end' | null>(null);
   useBlockBack(saving);
@@ -86,7 +102,7 @@ export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
   const change = (fields: Partial<AssignmentChoices>) => setChoices((current) => ({ ...current, ...fields }));
 
   const build = async (): Promise<JsonMap | null> => {
-    const jobChanged = assignment != null && assignment.job_id !== choices.jobId;
+    const jobChanged = assignment != null && assignment.jobId !== choices.jobId;
     const listed = conflicts(await wholeDay.current!, choices);
     let answer: Answer | null = null;
     if ((assignment == null && listed.length > 0) || jobChanged) {
@@ -97,36 +113,30 @@ export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
     return assignmentRequest(uploadId(), date, assignment, choices, answer);
   };
 
+  // Built once, at the first attempt; "Retry save" sends the very same request again.
   const save = async () => {
-    if (saving) return;
-    if (choices.jobId == null || choices.selected.size === 0) {
-      setError(CHOOSE_JOB_AND_PERSON);
-      return;
-    }
-    setSaving(true);
     let request = pending;
-    try {
-      if (request == null) {
-        request = await build();
-        if (request == null) {
-          if (shown()) setSaving(false);
-          return;
-        }
-        setPending(request);
-      }
-      await repository.changeSchedule(request);
-    } catch (failure) {
-      if (!shown()) return;
-      setSaving(false);
-      setError(request == null ? cleanError(failure) : `${cleanError(failure)}${RETRY_HINT}`);
-      return;
+    if (request == null) {
+      const built: { request?: JsonMap | null } = {};
+      await building.run(async () => {
+        if (choices.jobId == null || choices.selected.size === 0) throw new ArgumentError(CHOOSE_JOB_AND_PERSON);
+        built.request = await build();
+      });
+      request = built.request ?? null;
+      if (request == null || !shown()) return;
+      setPending(request);
     }
-    if (shown()) close(true);
+    const sent = request;
+    await sending.run(async () => {
+      await repository.changeSchedule(sent);
+      if (shown()) close(true);
+    });
   };
 
-  const active = crew.filter((m) => m.active === true);
-  const everyone = active.every((m) => choices.selected.has(String(m.id)));
-  const included = crew.filter((m) => choices.selected.has(String(m.id))).map((m) => String(m.name ?? ''));
+  const jobOptions = jobs.map((j) => ({ key: j.id, title: j.name }));
+  const active = crew.filter((m) => m.active);
+  const everyone = active.every((m) => choices.selected.has(m.id));
+  const included = crew.filter((m) => choices.selected.has(m.id)).map((m) => m.name);
   const toggle = (id: string) => {
     const selected = new Set(choices.selected);
     if (!selected.delete(id)) selected.add(id);
@@ -143,12 +153,13 @@ export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
       <ScrollView style={styles.body} contentContainerStyle={styles.column}>
         <Text>{work_time.friendlyDay(calendarDay(date))}</Text>
         <View style={styles.space12} />
-        <Choice
+        <DropDown
           label="Job / site"
-          choices={jobs.map((j) => ({ value: String(j.id), text: String(j.name ?? '') }))}
-          value={choices.jobId}
+          listLabel="Job / site"
+          value={jobOptions.find((option) => option.key === choices.jobId)?.title ?? ''}
+          options={jobOptions}
           disabled={locked}
-          onChange={(jobId) => change({ jobId })}
+          onChoose={(jobId) => change({ jobId })}
         />
         {jobs.length === 0 ? <Text>Create or reopen a job in Jobs first.</Text> : null}
         {assignment == null ? (
@@ -157,7 +168,7 @@ export function AssignmentForm(props: AssignmentFormProps): React.JSX.Element {
               label="Everyone"
               checked={everyone}
               disabled={locked}
-              onPress={() => change({ selected: new Set(everyone ? [] : active.map((m) => String(m.id))) })}
+              onPress={() => change({ selected: new Set(everyone ? [] : active.map((m) => m.id)) })}
             />
             <Text variant="bodySmall" style={styles.subtitle}>
               Active team members shown below
@@ -235,7 +246,7 @@ function MoveQuestion({ text }: { text: string }): React.JSX.Element {
 }
 
 function People(props: {
-  active: JsonMap[];
+  active: readonly CrewMember[];
   selected: ReadonlySet<string>;
   disabled: boolean;
   onToggle: (id: string) => void;
@@ -258,11 +269,11 @@ function People(props: {
       {open
         ? props.active.map((m) => (
             <AppCheckbox
-              key={String(m.id)}
-              label={String(m.name ?? '')}
-              checked={props.selected.has(String(m.id))}
+              key={m.id}
+              label={m.name}
+              checked={props.selected.has(m.id)}
               disabled={props.disabled}
-              onPress={() => props.onToggle(String(m.id))}
+              onPress={() => props.onToggle(m.id)}
             />
           ))
         : null}

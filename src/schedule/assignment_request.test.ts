@@ -6,6 +6,7 @@ import {
   endsNextDay,
   questionText,
 } from './assignment_request';
+import { Assignment } from '../core/model/workspace_records';
 
 const choices: AssignmentChoices = {
   jobId: 'j-roof',
@@ -15,10 +16,16 @@ const choices: AssignmentChoices = {
   start: { hour: 7, minute: 0 },
   end: { hour: 15, minute: 30 },
 };
-const editing = { id: 'a-1', job_id: 'j-shed', employee_id: 'u-ana', employee_name: 'Ana', version: 4 };
+const editing = Assignment.fromMap({
+  id: 'a-1',
+  job_id: 'j-shed',
+  employee_id: 'u-ana',
+  employee_name: 'Ana',
+  version: 4,
+});
 
 describe('the assignment request', () => {
-  it.each<[string, typeof editing | null, Answer | null, string, string]>([
+  it.each<[string, Assignment | null, Answer | null, string, string]>([
     ['new work without a question', null, null, 'assign', 'add'],
     ['new work moved', null, 'move', 'assign', 'move'],
     ['new work added', null, 'add', 'assign', 'add'],
@@ -62,7 +69,7 @@ describe('the move-or-add question', () => {
     { employee_id: 'u-ana', employee_name: 'Ana', job_id: 'j-roof', job_name: 'Roof' },
     { employee_id: 'u-ben', employee_name: 'Ben', job_id: 'j-shed', job_name: 'Shed' },
     { employee_id: 'u-mia', employee_name: 'Mia', job_id: 'j-shed', job_name: 'Shed' },
-  ];
+  ].map(Assignment.fromMap);
 
   it('lists only the chosen people’s other jobs', () => {
     const listed = conflicts(day, choices);

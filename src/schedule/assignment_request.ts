@@ -1,4 +1,5 @@
 import type { JsonMap } from '../core/json';
+import type { Assignment } from '../core/model/workspace_records';
 import { storedTime, type TimeOfDay } from './schedule_forms';
 
 export interface AssignmentChoices {
@@ -13,16 +14,20 @@ export interface AssignmentChoices {
 export type Answer = 'move' | 'add';
 
 /** The day's live assignments of the chosen people on other jobs: what a move would cancel. */
-export function conflicts(dayAssignments: readonly JsonMap[], choices: AssignmentChoices): JsonMap[] {
-  return dayAssignments.filter((row) => choices.selected.has(String(row.employee_id)) && row.job_id !== choices.jobId);
+export function conflicts(dayAssignments: readonly Assignment[], choices: AssignmentChoices): Assignment[] {
+  return dayAssignments.filter((row) => choices.selected.has(row.employeeId) && row.jobId !== choices.jobId);
 }
 
 /** The question's text, naming exactly what a move would touch. */
-export function questionText(assignment: JsonMap | null, jobChanged: boolean, listed: readonly JsonMap[]): string {
+export function questionText(
+  assignment: Assignment | null,
+  jobChanged: boolean,
+  listed: readonly Assignment[],
+): string {
   if (jobChanged && assignment != null) {
-    return `Move changes only this assignment for ${String(assignment.employee_name ?? '')}. Add another job keeps their original assignment too.`;
+    return `Move changes only this assignment for ${assignment.employeeName}. Add another job keeps their original assignment too.`;
   }
-  const lines = listed.map((row) => `${String(row.employee_name ?? '')} · ${String(row.job_name ?? '')}`).join('\n');
+  const lines = listed.map((row) => `${row.employeeName} · ${row.jobName}`).join('\n');
   return `Already scheduled:\n${lines}\n\nMove replaces only the selected people’s other jobs on this day. Add keeps both.`;
 }
 
@@ -30,11 +35,11 @@ export function questionText(assignment: JsonMap | null, jobChanged: boolean, li
 export function assignmentRequest(
   operationId: string,
   date: string,
-  assignment: JsonMap | null,
+  assignment: Assignment | null,
   choices: AssignmentChoices,
   answer: Answer | null,
 ): JsonMap {
-  const jobChanged = assignment != null && assignment.job_id !== choices.jobId;
+  const jobChanged = assignment != null && assignment.jobId !== choices.jobId;
   const action = assignment == null || (jobChanged && answer === 'add') ? 'assign' : 'edit';
   const request: JsonMap = {
     operationId,
@@ -47,9 +52,10 @@ export function assignmentRequest(
     end_time: choices.timed ? storedTime(choices.end) : null,
     note: choices.note.trim(),
   };
+  // The stored values go back as they are.
   if (assignment != null) {
-    request.assignmentId = assignment.id ?? null;
-    request.version = assignment.version ?? null;
+    request.assignmentId = assignment.json.id ?? null;
+    request.version = assignment.json.version ?? null;
   }
   return request;
 }

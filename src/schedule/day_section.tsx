@@ -2,9 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
-import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
-import type { OfflineRepository } from '../core/offline/offline_repository';
+import type { Assignment, PersonalItem, TimeEntry } from '../core/model/workspace_records';
 import { platform } from '../platform';
 import {
   useAppTheme,
@@ -16,59 +15,65 @@ import {
   AppCard,
   destructiveTextStyle,
   SectionHeading,
+  confirm,
 } from '../shell/kit';
-import { AssignmentForm } from './assignment_form';
-import { openJobPage } from './job_page';
-import { PersonalItemForm } from './personal_item_form';
+import { AssignmentForm, type AssignmentSource } from './assignment_form';
+import { type JobPageSource, openJobPage } from './job_page';
+import { PersonalItemForm, type PersonalItemSource } from './personal_item_form';
 import { dayLists, jobGroups, recordedTime, scheduledTime, shiftStarted } from './schedule';
-import { ConfirmDialog } from './schedule_forms';
 import type { SchedulePanelState } from './schedule_state';
+
+/** What the forms and the job page opened from the day take. */
+export type DaySectionSource = AssignmentSource & PersonalItemSource & JobPageSource;
 
 type Actions = ReturnType<typeof dayActions>;
 
 /** The panel's actions of one day: each dialog or page opened here ends with a reload of the month. */
-function dayActions(state: SchedulePanelState, repository: OfflineRepository, navigator: Navigator) {
+function dayActions(state: SchedulePanelState, repository: DaySectionSource, navigator: Navigator) {
   const day = work_time.isoDay(state.selected);
   return {
-    assign: async (assignment: JsonMap | null) => {
+    assign: async (assignment: Assignment | null) => {
       // The form reads the whole day itself: the panel may show only one person's plan.
-      const jobs = state.jobs.filter((job) => job.active === true);
+      const jobs = state.jobs.filter((job) => job.active);
       const form = (
         <AssignmentForm repository={repository} date={day} crew={state.crew} jobs={jobs} assignment={assignment} />
       );
       await navigator.showDialog<boolean>(form, { dismissable: false });
       await state.load();
     },
-    personal: async (item: JsonMap | null) => {
+    personal: async (item: PersonalItem | null) => {
       await navigator.showDialog<boolean>(
         <PersonalItemForm repository={repository} date={state.selected} item={item} />,
         { dismissable: false },
       );
       await state.load();
     },
-    cancel: async (row: JsonMap) => {
-      const message =
-        `Only ${String(row.employee_name ?? '')} will be removed from ${String(row.job_name ?? '')} on ` +
+    cancel: async (assignment: Assignment) => {
+      const text =
+        `Only ${assignment.employeeName} will be removed from ${assignment.jobName} on ` +
         `${work_time.friendlyDay(state.selected)}. Recorded hours stay unchanged.`;
-      const dialog = (
-        <ConfirmDialog
-          title="Cancel this assignment?"
-          message={message}
-          keep="Keep assignment"
-          confirm="Cancel assignment"
-        />
-      );
-      if ((await navigator.showDialog<boolean>(dialog)) !== true || !state.isShown) return;
-      await state.cancel(row);
+      const confirmed = await confirm(navigator, {
+        title: 'Cancel this assignment?',
+        text,
+        confirmLabel: 'Cancel assignment',
+        cancelLabel: 'Keep assignment',
+        destructive: true,
+      });
+      if (!confirmed || !state.isShown) return;
+      await state.cancel(assignment);
     },
-    deletePersonal: async (item: JsonMap) => {
-      const dialog = (
-        <ConfirmDialog title="Delete personal item?" message={String(item.title ?? '')} keep="Keep" confirm="Delete" />
-      );
-      if ((await navigator.showDialog<boolean>(dialog)) !== true) return;
+    deletePersonal: async (item: PersonalItem) => {
+      const confirmed = await confirm(navigator, {
+        title: 'Delete personal item?',
+        text: item.title,
+        confirmLabel: 'Delete',
+        cancelLabel: 'Keep',
+        destructive: true,
+      });
+      if (!confirmed) return;
       await state.deletePersonal(item);
     },
-    openJob: async (row: JsonMap) => {
+    openJob: async (row: { readonly jobId: string }) => {
       const job = state.jobOf(row);
       if (job == null) return;
       await openJobPage(navigator, repository, job);
@@ -83,7 +88,7 @@ export function DaySection({
   repository,
 }: {
   state: SchedulePanelState;
-  repository: OfflineRepository;
+  repository: DaySectionSource;
 }): React.JSX.Element {
   const navigator = useNavigator();
   const actions = dayActions(state, repository, navigator);
@@ -112,13 +117,17 @@ export function DaySection({
       </View>
       <SectionHeading title="Planned work" />
       {lists.plan.length === 0 && settled ? <Text>No scheduled work.</Text> : null}
-      <JobCards rows={lists.plan} recorded={false} state={state} actions={actions} />
+      <JobCards
+        rows={lists.plan}
+        actions={actions}
+        row={(row) => <PlannedRow row={row} state={state} actions={actions} />}
+      />
       {lists.cancellations.map((row, i) => (
-        <View key={`canceled-${String(row.id ?? i)}`} style={styles.line}>
+        <View key={`canceled-${rowKey(row, i)}`} style={styles.line}>
           <Icon source="calendar-remove" size={24} />
           <View style={styles.grow}>
-            <Text>{`Canceled · ${String(row.job_name ?? '')}`}</Text>
-            <Text variant="bodySmall">{String(row.employee_name ?? '')}</Text>
+            <Text>{`Canceled · ${row.jobName}`}</Text>
+            <Text variant="bodySmall">{row.employeeName}</Text>
           </View>
         </View>
       ))}
@@ -127,7 +136,7 @@ export function DaySection({
           <SectionHeading title="Still clocked in · not finalized" />
           {lists.shifts.map((shift, i) => (
             <TouchableRipple
-              key={`shift-${String(shift.id ?? i)}`}
+              key={`shift-${rowKey(shift, i)}`}
               accessibilityRole="button"
               onPress={() => void actions.openJob(shift)}
             >
@@ -135,7 +144,7 @@ export function DaySection({
                 <View style={styles.line}>
                   <StatusIcon icon="timer-outline" tone="success" size={40} />
                   <View style={styles.grow}>
-                    <Text variant="titleSmall">{`${String(shift.employee_name ?? '')} · ${String(shift.job_name ?? '')}`}</Text>
+                    <Text variant="titleSmall">{`${shift.employeeName} · ${shift.jobName}`}</Text>
                     <Text variant="bodySmall">{shiftStarted(shift)}</Text>
                   </View>
                 </View>
@@ -146,13 +155,13 @@ export function DaySection({
       )}
       <SectionAccordion key={`recorded-${day}-${state.person}`} title="Recorded work" count={lists.hours.length}>
         {lists.hours.length === 0 && settled ? <Text>No saved hours.</Text> : null}
-        <JobCards rows={lists.hours} recorded state={state} actions={actions} />
+        <JobCards rows={lists.hours} actions={actions} row={(entry) => <RecordedRow entry={entry} />} />
       </SectionAccordion>
       {state.ownView ? (
         <SectionAccordion key={`private-${day}-${state.person}`} title="Your private items" count={lists.items.length}>
           <Text>Only you can see these. They do not change work assignments.</Text>
           {lists.items.map((item, i) => (
-            <PrivateItemCard key={`item-${String(item.id ?? i)}`} item={item} actions={actions} />
+            <PrivateItemCard key={`item-${rowKey(item, i)}`} item={item} actions={actions} />
           ))}
         </SectionAccordion>
       ) : null}
@@ -160,26 +169,29 @@ export function DaySection({
   );
 }
 
-function PrivateItemCard({ item, actions }: { item: JsonMap; actions: Actions }): React.JSX.Element {
+/** A record's id as its key; its place in the list when it has none. */
+function rowKey(row: { readonly id: string }, index: number): string {
+  return row.id === '' ? String(index) : row.id;
+}
+
+function PrivateItemCard({ item, actions }: { item: PersonalItem; actions: Actions }): React.JSX.Element {
   const theme = useAppTheme();
-  const when = typeof item.item_time === 'string' ? work_time.timeLabel(item.item_time) : 'All day';
-  const note = String(item.note ?? '');
-  const title = String(item.title ?? '');
+  const when = item.itemTime == null ? 'All day' : work_time.timeLabel(item.itemTime);
   // The delete button sits beside the card's tap area, never inside it, so each is its own control.
   return (
     <AppCard style={styles.card} padding={0}>
       <View style={styles.line}>
         <TouchableRipple
           accessibilityRole="button"
-          accessibilityLabel={title}
+          accessibilityLabel={item.title}
           onPress={() => void actions.personal(item)}
           style={styles.grow}
         >
           <View style={[styles.line, styles.inset]}>
             <StatusIcon icon="account" tone="private" size={40} />
             <View style={styles.grow}>
-              <Text variant="titleSmall">{title}</Text>
-              <Text variant="bodySmall">{note === '' ? when : `${when}\n${note}`}</Text>
+              <Text variant="titleSmall">{item.title}</Text>
+              <Text variant="bodySmall">{item.note === '' ? when : `${when}\n${item.note}`}</Text>
             </View>
           </View>
         </TouchableRipple>
@@ -194,22 +206,22 @@ function PrivateItemCard({ item, actions }: { item: JsonMap; actions: Actions })
   );
 }
 
-function JobCards(props: {
-  rows: JsonMap[];
-  recorded: boolean;
-  state: SchedulePanelState;
+/** One card per job, the jobs in the order of their first row, each with its rows below its name. */
+function JobCards<T extends { readonly id: string; readonly jobId: string; readonly jobName: string | null }>(props: {
+  rows: readonly T[];
   actions: Actions;
+  row: (row: T) => React.JSX.Element;
 }): React.JSX.Element {
   return (
     <>
       {jobGroups(props.rows).map(({ jobId, rows }) => (
-        <AppCard key={String(jobId)} style={styles.card}>
+        <AppCard key={jobId} style={styles.card}>
           <View style={styles.start}>
             <AppButton mode="text" icon="map-marker" onPress={() => void props.actions.openJob(rows[0])}>
-              {String(rows[0].job_name ?? '')}
+              {rows[0].jobName ?? ''}
             </AppButton>
             {rows.map((row, i) => (
-              <RowBlock key={String(row.id ?? i)} row={row} {...props} />
+              <React.Fragment key={rowKey(row, i)}>{props.row(row)}</React.Fragment>
             ))}
           </View>
         </AppCard>
@@ -218,31 +230,19 @@ function JobCards(props: {
   );
 }
 
-function RowBlock(props: {
-  row: JsonMap;
-  recorded: boolean;
-  state: SchedulePanelState;
-  actions: Actions;
-}): React.JSX.Element {
-  const { row, recorded, state, actions } = props;
+function PlannedRow(props: { row: Assignment; state: SchedulePanelState; actions: Actions }): React.JSX.Element {
+  const { row, state, actions } = props;
   const theme = useAppTheme();
-  const breakMinutes = Number(row.break_minutes ?? 0);
-  const note = String((recorded ? row.notes : row.note) ?? '');
-  const name = String(row.employee_name ?? '');
   return (
-    <View style={styles.block}>
-      <Text style={styles.name}>{name}</Text>
-      <Text>{recorded ? recordedTime(row) : scheduledTime(row)}</Text>
-      {recorded && breakMinutes > 0 ? <Text>{`${breakMinutes} min unpaid break`}</Text> : null}
-      {note === '' ? null : <Text>{note}</Text>}
-      {!recorded && state.manager ? (
+    <RowBlock name={row.employeeName} time={scheduledTime(row)} note={row.note}>
+      {state.manager ? (
         <View style={styles.wrap}>
           <AppButton
             mode="outlined"
             icon="pencil"
             disabled={state.loading}
             onPress={() => void actions.assign(row)}
-          >{`Edit ${name}`}</AppButton>
+          >{`Edit ${row.employeeName}`}</AppButton>
           <AppButton
             mode="outlined"
             textColor={destructiveTextStyle(theme).textColor}
@@ -253,6 +253,37 @@ function RowBlock(props: {
           </AppButton>
         </View>
       ) : null}
+    </RowBlock>
+  );
+}
+
+function RecordedRow({ entry }: { entry: TimeEntry }): React.JSX.Element {
+  return (
+    <RowBlock
+      name={entry.employeeName}
+      time={recordedTime(entry)}
+      breakMinutes={entry.breakMinutes}
+      note={entry.notes}
+    />
+  );
+}
+
+/** A person's row of a job card: the name, the times, a recorded unpaid break, the note, then the row's buttons. */
+function RowBlock(props: {
+  name: string;
+  time: string;
+  breakMinutes?: number;
+  note: string;
+  children?: React.ReactNode;
+}): React.JSX.Element {
+  const breakMinutes = props.breakMinutes ?? 0;
+  return (
+    <View style={styles.block}>
+      <Text style={styles.name}>{props.name}</Text>
+      <Text>{props.time}</Text>
+      {breakMinutes > 0 ? <Text>{`${breakMinutes} min unpaid break`}</Text> : null}
+      {props.note === '' ? null : <Text>{props.note}</Text>}
+      {props.children}
     </View>
   );
 }

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Switch, Text } from 'react-native-paper';
 
-import { useAppTheme, AppButton, TextField } from '../shell/kit';
+import { AppButton, TextField } from '../shell/kit';
 
 export function SwitchLine(props: {
   label: string;
@@ -23,58 +23,6 @@ export function SwitchLine(props: {
         disabled={props.disabled}
         onValueChange={props.onChange}
       />
-    </View>
-  );
-}
-
-/** A drop-down of values with their texts; a value not among them shows no choice. */
-export function Choice(props: {
-  label: string;
-  choices: { value: string; text: string }[];
-  value: string | null;
-  disabled: boolean;
-  onChange: (value: string) => void;
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  const [open, setOpen] = React.useState(false);
-  const shown = props.choices.find((choice) => choice.value === props.value)?.text ?? ' ';
-  return (
-    <View>
-      <TouchableRipple
-        role="button"
-        aria-label={props.label}
-        aria-expanded={open}
-        aria-disabled={props.disabled}
-        disabled={props.disabled}
-        onPress={() => setOpen(!open)}
-        style={[styles.field, { borderColor: theme.colors.outline }]}
-      >
-        <View style={styles.line}>
-          <View style={styles.grow}>
-            <Text variant="labelSmall">{props.label}</Text>
-            <Text numberOfLines={1}>{shown}</Text>
-          </View>
-          <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
-        </View>
-      </TouchableRipple>
-      {open && !props.disabled ? (
-        <View role="menu" aria-label={props.label}>
-          {props.choices.map((choice) => (
-            <TouchableRipple
-              key={choice.value}
-              accessibilityRole="menuitem"
-              accessibilityLabel={choice.text}
-              onPress={() => {
-                setOpen(false);
-                props.onChange(choice.value);
-              }}
-              style={styles.option}
-            >
-              <Text numberOfLines={1}>{choice.text}</Text>
-            </TouchableRipple>
-          ))}
-        </View>
-      ) : null}
     </View>
   );
 }
@@ -126,6 +74,4 @@ const styles = StyleSheet.create({
   counter: { alignSelf: 'flex-end' },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   grow: { flex: 1 },
-  field: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 8 },
-  option: { paddingHorizontal: 16, paddingVertical: 12 },
 });

@@ -1,11 +1,13 @@
 import React from 'react';
 
-import type { JsonMap } from '../core/json';
-import type { OfflineRepository } from '../core/offline/offline_repository';
+import type { Job } from '../core/model/workspace_records';
 import { type Navigator } from '../shell/kit';
 import { JobDetails } from '../workday/job_details';
 
+/** What the job page takes: whatever it reads and writes itself. */
+export type JobPageSource = React.ComponentProps<typeof JobDetails>['repository'];
+
 /** Opens a job's page on its overview. */
-export function openJobPage(navigator: Navigator, repository: OfflineRepository, job: JsonMap): Promise<unknown> {
-  return navigator.pushPage(<JobDetails repository={repository} job={job} initialTab={0} />);
+export function openJobPage(navigator: Navigator, repository: JobPageSource, job: Job): Promise<unknown> {
+  return navigator.pushPage(<JobDetails repository={repository} job={job.json} initialTab={0} />);
 }

@@ -1,4 +1,5 @@
 import { cellLabel, dayCounts, monthCells, rowHeight, shiftMonth } from './month_grid';
+import { monthRecords } from './schedule';
 
 describe('the month grid', () => {
   it.each([
@@ -35,10 +36,10 @@ describe('the day cells', () => {
       { date: '2026-03-04', canceled_at: null },
       { date: '2026-03-05', canceled_at: '2026-03-01T10:00:00Z' },
     ],
-    actual: [{ date: '2026-03-04' }, { date: '2026-03-04' }],
+    actual: [{ work_date: '2026-03-04' }, { work_date: '2026-03-04' }],
     personal: [{ date: '2026-03-06' }],
   };
-  const counts = dayCounts(schedule);
+  const counts = dayCounts(monthRecords(schedule));
 
   it.each([
     [

@@ -1,6 +1,5 @@
-import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
-import { scheduleRows, type ScheduleMap } from './schedule';
+import type { MonthRecords } from './schedule';
 
 export const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
@@ -36,22 +35,27 @@ export interface DayCounts {
 }
 
 /** What each day of the month holds, by "yyyy-MM-dd"; canceled assignments count for nothing. */
-export function dayCounts(schedule: ScheduleMap): Map<string, DayCounts> {
+export function dayCounts(month: MonthRecords): Map<string, DayCounts> {
   const counts = new Map<string, DayCounts>();
-  const add = (rows: JsonMap[], field: keyof DayCounts) => {
-    for (const row of rows) {
-      const day = String(row.date);
+  const add = (days: readonly string[], field: keyof DayCounts) => {
+    for (const day of days) {
       const entry = counts.get(day) ?? { scheduled: 0, recorded: 0, private: 0 };
       entry[field] += 1;
       counts.set(day, entry);
     }
   };
   add(
-    scheduleRows(schedule, 'planned').filter((row) => row.canceled_at == null),
+    month.planned.filter((row) => !row.canceled).map((row) => row.date),
     'scheduled',
   );
-  add(scheduleRows(schedule, 'actual'), 'recorded');
-  add(scheduleRows(schedule, 'personal'), 'private');
+  add(
+    month.actual.map((entry) => entry.workDate),
+    'recorded',
+  );
+  add(
+    month.personal.map((item) => item.date),
+    'private',
+  );
   return counts;
 }
 

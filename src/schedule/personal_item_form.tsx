@@ -2,12 +2,12 @@ import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { ArgumentError } from '../core/errors';
 import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
 import { uploadId } from '../core/model/upload_id';
-import type { OfflineRepository } from '../core/offline/offline_repository';
+import type { PersonalItem } from '../core/model/workspace_records';
 import {
-  cleanError,
   AppDialog,
   AppButton,
   TextField,
@@ -15,6 +15,7 @@ import {
   useClose,
   ErrorNotice,
   useStillShown,
+  useAction,
 } from '../shell/kit';
 import { NoteField, SaveActions, SwitchLine } from './form_controls';
 import {
@@ -26,10 +27,15 @@ import {
   type TimeOfDay,
 } from './schedule_forms';
 
+/** The one write the form makes; the account's `OfflineRepository` gives it. */
+export interface PersonalItemSource {
+  savePersonalItem(record: JsonMap, update: boolean): Promise<void>;
+}
+
 export interface PersonalItemFormProps {
-  repository: OfflineRepository;
+  repository: PersonalItemSource;
   date: Date;
-  item: JsonMap | null;
+  item: PersonalItem | null;
 }
 
 export const ENTER_TITLE = 'Enter a title.';
@@ -58,41 +64,30 @@ export function PersonalItemForm({ repository, date, item }: PersonalItemFormPro
   const close = useClose<boolean>();
   const shown = useStillShown();
   const [choices, setChoices] = React.useState<ItemChoices>(() => ({
-    title: String(item?.title ?? ''),
-    note: String(item?.note ?? ''),
+    title: item?.title ?? '',
+    note: item?.note ?? '',
     date,
-    timed: typeof item?.item_time === 'string',
-    time: parseTime(item?.item_time, { hour: 9, minute: 0 }),
+    timed: item?.itemTime != null,
+    time: parseTime(item?.itemTime ?? null, { hour: 9, minute: 0 }),
   }));
   // A new item's id is made once per dialog, so a retried create is the same create.
-  const [itemId] = React.useState(() => (item == null ? uploadId() : String(item.id)));
-  const [saving, setSaving] = React.useState(false);
-  const [error, setError] = React.useState<string | null>(null);
+  const [itemId] = React.useState(() => item?.id ?? uploadId());
+  // The form closes when the save succeeds; a message stays until the next failure replaces it.
+  const { busy: saving, error, run } = useAction({ closes: true });
   const [pending, setPending] = React.useState<JsonMap | null>(null);
   const [picking, setPicking] = React.useState<'day' | 'time' | null>(null);
   useBlockBack(saving);
   const locked = saving || pending != null;
   const change = (fields: Partial<ItemChoices>) => setChoices((current) => ({ ...current, ...fields }));
 
-  const save = async () => {
-    if (saving) return;
-    if (choices.title.trim() === '') {
-      setError(ENTER_TITLE);
-      return;
-    }
-    setSaving(true);
-    const record = pending ?? personalItemRecord(itemId, choices);
-    setPending(record);
-    try {
+  const save = () =>
+    run(async () => {
+      if (choices.title.trim() === '') throw new ArgumentError(ENTER_TITLE);
+      const record = pending ?? personalItemRecord(itemId, choices);
+      setPending(record);
       await repository.savePersonalItem(record, item != null);
-    } catch (failure) {
-      if (!shown()) return;
-      setSaving(false);
-      setError(cleanError(failure));
-      return;
-    }
-    if (shown()) close(true);
-  };
+      if (shown()) close(true);
+    });
 
   return (
     <AppDialog

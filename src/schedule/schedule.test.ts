@@ -1,4 +1,13 @@
-import { cancelRequest, dayLists, jobGroups, recordedTime, scheduledTime, scheduleRows } from './schedule';
+import { Assignment, TimeEntry } from '../core/model/workspace_records';
+import {
+  cancelRequest,
+  dayLists,
+  jobGroups,
+  monthRecords,
+  recordedTime,
+  scheduledTime,
+  scheduleRows,
+} from './schedule';
 
 describe('the planned time of an assignment', () => {
   it.each([
@@ -27,7 +36,7 @@ describe('the rows of a day', () => {
       { id: '2', job_id: 'A' },
       { id: '3', job_id: 'B' },
       { id: '4', job_id: 'A' },
-    ];
+    ].map(Assignment.fromMap);
     expect(jobGroups(rows).map((g) => [g.jobId, g.rows.map((r) => r.id)])).toEqual([
       ['A', ['1', '2', '4']],
       ['B', ['3']],
@@ -36,13 +45,13 @@ describe('the rows of a day', () => {
 
   it('splits the plan from the cancellations', () => {
     const lists = dayLists(
-      {
+      monthRecords({
         planned: [
           { id: 'live', date: '2026-03-04' },
           { id: 'gone', date: '2026-03-04', canceled_at: 'x' },
           { id: 'other', date: '2026-03-05' },
         ],
-      },
+      }),
       '2026-03-04',
       new Date(),
     );
@@ -56,7 +65,7 @@ describe('the rows of a day', () => {
     ['Asia/Tokyo', '2026-03-04', [false, false, true, true]],
     ['Not/AZone', '2026-03-04', [false, false, true, true]],
   ])('a shift running in %s since %s shows from its start day up to its own today', (zone, date, shown) => {
-    const schedule = { running: [{ date, time_zone: zone, started_at: `${date}T20:00:00Z` }] };
+    const schedule = monthRecords({ running: [{ date, time_zone: zone, started_at: `${date}T20:00:00Z` }] });
     const days = ['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05'];
     expect(days.map((day) => dayLists(schedule, day, now).shifts.length === 1)).toEqual(shown);
   });
@@ -65,11 +74,11 @@ describe('the rows of a day', () => {
     [{ start_time: '07:00', end_time: '16:00', worked_minutes: 510 }, '7:00 AM – 4:00 PM · 8 hr 30 min'],
     [{ start_time: '17:00', end_time: '24:00', worked_minutes: 425 }, '5:00 PM – 12:00 AM (+1 day) · 7 hr 5 min'],
   ])('recorded %j reads %s', (row, text) => {
-    expect(recordedTime(row)).toBe(text);
+    expect(recordedTime(TimeEntry.fromMap(row))).toBe(text);
   });
 
   it('cancels with exactly the keys the server reads, in order', () => {
-    const body = cancelRequest('op-1', { id: 'a-1', date: '2026-03-04', version: 3, job_id: 'j' });
+    const body = cancelRequest('op-1', Assignment.fromMap({ id: 'a-1', date: '2026-03-04', version: 3, job_id: 'j' }));
     expect(Object.entries(body)).toEqual([
       ['operationId', 'op-1'],
       ['action', 'cancel'],

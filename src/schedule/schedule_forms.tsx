@@ -1,9 +1,7 @@
 import React from 'react';
-import { Text } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
 import * as work_time from '../core/model/work_time';
-import { AppDialog, AppButton, useClose, destructiveFilledStyle } from '../shell/kit';
 
 registerTranslation('en', en);
 
@@ -16,8 +14,8 @@ const FIRST_DAY = new Date(2000, 0, 1);
 const LAST_DAY = new Date(2100, 0, 1);
 
 /** A stored "HH:mm", or the default when there is none. */
-export function parseTime(text: unknown, fallback: TimeOfDay): TimeOfDay {
-  if (typeof text !== 'string') return fallback;
+export function parseTime(text: string | null, fallback: TimeOfDay): TimeOfDay {
+  if (text == null) return fallback;
   return { hour: Number(text.substring(0, 2)), minute: Number(text.substring(3, 5)) };
 }
 
@@ -64,32 +62,5 @@ export function ScheduleDatePicker(props: { date: Date; onDone: (date: Date | nu
       onDismiss={() => props.onDone(null)}
       onConfirm={({ date }) => props.onDone(date ?? null)}
     />
-  );
-}
-
-/** A destructive question: the keep button and a dismissal answer no, the red button yes. */
-export function ConfirmDialog(props: {
-  title: string;
-  message: string;
-  keep: string;
-  confirm: string;
-}): React.JSX.Element {
-  const close = useClose<boolean>();
-  return (
-    <AppDialog
-      title={props.title}
-      actions={
-        <>
-          <AppButton mode="text" onPress={() => close(false)}>
-            {props.keep}
-          </AppButton>
-          <AppButton {...destructiveFilledStyle()} onPress={() => close(true)}>
-            {props.confirm}
-          </AppButton>
-        </>
-      }
-    >
-      <Text variant="bodyMedium">{props.message}</Text>
-    </AppDialog>
   );
 }

@@ -10,6 +10,7 @@ import { downloadedRepository, seedWorkspace } from '../../test/support/sync_fix
 import { fullState } from '../../test/support/workspace_document';
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
+import { CHOOSE_JOB_AND_PERSON } from './assignment_form';
 import { SchedulePanel } from './schedule_panel';
 import { press } from '../../test/support/screens';
 import { queuedOperations } from '../../test/support/queue';
@@ -63,8 +64,8 @@ async function scheduleRequests(repo: OfflineRepository): Promise<JsonMap[]> {
 async function planRoof(people: string[]): Promise<void> {
   press('Schedule work');
   const form = await screen.findByRole('dialog', { name: 'Schedule work' });
-  fireEvent.press(within(form).getByRole('button', { name: 'Job / site' }));
-  fireEvent.press(within(form).getByRole('menuitem', { name: 'Roof' }));
+  fireEvent.press(within(form).getByRole('combobox', { name: 'Job / site' }));
+  fireEvent.press(within(form).getByRole('button', { name: 'Roof' }));
   fireEvent.press(within(form).getByLabelText('Everyone'));
   fireEvent.press(within(form).getByRole('button', { name: 'Select people / exclusions' }));
   for (const name of people) fireEvent.press(within(form).getByLabelText(name));
@@ -143,15 +144,15 @@ describe('a manager planning the day', () => {
       assignments: [assignment('a-ben', 'u-ben', 'j-shed'), assignment('a-mia', 'u-mia', 'j-shed')],
       crew: [{ id: 'u-zoe', name: 'Zoe', active: false }],
     });
-    press('View work for');
-    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
-      'Everyone',
-      'Ana',
-      'Ben',
-      'Mia',
-      'Zoe (inactive)',
-    ]);
-    press('Ana', 'menuitem');
+    press('View work for', 'combobox');
+    // The open list bears the field's name; a list is no accessibility element to query by role.
+    const [people] = screen.getAllByLabelText('View work for').filter((element) => element.props.role === 'list');
+    expect(
+      within(people)
+        .getAllByRole('button')
+        .map((item) => within(item).getByText(/./).props.children),
+    ).toEqual(['Everyone', 'Ana', 'Ben', 'Mia', 'Zoe (inactive)']);
+    fireEvent.press(within(people).getByRole('button', { name: 'Ana' }));
     await waitFor(() => expect(screen.getByText('No scheduled work.')).toBeTruthy());
     // Another person's view holds none of the manager's own private items.
     expect(screen.queryByRole('button', { name: 'Add personal item' })).toBeNull();
@@ -188,6 +189,16 @@ describe('a manager planning the day', () => {
       ['u-ana', 'j-roof', true],
       ['u-ben', 'j-roof', true],
     ]);
+  });
+
+  it('asks for a job and a person before it builds anything', async () => {
+    const repo = await openPanel({ manager: true });
+    press('Schedule work');
+    const form = await screen.findByRole('dialog', { name: 'Schedule work' });
+    fireEvent.press(within(form).getByRole('button', { name: 'Save' }));
+    expect(await within(form).findByText(CHOOSE_JOB_AND_PERSON)).toBeTruthy();
+    await waitFor(() => expect(within(form).getByRole('button', { name: 'Save' })).toBeEnabled());
+    expect(await scheduleRequests(repo)).toEqual([]);
   });
 
   it('keeps a failed save locked and sends the very same request again; the server applies it once', async () => {

@@ -3,9 +3,8 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions,
 import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import { format } from 'date-fns';
 
-import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
-import type { OfflineRepository } from '../core/offline/offline_repository';
+import type { CrewMember } from '../core/model/workspace_records';
 import {
   useAppTheme,
   AppButton,
@@ -16,15 +15,18 @@ import {
   StatusColors,
   ErrorNotice,
   useNotifier,
+  DropDown,
 } from '../shell/kit';
 import { argb, parseColor } from '../shell/kit/colors';
-import { DaySection } from './day_section';
-import { Choice } from './form_controls';
+import { DaySection, type DaySectionSource } from './day_section';
 import { cellLabel, dayCounts, monthCells, rowHeight, WEEKDAYS } from './month_grid';
-import { SchedulePanelState } from './schedule_state';
+import { SchedulePanelState, type ScheduleSource } from './schedule_state';
+
+/** The panel's own reads and writes, and what the forms and the job page it opens take. */
+export type SchedulePanelSource = ScheduleSource & DaySectionSource;
 
 export interface SchedulePanelProps {
-  repository: OfflineRepository;
+  repository: SchedulePanelSource;
   /** The day selected first; none is today. Read once: give the panel a new key to show another day. */
   date: Date | null;
   /** Changed by the host to make the panel reload its month. */
@@ -82,7 +84,7 @@ export function SchedulePage({
   repository,
   date,
 }: {
-  repository: OfflineRepository;
+  repository: SchedulePanelSource;
   date: Date | null;
 }): React.JSX.Element {
   const navigator = useNavigator();
@@ -94,22 +96,20 @@ export function SchedulePage({
   );
 }
 
-function personText(member: JsonMap): string {
-  return `${String(member.name ?? '')}${member.active === true ? '' : ' (inactive)'}`;
+function personText(member: CrewMember): string {
+  return `${member.name}${member.active ? '' : ' (inactive)'}`;
 }
 
 function PersonChoice({ state }: { state: SchedulePanelState }): React.JSX.Element {
-  const choices = [
-    { value: 'all', text: 'Everyone' },
-    ...state.crew.map((m) => ({ value: String(m.id), text: personText(m) })),
-  ];
+  const options = [{ key: 'all', title: 'Everyone' }, ...state.crew.map((m) => ({ key: m.id, title: personText(m) }))];
   return (
-    <Choice
+    <DropDown
       label="View work for"
-      choices={choices}
-      value={state.person}
+      listLabel="View work for"
+      value={options.find((option) => option.key === state.person)?.title ?? ''}
+      options={options}
       disabled={state.loading}
-      onChange={(person) => state.choosePerson(person)}
+      onChoose={(person) => state.choosePerson(person)}
     />
   );
 }

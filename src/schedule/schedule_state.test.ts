@@ -1,7 +1,8 @@
 import { deferred, type Deferred } from '../../test/support/deferred';
 import { withNodePlatform } from '../../test/support/platform';
 import type { JsonMap } from '../core/json';
-import type { ScheduleMap } from './schedule';
+import { Assignment } from '../core/model/workspace_records';
+import { EMPTY_MONTH, type ScheduleMap } from './schedule';
 import { type ScheduleSource, SchedulePanelState } from './schedule_state';
 
 const env = withNodePlatform();
@@ -59,7 +60,7 @@ describe('the schedule panel’s loads', () => {
     expect(state.loading).toBe(false);
     source.reads[0].answer.resolve({ planned: [row('2026-03-04')] });
     await new Promise((resolve) => setImmediate(resolve));
-    expect(state.schedule.planned).toEqual([row('2026-04-02')]);
+    expect(state.schedule.planned.map((assignment) => assignment.json)).toEqual([row('2026-04-02')]);
     expect(state.selected).toEqual(new Date(2026, 3, 1));
   });
 
@@ -82,7 +83,7 @@ describe('the schedule panel’s loads', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect([state.error, state.schedule, state.crew.length, state.jobs.length, state.loading]).toEqual([
       'Sign in online first.',
-      {},
+      EMPTY_MONTH,
       1,
       1,
       false,
@@ -94,14 +95,14 @@ describe('the schedule panel’s loads', () => {
     const state = started(source);
     source.reads[0].answer.resolve({});
     source.refuse = true;
-    await state.cancel(row('2026-03-04'));
+    await state.cancel(Assignment.fromMap(row('2026-03-04')));
     expect([state.error, state.loading]).toEqual(['This save ID was already used.', false]);
     source.refuse = false;
-    const again = state.cancel(row('2026-03-04'));
+    const again = state.cancel(Assignment.fromMap(row('2026-03-04')));
     await new Promise((resolve) => setImmediate(resolve));
     source.reads[1].answer.resolve({});
     await again;
-    const other = state.cancel(row('2026-03-05'));
+    const other = state.cancel(Assignment.fromMap(row('2026-03-05')));
     await new Promise((resolve) => setImmediate(resolve));
     source.reads[2].answer.resolve({});
     await other;

@@ -55,7 +55,7 @@ export async function invitationLink(server: CompanyServer, userId = 'u-ana'): P
 }
 
 /** Presses the control a user would, found by its role and name. */
-export const press = (name: string | RegExp, role: 'button' | 'menuitem' | 'tab' = 'button') =>
+export const press = (name: string | RegExp, role: 'button' | 'combobox' | 'menuitem' | 'tab' = 'button') =>
   fireEvent.press(screen.getByRole(role, { name }));
 
 /** What the home screen shows once the signed-in user lands on it. */
