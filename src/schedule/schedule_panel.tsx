@@ -16,8 +16,9 @@ import {
   ErrorNotice,
   useNotifier,
   DropDown,
+  argb,
+  parseColor,
 } from '../shell/kit';
-import { argb, parseColor } from '../shell/kit/colors';
 import { DaySection, type DaySectionSource } from './day_section';
 import { cellLabel, dayCounts, monthCells, rowHeight, WEEKDAYS } from './month_grid';
 import { SchedulePanelState, type ScheduleSource } from './schedule_state';

@@ -9,6 +9,7 @@ export {
   type PloverinTheme,
   type SystemBars,
 } from './app_theme';
+export { argb, parseColor } from './colors';
 export { directionsLink, launchExternal } from './external_link';
 export * from './kit_controls';
 export * from './drop_down';
