@@ -4,7 +4,7 @@ import { View } from 'react-native';
 
 import { managerUser } from '../../test/support/local_model_fixture';
 import { renderShell } from '../../test/support/shell';
-import { queuedOperations } from '../../test/support/workspace_document';
+import { queuedOperations } from '../../test/support/queue';
 import { withWorkdayCompany } from '../../test/support/workday_screens';
 import type { JsonMap } from '../core/json';
 import { Job } from '../core/model/workspace_records';

@@ -31,7 +31,7 @@ const TAB_LABELS: Readonly<Record<JobTab, string>> = {
   photos: 'Photos',
 };
 
-export const JOB_TABS: readonly JobTab[] = ['overview', 'tasks', 'materials', 'photos'];
+const JOB_TABS: readonly JobTab[] = ['overview', 'tasks', 'materials', 'photos'];
 
 /** What the job page reads and writes itself, and what the dialogs and parts it opens take. */
 export type JobDetailsSource = JobDetailsStateSource &

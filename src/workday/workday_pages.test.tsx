@@ -6,7 +6,7 @@ import { managerUser } from '../../test/support/local_model_fixture';
 import { renderShell } from '../../test/support/shell';
 import { offlineWorkspace } from '../../tools/company_server/routes/offline_workspace';
 import { calls } from '../../test/support/sync_fixture';
-import { queuedOperations } from '../../test/support/workspace_document';
+import { queuedOperations } from '../../test/support/queue';
 import { chooseDestination, withWorkdayCompany } from '../../test/support/workday_screens';
 import { SessionStore } from '../core/api/session_store';
 import type { JsonMap } from '../core/json';
