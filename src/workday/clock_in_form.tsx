@@ -1,19 +1,19 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { JsonMap } from '../core/json';
+import type { Job } from '../core/model/workspace_records';
 import { JobPicker } from './job_picker';
-import { AppButton, AppDialog, useStillShown } from '../shell/kit';
+import { AppButton, AppDialog, useClose, useStillShown } from '../shell/kit';
 
 export interface ClockInFormProps {
-  jobs: JsonMap[];
-  onAddJob: () => Promise<JsonMap | undefined>;
-  close: (job?: JsonMap) => void;
+  jobs: Job[];
+  onAddJob: () => Promise<Job | undefined>;
 }
 
-/** Chooses the job a shift starts on; the home screen clocks in with the result. */
-export function ClockInForm({ jobs, onAddJob, close }: ClockInFormProps): React.JSX.Element {
+/** Chooses the job a shift starts on and closes with it; the home screen clocks in with the result. */
+export function ClockInForm({ jobs, onAddJob }: ClockInFormProps): React.JSX.Element {
   const shown = useStillShown();
+  const close = useClose<Job>();
   const [choices, setChoices] = React.useState(jobs);
   const [selectedJobId, setSelectedJobId] = React.useState<string | null>(null);
   const chosen = choices.find((job) => job.id === selectedJobId);
@@ -22,7 +22,7 @@ export function ClockInForm({ jobs, onAddJob, close }: ClockInFormProps): React.
     const job = await onAddJob();
     if (job == null || !shown()) return;
     setChoices((list) => [...list, job]);
-    setSelectedJobId(String(job.id));
+    setSelectedJobId(job.id);
   };
 
   return (

@@ -3,50 +3,52 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { PloverinError } from '../core/api/repository';
-import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
-import type { OfflineRepository } from '../core/offline/offline_repository';
+import type { Shift } from '../core/model/workspace_records';
 import { platform } from '../platform';
-import { AppButton, AppDialog, cleanError, ErrorNotice, TextField, useStillShown } from '../shell/kit';
+import { AppButton, AppDialog, ErrorNotice, TextField, useAction, useClose, useStillShown } from '../shell/kit';
 import { OptionalBreak as OptionalBreakField } from './optional_break';
 
+/** The writes the clock-out dialog makes; the account's `OfflineRepository` gives them. */
+export interface ClockOutSource {
+  clockOut(shiftId: string, breakMinutes: number, notes: string): Promise<void>;
+  discardShortShift(shiftId: string): Promise<void>;
+}
+
 export interface ClockOutFormProps {
-  repository: OfflineRepository;
-  shift: JsonMap;
-  close: (done?: true) => void;
+  repository: ClockOutSource;
+  shift: Shift;
 }
 
 /** Whole milliseconds since the shift started, by the phone's clock (negative when the clock is early). */
-function shiftAgeMs(shift: JsonMap): number {
-  return Math.trunc(+platform().clock.now() - Date.parse(String(shift.started_at)));
+function shiftAgeMs(shift: Shift): number {
+  return Math.trunc(+platform().clock.now() - Date.parse(shift.startedAt));
 }
 
-/** Ends the running shift, or throws away one under a minute old. */
-export function ClockOutForm({ repository, shift, close }: ClockOutFormProps): React.JSX.Element {
+/** Ends the running shift, or throws away one under a minute old; closes with true once it did. */
+export function ClockOutForm({ repository, shift }: ClockOutFormProps): React.JSX.Element {
   const shown = useStillShown();
+  const close = useClose<true>();
   // Decided once at the first drawing; only the repository's codes switch it afterwards.
   const [shortShift, setShortShift] = React.useState(() => shiftAgeMs(shift) < 60_000);
   const [breakText, setBreakText] = React.useState('0');
   const [hasBreak, setHasBreak] = React.useState(false);
   const [notes, setNotes] = React.useState('');
-  const [saving, setSaving] = React.useState(false);
-  const [error, setError] = React.useState<string | null>(null);
-  const shiftId = String(shift.id);
+  const { busy: saving, error, run } = useAction({ closes: true });
 
-  const save = async () => {
-    setSaving(true);
-    try {
-      if (shortShift) await repository.discardShortShift(shiftId);
-      else await repository.clockOut(shiftId, hasBreak ? work_time.optionalBreak(breakText) : 0, notes.trim());
-      if (shown()) close(true);
-    } catch (failure) {
-      if (!shown()) return;
-      setSaving(false);
-      setError(cleanError(failure));
-      if (failure instanceof PloverinError && failure.code === 'SHIFT_TOO_LONG') setShortShift(false);
-      if (failure instanceof PloverinError && failure.code === 'SHIFT_TOO_SHORT') setShortShift(true);
-    }
-  };
+  const save = () =>
+    run(async () => {
+      try {
+        if (shortShift) await repository.discardShortShift(shift.id);
+        else await repository.clockOut(shift.id, hasBreak ? work_time.optionalBreak(breakText) : 0, notes.trim());
+      } catch (failure) {
+        // The repository's answer turns the form; its message shows in the new one.
+        if (shown() && failure instanceof PloverinError && failure.code === 'SHIFT_TOO_LONG') setShortShift(false);
+        if (shown() && failure instanceof PloverinError && failure.code === 'SHIFT_TOO_SHORT') setShortShift(true);
+        throw failure;
+      }
+      close(true);
+    });
 
   const title = shortShift ? 'Clock out without saving?' : 'Clock out';
   return (
@@ -64,7 +66,7 @@ export function ClockOutForm({ repository, shift, close }: ClockOutFormProps): R
       }
     >
       <View style={styles.column}>
-        <Text variant="titleMedium">{String(shift.job_name ?? '')}</Text>
+        <Text variant="titleMedium">{shift.jobName}</Text>
         {shortShift ? (
           <Text>This shift is under 1 minute. No time will be saved.</Text>
         ) : (

@@ -1,17 +1,18 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, IconButton, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Divider, IconButton, Menu, Tooltip, useTheme } from 'react-native-paper';
 
 import { StateError } from '../core/errors';
 import type { JsonMap } from '../core/json';
-import type { OfflineRepository } from '../core/offline/offline_repository';
+import type { Job } from '../core/model/workspace_records';
 import {
-  type Navigator,
   AppButton,
-  AppDialog,
   cleanError,
+  confirm,
   ErrorNotice,
   MessageDialog,
+  useAction,
+  useClose,
   useNavigator,
   useStillShown,
 } from '../shell/kit';
@@ -23,51 +24,6 @@ import {
   secondConfirmation,
   STILL_CLOCKED_IN,
 } from './job_deletion';
-import { showDialog } from './kit';
-
-/** The destructive confirmation: true only for its red button; Cancel and dismissal answer false. */
-export async function confirmRemoval(
-  navigator: Navigator,
-  title: string,
-  message: string,
-  options: { action?: string } = {},
-): Promise<boolean> {
-  const answer = await showDialog<boolean>(navigator, (close) => (
-    <RemovalDialog title={title} message={message} action={options.action ?? 'Delete'} close={close} />
-  ));
-  return answer === true;
-}
-
-function RemovalDialog(props: {
-  title: string;
-  message: string;
-  action: string;
-  close: (answer: boolean) => void;
-}): React.JSX.Element {
-  const theme = useTheme();
-  return (
-    <AppDialog
-      title={props.title}
-      actions={
-        <>
-          <AppButton mode="text" onPress={() => props.close(false)}>
-            Cancel
-          </AppButton>
-          <AppButton
-            mode="filled"
-            buttonColor={theme.colors.error}
-            textColor={theme.colors.onError}
-            onPress={() => props.close(true)}
-          >
-            {props.action}
-          </AppButton>
-        </>
-      }
-    >
-      <Text>{props.message}</Text>
-    </AppDialog>
-  );
-}
 
 /** The outlined red button of a destructive action. */
 function DeleteButton(props: {
@@ -93,31 +49,23 @@ function DeleteButton(props: {
   );
 }
 
-/** Runs a sequence with the running flag and the owner's busy report; only while the control is shown. */
-function useSequence(onBusyChanged: (busy: boolean) => void) {
+/**
+ * A delete control's sequence: one run at a time, its failure shown under the button, and the owner told
+ * it is busy from the first step to the last, confirmations included, as long as the control is shown.
+ */
+function useDeletion(onBusyChanged: (busy: boolean) => void) {
   const shown = useStillShown();
-  const [running, setRunning] = React.useState(false);
-  const [error, setError] = React.useState<string | null>(null);
-  const runningRef = React.useRef(false);
-  const run = async (body: () => Promise<void>) => {
-    if (runningRef.current) return;
-    runningRef.current = true;
-    setRunning(true);
-    setError(null);
-    onBusyChanged(true);
-    try {
-      await body();
-    } catch (failure) {
-      if (shown()) setError(cleanError(failure));
-    } finally {
-      runningRef.current = false;
-      if (shown()) {
-        setRunning(false);
-        onBusyChanged(false);
+  const { busy, error, run } = useAction();
+  const start = (sequence: () => Promise<void>) =>
+    void run(async () => {
+      onBusyChanged(true);
+      try {
+        await sequence();
+      } finally {
+        if (shown()) onBusyChanged(false);
       }
-    }
-  };
-  return { running, error, run, shown };
+    });
+  return { running: busy, error, start, shown };
 }
 
 export interface DeleteActionProps {
@@ -134,13 +82,13 @@ export interface DeleteActionProps {
 
 export function DeleteAction(props: DeleteActionProps): React.JSX.Element {
   const navigator = useNavigator();
-  const { running, error, run, shown } = useSequence(props.onBusyChanged);
-  const start = () => {
+  const { running, error, start, shown } = useDeletion(props.onBusyChanged);
+  const press = () => {
     if (running || props.busy) return;
-    // The callback of this moment runs, whatever a later redraw hands in.
+    // The callbacks of this moment run, whatever a later redraw hands in.
     const { onConfirm, onDone, title, message, label } = props;
-    void run(async () => {
-      const confirmed = await confirmRemoval(navigator, title, message, { action: label });
+    start(async () => {
+      const confirmed = await confirm(navigator, { title, text: message, confirmLabel: label, destructive: true });
       if (!confirmed || !shown()) return;
       await onConfirm();
       if (shown()) onDone();
@@ -152,7 +100,7 @@ export function DeleteAction(props: DeleteActionProps): React.JSX.Element {
         text={props.buttonText ?? props.label}
         label={props.label}
         disabled={running || props.busy}
-        onPress={start}
+        onPress={press}
       />
       {error != null ? <ErrorNotice message={error} /> : null}
     </View>
@@ -180,23 +128,20 @@ export function ItemDeleteMenu(props: ItemDeleteMenuProps): React.JSX.Element {
   const navigator = useNavigator();
   const shown = useStillShown();
   const [open, setOpen] = React.useState(false);
-  const [running, setRunning] = React.useState(false);
-  const runningRef = React.useRef(false);
-  const remove = async () => {
-    if (runningRef.current) return;
-    runningRef.current = true;
-    setRunning(true);
-    try {
-      if (!(await confirmRemoval(navigator, `${props.label}?`, itemDeletionMessage(props.itemName)))) return;
-      await props.onDelete();
-      if (shown()) await props.onDeleted();
-    } catch (failure) {
-      if (shown()) await couldNotDelete(navigator, cleanError(failure));
-    } finally {
-      runningRef.current = false;
-      if (shown()) setRunning(false);
-    }
-  };
+  // Its failures never show under the menu: the dialog tells them, and the menu waits until it is closed.
+  const { busy: running, run } = useAction();
+  const remove = () =>
+    void run(async () => {
+      try {
+        const title = `${props.label}?`;
+        const text = itemDeletionMessage(props.itemName);
+        if (!(await confirm(navigator, { title, text, confirmLabel: 'Delete', destructive: true }))) return;
+        await props.onDelete();
+        if (shown()) await props.onDeleted();
+      } catch (failure) {
+        if (shown()) await navigator.showDialog(<CouldNotDelete message={cleanError(failure)} />);
+      }
+    });
   return (
     <Menu
       visible={open}
@@ -217,22 +162,27 @@ export function ItemDeleteMenu(props: ItemDeleteMenuProps): React.JSX.Element {
         style={styles.menuItem}
         onPress={() => {
           setOpen(false);
-          void remove();
+          remove();
         }}
       />
     </Menu>
   );
 }
 
-function couldNotDelete(navigator: Navigator, message: string): Promise<unknown> {
-  return showDialog(navigator, (close) => (
-    <MessageDialog title="Could not delete" message={message} close={() => close()} />
-  ));
+function CouldNotDelete({ message }: { message: string }): React.JSX.Element {
+  const close = useClose();
+  return <MessageDialog title="Could not delete" message={message} close={() => close()} />;
+}
+
+/** The reads and writes of a job deletion; the account's `OfflineRepository` gives them. */
+export interface JobDeletionSource {
+  jobDeletionPreview(jobId: string): Promise<JsonMap>;
+  deleteJob(jobId: string, preview: JsonMap): Promise<void>;
 }
 
 export interface JobDeleteActionProps {
-  repository: OfflineRepository;
-  job: JsonMap;
+  repository: JobDeletionSource;
+  job: Job;
   onDeleted: () => void;
   onBusyChanged: (busy: boolean) => void;
   busy: boolean;
@@ -241,34 +191,36 @@ export interface JobDeleteActionProps {
 /** Deletes a job after its preview: refused while anyone is clocked in, asked twice when anything hangs on it. */
 export function JobDeleteAction(props: JobDeleteActionProps): React.JSX.Element {
   const navigator = useNavigator();
-  const { running, error, run, shown } = useSequence(props.onBusyChanged);
-  const name = String(props.job.name ?? '');
-  const jobId = String(props.job.id);
-  const start = () =>
-    void run(async () => {
-      const preview = await props.repository.jobDeletionPreview(jobId);
+  const { running, error, start, shown } = useDeletion(props.onBusyChanged);
+  const { name, id } = props.job;
+  const press = () =>
+    start(async () => {
+      const preview = await props.repository.jobDeletionPreview(id);
       if (!shown()) return;
       if (activeShifts(preview) > 0) throw new StateError(STILL_CLOCKED_IN);
       const full = populated(preview);
-      const first = await confirmRemoval(navigator, 'Delete job/site?', deletionMessage(name, preview), {
-        action: full ? 'Continue' : 'Delete job/site',
+      const first = await confirm(navigator, {
+        title: 'Delete job/site?',
+        text: deletionMessage(name, preview),
+        confirmLabel: full ? 'Continue' : 'Delete job/site',
+        destructive: true,
       });
       if (!first || !shown()) return;
-      if (
-        full &&
-        !(await confirmRemoval(navigator, 'Delete populated job?', secondConfirmation(name), {
-          action: 'Delete job and records',
-        }))
-      )
-        return;
-      await props.repository.deleteJob(jobId, preview as JsonMap);
+      const second = {
+        title: 'Delete populated job?',
+        text: secondConfirmation(name),
+        confirmLabel: 'Delete job and records',
+        destructive: true,
+      };
+      if (full && !(await confirm(navigator, second))) return;
+      await props.repository.deleteJob(id, preview);
       if (shown()) props.onDeleted();
     });
   return (
     <View style={styles.separated}>
       <Divider />
       <View style={styles.separatedRow}>
-        <DeleteButton text="Delete job/site" label="Delete job/site" disabled={running || props.busy} onPress={start} />
+        <DeleteButton text="Delete job/site" label="Delete job/site" disabled={running || props.busy} onPress={press} />
         {error != null ? <ErrorNotice message={error} /> : null}
       </View>
     </View>
@@ -276,7 +228,6 @@ export function JobDeleteAction(props: JobDeleteActionProps): React.JSX.Element 
 }
 
 const styles = StyleSheet.create({
-  message: { paddingVertical: 8 },
   deleteButton: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
   separated: { marginTop: 16, gap: 8 },
   separatedRow: { alignSelf: 'stretch' },

@@ -1,38 +1,45 @@
 import type { JsonMap } from '../core/json';
+import { Job, Task, TimeEntry } from '../core/model/workspace_records';
 import { jobsShown, needsAttention, ownMinutes } from './home_model';
 
-const jobs: JsonMap[] = [
+const jobs = [
   { id: 'j-open', name: 'Open', active: true },
   { id: 'j-done', name: 'Done', active: false },
-];
+].map(Job.fromMap);
 
 describe('the home lists', () => {
   it('lists needed materials, then blocked open tasks, of active jobs only', () => {
-    const tasks: JsonMap[] = [
-      { id: 't-1', job_id: 'j-open', title: 'Blocked', blocked: true, done: false },
-      { id: 't-2', job_id: 'j-open', title: 'Blocked but done', blocked: true, done: true },
-      { id: 't-3', job_id: 'j-done', title: 'Blocked elsewhere', blocked: true },
-    ];
+    const tasks = (
+      [
+        { id: 't-1', job_id: 'j-open', title: 'Blocked', blocked: true, done: false },
+        { id: 't-2', job_id: 'j-open', title: 'Blocked but done', blocked: true, done: true },
+        { id: 't-3', job_id: 'j-done', title: 'Blocked elsewhere', blocked: true },
+      ] as JsonMap[]
+    ).map(Task.fromMap);
     const materials: JsonMap[] = [
       { id: 'm-1', job_id: 'j-done', name: 'Nails', status: 'needed' },
       { id: 'm-2', job_id: 'j-open', name: 'Boards', status: 'on_hand' },
       { id: 'm-3', job_id: 'j-open', name: 'Screws', request_open: true, status: 'on_hand' },
     ];
-    expect(needsAttention(jobs, tasks, materials).map((item) => [item.kind, item.record.id, item.job.id])).toEqual([
-      ['material', 'm-3', 'j-open'],
-      ['task', 't-1', 'j-open'],
-    ]);
+    expect(needsAttention(jobs, tasks, materials).map((item) => [item.kind, item.id, item.title, item.job.id])).toEqual(
+      [
+        ['material', 'm-3', 'Screws', 'j-open'],
+        ['task', 't-1', 'Blocked', 'j-open'],
+      ],
+    );
   });
 
   it('filters jobs by completion and counts only the user’s own minutes', () => {
     expect(
-      [jobsShown(jobs, false), jobsShown([...jobs, { id: 'j-x' }], true)].map((list) => list.map((j) => j.id)),
+      [jobsShown(jobs, false), jobsShown([...jobs, Job.fromMap({ id: 'j-x' })], true)].map((list) =>
+        list.map((j) => j.id),
+      ),
     ).toEqual([['j-open'], ['j-done', 'j-x']]);
-    const entries: JsonMap[] = [
+    const entries = [
       { employee_id: 'u-me', worked_minutes: 30 },
       { employee_id: 'u-other', worked_minutes: 600 },
       { employee_id: 'u-me', worked_minutes: 15 },
-    ];
+    ].map(TimeEntry.fromMap);
     expect(ownMinutes(entries, 'u-me')).toBe(45);
   });
 });

@@ -1,46 +1,53 @@
 import type { JsonMap } from '../core/json';
 import * as material_stock from '../core/model/material_stock';
+import type { Job, Task, TimeEntry } from '../core/model/workspace_records';
 
 /** The jobs that are not completed, in list order. */
-export function activeJobs(jobs: readonly JsonMap[]): JsonMap[] {
-  return jobs.filter((job) => job.active === true);
+export function activeJobs(jobs: readonly Job[]): Job[] {
+  return jobs.filter((job) => job.active);
 }
 
 /** The Jobs tab's filter: completed jobs are every job whose `active` is not true. */
-export function jobsShown(jobs: readonly JsonMap[], showCompleted: boolean): JsonMap[] {
-  return jobs.filter((job) => (showCompleted ? job.active !== true : job.active === true));
+export function jobsShown(jobs: readonly Job[], showCompleted: boolean): Job[] {
+  return jobs.filter((job) => job.active !== showCompleted);
 }
 
+/** One row of "Needs attention": a needed material or a blocked open task, with its job. */
 export interface AttentionItem {
   kind: 'material' | 'task';
-  record: JsonMap;
-  job: JsonMap;
+  id: string;
+  title: string;
+  job: Job;
+}
+
+// Materials have no record type of their own yet: their few fields are read here as the cards show them.
+function materialText(value: JsonMap[string]): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 /** Needed materials, then blocked open tasks, of active jobs only; each group in list order. */
 export function needsAttention(
-  jobs: readonly JsonMap[],
-  tasks: readonly JsonMap[],
+  jobs: readonly Job[],
+  tasks: readonly Task[],
   materials: readonly JsonMap[],
 ): AttentionItem[] {
   const active = new Map(activeJobs(jobs).map((job) => [job.id, job]));
   const items: AttentionItem[] = [];
   for (const material of materials) {
-    const job = active.get(material.job_id);
-    if (job != null && material_stock.materialNeeded(material)) items.push({ kind: 'material', record: material, job });
+    const job = active.get(materialText(material.job_id));
+    if (job != null && material_stock.materialNeeded(material))
+      items.push({ kind: 'material', id: materialText(material.id), title: materialText(material.name), job });
   }
   for (const task of tasks) {
-    const job = active.get(task.job_id);
-    if (job != null && task.blocked === true && task.done !== true) items.push({ kind: 'task', record: task, job });
+    const job = active.get(task.jobId);
+    if (job != null && task.blocked && !task.done) items.push({ kind: 'task', id: task.id, title: task.title, job });
   }
   return items;
 }
 
 /** The user's own worked minutes, whatever the role: a manager's list holds the crew's too. */
-export function ownMinutes(entries: readonly JsonMap[], userId: unknown): number {
-  return entries
-    .filter((entry) => entry.employee_id === userId)
-    .reduce((sum, entry) => sum + (typeof entry.worked_minutes === 'number' ? entry.worked_minutes : 0), 0);
+export function ownMinutes(entries: readonly TimeEntry[], userId: string | undefined): number {
+  return entries.filter((entry) => entry.employeeId === userId).reduce((sum, entry) => sum + entry.workedMinutes, 0);
 }
 
 export interface JobProgress {
@@ -49,12 +56,13 @@ export interface JobProgress {
   neededMaterials: number;
 }
 
-export function jobProgress(job: JsonMap, tasks: readonly JsonMap[], materials: readonly JsonMap[]): JobProgress {
-  const own = tasks.filter((task) => task.job_id === job.id);
+export function jobProgress(job: Job, tasks: readonly Task[], materials: readonly JsonMap[]): JobProgress {
+  const own = tasks.filter((task) => task.jobId === job.id);
   return {
     tasks: own.length,
-    done: own.filter((task) => task.done === true).length,
-    neededMaterials: materials.filter((m) => m.job_id === job.id && material_stock.materialNeeded(m)).length,
+    done: own.filter((task) => task.done).length,
+    neededMaterials: materials.filter((m) => materialText(m.job_id) === job.id && material_stock.materialNeeded(m))
+      .length,
   };
 }
 
@@ -62,7 +70,10 @@ export function bellLabel(unread: number): string {
   return unread < 1 ? 'Notifications' : `Notifications, ${unread} unread`;
 }
 
-export type Destination = { key: string; title: string; icon: string; selectedIcon: string };
+/** A destination of the home screen's bar. */
+export type WorkspaceTab = 'home' | 'time' | 'jobs' | 'schedule' | 'payroll';
+
+export type Destination = { key: WorkspaceTab; title: string; icon: string; selectedIcon: string };
 
 const DESTINATIONS: readonly Destination[] = [
   { key: 'home', title: 'Home', icon: 'home-outline', selectedIcon: 'home' },
@@ -74,10 +85,10 @@ const DESTINATIONS: readonly Destination[] = [
 
 /** Payroll is a manager's destination only. */
 export function destinations(manager: boolean): readonly Destination[] {
-  return manager ? DESTINATIONS : DESTINATIONS.slice(0, 4);
+  return manager ? DESTINATIONS : DESTINATIONS.filter((destination) => destination.key !== 'payroll');
 }
 
 /** The marked destination: Home stands in for a Payroll tab the user may no longer see. */
-export function markedDestination(tab: number, manager: boolean): number {
-  return tab === 4 && !manager ? 0 : tab;
+export function markedDestination(tab: WorkspaceTab, manager: boolean): WorkspaceTab {
+  return tab === 'payroll' && !manager ? 'home' : tab;
 }

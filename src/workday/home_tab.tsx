@@ -16,17 +16,13 @@ import {
   SummaryCard,
 } from '../shell/kit';
 import type { ListItem } from './list_item';
-import { RemindersSection } from './reminders_section';
+import { RemindersSection, type RemindersSource } from './reminders_section';
 import { TapCard } from './tap_card';
 import { elapsedMinutes } from './time_tab_model';
 import type { WorkspaceState } from './workspace_state';
 
-export interface HomeActions {
-  findMaterials: () => void;
-}
-
-/** The Home destination: the day at a glance. */
-export function homeItems(state: WorkspaceState, now: Date, actions: HomeActions): ListItem[] {
+/** The Home destination: the day at a glance; its reminders block reads and writes through `reminders`. */
+export function homeItems(state: WorkspaceState, now: Date, reminders: RemindersSource): ListItem[] {
   const items: ListItem[] = [
     { key: 'week', element: <WeekCard state={state} now={now} /> },
     {
@@ -36,7 +32,7 @@ export function homeItems(state: WorkspaceState, now: Date, actions: HomeActions
           icon="magnify"
           title="Find materials"
           subtitle="Search products and exact specifications"
-          onPress={actions.findMaterials}
+          onPress={() => void state.findMaterials()}
         />
       ),
     },
@@ -49,7 +45,7 @@ export function homeItems(state: WorkspaceState, now: Date, actions: HomeActions
         <LinkCard
           icon="timer-outline"
           tone="success"
-          title={String(shift.job_name ?? '')}
+          title={shift.jobName}
           subtitle={`Clocked in · ${work_time.hours(elapsedMinutes(shift, now))}`}
           onPress={() => state.openTime()}
         />
@@ -62,15 +58,15 @@ export function homeItems(state: WorkspaceState, now: Date, actions: HomeActions
     for (const item of attention) {
       const material = item.kind === 'material';
       items.push({
-        key: `attention-${item.kind}-${String(item.record.id)}`,
+        key: `attention-${item.kind}-${item.id}`,
         element: (
           <StatusListCard
-            title={String(item.record.name ?? item.record.title ?? '')}
-            subtitle={String(item.job.name ?? '')}
+            title={item.title}
+            subtitle={item.job.name}
             badge={material ? 'Needed' : 'Task blocked'}
             icon={material ? 'package-variant' : 'cancel'}
             tone="attention"
-            onTap={() => void state.openJob(item.job, { initialTab: material ? 2 : 1 })}
+            onTap={() => void state.openJob(item.job, { initialTab: material ? 'materials' : 'tasks' })}
           />
         ),
       });
@@ -78,14 +74,14 @@ export function homeItems(state: WorkspaceState, now: Date, actions: HomeActions
   }
   const next = state.nextAssignment;
   if (next != null) {
-    const date = String(next.date);
+    const date = next.date;
     items.push({
       key: 'next',
       element: (
         <LinkCard
           icon="calendar-month-outline"
           title="Your next scheduled job"
-          subtitle={`${String(next.job_name ?? '')}\n${work_time.friendlyDay(localDate(date))} · ${scheduledTime(next)}`}
+          subtitle={`${next.jobName}\n${work_time.friendlyDay(localDate(date))} · ${scheduledTime(next.json)}`}
           onPress={() => state.openSchedule(localDate(date))}
         />
       ),
@@ -101,7 +97,7 @@ export function homeItems(state: WorkspaceState, now: Date, actions: HomeActions
       ),
     });
   }
-  items.push({ key: 'reminders', element: <RemindersSection repository={state.repo} /> });
+  items.push({ key: 'reminders', element: <RemindersSection repository={reminders} /> });
   items.push({ key: 'active-heading', element: <SectionHeading title="Active jobs" /> });
   if (state.detailsError != null)
     items.push({ key: 'details-error', element: <ErrorNotice message={state.detailsError} /> });
@@ -110,7 +106,7 @@ export function homeItems(state: WorkspaceState, now: Date, actions: HomeActions
     items.push({ key: 'no-jobs', element: <EmptyState message="No active jobs." icon="briefcase-outline" /> });
   for (const job of active) {
     items.push({
-      key: `job-${String(job.id)}`,
+      key: `job-${job.id}`,
       element: (
         <JobCard
           job={job}
@@ -141,7 +137,7 @@ function WeekCard({ state, now }: { state: WorkspaceState; now: Date }): React.J
         <Icon source="chevron-right" size={24} />
       </View>
       <Text variant="headlineMedium" style={[styles.total, { color: theme.colors.primary }]}>
-        {work_time.hours(ownMinutes(state.thisWeekEntries, state.repo.user?.id))}
+        {work_time.hours(ownMinutes(state.thisWeekEntries, state.user?.id))}
       </Text>
       <Text>{`Week of ${work_time.friendlyDay(work_time.monday(now))}`}</Text>
     </SummaryCard>

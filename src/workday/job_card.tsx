@@ -3,13 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
+import type { Job, Task } from '../core/model/workspace_records';
 import { useAppTheme, AppProgressBar, StatusBadge, StatusIcon } from '../shell/kit';
 import { jobProgress } from './home_model';
 import { TapCard } from './tap_card';
 
 export interface JobCardProps {
-  job: JsonMap;
-  tasks: readonly JsonMap[];
+  job: Job;
+  tasks: readonly Task[];
   materials: readonly JsonMap[];
   /** Task and material parts are left out while their read failed. */
   detailsShown: boolean;
@@ -18,8 +19,7 @@ export interface JobCardProps {
 
 export function JobCard({ job, tasks, materials, detailsShown, onPress }: JobCardProps): React.JSX.Element {
   const theme = useTheme();
-  const name = String(job.name ?? '');
-  const address = typeof job.address === 'string' ? job.address : '';
+  const { name, address } = job;
   const progress = jobProgress(job, tasks, materials);
   return (
     <TapCard label={name} onTap={onPress}>
@@ -32,7 +32,7 @@ export function JobCard({ job, tasks, materials, detailsShown, onPress }: JobCar
           <Icon source="chevron-right" size={24} />
         </View>
         {address !== '' ? <Text style={{ color: theme.colors.onSurfaceVariant }}>{address}</Text> : null}
-        {job.active !== true ? <StatusBadge label="Completed" icon="check" tone="success" /> : null}
+        {!job.active ? <StatusBadge label="Completed" icon="check" tone="success" /> : null}
         {detailsShown ? <JobProgressPart progress={progress} /> : null}
       </View>
     </TapCard>

@@ -1,5 +1,12 @@
 import type { Json, JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
+import type { Job } from '../core/model/workspace_records';
+
+/** What the job dialog gives back after its job was deleted. */
+export const DELETED = { deleted: true } as const;
+
+/** The job dialog's result: the saved job, or the marker of the job deleted from it. */
+export type JobFormResult = Job | typeof DELETED;
 
 /** The preview's count keys with their labels, in the order the confirmation lists them. */
 export const deletionLabels: readonly (readonly [string, string])[] = [

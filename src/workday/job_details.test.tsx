@@ -4,11 +4,13 @@ import { View } from 'react-native';
 
 import { managerUser } from '../../test/support/local_model_fixture';
 import { renderShell } from '../../test/support/shell';
-import { queuedOperations } from '../../test/support/workspace_document';
+import { queuedOperations } from '../../test/support/queue';
 import { withWorkdayCompany } from '../../test/support/workday_screens';
 import type { JsonMap } from '../core/json';
+import { Job } from '../core/model/workspace_records';
 import { directionsLink, launchExternal } from '../shell/kit';
 import { JobDetails } from './job_details';
+import type { JobTab } from './job_details_state';
 import { press } from '../../test/support/screens';
 
 jest.setTimeout(20_000);
@@ -18,7 +20,7 @@ const manager = { ...managerUser, mustChangePin: false };
 const enabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled !== true;
 
 /** Signs in to a company holding `jobs` and opens the job page for `job` on `tab`. */
-async function openJob(job: JsonMap, options: { stored?: boolean; user?: JsonMap; tab?: number; more?: JsonMap } = {}) {
+async function openJob(job: JsonMap, options: { stored?: boolean; user?: JsonMap; tab?: JobTab; more?: JsonMap } = {}) {
   // The task carries the server's version as the job page reads it.
   const tasks = [{ id: 't-paint', job_id: 'j-roof', title: 'Paint', done: false, sync_version: 3 }];
   const repo = await signIn(
@@ -26,7 +28,10 @@ async function openJob(job: JsonMap, options: { stored?: boolean; user?: JsonMap
     options.user,
   );
   const shell = renderShell(<View />);
-  act(() => void shell.navigator.pushPage(<JobDetails repository={repo} job={job} initialTab={options.tab ?? 0} />));
+  act(
+    () =>
+      void shell.navigator.pushPage(<JobDetails repository={repo} job={Job.fromMap(job)} initialTab={options.tab} />),
+  );
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
   return { repo, shell };
 }
@@ -170,7 +175,7 @@ describe('directions', () => {
 
 describe('the Tasks tab', () => {
   it('ticks after asking, unticks at once, adds a trimmed task and deletes one, each queued', async () => {
-    const { repo } = await openJob({ id: 'j-roof', name: 'Roof', active: true, created_by: 'u-ana' }, { tab: 1 });
+    const { repo } = await openJob({ id: 'j-roof', name: 'Roof', active: true, created_by: 'u-ana' }, { tab: 'tasks' });
     fireEvent.press(screen.getByRole('checkbox', { name: 'Paint' }));
     const ask = await screen.findByRole('dialog', { name: 'Mark this task complete?' });
     fireEvent.press(within(ask).getByRole('button', { name: 'Confirm' }));
@@ -227,7 +232,7 @@ describe('the Tasks tab', () => {
     });
     const tasks = ['Paint', 'Sweep'].map((title) => ({ id: `t-${title}`, job_id: 'j-roof', title, done: false }));
     const more = { tasks, entries: [entry('e-1', '08:00', '09:00'), entry('e-2', '10:00', '11:00')] };
-    await openJob({ id: 'j-roof', name: 'Roof', active: true, created_by: 'u-ana' }, { tab: 1, more });
+    await openJob({ id: 'j-roof', name: 'Roof', active: true, created_by: 'u-ana' }, { tab: 'tasks', more });
     // A row drawn again gets new props; one left alone keeps the very same object.
     const drawn = async () => {
       const rows = await screen.findAllByText(/^\d+:00 AM – \d+:00 AM/, { includeHiddenElements: true });

@@ -3,55 +3,65 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
-import type { OfflineRepository } from '../core/offline/offline_repository';
+import { Job } from '../core/model/workspace_records';
 import {
   useAppTheme,
   AppProgressBar,
   PageBar,
   useClose,
   type Navigator,
+  confirm,
   ErrorNotice,
-  PlaceholderPage,
   useNavigator,
   useNotifier,
 } from '../shell/kit';
-import { confirmChoice } from './confirm_dialog';
-import { JobDetailsState, type JobOpeners } from './job_details_state';
-import { JobForm } from './job_form';
-import { JobOverview, type PanelProps } from './job_overview';
-import { pushPage, showDialog } from './kit';
 import { OfflineStatus } from '../shell/offline_status';
-import { DetailForm, TasksTab } from './tasks_tab';
-import { TimeForm } from './time_form';
+import { ComingSoonPage } from './coming_soon';
+import { JobDetailsState, type JobDetailsStateSource, type JobOpeners, type JobTab } from './job_details_state';
+import type { JobFormResult } from './job_deletion';
+import { JobForm, type JobFormSource } from './job_form';
+import { JobOverview, type PanelProps } from './job_overview';
+import { DetailForm, TasksTab, type DetailFormSource } from './tasks_tab';
+import { TimeForm, type TimeFormSource } from './time_form';
 
-export const JOB_TABS = ['Overview', 'Tasks', 'Materials', 'Photos'] as const;
+const TAB_LABELS: Readonly<Record<JobTab, string>> = {
+  overview: 'Overview',
+  tasks: 'Tasks',
+  materials: 'Materials',
+  photos: 'Photos',
+};
+
+const JOB_TABS: readonly JobTab[] = ['overview', 'tasks', 'materials', 'photos'];
+
+/** What the job page reads and writes itself, and what the dialogs and parts it opens take. */
+export type JobDetailsSource = JobDetailsStateSource &
+  JobFormSource &
+  TimeFormSource &
+  DetailFormSource &
+  React.ComponentProps<typeof OfflineStatus>['repository'];
 
 export interface JobDetailsProps {
-  repository: OfflineRepository;
-  job: JsonMap;
-  /** 0 Overview, 1 Tasks, 2 Materials, 3 Photos. */
-  initialTab: number;
+  repository: JobDetailsSource;
+  // The schedule's opener still hands the map it read and the tab's place; the rest give a Job and a key.
+  job: Job | JsonMap;
+  initialTab?: JobTab | number;
 }
 
-function openers(navigator: Navigator, repository: OfflineRepository, close: () => void): JobOpeners {
+function openers(navigator: Navigator, repository: JobDetailsSource, close: () => void): JobOpeners {
   return {
-    confirm: (title, text, action) => confirmChoice(navigator, title, text, action),
-    jobForm: (job) =>
-      showDialog<JsonMap>(navigator, (done) => <JobForm repository={repository} job={job} close={done} />),
+    confirm: (question) => confirm(navigator, question),
+    jobForm: (job) => navigator.showDialog<JobFormResult>(<JobForm repository={repository} job={job} />),
     timeEntry: (jobs, onAddJob, entry) =>
-      showDialog<true>(navigator, (done) => (
-        <TimeForm repository={repository} jobs={jobs} onAddJob={onAddJob} entry={entry} close={done} />
-      )),
-    addTask: (jobId) =>
-      showDialog(navigator, (done) => (
-        <DetailForm repository={repository} jobId={jobId} kind="tasks" close={() => done()} />
-      )),
-    jobUpdate: (job) =>
-      pushPage(navigator, (done) => (
-        <PlaceholderPage title={`Job update · ${String(job.name ?? '')}`} onClose={() => done()} />
-      )),
+      navigator.showDialog<true>(<TimeForm repository={repository} jobs={jobs} onAddJob={onAddJob} entry={entry} />),
+    addTask: (jobId) => navigator.showDialog(<DetailForm repository={repository} jobId={jobId} kind="tasks" />),
+    jobUpdate: (job) => navigator.pushPage(<ComingSoonPage title={`Job update · ${job.name}`} />),
     close,
   };
+}
+
+function firstTab(initialTab: JobTab | number | undefined): JobTab {
+  if (typeof initialTab === 'number') return JOB_TABS[Math.min(3, Math.max(0, initialTab))];
+  return initialTab ?? 'overview';
 }
 
 /** One job on four tabs; every tab stays mounted, so switching keeps each one's scroll and fields. */
@@ -63,11 +73,11 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
     () =>
       new JobDetailsState(
         props.repository,
-        props.job,
+        props.job instanceof Job ? props.job : Job.fromMap(props.job),
         openers(navigator, props.repository, () => close()),
       ),
   );
-  const [tab, setTab] = React.useState(Math.min(3, Math.max(0, props.initialTab)));
+  const [tab, setTab] = React.useState(() => firstTab(props.initialTab));
   React.useEffect(() => {
     state.start();
     return () => state.stop();
@@ -75,45 +85,45 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
   useNotifier(state);
 
   // A panel takes the focus itself, so a keyboard can scroll it while none of its controls can be used.
-  const panel = (index: number): PanelProps => ({
+  const panel = (key: JobTab): PanelProps => ({
     role: 'tabpanel',
-    'aria-label': JOB_TABS[index],
+    'aria-label': TAB_LABELS[key],
     focusable: true,
-    style: index === tab ? styles.fill : styles.hidden,
+    style: key === tab ? styles.fill : styles.hidden,
     contentContainerStyle: styles.content,
   });
-  const scrolling = (index: number, view: React.ReactNode) => (
-    <ScrollView key={JOB_TABS[index]} {...panel(index)}>
+  const scrolling = (key: JobTab, view: React.ReactNode) => (
+    <ScrollView key={key} {...panel(key)}>
       {view}
     </ScrollView>
   );
   const panels = [
-    <JobOverview key={JOB_TABS[0]} state={state} shown={tab === 0} panel={panel(0)} />,
-    scrolling(1, <TasksTab state={state} />),
-    scrolling(2, <Text>Materials are coming soon.</Text>),
-    scrolling(3, <Text>Photos are coming soon.</Text>),
+    <JobOverview key="overview" state={state} shown={tab === 'overview'} panel={panel('overview')} />,
+    scrolling('tasks', <TasksTab state={state} />),
+    scrolling('materials', <Text>Materials are coming soon.</Text>),
+    scrolling('photos', <Text>Photos are coming soon.</Text>),
   ];
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]}>
-      <PageBar title={String(state.job.name ?? '')} onBack={() => navigator.back()} />
+      <PageBar title={state.job.name} onBack={() => navigator.back()} />
       <ScrollView horizontal role="tablist" style={styles.tabBar} contentContainerStyle={styles.tabs}>
-        {JOB_TABS.map((label, index) => (
+        {JOB_TABS.map((key) => (
           <Pressable
-            key={label}
+            key={key}
             role="tab"
-            aria-label={label}
-            aria-selected={index === tab}
+            aria-label={TAB_LABELS[key]}
+            aria-selected={key === tab}
             onPress={() => {
               state.tabTapped();
-              setTab(index);
+              setTab(key);
             }}
-            style={[styles.tab, index === tab ? { borderBottomColor: theme.colors.primary } : null]}
+            style={[styles.tab, key === tab ? { borderBottomColor: theme.colors.primary } : null]}
           >
             <Text
               variant="titleSmall"
-              style={{ color: index === tab ? theme.colors.primary : theme.colors.onSurfaceVariant }}
+              style={{ color: key === tab ? theme.colors.primary : theme.colors.onSurfaceVariant }}
             >
-              {label}
+              {TAB_LABELS[key]}
             </Text>
           </Pressable>
         ))}

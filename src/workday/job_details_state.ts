@@ -1,22 +1,51 @@
-import type { JsonMap } from '../core/json';
-import { ChangeNotifier } from '../core/notifier';
-import type { JobHistory } from '../core/offline/offline_reads';
-import type { OfflineRepository } from '../core/offline/offline_repository';
 import { StateError } from '../core/errors';
-import { directionsLink, launchExternal, cleanError } from '../shell/kit';
-import { DELETED } from './job_form';
-import { keepEqual } from './keep_equal';
+import type { JsonMap } from '../core/json';
+import type { JobHistory } from '../core/offline/offline_reads';
+import { Job, Task, TimeEntry, type CrewMember } from '../core/model/workspace_records';
+import { ChangeNotifier } from '../core/notifier';
+import { ActionRunner, ReadState, cleanError, directionsLink, launchExternal, type Confirmation } from '../shell/kit';
+import type { JobFormResult } from './job_deletion';
+import { keepEqual, keepRecords } from './keep_equal';
+import { signedInUser } from './signed_in_user';
 
 export const NO_MAPS_APP = 'No maps app or browser is available.';
 
+/** A tab of the job page. */
+export type JobTab = 'overview' | 'tasks' | 'materials' | 'photos';
+
+/** The reads and writes the job page's state makes; the account's `OfflineRepository` gives them. */
+export interface JobDetailsStateSource {
+  readonly user: JsonMap | null;
+  resolveId(id: string): Promise<string>;
+  jobs(): Promise<JsonMap[]>;
+  details(): Promise<{ tasks: JsonMap[]; materials: JsonMap[] }>;
+  jobHistory(jobId: string): Promise<JobHistory>;
+  setJobActive(jobId: string, active: boolean): Promise<JsonMap>;
+  saveDetail(kind: string, jobId: string, body: JsonMap, options?: { id?: string | null }): Promise<void>;
+  deleteDetail(kind: string, jobId: string, id: string, options?: { version?: string | null }): Promise<void>;
+}
+
 /** What the job page opens over the navigation ground; the view supplies them. */
 export interface JobOpeners {
-  confirm(title: string, text: string, action: string): Promise<boolean>;
-  jobForm(job: JsonMap | null): Promise<JsonMap | undefined>;
-  timeEntry(jobs: JsonMap[], onAddJob: () => Promise<JsonMap | undefined>, entry: JsonMap): Promise<unknown>;
+  confirm(question: Confirmation): Promise<boolean>;
+  jobForm(job: Job | null): Promise<JobFormResult | undefined>;
+  timeEntry(jobs: Job[], onAddJob: () => Promise<Job | undefined>, entry: TimeEntry): Promise<unknown>;
   addTask(jobId: string): Promise<unknown>;
-  jobUpdate(job: JsonMap): Promise<unknown>;
+  jobUpdate(job: Job): Promise<unknown>;
   close(): void;
+}
+
+/** The job's tasks and materials, as the page last read them. */
+interface JobDetailsRead {
+  tasks: Task[];
+  materials: JsonMap[];
+}
+
+/** The job's history as the Overview shows it. */
+export interface JobHistoryShown {
+  days: JobHistory['days'];
+  entries: TimeEntry[];
+  statuses: JsonMap[];
 }
 
 /**
@@ -24,51 +53,100 @@ export interface JobOpeners {
  * TypeScript under a notifier, so async steps read the current fields, never a stale render's.
  */
 export class JobDetailsState extends ChangeNotifier {
-  tasks: JsonMap[] = [];
-  materials: JsonMap[] = [];
+  /** The failure shown in the page's banner, until the next load of the job succeeds or a tab is tapped. */
   pageError: string | null = null;
-  history: JobHistory | null = null;
-  historyError: string | null = null;
-  loading = true;
   shown = true;
+  private readonly details: ReadState<JobDetailsRead>;
+  private readonly historyRead: ReadState<JobHistoryShown>;
+  private loaded = false;
+  // Completing, reopening and ticking: the page counts as loading while one runs, and its reload with it.
+  private readonly changes: ActionRunner;
+  private readonly launching: ActionRunner;
+  private readonly editing: ActionRunner;
 
   constructor(
-    readonly repo: OfflineRepository,
-    public job: JsonMap,
+    private readonly source: JobDetailsStateSource,
+    public job: Job,
     private readonly openers: JobOpeners,
   ) {
     super();
-  }
-
-  get jobId(): string {
-    return String(this.job.id);
+    // The page never reloads by itself on a sync or the return to the foreground.
+    this.details = new ReadState(() => this.readDetails());
+    this.historyRead = new ReadState(() => this.readHistory(), {
+      describe: (failure) => `Job history unavailable. ${cleanError(failure)}`,
+    });
+    this.details.addListener(() => {
+      if (!this.details.loading) this.pageError = this.details.error;
+      this.readChanged();
+    });
+    this.historyRead.addListener(() => this.readChanged());
+    const runner = () => {
+      const action: ActionRunner = new ActionRunner({
+        shown: () => this.shown,
+        changed: () => this.redraw(() => (this.pageError = action.error ?? this.pageError)),
+      });
+      return action;
+    };
+    this.changes = runner();
+    this.launching = runner();
+    this.editing = runner();
   }
 
   get active(): boolean {
-    return this.job.active === true;
+    return this.job.active;
+  }
+
+  get user(): CrewMember | null {
+    return signedInUser(this.source);
   }
 
   get manager(): boolean {
-    return this.repo.user?.role === 'manager';
+    return this.user?.role === 'manager';
   }
 
-  get userId(): unknown {
-    return this.repo.user?.id;
+  get userId(): string | null {
+    return this.user?.id ?? null;
   }
 
   /** A manager edits any job; others only an active one they created. */
   get canEdit(): boolean {
-    return this.manager || (this.active && this.job.created_by === this.userId);
+    return this.manager || (this.active && this.job.createdBy === this.userId);
   }
 
-  /** The page is on screen: the first load starts at once. */
+  get tasks(): Task[] {
+    return this.details.value?.tasks ?? [];
+  }
+
+  get materials(): JsonMap[] {
+    return this.details.value?.materials ?? [];
+  }
+
+  /** None until the first history arrives. */
+  get history(): JobHistoryShown | null {
+    return this.historyRead.value ?? null;
+  }
+
+  get historyError(): string | null {
+    return this.historyRead.error;
+  }
+
+  /** On until the first load ends, and while a change runs. */
+  get loading(): boolean {
+    return !this.loaded || this.changes.busy;
+  }
+
+  /** The page is on screen: the first loads start. */
   start(): void {
     this.shown = true;
-    void this.load();
+    // Side by side the first time: the history read takes a job id that was replaced since as well.
+    this.details.start();
+    this.historyRead.start();
   }
 
   stop(): void {
     this.shown = false;
+    this.details.stop();
+    this.historyRead.stop();
   }
 
   private redraw(change: () => void = () => {}): void {
@@ -76,114 +154,137 @@ export class JobDetailsState extends ChangeNotifier {
     if (this.shown) this.notifyListeners();
   }
 
+  private readChanged(): void {
+    if (!this.details.loading && !this.historyRead.loading) this.loaded = true;
+    this.redraw();
+  }
+
+  /** Reads the job, its tasks and materials, then its history; never fails. */
   async load(): Promise<void> {
-    try {
-      const id = await this.repo.resolveId(this.jobId);
-      const found = (await this.repo.jobs()).find((job) => job.id === id);
-      if (found != null) this.job = keepEqual(this.job, found);
-      const details = await this.repo.details();
-      // A reload after a change hands fresh copies of everything; the unchanged ones keep the drawn rows.
-      this.tasks = keepEqual(
-        this.tasks,
-        details.tasks.filter((task) => task.job_id === this.job.id),
-      );
-      this.materials = keepEqual(
-        this.materials,
-        details.materials.filter((material) => material.job_id === this.job.id),
-      );
-      this.pageError = null;
-    } catch (failure) {
-      this.pageError = cleanError(failure);
-    }
-    try {
-      this.history = keepEqual(this.history, await this.repo.jobHistory(this.jobId));
-      this.historyError = null;
-    } catch (failure) {
-      this.historyError = `Job history unavailable. ${cleanError(failure)}`;
-    }
-    this.redraw(() => (this.loading = false));
+    await this.details.load();
+    await this.historyRead.load();
+  }
+
+  /**
+   * The job found again (under the id it may have received since) becomes the shown job at once, so a
+   * failing details read leaves it shown; a reload hands fresh copies, and the unchanged ones keep the drawn rows.
+   */
+  private async readDetails(): Promise<JobDetailsRead> {
+    const id = await this.source.resolveId(this.job.id);
+    const found = (await this.source.jobs()).map(Job.fromMap).find((job) => job.id === id);
+    if (found != null) this.job = keepRecords([this.job], [found])[0];
+    const jobId = this.job.id;
+    const details = await this.source.details();
+    const earlier = this.details.value;
+    const tasks = details.tasks.map(Task.fromMap).filter((task) => task.jobId === jobId);
+    return {
+      tasks: keepRecords(earlier?.tasks ?? [], tasks),
+      materials: keepEqual(
+        earlier?.materials ?? [],
+        details.materials.filter((material) => material.job_id === jobId),
+      ),
+    };
+  }
+
+  private async readHistory(): Promise<JobHistoryShown> {
+    const history = await this.source.jobHistory(this.job.id);
+    const earlier = this.historyRead.value;
+    const shown = {
+      days: keepEqual(earlier?.days ?? [], history.days),
+      entries: keepRecords(earlier?.entries ?? [], history.entries.map(TimeEntry.fromMap)),
+      statuses: keepEqual(earlier?.statuses ?? [], history.statuses),
+    };
+    const same =
+      earlier != null &&
+      shown.days === earlier.days &&
+      shown.entries === earlier.entries &&
+      shown.statuses === earlier.statuses;
+    return same ? earlier : shown;
+  }
+
+  /** Every dialog and page the job page opens ends here: once it closed, the page reads again. */
+  private async opened(opening: Promise<unknown>): Promise<void> {
+    await opening;
+    await this.load();
   }
 
   /** Runs a change with the loading flag, then reloads; a failure shows and skips the reload. */
-  async update(action: () => Promise<void>): Promise<void> {
-    this.redraw(() => (this.loading = true));
-    try {
+  private update(action: () => Promise<void>): Promise<boolean> {
+    return this.changes.run(async () => {
       await action();
-    } catch (failure) {
-      this.redraw(() => {
-        this.loading = false;
-        this.pageError = cleanError(failure);
-      });
-      return;
-    }
-    await this.load();
+      await this.load();
+    });
   }
 
   async changeStatus(): Promise<void> {
     const completing = this.active;
     if (completing) {
-      const yes = await this.openers.confirm(
-        'Complete this job?',
-        'It will move to Completed jobs. You can reopen it later.',
-        'Mark completed',
-      );
+      const yes = await this.openers.confirm({
+        title: 'Complete this job?',
+        text: 'It will move to Completed jobs. You can reopen it later.',
+        confirmLabel: 'Mark completed',
+      });
       if (!yes || !this.shown) return;
     }
     await this.update(async () => {
-      this.job = await this.repo.setJobActive(this.jobId, !completing);
+      this.job = Job.fromMap(await this.source.setJobActive(this.job.id, !completing));
     });
   }
 
+  /** The job dialog's saved record is shown without a reload; a deletion from it closes the page. */
   async editJob(): Promise<void> {
     const result = await this.openers.jobForm(this.job);
     if (result == null || !this.shown) return;
-    if (result.deleted === DELETED.deleted) this.openers.close();
-    else this.redraw(() => (this.job = result));
+    if (result instanceof Job) this.redraw(() => (this.job = result));
+    else this.openers.close();
   }
 
-  async jobUpdate(): Promise<void> {
-    await this.openers.jobUpdate(this.job);
-    await this.load();
+  jobUpdate(): Promise<void> {
+    return this.opened(this.openers.jobUpdate(this.job));
   }
 
   async directions(): Promise<void> {
-    try {
-      if (!(await launchExternal(directionsLink(String(this.job.address ?? ''))))) throw new StateError(NO_MAPS_APP);
-    } catch (failure) {
-      this.redraw(() => (this.pageError = cleanError(failure)));
-    }
+    await this.launching.run(async () => {
+      if (!(await launchExternal(directionsLink(this.job.address)))) throw new StateError(NO_MAPS_APP);
+    });
   }
 
-  async editEntry(entry: JsonMap): Promise<void> {
-    try {
-      const jobs = await this.repo.jobs();
+  /** The time entry dialog on an entry of the history: the active jobs, and this job even when completed. */
+  async editEntry(entry: TimeEntry): Promise<void> {
+    await this.editing.run(async () => {
+      const jobs = (await this.source.jobs()).map(Job.fromMap);
       if (!this.shown) return;
-      const choices = jobs.filter((job) => job.active === true || job.id === this.job.id);
-      await this.openers.timeEntry(choices, () => this.openers.jobForm(null), { ...entry, job_id: this.job.id });
-      await this.load();
-    } catch (failure) {
-      this.redraw(() => (this.pageError = cleanError(failure)));
-    }
+      const choices = jobs.filter((job) => job.active || job.id === this.job.id);
+      const own = TimeEntry.fromMap({ ...entry.json, job_id: this.job.id });
+      await this.opened(this.openers.timeEntry(choices, this.addJob, own));
+    });
   }
 
-  async changeTask(task: JsonMap, done: boolean): Promise<void> {
+  private readonly addJob = async (): Promise<Job | undefined> => {
+    const result = await this.openers.jobForm(null);
+    return result instanceof Job ? result : undefined;
+  };
+
+  async changeTask(task: Task, done: boolean): Promise<void> {
     if (done) {
-      const yes = await this.openers.confirm('Mark this task complete?', String(task.title ?? ''), 'Confirm');
+      const yes = await this.openers.confirm({
+        title: 'Mark this task complete?',
+        text: task.title,
+        confirmLabel: 'Confirm',
+      });
       if (!yes || !this.shown) return;
     }
     await this.update(() =>
-      this.repo.saveDetail('tasks', this.jobId, { title: task.title ?? null, done }, { id: String(task.id) }),
+      this.source.saveDetail('tasks', this.job.id, { title: task.json.title ?? null, done }, { id: task.id }),
     );
   }
 
-  async addTask(): Promise<void> {
-    await this.openers.addTask(this.jobId);
-    await this.load();
+  addTask(): Promise<void> {
+    return this.opened(this.openers.addTask(this.job.id));
   }
 
-  deleteTask(task: JsonMap): Promise<void> {
-    const version = task.sync_version == null ? null : String(task.sync_version);
-    return this.repo.deleteDetail('tasks', this.jobId, String(task.id), { version });
+  deleteTask(task: Task): Promise<void> {
+    return this.source.deleteDetail('tasks', this.job.id, task.id, { version: task.syncVersion });
   }
 
   /** Tapping a tab clears the page error. */

@@ -3,44 +3,32 @@ import { StyleSheet, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
-import type { OfflineRepository } from '../core/offline/offline_repository';
-import { JobDeleteAction } from './delete_controls';
-import { AppButton, AppDialog, cleanError, ErrorNotice, TextField, useStillShown } from '../shell/kit';
+import { Job } from '../core/model/workspace_records';
+import { JobDeleteAction, type JobDeletionSource } from './delete_controls';
+import { DELETED, type JobFormResult } from './job_deletion';
+import { AppButton, AppDialog, ErrorNotice, TextField, useAction, useClose } from '../shell/kit';
 
-/** What the dialog gives back after its job was deleted. */
-export const DELETED: JsonMap = { deleted: true };
-
-export interface JobFormProps {
-  repository: OfflineRepository;
-  job: JsonMap | null;
-  close: (result?: JsonMap) => void;
+/** The writes the job dialog makes, its deletion control's included; the account's `OfflineRepository` gives them. */
+export interface JobFormSource extends JobDeletionSource {
+  saveJob(body: JsonMap, id?: string | null): Promise<JsonMap>;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+/** Creates a job/site or edits one; an edit can also delete it. Closes with a `JobFormResult`. */
+export function JobForm({ repository, job }: { repository: JobFormSource; job: Job | null }): React.JSX.Element {
+  const close = useClose<JobFormResult>();
+  const [name, setName] = React.useState(job?.name ?? '');
+  const [address, setAddress] = React.useState(job?.address ?? '');
+  const [notes, setNotes] = React.useState(job?.notes ?? '');
+  const { busy, error, run } = useAction({ closes: true });
+  // The deletion control's sequence, its confirmations included, holds the dialog's buttons too.
+  const [deleting, setDeleting] = React.useState(false);
+  const saving = busy || deleting;
 
-/** Creates a job/site or edits one; an edit can also delete it. */
-export function JobForm({ repository, job, close }: JobFormProps): React.JSX.Element {
-  const shown = useStillShown();
-  const [name, setName] = React.useState(text(job?.name));
-  const [address, setAddress] = React.useState(text(job?.address));
-  const [notes, setNotes] = React.useState(text(job?.notes));
-  const [saving, setSaving] = React.useState(false);
-  const [error, setError] = React.useState<string | null>(null);
-
-  const save = async () => {
-    setSaving(true);
-    try {
+  const save = () =>
+    run(async () => {
       const body = { name: name.trim(), address: address.trim(), notes: notes.trim() };
-      const saved = await repository.saveJob(body, job == null ? null : String(job.id));
-      if (shown()) close(saved);
-    } catch (failure) {
-      if (!shown()) return;
-      setSaving(false);
-      setError(cleanError(failure));
-    }
-  };
+      close(Job.fromMap(await repository.saveJob(body, job == null ? null : job.id)));
+    });
 
   const title = job == null ? 'Add job/site' : 'Edit job/site';
   return (
@@ -83,7 +71,7 @@ export function JobForm({ repository, job, close }: JobFormProps): React.JSX.Ele
             repository={repository}
             job={job}
             onDeleted={() => close(DELETED)}
-            onBusyChanged={setSaving}
+            onBusyChanged={setDeleting}
             busy={saving}
           />
         ) : null}

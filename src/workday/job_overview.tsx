@@ -3,8 +3,8 @@ import { FlatList, StyleSheet, View, type ScrollViewProps } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
-import type { JobHistory } from '../core/offline/offline_reads';
 import * as work_time from '../core/model/work_time';
+import type { TimeEntry } from '../core/model/workspace_records';
 import {
   useAppTheme,
   SectionAccordion,
@@ -15,7 +15,7 @@ import {
   StatusBadge,
   StatusIcon,
 } from '../shell/kit';
-import type { JobDetailsState } from './job_details_state';
+import type { JobDetailsState, JobHistoryShown } from './job_details_state';
 import type { ListItem } from './list_item';
 
 function text(value: unknown): string {
@@ -30,10 +30,6 @@ export function dayLabel(day: unknown): string {
   } catch {
     return text(day);
   }
-}
-
-function minutes(value: unknown): number {
-  return typeof value === 'number' ? value : 0;
 }
 
 /** A UTC moment as "EEE, MMM d, yyyy at h:mm a" in local time. */
@@ -74,13 +70,11 @@ export function JobOverview({
 
 function JobSummary({ state }: { state: JobDetailsState }): React.JSX.Element {
   const theme = useAppTheme();
-  const job = state.job;
-  const address = text(job.address);
-  const notes = text(job.notes);
+  const { address, notes, name } = state.job;
   const active = state.active;
   return (
     <View style={styles.column}>
-      <Text variant="headlineMedium">{text(job.name)}</Text>
+      <Text variant="headlineMedium">{name}</Text>
       <View style={styles.start}>
         <StatusBadge
           label={active ? 'Active job' : 'Completed job'}
@@ -144,8 +138,9 @@ function useHistoryItems(state: JobDetailsState, shown: boolean): { items: ListI
   // A failed read is one notice: it shows at once.
   const error = state.historyError;
   const loading = useWhileShown(React.useDeferredValue(state.loading), shown);
-  const onEdit = React.useCallback((entry: JsonMap) => void state.editEntry(entry), [state]);
-  const { jobId, manager, userId } = state;
+  const onEdit = React.useCallback((entry: TimeEntry) => void state.editEntry(entry), [state]);
+  const { manager, userId } = state;
+  const jobId = state.job.id;
   const items = React.useMemo(
     () => (error != null || history == null ? [] : historyItems({ jobId, history, manager, userId, loading, onEdit })),
     [jobId, history, error, manager, userId, loading, onEdit],
@@ -155,31 +150,29 @@ function useHistoryItems(state: JobDetailsState, shown: boolean): { items: ListI
 
 interface HistoryProps {
   jobId: string;
-  history: JobHistory;
+  history: JobHistoryShown;
   manager: boolean;
-  userId: unknown;
+  userId: string | null;
   loading: boolean;
-  onEdit: (entry: JsonMap) => void;
+  onEdit: (entry: TimeEntry) => void;
 }
 
 function historyItems({ jobId, history, manager, userId, loading, onEdit }: HistoryProps): ListItem[] {
-  const days = (history.days ?? []) as JsonMap[];
-  const entries = (history.entries ?? []) as JsonMap[];
-  const statuses = (history.statuses ?? []) as JsonMap[];
-  const total = days.reduce((sum, day) => sum + minutes(day.worked_minutes), 0);
+  const { days, entries, statuses } = history;
+  const total = days.reduce((sum, day) => sum + day.worked_minutes, 0);
   return [
     { key: 'hours', element: <TotalHours minutes={total} /> },
-    ...days.map((day) => ({ key: `day-${text(day.work_date)}`, element: <DayHours day={day} /> })),
+    ...days.map((day) => ({ key: `day-${day.work_date}`, element: <DayHours day={day} /> })),
     ...(entries.length === 0
       ? []
       : [{ key: 'entries', element: <SectionHeading title={manager ? 'Crew entries' : 'Your entries'} /> }]),
     ...entries.map((entry, index) => ({
-      key: `entry-${text(entry.id)}-${index}`,
+      key: `entry-${entry.id}-${index}`,
       element: (
         <EntryCard
           entry={entry}
           manager={manager}
-          own={entry.employee_id === userId}
+          own={entry.employeeId === userId}
           loading={loading}
           onEdit={onEdit}
         />
@@ -201,11 +194,11 @@ function TotalHours({ minutes: total }: { minutes: number }): React.JSX.Element 
   );
 }
 
-const DayHours = React.memo(function DayHours({ day }: { day: JsonMap }): React.JSX.Element {
+const DayHours = React.memo(function DayHours({ day }: { day: JobHistoryShown['days'][number] }): React.JSX.Element {
   return (
     <View>
       <Text variant="bodyLarge">{dayLabel(day.work_date)}</Text>
-      <Text variant="bodyMedium">{work_time.hours(minutes(day.worked_minutes))}</Text>
+      <Text variant="bodyMedium">{work_time.hours(day.worked_minutes)}</Text>
     </View>
   );
 });
@@ -231,11 +224,11 @@ const StatusHistory = React.memo(function StatusHistory({ statuses }: { statuses
 });
 
 interface EntryCardProps {
-  entry: JsonMap;
+  entry: TimeEntry;
   manager: boolean;
   own: boolean;
   loading: boolean;
-  onEdit: (entry: JsonMap) => void;
+  onEdit: (entry: TimeEntry) => void;
 }
 
 const EntryCard = React.memo(function EntryCard({
@@ -245,14 +238,13 @@ const EntryCard = React.memo(function EntryCard({
   loading,
   onEdit,
 }: EntryCardProps): React.JSX.Element {
-  const notes = text(entry.notes);
-  const span = `${work_time.timeLabel(text(entry.start_time))} – ${work_time.timeLabel(text(entry.end_time))}`;
+  const span = `${work_time.timeLabel(entry.startTime)} – ${work_time.timeLabel(entry.endTime)}`;
   return (
     <AppCard padding={16}>
-      {manager ? <Text variant="titleSmall">{text(entry.employee_name)}</Text> : null}
-      <Text variant="bodyLarge">{dayLabel(entry.work_date)}</Text>
-      <Text variant="bodyMedium">{`${span} · ${work_time.hours(minutes(entry.worked_minutes))}`}</Text>
-      {notes === '' ? null : <Text variant="bodyMedium">{notes}</Text>}
+      {manager ? <Text variant="titleSmall">{entry.employeeName}</Text> : null}
+      <Text variant="bodyLarge">{dayLabel(entry.workDate)}</Text>
+      <Text variant="bodyMedium">{`${span} · ${work_time.hours(entry.workedMinutes)}`}</Text>
+      {entry.notes === '' ? null : <Text variant="bodyMedium">{entry.notes}</Text>}
       {own ? (
         <View style={styles.start}>
           <AppButton mode="text" disabled={loading} onPress={() => onEdit(entry)}>

@@ -2,12 +2,11 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import type { Job } from '../core/model/workspace_records';
 import { AppButton } from '../shell/kit';
 
-import type { JsonMap } from '../core/json';
-
 export interface JobPickerProps {
-  jobs: readonly JsonMap[];
+  jobs: readonly Job[];
   selected: string | null;
   onChanged: (jobId: string) => void;
   onAdd: () => void;
@@ -36,7 +35,7 @@ function JobDropDown({ jobs, selected, onChanged, onAdd }: JobPickerProps): Reac
           <View style={styles.grow}>
             <Text variant="labelSmall">Job/site</Text>
             <Text numberOfLines={1} ellipsizeMode="tail">
-              {chosen == null ? ' ' : String(chosen.name)}
+              {chosen == null ? ' ' : chosen.name}
             </Text>
           </View>
           <Icon source={open ? 'menu-up' : 'menu-down'} size={24} />
@@ -46,17 +45,17 @@ function JobDropDown({ jobs, selected, onChanged, onAdd }: JobPickerProps): Reac
         <View role="menu" aria-label="Jobs/sites">
           {jobs.map((job) => (
             <TouchableRipple
-              key={String(job.id)}
+              key={job.id}
               accessibilityRole="menuitem"
-              accessibilityLabel={String(job.name)}
+              accessibilityLabel={job.name}
               onPress={() => {
                 setOpen(false);
-                onChanged(String(job.id));
+                onChanged(job.id);
               }}
               style={styles.option}
             >
               <Text numberOfLines={1} ellipsizeMode="tail">
-                {String(job.name)}
+                {job.name}
               </Text>
             </TouchableRipple>
           ))}

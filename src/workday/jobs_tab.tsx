@@ -58,7 +58,7 @@ export function jobsItems(state: WorkspaceState): ListItem[] {
   }
   for (const job of shown) {
     items.push({
-      key: `job-${String(job.id)}`,
+      key: `job-${job.id}`,
       element: (
         <JobCard
           job={job}

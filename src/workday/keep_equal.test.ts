@@ -1,4 +1,5 @@
-import { keepEqual } from './keep_equal';
+import { Task } from '../core/model/workspace_records';
+import { keepEqual, keepRecords } from './keep_equal';
 
 describe('keeping the unchanged parts of a reload', () => {
   const a = { id: 'a', title: 'Paint', done: false };
@@ -20,5 +21,25 @@ describe('keeping the unchanged parts of a reload', () => {
     expect(result).not.toBe(earlier);
     expect(result).toEqual(next);
     expect(result.map((record) => record === a || record === b)).toEqual(kept);
+  });
+});
+
+describe('keeping the unchanged records of a reload', () => {
+  const read = (done: boolean) =>
+    [
+      { id: 'a', title: 'Paint', done },
+      { id: 'b', title: 'Sweep', done: false },
+    ].map(Task.fromMap);
+
+  it('hands back the earlier list whole when no map changed, else the earlier record of each unchanged one', () => {
+    const earlier = read(false);
+    expect(keepRecords(earlier, read(false))).toBe(earlier);
+    const next = read(true);
+    const kept = keepRecords(earlier, next);
+    expect(kept.map((task) => [task.done, task === earlier[1]])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    expect(kept[0]).toBe(next[0]);
   });
 });

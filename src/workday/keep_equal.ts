@@ -43,3 +43,15 @@ export function keepEqual<T>(previous: unknown, next: T): T {
   if (isMap(earlier) && isMap(later)) return keepObject(earlier, later) as T;
   return next;
 }
+
+/** Reloaded records, with every record whose map equals its earlier copy's handed back as that earlier record. */
+export function keepRecords<R extends { readonly json: JsonMap }>(previous: readonly R[], next: readonly R[]): R[] {
+  const earlier = new Map(previous.map((record) => [record.json, record]));
+  const kept = keepEqual(
+    previous.map((record) => record.json),
+    next.map((record) => record.json),
+  );
+  const records = next.map((record, index) => earlier.get(kept[index]) ?? record);
+  const same = records.length === previous.length && records.every((record, index) => record === previous[index]);
+  return same ? (previous as R[]) : records;
+}

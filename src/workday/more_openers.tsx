@@ -1,14 +1,16 @@
 import React from 'react';
 
-import type { OfflineRepository } from '../core/offline/offline_repository';
 import { CrewPage } from '../shell/crew_page';
 import { type Navigator } from '../shell/kit';
 import { OfflinePage } from '../shell/offline_page';
 
-export function openCrewPage(navigator: Navigator, repository: OfflineRepository): Promise<unknown> {
+export type CrewPageSource = React.ComponentProps<typeof CrewPage>['repository'];
+export type OfflinePageSource = React.ComponentProps<typeof OfflinePage>['repository'];
+
+export function openCrewPage(navigator: Navigator, repository: CrewPageSource): Promise<unknown> {
   return navigator.pushPage(<CrewPage repository={repository} />);
 }
 
-export function openOfflinePage(navigator: Navigator, repository: OfflineRepository): Promise<unknown> {
+export function openOfflinePage(navigator: Navigator, repository: OfflinePageSource): Promise<unknown> {
   return navigator.pushPage(<OfflinePage repository={repository} />);
 }

@@ -21,28 +21,39 @@ import { ConnectionSettings } from '../shell/connection_settings';
 import { EnrollPhonePage } from '../shell/enroll_phone_page';
 import { UpdateMenuCard } from '../updates/update_pages';
 import { useUpdates } from '../updates/update_scope';
-import { openCrewPage, openOfflinePage } from './more_openers';
+import { openCrewPage, openOfflinePage, type CrewPageSource, type OfflinePageSource } from './more_openers';
 import type { WorkspaceState } from './workspace_state';
+
+/** What the pages the More page opens take; the page itself reads through the home state. */
+export type MoreSource = AccountSource &
+  React.ComponentProps<typeof EnrollPhonePage>['repository'] &
+  React.ComponentProps<typeof ConnectionSettings>['repository'] &
+  CrewPageSource &
+  OfflinePageSource;
+
+export interface MorePageProps {
+  state: WorkspaceState;
+  repository: MoreSource;
+  onLogout: () => void;
+}
 
 export const HOURS_NOTE =
   'Hours save directly to jobs. Weekly totals include saved minutes after unpaid breaks. No submission or approval is required.';
 export const PUSH_NOTE = 'Phone push setup pending. In-app notifications are available.';
 
 /** The account and the app: built from the home screen's state and redrawn with each of its changes. */
-export function MorePage({ state, onLogout }: { state: WorkspaceState; onLogout: () => void }): React.JSX.Element {
+export function MorePage({ state, repository, onLogout }: MorePageProps): React.JSX.Element {
   useNotifierValue(state.changeCount);
   const navigator = useNavigator();
   const messenger = useMessenger();
   const theme = useAppTheme();
   const updates = useUpdates();
-  const repository = state.repo;
   const manager = state.manager;
-  const name = repository.user?.name;
 
   const account = () =>
     navigator.pushPage(
       <AccountPage
-        state={state}
+        repository={repository}
         onLogout={onLogout}
         onChanged={() => messenger.show('PIN changed.', { durationMs: 4000 })}
       />,
@@ -54,7 +65,7 @@ export function MorePage({ state, onLogout }: { state: WorkspaceState; onLogout:
       <ScrollView contentContainerStyle={styles.list}>
         {state.error == null ? null : <ErrorNotice message={state.error} />}
         <AppCard padding={16}>
-          <Text variant="headlineSmall">{typeof name === 'string' ? name : ''}</Text>
+          <Text variant="headlineSmall">{state.user?.name ?? ''}</Text>
           <View style={styles.start}>
             <StatusBadge
               label={manager ? 'Manager' : 'Employee'}
@@ -120,18 +131,25 @@ export function MorePage({ state, onLogout }: { state: WorkspaceState; onLogout:
   );
 }
 
+/** The PIN page's own source, and the sign-out its sign-out button runs. */
+type AccountSource = React.ComponentProps<typeof PinPage>['repository'] & { signOut(): Promise<void> };
+
 /** The Account page as the More page opens it: it closes after a PIN change, then says so. */
-function AccountPage(props: { state: WorkspaceState; onLogout: () => void; onChanged: () => void }): React.JSX.Element {
+function AccountPage(props: {
+  repository: AccountSource;
+  onLogout: () => void;
+  onChanged: () => void;
+}): React.JSX.Element {
   const close = useClose();
   const signOut = async () => {
-    await props.state.repo.signOut();
+    await props.repository.signOut();
     props.onLogout();
   };
   const done = () => {
     close();
     props.onChanged();
   };
-  return <PinPage repository={props.state.repo} forced={false} onDone={done} onSignOut={signOut} />;
+  return <PinPage repository={props.repository} forced={false} onDone={done} onSignOut={signOut} />;
 }
 
 function MoreRow(props: {

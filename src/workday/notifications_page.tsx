@@ -5,21 +5,22 @@ import { Appbar, Icon, Text, Tooltip } from 'react-native-paper';
 import { StateError } from '../core/errors';
 import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
-import type { OfflineRepository } from '../core/offline/offline_repository';
+import { Job, NotificationRecord } from '../core/model/workspace_records';
 import {
   useAppTheme,
   AppProgressBar,
   PageBar,
-  cleanError,
   EmptyState,
   ErrorNotice,
   StatusIcon,
+  useAction,
   useNavigator,
+  useRead,
   useStillShown,
 } from '../shell/kit';
 import { DeleteAction } from './delete_controls';
-import { JobDetails } from './job_details';
-import { openScheduleDay } from './schedule_day';
+import { JobDetails, type JobDetailsSource } from './job_details';
+import { openScheduleDay, type ScheduleDaySource } from './schedule_day';
 import { TapCard } from './tap_card';
 
 export const JOB_GONE = 'This job is no longer available.';
@@ -28,69 +29,62 @@ export function clearNotificationsText(count: number): string {
   return `Clear these ${count} notifications, including unread ones? New notifications and other people’s notifications will be kept.`;
 }
 
+/** The reads and writes the notifications page makes itself. */
+interface NotificationsCalls {
+  notifications(): Promise<JsonMap[]>;
+  jobs(): Promise<JsonMap[]>;
+  readNotification(id: string): Promise<void>;
+  clearNotifications(ids: readonly string[]): Promise<void>;
+}
+
+/** What the notifications page reads and writes, and what the pages it opens take. */
+export type NotificationsSource = NotificationsCalls & JobDetailsSource & ScheduleDaySource;
+
 /** The first ten characters of a schedule notice's day, as a local date. */
-function scheduleDay(notification: JsonMap): Date {
-  const { year, month, day } = work_time.dateFields(String(notification.schedule_date ?? '').slice(0, 10));
+function scheduleDay(notification: NotificationRecord): Date {
+  const { year, month, day } = work_time.dateFields((notification.scheduleDate ?? '').slice(0, 10));
   return work_time.localMidnight(year, month, day);
 }
 
 /** The user's own notifications: each opens what it is about and reads as read from then on. */
-export function NotificationsPage({ repository }: { repository: OfflineRepository }): React.JSX.Element {
+export function NotificationsPage({ repository }: { repository: NotificationsSource }): React.JSX.Element {
   const navigator = useNavigator();
   const shown = useStillShown();
   const theme = useAppTheme();
-  const [notifications, setNotifications] = React.useState<JsonMap[]>([]);
-  const [loading, setLoading] = React.useState(true);
+  // Read when the page opens, by its refresh button and after its own changes; a finished pass does not.
+  const read = useRead(async () => (await repository.notifications()).map(NotificationRecord.fromMap));
+  const opening = useAction();
   const [clearing, setClearing] = React.useState(false);
-  const [error, setError] = React.useState<string | null>(null);
-  // Taps read the flags of this moment, not of the last render.
-  const busy = React.useRef(true);
-  React.useEffect(() => {
-    busy.current = loading || clearing;
-  }, [loading, clearing]);
+  const notifications = read.value ?? [];
+  const loading = read.loading || opening.busy;
+  const busy = loading || clearing;
+  const error = opening.error ?? read.error;
+  const { clearError: clearOpenError } = opening;
+  // A read that succeeds takes away the failure of an earlier open, as it does its own.
+  React.useEffect(() => clearOpenError(), [read.value, clearOpenError]);
 
-  const load = React.useCallback(async () => {
-    try {
-      const list = await repository.notifications();
-      if (!shown()) return;
-      setNotifications(list);
-      setError(null);
-    } catch (failure) {
-      if (shown()) setError(cleanError(failure));
-    }
-    if (shown()) setLoading(false);
-  }, [repository, shown]);
-
-  React.useEffect(() => void Promise.resolve().then(load), [load]);
-
-  const open = async (notification: JsonMap) => {
-    if (busy.current) return;
-    busy.current = true;
-    setLoading(true);
-    try {
+  const open = (notification: NotificationRecord) => {
+    if (busy) return;
+    void opening.run(async () => {
       if (notification.kind === 'schedule') {
         const day = scheduleDay(notification);
-        await repository.readNotification(String(notification.id));
+        await repository.readNotification(notification.id);
         if (shown()) await openScheduleDay(navigator, repository, day);
       } else {
-        const job = (await repository.jobs()).find((candidate) => candidate.id === notification.job_id);
+        const job = (await repository.jobs()).map(Job.fromMap).find((candidate) => candidate.id === notification.jobId);
         if (job == null) throw new StateError(JOB_GONE);
-        await repository.readNotification(String(notification.id));
-        if (shown()) await navigator.pushPage(<JobDetails repository={repository} job={job} initialTab={2} />);
+        await repository.readNotification(notification.id);
+        if (shown()) await navigator.pushPage(<JobDetails repository={repository} job={job} initialTab="materials" />);
       }
-      await load();
-    } catch (failure) {
-      if (!shown()) return;
-      setLoading(false);
-      setError(cleanError(failure));
-    }
+      await read.reload();
+    });
   };
 
-  const ids = notifications.map((notification) => String(notification.id));
+  const ids = notifications.map((notification) => notification.id);
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]}>
       <PageBar title="Notifications" onBack={() => navigator.back()}>
-        <RefreshAction disabled={loading || clearing} onPress={() => void load()} />
+        <RefreshAction disabled={busy} onPress={() => void read.reload()} />
       </PageBar>
       <ScrollView contentContainerStyle={styles.list}>
         {loading ? <AppProgressBar indeterminate accessibilityLabel="Loading" /> : null}
@@ -101,9 +95,9 @@ export function NotificationsPage({ repository }: { repository: OfflineRepositor
             title="Clear notifications?"
             message={clearNotificationsText(notifications.length)}
             onConfirm={() => repository.clearNotifications(ids)}
-            onDone={() => void load()}
+            onDone={() => void read.reload()}
             onBusyChanged={setClearing}
-            busy={loading || clearing}
+            busy={busy}
             separated
           />
         )}
@@ -111,11 +105,7 @@ export function NotificationsPage({ repository }: { repository: OfflineRepositor
           <EmptyState message="No notifications yet." icon="bell-outline" />
         ) : null}
         {notifications.map((notification) => (
-          <NotificationCard
-            key={String(notification.id)}
-            notification={notification}
-            onTap={() => void open(notification)}
-          />
+          <NotificationCard key={notification.id} notification={notification} onTap={() => open(notification)} />
         ))}
       </ScrollView>
     </View>
@@ -136,14 +126,15 @@ function RefreshAction(props: { disabled: boolean; onPress: () => void }): React
 }
 
 /** A UTC moment as "EEE, MMM d, yyyy at h:mm a" in local time. */
-function createdLabel(iso: unknown): string {
-  const at = new Date(String(iso ?? ''));
+function createdLabel(iso: string | null): string {
+  const at = new Date(iso ?? '');
   return Number.isNaN(at.getTime()) ? '' : `${work_time.friendlyDay(at)} at ${work_time.clockLabel(at)}`;
 }
 
-function NotificationCard({ notification, onTap }: { notification: JsonMap; onTap: () => void }): React.JSX.Element {
-  const unread = notification.read_at == null;
-  const message = String(notification.message ?? '');
+function NotificationCard(props: { notification: NotificationRecord; onTap: () => void }): React.JSX.Element {
+  const { notification, onTap } = props;
+  const unread = !notification.read;
+  const { message } = notification;
   return (
     <TapCard label={message} onTap={onTap}>
       <View style={styles.row}>
@@ -156,7 +147,7 @@ function NotificationCard({ notification, onTap }: { notification: JsonMap; onTa
           <Text variant="titleMedium" style={{ fontWeight: unread ? '700' : '400' }}>
             {message}
           </Text>
-          <Text variant="bodySmall">{`${unread ? 'Unread · ' : ''}${createdLabel(notification.created_at)}`}</Text>
+          <Text variant="bodySmall">{`${unread ? 'Unread · ' : ''}${createdLabel(notification.createdAt)}`}</Text>
         </View>
         <Icon source="chevron-right" size={24} />
       </View>

@@ -6,7 +6,7 @@ import { DatePickerModal } from 'react-native-paper-dates';
 import type { JsonMap } from '../core/json';
 import { uploadId } from '../core/model/upload_id';
 import * as work_time from '../core/model/work_time';
-import type { OfflineRepository } from '../core/offline/offline_repository';
+import type { Reminder } from '../core/model/workspace_records';
 import { platform } from '../platform';
 import {
   useBlockBack,
@@ -16,6 +16,7 @@ import {
   ErrorNotice,
   SaveActions,
   TextField,
+  useClose,
   useStillShown,
 } from '../shell/kit';
 
@@ -23,10 +24,15 @@ export const REMINDER_LIMIT = 500;
 const FIRST_DAY = new Date(2000, 0, 1);
 const LAST_DAY = new Date(2100, 0, 1);
 
-function dueOf(reminder: JsonMap | null): Date | null {
-  if (typeof reminder?.due_date !== 'string') return null;
+/** The write the reminder dialog makes; the account's `OfflineRepository` gives it. */
+export interface ReminderFormSource {
+  saveReminder(body: JsonMap, update: boolean): Promise<void>;
+}
+
+function dueOf(reminder: Reminder | null): Date | null {
+  if (reminder?.dueDate == null) return null;
   try {
-    const { year, month, day } = work_time.dateFields(reminder.due_date);
+    const { year, month, day } = work_time.dateFields(reminder.dueDate);
     return work_time.localMidnight(year, month, day);
   } catch {
     return null;
@@ -34,15 +40,12 @@ function dueOf(reminder: JsonMap | null): Date | null {
 }
 
 /** Adds or edits a reminder; one id for every save attempt of one opening, so a retry creates it once. */
-export function ReminderForm(props: {
-  repository: OfflineRepository;
-  reminder: JsonMap | null;
-  close: () => void;
-}): React.JSX.Element {
+export function ReminderForm(props: { repository: ReminderFormSource; reminder: Reminder | null }): React.JSX.Element {
   const { reminder } = props;
   const shown = useStillShown();
-  const [text, setText] = React.useState(typeof reminder?.text === 'string' ? reminder.text : '');
-  const [id] = React.useState(() => (reminder == null ? uploadId() : String(reminder.id)));
+  const close = useClose();
+  const [text, setText] = React.useState(reminder?.text ?? '');
+  const [id] = React.useState(() => (reminder == null ? uploadId() : reminder.id));
   const [due, setDue] = React.useState<Date | null>(() => dueOf(reminder));
   const [picking, setPicking] = React.useState(false);
   const { busy: saving, error, run } = useAction({ closes: true });
@@ -54,16 +57,16 @@ export function ReminderForm(props: {
         id,
         text: text.trim(),
         due_date: due == null ? null : work_time.isoDay(due),
-        completed: reminder?.completed_at != null,
+        completed: reminder?.completed ?? false,
       };
       await props.repository.saveReminder(body, reminder != null);
-      if (shown()) props.close();
+      close();
     });
 
   return (
     <AppDialog
       title={reminder == null ? 'Add reminder' : 'Edit reminder'}
-      actions={<SaveActions saving={saving} onCancel={props.close} onSave={() => void save()} />}
+      actions={<SaveActions saving={saving} onCancel={() => close()} onSave={() => void save()} />}
     >
       <ScrollView style={styles.content}>
         <TextField

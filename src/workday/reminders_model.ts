@@ -1,18 +1,14 @@
-import type { JsonMap } from '../core/json';
-
-export function completed(reminder: JsonMap): boolean {
-  return reminder.completed_at != null;
-}
+import type { Reminder } from '../core/model/workspace_records';
 
 /** The listed reminders: incomplete before completed, then by due date, undated last. */
-export function shownReminders(reminders: readonly JsonMap[], showCompleted: boolean): JsonMap[] {
-  const due = (reminder: JsonMap) => (typeof reminder.due_date === 'string' ? reminder.due_date : '9999');
+export function shownReminders(reminders: readonly Reminder[], showCompleted: boolean): Reminder[] {
+  const due = (reminder: Reminder) => reminder.dueDate ?? '9999';
   return reminders
-    .filter((reminder) => showCompleted || !completed(reminder))
+    .filter((reminder) => showCompleted || !reminder.completed)
     .map((reminder, index) => ({ reminder, index }))
     .sort(
       (a, b) =>
-        Number(completed(a.reminder)) - Number(completed(b.reminder)) ||
+        Number(a.reminder.completed) - Number(b.reminder.completed) ||
         compare(due(a.reminder), due(b.reminder)) ||
         a.index - b.index,
     )

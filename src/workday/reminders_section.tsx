@@ -3,8 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
-import type { OfflineRepository } from '../core/offline/offline_repository';
-import { platform } from '../platform';
+import { Reminder } from '../core/model/workspace_records';
 import {
   useAppTheme,
   useMessenger,
@@ -14,78 +13,65 @@ import {
   AppCard,
   AppCheckbox,
   AppProgressBar,
-  cleanError,
+  confirm,
   ErrorNotice,
   SectionHeading,
+  useAction,
   useNavigator,
+  useRead,
   useStillShown,
+  type Action,
 } from '../shell/kit';
-import { confirmChoice } from './confirm_dialog';
-import { showDialog } from './kit';
 import { dayLabel } from './job_overview';
-import { ReminderForm } from './reminder_form';
-import { clearCompletedText, completed, shownReminders } from './reminders_model';
+import { ReminderForm, type ReminderFormSource } from './reminder_form';
+import { clearCompletedText, shownReminders } from './reminders_model';
+
+/** The reads and writes of the reminders block and its dialog; the account's `OfflineRepository` gives them. */
+export interface RemindersSource extends ReminderFormSource {
+  reminders(): Promise<JsonMap[]>;
+  clearCompletedReminders(items: JsonMap[]): Promise<void>;
+}
 
 /** The Home tab's private reminders; it loads when created, on return to the foreground and after its own changes. */
-export function RemindersSection({ repository }: { repository: OfflineRepository }): React.JSX.Element {
+export function RemindersSection({ repository }: { repository: RemindersSource }): React.JSX.Element {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const shown = useStillShown();
   const theme = useAppTheme();
-  const [reminders, setReminders] = React.useState<JsonMap[]>([]);
+  // Its own occasions only: neither a finished pass nor the home screen's reload reads it again.
+  const read = useRead(async () => (await repository.reminders()).map(Reminder.fromMap), { foreground: true });
+  const changes = useAction();
+  // An "Undo" has a runner of its own: it may come while the block is gone or busy with another change.
+  const undoing = useAction();
   const [showCompleted, setShowCompleted] = React.useState(false);
-  const [loading, setLoading] = React.useState(true);
-  const [error, setError] = React.useState<string | null>(null);
-
-  const load = React.useCallback(async () => {
-    try {
-      const list = await repository.reminders();
-      if (!shown()) return;
-      setReminders(list);
-      setError(null);
-    } catch (failure) {
-      if (shown()) setError(cleanError(failure));
-    }
-    if (shown()) setLoading(false);
-  }, [repository, shown]);
-
+  const reminders = read.value ?? [];
+  const loading = read.loading || changes.busy || undoing.busy;
+  const error = changes.error ?? undoing.error ?? read.error;
+  const { clearError: clearChangeError } = changes;
+  const { clearError: clearUndoError } = undoing;
+  // A read that succeeds takes away the failure of an earlier change, as it does its own.
   React.useEffect(() => {
-    void Promise.resolve().then(load);
-    return platform().lifecycle.onChange((state) => {
-      if (state === 'foreground') void load();
-    });
-  }, [load]);
+    clearChangeError();
+    clearUndoError();
+  }, [read.value, clearChangeError, clearUndoError]);
 
-  const failed = (failure: unknown) => {
-    if (!shown()) return;
-    setError(cleanError(failure));
-    setLoading(false);
+  const edit = async (reminder: Reminder | null) => {
+    await navigator.showDialog(<ReminderForm repository={repository} reminder={reminder} />, { dismissable: false });
+    await read.reload();
   };
 
-  const edit = async (reminder: JsonMap | null) => {
-    await showDialog(
-      navigator,
-      (close) => <ReminderForm repository={repository} reminder={reminder} close={() => close()} />,
-      { dismissable: false },
-    );
-    await load();
-  };
-
-  const complete = async (reminder: JsonMap, value: boolean): Promise<void> => {
-    if (value && !(await confirmChoice(navigator, 'Mark this reminder complete?', null, 'Confirm'))) return;
+  const complete = async (reminder: Reminder, value: boolean, runner: Action = changes): Promise<void> => {
+    if (value && !(await confirm(navigator, { title: 'Mark this reminder complete?', confirmLabel: 'Confirm' })))
+      return;
     // An "Undo" runs its write even after the block is gone; only the redraw needs the block.
     if (value && !shown()) return;
-    if (shown()) setLoading(true);
-    try {
-      await repository.saveReminder({ ...reminder, completed: value }, true);
-      if (shown()) await load();
-    } catch (failure) {
-      failed(failure);
-      return;
-    }
-    if (value && shown()) {
+    const done = await runner.run(async () => {
+      await repository.saveReminder({ ...reminder.json, completed: value }, true);
+      await read.reload();
+    });
+    if (done && value && shown()) {
       messenger.show('Reminder completed', {
-        action: { label: 'Undo', onPress: () => void complete(reminder, false) },
+        action: { label: 'Undo', onPress: () => void complete(reminder, false, undoing) },
         durationMs: 4000,
       });
     }
@@ -93,27 +79,23 @@ export function RemindersSection({ repository }: { repository: OfflineRepository
 
   const clearCompleted = async () => {
     const items = reminders
-      .filter(completed)
-      .map((reminder) => ({ id: reminder.id ?? null, completed_at: reminder.completed_at ?? null }));
-    const yes = await confirmChoice(
-      navigator,
-      'Clear completed reminders?',
-      clearCompletedText(items.length),
-      'Confirm',
-      { destructive: true },
-    );
+      .filter((reminder) => reminder.completed)
+      .map((reminder) => ({ id: reminder.json.id ?? null, completed_at: reminder.json.completed_at ?? null }));
+    const yes = await confirm(navigator, {
+      title: 'Clear completed reminders?',
+      text: clearCompletedText(items.length),
+      confirmLabel: 'Confirm',
+      destructive: true,
+    });
     if (!yes || !shown()) return;
-    setLoading(true);
-    try {
+    await changes.run(async () => {
       await repository.clearCompletedReminders(items);
-      await load();
-    } catch (failure) {
-      failed(failure);
-    }
+      await read.reload();
+    });
   };
 
   const listed = shownReminders(reminders, showCompleted);
-  const anyCompleted = reminders.some(completed);
+  const anyCompleted = reminders.some((reminder) => reminder.completed);
   const success = StatusColors.of(theme).successColor;
   return (
     <View style={styles.column}>
@@ -134,7 +116,7 @@ export function RemindersSection({ repository }: { repository: OfflineRepository
       {error == null ? null : (
         <>
           <ErrorNotice message={error} />
-          <AppButton mode="text" onPress={() => void load()}>
+          <AppButton mode="text" onPress={() => void read.reload()}>
             Retry reminders
           </AppButton>
         </>
@@ -142,10 +124,9 @@ export function RemindersSection({ repository }: { repository: OfflineRepository
       {loading ? <AppProgressBar indeterminate accessibilityLabel="Loading reminders" /> : null}
       {!loading && listed.length === 0 && error == null ? <Text>No incomplete reminders.</Text> : null}
       {listed.map((reminder) => {
-        const done = completed(reminder);
-        const text = String(reminder.text ?? '');
+        const { completed: done, text } = reminder;
         return (
-          <AppCard key={String(reminder.id)} padding={16}>
+          <AppCard key={reminder.id} padding={16}>
             <View style={styles.row}>
               <AppCheckbox
                 label={text}
@@ -163,9 +144,9 @@ export function RemindersSection({ repository }: { repository: OfflineRepository
                 >
                   {text}
                 </Text>
-                {typeof reminder.due_date === 'string' ? (
-                  <Text variant="bodySmall">{`Due ${dayLabel(reminder.due_date)}`}</Text>
-                ) : null}
+                {reminder.dueDate == null ? null : (
+                  <Text variant="bodySmall">{`Due ${dayLabel(reminder.dueDate)}`}</Text>
+                )}
               </View>
               <Tooltip title="Edit reminder">
                 <IconButton

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
-import type { OfflineRepository } from '../core/offline/offline_repository';
 import { ArgumentError } from '../core/errors';
+import type { Task } from '../core/model/workspace_records';
 import {
   useAppTheme,
   StatusColors,
@@ -18,7 +18,7 @@ import {
   SaveActions,
   SectionHeading,
   TextField,
-  useStillShown,
+  useClose,
 } from '../shell/kit';
 import { ItemDeleteMenu } from './delete_controls';
 import type { JobDetailsState } from './job_details_state';
@@ -37,21 +37,14 @@ export function TasksTab({ state }: { state: JobDetailsState }): React.JSX.Eleme
       <SectionHeading title="Tasks" count={state.tasks.length} />
       {state.tasks.length === 0 ? <EmptyState message="No tasks yet." icon="format-list-checks" /> : null}
       {state.tasks.map((task) => (
-        <TaskRow
-          key={String(task.id)}
-          task={task}
-          busy={state.loading}
-          active={state.active}
-          color={success}
-          state={state}
-        />
+        <TaskRow key={task.id} task={task} busy={state.loading} active={state.active} color={success} state={state} />
       ))}
     </View>
   );
 }
 
 interface TaskRowProps {
-  task: JsonMap;
+  task: Task;
   busy: boolean;
   active: boolean;
   color: string;
@@ -60,8 +53,7 @@ interface TaskRowProps {
 
 /** One task; a reload that leaves it as it was does not draw it again. */
 const TaskRow = React.memo(function TaskRow({ task, busy, active, color, state }: TaskRowProps): React.JSX.Element {
-  const title = String(task.title ?? '');
-  const done = task.done === true;
+  const { title, done } = task;
   return (
     <AppCard padding={16}>
       <View style={styles.row}>
@@ -89,14 +81,14 @@ const TaskRow = React.memo(function TaskRow({ task, busy, active, color, state }
 
 export const TASK_NAME_LIMIT = 200;
 
+/** The write the add-task dialog makes; the account's `OfflineRepository` gives it. */
+export interface DetailFormSource {
+  saveDetail(kind: string, jobId: string, body: JsonMap): Promise<void>;
+}
+
 /** The add-task dialog; it closes itself only after a save. */
-export function DetailForm(props: {
-  repository: OfflineRepository;
-  jobId: string;
-  kind: 'tasks';
-  close: () => void;
-}): React.JSX.Element {
-  const shown = useStillShown();
+export function DetailForm(props: { repository: DetailFormSource; jobId: string; kind: 'tasks' }): React.JSX.Element {
+  const close = useClose();
   const [name, setName] = React.useState('');
   const { busy: saving, error, run } = useAction({ closes: true });
 
@@ -105,13 +97,13 @@ export function DetailForm(props: {
       const title = name.trim();
       if (title === '') throw new ArgumentError('Enter a name.');
       await props.repository.saveDetail(props.kind, props.jobId, { title, done: false });
-      if (shown()) props.close();
+      close();
     });
 
   return (
     <AppDialog
       title="Add task"
-      actions={<SaveActions saving={saving} onCancel={props.close} onSave={() => void save()} />}
+      actions={<SaveActions saving={saving} onCancel={() => close()} onSave={() => void save()} />}
     >
       <View style={styles.dialog}>
         <TextField id="task-name" label="Task name" maxLength={TASK_NAME_LIMIT} value={name} onChangeText={setName} />

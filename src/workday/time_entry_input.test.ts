@@ -1,5 +1,6 @@
 import { ArgumentError } from '../core/errors';
 import type { JsonMap } from '../core/json';
+import { Job, TimeEntry } from '../core/model/workspace_records';
 import {
   entryDeletionMessage,
   initialValues,
@@ -10,7 +11,7 @@ import {
 } from './time_entry_input';
 
 const now = new Date(2025, 5, 4, 13, 45); // Wed, Jun 4, 2025, local
-const entry = (fields: JsonMap): JsonMap => ({
+const stored = (fields: JsonMap): JsonMap => ({
   id: 'e-1',
   job_id: 'j-roof',
   job_name: 'Roof',
@@ -22,9 +23,10 @@ const entry = (fields: JsonMap): JsonMap => ({
   notes: '',
   ...fields,
 });
+const entry = (fields: JsonMap) => TimeEntry.fromMap(stored(fields));
 
 describe('the time entry input', () => {
-  it.each<[string, JsonMap | null, JsonMap]>([
+  it.each<[string, TimeEntry | null, JsonMap]>([
     [
       'a new entry: today, 7:00 to 15:30, no break, no job',
       null,
@@ -117,7 +119,7 @@ describe('the time entry input', () => {
 });
 
 describe('the entry deletion message', () => {
-  it.each<[string, JsonMap, string]>([
+  it.each<[string, TimeEntry, string]>([
     ['a day entry', entry({}), 'Roof\nMon, Jun 2, 2025\n7:00 AM – 3:30 PM\n8 hr 30 min will be deleted.'],
     [
       'an entry to midnight, its job name taken from the list',
@@ -130,6 +132,6 @@ describe('the entry deletion message', () => {
       'Job/site\nMon, Jun 2, 2025\n7:00 AM – 3:30 PM\n8 hr 30 min will be deleted.',
     ],
   ])('%s', (_name, stored, expected) => {
-    expect(entryDeletionMessage(stored, [{ id: 'j-roof', name: 'Roof (list)' }])).toBe(expected);
+    expect(entryDeletionMessage(stored, [Job.fromMap({ id: 'j-roof', name: 'Roof (list)' })])).toBe(expected);
   });
 });

@@ -1,7 +1,8 @@
 import { addDays, isSameDay } from 'date-fns';
 
-import type { Json, JsonMap } from '../core/json';
+import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
+import type { Job, TimeEntry } from '../core/model/workspace_records';
 
 /** A clock time without a date. */
 export interface TimeOfDay {
@@ -43,26 +44,21 @@ export function localDay(text: string): Date {
   return work_time.localMidnight(year, month, day);
 }
 
-function text(value: Json | undefined): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
 /** The dialog's starting values: the entry's own, or today 7:00 AM to 3:30 PM without a break. */
-export function initialValues(entry: JsonMap | null, now: Date): TimeFormValues {
-  const workDate = text(entry?.work_date);
-  const day = workDate == null ? now : localDay(workDate);
-  const endTime = text(entry?.end_time) ?? '15:30';
-  const breakMinutes = typeof entry?.break_minutes === 'number' ? entry.break_minutes : 0;
+export function initialValues(entry: TimeEntry | null, now: Date): TimeFormValues {
+  const day = entry == null ? now : localDay(entry.workDate);
+  const endTime = entry?.endTime ?? '15:30';
+  const breakMinutes = entry?.breakMinutes ?? 0;
   return {
-    jobId: text(entry?.job_id),
+    jobId: entry?.jobId ?? null,
     day,
     // A segment that ran to midnight ends at 12:00 AM of the next day in the form.
     endDay: endTime.startsWith('24:') ? addDays(day, 1) : day,
-    start: parseTime(text(entry?.start_time) ?? '07:00'),
+    start: parseTime(entry?.startTime ?? '07:00'),
     end: parseTime(endTime),
-    breakText: String(entry?.break_minutes ?? 0),
+    breakText: `${breakMinutes}`,
     hasBreak: breakMinutes > 0,
-    notes: text(entry?.notes) ?? '',
+    notes: entry?.notes ?? '',
   };
 }
 
@@ -96,16 +92,14 @@ export function workedMinutes(values: TimeFormValues): { minutes: number } | { f
 }
 
 /** The confirmation body of deleting a stored entry, from the entry as saved. */
-export function entryDeletionMessage(entry: JsonMap, jobs: readonly JsonMap[]): string {
-  const jobName = text(entry.job_name) ?? text(jobs.find((job) => job.id === entry.job_id)?.name) ?? 'Job/site';
-  const start = text(entry.start_time) ?? '';
-  const end = text(entry.end_time) ?? '';
+export function entryDeletionMessage(entry: TimeEntry, jobs: readonly Job[]): string {
+  const jobName = entry.jobName ?? jobs.find((job) => job.id === entry.jobId)?.name ?? 'Job/site';
+  const { startTime: start, endTime: end } = entry;
   const span = `${timeOfDayLabel(parseTime(start))} – ${timeOfDayLabel(parseTime(end))}${end === '24:00' ? ' (next day)' : ''}`;
-  const minutes = typeof entry.worked_minutes === 'number' ? entry.worked_minutes : 0;
   return [
     jobName,
-    work_time.friendlyDay(localDay(String(entry.work_date))),
+    work_time.friendlyDay(localDay(entry.workDate)),
     span,
-    `${work_time.hours(minutes)} will be deleted.`,
+    `${work_time.hours(entry.workedMinutes)} will be deleted.`,
   ].join('\n');
 }

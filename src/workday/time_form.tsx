@@ -4,14 +4,13 @@ import { Text } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
 import { ArgumentError } from '../core/errors';
-import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
-import type { OfflineRepository } from '../core/offline/offline_repository';
+import type { Job, TimeEntry } from '../core/model/workspace_records';
 import { platform } from '../platform';
 import { NotesField } from './clock_out_form';
 import { DeleteAction } from './delete_controls';
 import { JobPicker } from './job_picker';
-import { AppButton, AppDialog, cleanError, ErrorNotice, useStillShown } from '../shell/kit';
+import { AppButton, AppDialog, cleanError, ErrorNotice, useAction, useClose, useStillShown } from '../shell/kit';
 import { OptionalBreak } from './optional_break';
 import {
   entryDeletionMessage,
@@ -29,23 +28,31 @@ registerTranslation('en', en);
 const FIRST_DAY = new Date(2000, 0, 1);
 const LAST_DAY = new Date(2100, 0, 1);
 
+/** The writes the time entry dialog makes; the account's `OfflineRepository` gives them. */
+export interface TimeFormSource {
+  saveEntry(input: work_time.TimeEntryInput, id?: string | null): Promise<void>;
+  deleteEntry(id: string): Promise<void>;
+}
+
 export interface TimeFormProps {
-  repository: OfflineRepository;
-  jobs: JsonMap[];
-  onAddJob: () => Promise<JsonMap | undefined>;
-  entry: JsonMap | null;
-  close: (done?: true) => void;
+  repository: TimeFormSource;
+  jobs: Job[];
+  onAddJob: () => Promise<Job | undefined>;
+  entry: TimeEntry | null;
 }
 
 type Picker = { kind: 'day' | 'time'; which: 'start' | 'end' } | null;
 
-/** Adds a manual time entry, or edits or deletes one of the user's own. */
-export function TimeForm({ repository, jobs, onAddJob, entry, close }: TimeFormProps): React.JSX.Element {
+/** Adds a manual time entry, or edits or deletes one of the user's own; closes with true once it saved or deleted. */
+export function TimeForm({ repository, jobs, onAddJob, entry }: TimeFormProps): React.JSX.Element {
   const shown = useStillShown();
+  const close = useClose<true>();
   const [choices, setChoices] = React.useState(jobs);
   const [values, setValues] = React.useState<TimeFormValues>(() => initialValues(entry, platform().clock.now()));
-  const [saving, setSaving] = React.useState(false);
-  const [error, setError] = React.useState<string | null>(null);
+  const { busy, error, run } = useAction({ closes: true });
+  // The delete control's sequence, its confirmation included, holds the dialog's buttons too.
+  const [deleting, setDeleting] = React.useState(false);
+  const saving = busy || deleting;
   const [picker, setPicker] = React.useState<Picker>(null);
   const change = (fields: Partial<TimeFormValues>) => setValues((current) => ({ ...current, ...fields }));
 
@@ -53,24 +60,18 @@ export function TimeForm({ repository, jobs, onAddJob, entry, close }: TimeFormP
     const job = await onAddJob();
     if (job == null || !shown()) return;
     setChoices((list) => [...list, job]);
-    change({ jobId: String(job.id) });
+    change({ jobId: job.id });
   };
 
-  const save = async () => {
-    setSaving(true);
-    try {
+  const save = () =>
+    run(async () => {
       if (values.jobId == null || !choices.some((job) => job.id === values.jobId))
         throw new ArgumentError('Select an active job.');
       const input = timeEntryInput(values);
       work_time.manualSegments(input);
-      await repository.saveEntry(input, entry == null ? null : String(entry.id));
-      if (shown()) close(true);
-    } catch (failure) {
-      if (!shown()) return;
-      setSaving(false);
-      setError(cleanError(failure));
-    }
-  };
+      await repository.saveEntry(input, entry == null ? null : entry.id);
+      close(true);
+    });
 
   const worked = workedMinutes(values);
   const summary = 'minutes' in worked ? `Worked: ${work_time.hours(worked.minutes)}` : cleanError(worked.failure);
@@ -83,9 +84,9 @@ export function TimeForm({ repository, jobs, onAddJob, entry, close }: TimeFormP
           buttonText="Delete"
           title="Delete time entry?"
           message={entryDeletionMessage(entry, jobs)}
-          onConfirm={() => repository.deleteEntry(String(entry.id))}
+          onConfirm={() => repository.deleteEntry(entry.id)}
           onDone={() => close(true)}
-          onBusyChanged={setSaving}
+          onBusyChanged={setDeleting}
           busy={saving}
         />
       </View>

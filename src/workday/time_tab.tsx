@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 
-import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
+import type { TimeEntry } from '../core/model/workspace_records';
 import { AppButton, AppCard, SectionHeading, StatusBadge, SummaryCard } from '../shell/kit';
 import type { ListItem } from './list_item';
 import {
@@ -33,13 +33,13 @@ export function timeItems(state: WorkspaceState, now: Date): ListItem[] {
       ),
     });
   }
-  const userId = state.repo.user?.id;
+  const userId = state.user?.id;
   for (const group of dayGroups(state.entries)) {
     items.push({ key: `day-${group.date}`, element: <SectionHeading title={group.title} /> });
     group.entries.forEach((entry, index) => {
       items.push({
-        key: `entry-${group.date}-${String(entry.id ?? index)}`,
-        element: <EntryCard entry={entry} manager={state.manager} own={entry.employee_id === userId} state={state} />,
+        key: `entry-${group.date}-${entry.id || index}`,
+        element: <EntryCard entry={entry} manager={state.manager} own={entry.employeeId === userId} state={state} />,
       });
     });
   }
@@ -87,7 +87,7 @@ function ClockCard({ state, now }: { state: WorkspaceState; now: Date }): React.
       {shift != null ? (
         <>
           <StatusBadge label="Clocked in" icon="timer-outline" tone="success" />
-          <Text variant="titleMedium">{String(shift.job_name ?? '')}</Text>
+          <Text variant="titleMedium">{shift.jobName}</Text>
           <Text>{startedLine(shift)}</Text>
           <Text variant="headlineSmall" style={{ color: theme.colors.primary }}>
             {elapsedText(shift, now)}
@@ -112,20 +112,19 @@ function ClockCard({ state, now }: { state: WorkspaceState; now: Date }): React.
 }
 
 function EntryCard(props: {
-  entry: JsonMap;
+  entry: TimeEntry;
   manager: boolean;
   own: boolean;
   state: WorkspaceState;
 }): React.JSX.Element {
   const { entry, state } = props;
-  const notes = typeof entry.notes === 'string' ? entry.notes : '';
   return (
     <AppCard>
-      <Text variant="titleMedium">{String(entry.job_name ?? '')}</Text>
-      {props.manager ? <Text>{String(entry.employee_name ?? '')}</Text> : null}
+      <Text variant="titleMedium">{entry.jobName ?? ''}</Text>
+      {props.manager ? <Text>{entry.employeeName}</Text> : null}
       <Text>{entrySpan(entry)}</Text>
       <Text>{entryMinutesLine(entry)}</Text>
-      {notes !== '' ? <Text>{notes}</Text> : null}
+      {entry.notes !== '' ? <Text>{entry.notes}</Text> : null}
       {props.own ? (
         <AppButton
           mode="outlined"

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
+import { Shift, TimeEntry } from '../core/model/workspace_records';
 import { dayGroups, elapsedText, personTotals, startedLine, stepWeek } from './time_tab_model';
 
 describe('week navigation', () => {
@@ -20,12 +20,8 @@ describe('week navigation', () => {
   });
 });
 
-const entry = (id: string, name: string, date: string, minutes: number): JsonMap => ({
-  employee_id: id,
-  employee_name: name,
-  work_date: date,
-  worked_minutes: minutes,
-});
+const entry = (id: string, name: string, date: string, minutes: number) =>
+  TimeEntry.fromMap({ employee_id: id, employee_name: name, work_date: date, worked_minutes: minutes });
 
 describe('the week summary', () => {
   it('totals per person by id, so two people of one name stay apart', () => {
@@ -52,15 +48,18 @@ describe('the week summary', () => {
 });
 
 describe('the clock card', () => {
-  const shift = { started_at: '2026-03-02T14:05:00.000Z', time_zone: 'America/Chicago' };
+  const stored = { started_at: '2026-03-02T14:05:00.000Z', time_zone: 'America/Chicago' };
+  const shift = Shift.fromMap(stored);
 
   it('shows the start in the zone the shift was started in, whatever the phone is set to', () => {
     expect(startedLine(shift)).toBe('Started Mon, Mar 2, 2026 at 8:05 AM');
-    expect(startedLine({ ...shift, time_zone: 'Mars/Olympus' })).toBe('Started Mon, Mar 2, 2026 at 2:05 PM');
+    expect(startedLine(Shift.fromMap({ ...stored, time_zone: 'Mars/Olympus' }))).toBe(
+      'Started Mon, Mar 2, 2026 at 2:05 PM',
+    );
   });
 
   it('counts whole minutes and the seconds past them', () => {
-    const at = (ms: number) => new Date(Date.parse(shift.started_at) + ms);
+    const at = (ms: number) => new Date(Date.parse(stored.started_at) + ms);
     expect(elapsedText(shift, at(65 * 60_000 + 7_999))).toBe('1 hr 5 min 7 sec');
     expect(elapsedText(shift, at(59_999))).toBe('0 hr 0 min 59 sec');
   });

@@ -10,13 +10,14 @@ import { renderShell } from '../../test/support/shell';
 import { downloadedRepository, seedWorkspace } from '../../test/support/sync_fixture';
 import { fullState } from '../../test/support/workspace_document';
 import type { JsonMap } from '../core/json';
+import { Job, Shift, TimeEntry } from '../core/model/workspace_records';
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { type Navigator } from '../shell/kit';
 import { ClockInForm } from './clock_in_form';
 import { ClockOutForm } from './clock_out_form';
 import { ItemDeleteMenu } from './delete_controls';
-import { DELETED, JobForm } from './job_form';
-import { type Closing, showDialog } from './kit';
+import { DELETED, type JobFormResult } from './job_deletion';
+import { JobForm } from './job_form';
 import { TimeForm } from './time_form';
 import { press } from '../../test/support/screens';
 import { queuedOperations } from '../../test/support/queue';
@@ -38,6 +39,7 @@ const lateEntry: JsonMap = {
   worked_minutes: 420,
   notes: '',
 };
+const late = TimeEntry.fromMap(lateEntry);
 
 let repository: OfflineRepository | null = null;
 let navigator: Navigator | null = null;
@@ -58,12 +60,16 @@ afterEach(async () => {
   repository = null;
 });
 
-function open<T>(render: Closing<T>): Promise<T | undefined> {
+function open<T>(dialog: React.ReactNode): Promise<T | undefined> {
   let result: Promise<T | undefined> = Promise.resolve(undefined);
   act(() => {
-    result = showDialog(navigator as Navigator, render);
+    result = (navigator as Navigator).showDialog<T>(dialog);
   });
   return result;
+}
+
+async function jobs(repo: OfflineRepository): Promise<Job[]> {
+  return (await repo.jobs()).map(Job.fromMap);
 }
 
 async function queued(repo: OfflineRepository): Promise<[string, string, JsonMap][]> {
@@ -106,15 +112,15 @@ describe('the clock-out dialog', () => {
   ])('$name', async (c) => {
     const repo = repository as OfflineRepository;
     await repo.clockIn('j-roof', 'America/Chicago');
-    const shift = (await repo.activeShift()) as JsonMap;
+    const shift = Shift.fromMap(await repo.activeShift());
     env().clock.set(START + c.age);
-    const closed = open<true>((close) => <ClockOutForm repository={repo} shift={shift} close={close} />);
+    const closed = open<true>(<ClockOutForm repository={repo} shift={shift} />);
     expect(await screen.findByRole('dialog', { name: c.title })).toBeTruthy();
     env().clock.set(START + c.pressAt);
     press(c.main);
     if (c.then == null) {
       expect(await settled(closed)).toBe(c.result);
-      expect((await queued(repo))[1]).toEqual(['POST', `/shifts/${String(shift.id)}/clock-out`, c.body]);
+      expect((await queued(repo))[1]).toEqual(['POST', `/shifts/${shift.id}/clock-out`, c.body]);
       expect(await repo.activeShift()).toBeNull();
     } else {
       expect(await screen.findByText(c.then.error)).toBeTruthy();
@@ -129,8 +135,11 @@ describe('the clock-in dialog', () => {
   it('starts with nothing to choose; a job added from it is listed last, chosen, and starts the shift', async () => {
     const repo = repository as OfflineRepository;
     const nav = navigator as Navigator;
-    const addJob = () => showDialog<JsonMap>(nav, (close) => <JobForm repository={repo} job={null} close={close} />);
-    const chosen = open<JsonMap>((close) => <ClockInForm jobs={[]} onAddJob={addJob} close={close} />);
+    const addJob = async () => {
+      const result = await nav.showDialog<JobFormResult>(<JobForm repository={repo} job={null} />);
+      return result instanceof Job ? result : undefined;
+    };
+    const chosen = open<Job>(<ClockInForm jobs={[]} onAddJob={addJob} />);
     expect((await screen.findByRole('button', { name: 'Start shift' })).props.accessibilityState?.disabled).toBe(true);
     press('Add job/site');
     await screen.findByRole('dialog', { name: 'Add job/site' });
@@ -144,17 +153,16 @@ describe('the clock-in dialog', () => {
     );
     expect(screen.getByText('Barn')).toBeTruthy();
     press('Start shift');
-    expect(await chosen).toMatchObject({ name: 'Barn', active: true, created_by: 'u-ana' });
+    expect((await chosen)?.json).toMatchObject({ name: 'Barn', active: true, created_by: 'u-ana' });
   });
 });
 
 describe('the time entry dialog', () => {
   it('shows an entry that ended at midnight on the next day and saves it back as 00:00 of that day', async () => {
     const repo = repository as OfflineRepository;
-    const jobs = await repo.jobs();
-    const closed = open<true>((close) => (
-      <TimeForm repository={repo} jobs={jobs} onAddJob={async () => undefined} entry={lateEntry} close={close} />
-    ));
+    const closed = open<true>(
+      <TimeForm repository={repo} jobs={await jobs(repo)} onAddJob={async () => undefined} entry={late} />,
+    );
     expect(await screen.findByText('End date · Tue, Mar 3, 2026')).toBeTruthy();
     expect(screen.getByText('End · 12:00 AM')).toBeTruthy();
     expect(screen.getByText('Worked: 7 hr 0 min')).toBeTruthy();
@@ -182,10 +190,9 @@ describe('the time entry dialog', () => {
 
   it('deletes an entry only after its confirmation, which shows the stored values', async () => {
     const repo = repository as OfflineRepository;
-    const jobs = await repo.jobs();
-    const closed = open<true>((close) => (
-      <TimeForm repository={repo} jobs={jobs} onAddJob={async () => undefined} entry={lateEntry} close={close} />
-    ));
+    const closed = open<true>(
+      <TimeForm repository={repo} jobs={await jobs(repo)} onAddJob={async () => undefined} entry={late} />,
+    );
     await screen.findByRole('button', { name: 'Delete' });
     press('Delete');
     const confirmation = await screen.findByRole('dialog', { name: 'Delete time entry?' });
@@ -208,10 +215,7 @@ describe('the time entry dialog', () => {
 
   it('asks for a job before anything is saved, and keeps the dialog open', async () => {
     const repo = repository as OfflineRepository;
-    const jobs = await repo.jobs();
-    open<true>((close) => (
-      <TimeForm repository={repo} jobs={jobs} onAddJob={async () => undefined} entry={null} close={close} />
-    ));
+    open<true>(<TimeForm repository={repo} jobs={await jobs(repo)} onAddJob={async () => undefined} entry={null} />);
     expect(await screen.findByText('Worked: 8 hr 30 min')).toBeTruthy();
     press('Save hours');
     expect(await screen.findByText('Select an active job.')).toBeTruthy();
@@ -220,10 +224,10 @@ describe('the time entry dialog', () => {
 });
 
 describe('job deletion', () => {
-  async function deleteFromForm(jobId: string): Promise<{ closed: Promise<JsonMap | undefined> }> {
+  async function deleteFromForm(jobId: string): Promise<{ closed: Promise<JobFormResult | undefined> }> {
     const repo = repository as OfflineRepository;
-    const job = (await repo.jobs()).find((record) => record.id === jobId) as JsonMap;
-    const closed = open<JsonMap>((close) => <JobForm repository={repo} job={job} close={close} />);
+    const job = (await jobs(repo)).find((record) => record.id === jobId) ?? null;
+    const closed = open<JobFormResult>(<JobForm repository={repo} job={job} />);
     await screen.findByRole('dialog', { name: 'Edit job/site' });
     press('Delete job/site');
     // Wrapped, or the async function would wait for the dialog to close.

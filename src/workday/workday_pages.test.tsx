@@ -6,11 +6,12 @@ import { managerUser } from '../../test/support/local_model_fixture';
 import { renderShell } from '../../test/support/shell';
 import { offlineWorkspace } from '../../tools/company_server/routes/offline_workspace';
 import { calls } from '../../test/support/sync_fixture';
-import { queuedOperations } from '../../test/support/workspace_document';
+import { queuedOperations } from '../../test/support/queue';
 import { chooseDestination, withWorkdayCompany } from '../../test/support/workday_screens';
 import { SessionStore } from '../core/api/session_store';
 import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
+import { Reminder } from '../core/model/workspace_records';
 import { clearNotificationsText, NotificationsPage } from './notifications_page';
 import { clearCompletedText, shownReminders } from './reminders_model';
 import { Workspace } from './workspace';
@@ -42,7 +43,7 @@ describe('reminders', () => {
       reminder('done', '2025-01-01', '2025-01-02T00:00:00Z'),
       reminder('feb', '2025-02-01'),
       reminder('jan', '2025-01-05'),
-    ];
+    ].map(Reminder.fromMap);
     expect(shownReminders(list, false).map((r) => r.id)).toEqual(['jan', 'feb', 'none']);
     expect(shownReminders(list, true).map((r) => r.id)).toEqual(['jan', 'feb', 'none', 'done']);
   });

@@ -2,14 +2,12 @@ import React from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, BottomNavigation, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import type { JsonMap } from '../core/json';
-import type { OfflineRepository } from '../core/offline/offline_repository';
+import type { Job } from '../core/model/workspace_records';
 import {
   type Navigator,
   AppButton,
   AppProgressBar,
   ErrorNotice,
-  PlaceholderPage,
   PloverinWordmark,
   useNavigator,
   useNotifier,
@@ -19,45 +17,51 @@ import { UpdateNotice } from '../updates/update_pages';
 import { useUpdates } from '../updates/update_scope';
 import { SchedulePanel } from '../schedule/schedule_panel';
 import { ClockInForm } from './clock_in_form';
-import { ClockOutForm } from './clock_out_form';
+import { ClockOutForm, type ClockOutSource } from './clock_out_form';
+import { ComingSoonPage } from './coming_soon';
 import { bellLabel, destinations, markedDestination } from './home_model';
 import { homeItems } from './home_tab';
-import { JobDetails } from './job_details';
-import { JobForm } from './job_form';
+import { JobDetails, type JobDetailsSource } from './job_details';
+import type { JobFormResult } from './job_deletion';
+import { JobForm, type JobFormSource } from './job_form';
 import { jobsItems } from './jobs_tab';
-import { MorePage } from './more_page';
-import { NotificationsPage } from './notifications_page';
-import { pushPage, showDialog } from './kit';
+import { MorePage, type MoreSource } from './more_page';
+import { NotificationsPage, type NotificationsSource } from './notifications_page';
 import { OfflineStatus } from '../shell/offline_status';
 import type { ListItem } from './list_item';
-import { TimeForm } from './time_form';
+import type { RemindersSource } from './reminders_section';
+import { TimeForm, type TimeFormSource } from './time_form';
 import { timeItems } from './time_tab';
-import { WorkspaceState, type WorkspaceOpeners } from './workspace_state';
+import { WorkspaceState, type WorkspaceOpeners, type WorkspaceStateSource } from './workspace_state';
+
+/** What the home screen reads and writes, and what the dialogs, pages and parts it opens take. */
+export type WorkspaceSource = WorkspaceStateSource &
+  ClockOutSource &
+  TimeFormSource &
+  JobFormSource &
+  JobDetailsSource &
+  NotificationsSource &
+  RemindersSource &
+  MoreSource &
+  React.ComponentProps<typeof SchedulePanel>['repository'] &
+  React.ComponentProps<typeof OfflineStatus>['repository'];
 
 export interface WorkspaceProps {
-  repository: OfflineRepository;
+  repository: WorkspaceSource;
   onLogout: () => void;
 }
 
-function placeholder(navigator: Navigator, title: string): Promise<unknown> {
-  return pushPage(navigator, (close) => <PlaceholderPage title={title} onClose={() => close()} />);
-}
-
-function openers(navigator: Navigator, repository: OfflineRepository): WorkspaceOpeners {
+function openers(navigator: Navigator, repository: WorkspaceSource): WorkspaceOpeners {
   return {
-    clockIn: (jobs, onAddJob) =>
-      showDialog<JsonMap>(navigator, (close) => <ClockInForm jobs={jobs} onAddJob={onAddJob} close={close} />),
-    clockOut: (shift) =>
-      showDialog<true>(navigator, (close) => <ClockOutForm repository={repository} shift={shift} close={close} />),
+    clockIn: (jobs, onAddJob) => navigator.showDialog<Job>(<ClockInForm jobs={jobs} onAddJob={onAddJob} />),
+    clockOut: (shift) => navigator.showDialog<true>(<ClockOutForm repository={repository} shift={shift} />),
     timeEntry: (jobs, onAddJob, entry) =>
-      showDialog<true>(navigator, (close) => (
-        <TimeForm repository={repository} jobs={jobs} onAddJob={onAddJob} entry={entry} close={close} />
-      )),
-    jobForm: (job) =>
-      showDialog<JsonMap>(navigator, (close) => <JobForm repository={repository} job={job} close={close} />),
+      navigator.showDialog<true>(<TimeForm repository={repository} jobs={jobs} onAddJob={onAddJob} entry={entry} />),
+    jobForm: (job) => navigator.showDialog<JobFormResult>(<JobForm repository={repository} job={job} />),
     jobPage: (job, initialTab) =>
       navigator.pushPage(<JobDetails repository={repository} job={job} initialTab={initialTab} />),
     notificationsPage: () => navigator.pushPage(<NotificationsPage repository={repository} />),
+    productSearch: () => navigator.pushPage(<ComingSoonPage title="Find materials" />),
   };
 }
 
@@ -93,7 +97,7 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
             </Badge>
           ) : null}
         </View>
-        {state.tab === 4 && manager ? null : (
+        {state.tab === 'payroll' && manager ? null : (
           <Tooltip title="Refresh">
             <Appbar.Action
               icon="refresh"
@@ -108,7 +112,9 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
             <Appbar.Action
               icon="dots-vertical"
               accessibilityLabel="More options"
-              onPress={() => void navigator.pushPage(<MorePage state={state} onLogout={onLogout} />)}
+              onPress={() =>
+                void navigator.pushPage(<MorePage state={state} repository={repository} onLogout={onLogout} />)
+              }
             />
           </Tooltip>
           <Badge size={8} visible={updates?.available === true} style={styles.badge} aria-hidden />
@@ -124,11 +130,11 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
         </AppButton>
       ) : null}
       <View style={styles.content}>
-        <Destination navigator={navigator} state={state} now={now} />
+        <Destination repository={repository} state={state} now={now} />
       </View>
       <BottomNavigation.Bar
         navigationState={{
-          index: markedDestination(state.tab, manager),
+          index: shownDestinations.findIndex((d) => d.key === markedDestination(state.tab, manager)),
           routes: shownDestinations.map((d) => ({
             key: d.key,
             title: d.title,
@@ -137,7 +143,10 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
             unfocusedIcon: d.icon,
           })),
         }}
-        onTabPress={({ route }) => state.choose(shownDestinations.findIndex((d) => d.key === route.key))}
+        onTabPress={({ route }) => {
+          const chosen = shownDestinations.find((d) => d.key === route.key);
+          if (chosen != null) state.choose(chosen.key);
+        }}
         // The browser build drops accessibilityState: the chosen tab says so with aria-selected, which both builds read.
         renderTouchable={({ key, route: _route, accessibilityState, ...props }) => (
           <TouchableRipple key={key} {...props} aria-selected={accessibilityState?.selected === true} />
@@ -148,39 +157,38 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
 }
 
 function Destination({
-  navigator,
+  repository,
   state,
   now,
 }: {
-  navigator: Navigator;
+  repository: WorkspaceSource;
   state: WorkspaceState;
   now: Date;
 }): React.JSX.Element {
-  if (state.tab === 4 && state.manager) return <Text style={styles.placeholder}>Payroll</Text>;
+  if (state.tab === 'payroll' && state.manager) return <Text style={styles.placeholder}>Payroll</Text>;
   // Keyed by the day it opens on: another day makes a fresh panel.
-  if (state.tab === 3) {
+  if (state.tab === 'schedule') {
     return (
       <SchedulePanel
         key={state.scheduleDate?.toISOString() ?? 'today'}
-        repository={state.repo}
+        repository={repository}
         date={state.scheduleDate}
         reload={state.reloadCount}
       />
     );
   }
-  return <DestinationList state={state} items={listItems(navigator, state, now)} />;
+  return <DestinationList state={state} items={listItems(repository, state, now)} />;
 }
 
-function listItems(navigator: Navigator, state: WorkspaceState, now: Date): ListItem[] {
+function listItems(repository: WorkspaceSource, state: WorkspaceState, now: Date): ListItem[] {
   const error: ListItem[] =
     state.error != null ? [{ key: 'error', element: <ErrorNotice message={state.error} /> }] : [];
-  const findMaterials = () => void placeholder(navigator, 'Find materials').then(() => state.refresh());
   switch (state.tab) {
-    case 0:
-      return [...error, ...homeItems(state, now, { findMaterials })];
-    case 1:
+    case 'home':
+      return [...error, ...homeItems(state, now, repository)];
+    case 'time':
       return [...error, ...timeItems(state, now)];
-    case 2:
+    case 'jobs':
       return [...error, ...jobsItems(state)];
     default:
       return error;

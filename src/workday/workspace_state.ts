@@ -1,68 +1,181 @@
 import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
+import {
+  Assignment,
+  Job,
+  NotificationRecord,
+  Shift,
+  Task,
+  TimeEntry,
+  type CrewMember,
+} from '../core/model/workspace_records';
 import { ChangeNotifier, ValueNotifier } from '../core/notifier';
-import type { OfflineRepository } from '../core/offline/offline_repository';
 import { platform } from '../platform';
-import { cleanError } from '../shell/kit';
-import { activeJobs } from './home_model';
+import { ActionRunner, ReadState, cleanError } from '../shell/kit';
+import { activeJobs, type WorkspaceTab } from './home_model';
+import type { JobTab } from './job_details_state';
+import type { JobFormResult } from './job_deletion';
+import { signedInUser } from './signed_in_user';
 import { stepWeek } from './time_tab_model';
+
+/** The reads and writes the home screen's state makes; the account's `OfflineRepository` gives them. */
+export interface WorkspaceStateSource {
+  readonly user: JsonMap | null;
+  /** Grows after every finished sync pass. */
+  readonly revision: ValueNotifier<number>;
+  jobs(): Promise<JsonMap[]>;
+  entries(day: Date): Promise<JsonMap[]>;
+  activeShift(): Promise<JsonMap | null>;
+  nextAssignment(now: Date): Promise<JsonMap | null>;
+  notifications(): Promise<JsonMap[]>;
+  details(): Promise<{ tasks: JsonMap[]; materials: JsonMap[] }>;
+  clockIn(jobId: string, timeZone: string): Promise<void>;
+  sync(): Promise<void>;
+  signOut(): Promise<void>;
+}
 
 /** The dialogs and pages the home screen opens; the view supplies them over the navigation ground. */
 export interface WorkspaceOpeners {
-  clockIn(jobs: JsonMap[], onAddJob: () => Promise<JsonMap | undefined>): Promise<JsonMap | undefined>;
-  clockOut(shift: JsonMap): Promise<unknown>;
-  timeEntry(jobs: JsonMap[], onAddJob: () => Promise<JsonMap | undefined>, entry: JsonMap | null): Promise<unknown>;
-  jobForm(job: JsonMap | null): Promise<JsonMap | undefined>;
-  jobPage(job: JsonMap, initialTab: number): Promise<unknown>;
+  clockIn(jobs: Job[], onAddJob: () => Promise<Job | undefined>): Promise<Job | undefined>;
+  clockOut(shift: Shift): Promise<unknown>;
+  timeEntry(jobs: Job[], onAddJob: () => Promise<Job | undefined>, entry: TimeEntry | null): Promise<unknown>;
+  jobForm(job: Job | null): Promise<JobFormResult | undefined>;
+  jobPage(job: Job, initialTab: JobTab): Promise<unknown>;
   notificationsPage(): Promise<unknown>;
+  productSearch(): Promise<unknown>;
 }
+
+/** What one load of the home screen reads. */
+interface HomeRead {
+  jobs: Job[];
+  entries: TimeEntry[];
+  thisWeekEntries: TimeEntry[];
+  activeShift: Shift | null;
+  nextAssignment: Assignment | null;
+  scheduleUnavailable: boolean;
+  tasks: Task[];
+  materials: JsonMap[];
+  detailsError: string | null;
+}
+
+const NOTHING_READ: HomeRead = {
+  jobs: [],
+  entries: [],
+  thisWeekEntries: [],
+  activeShift: null,
+  nextAssignment: null,
+  scheduleUnavailable: false,
+  tasks: [],
+  materials: [],
+  detailsError: null,
+};
 
 const TICK_MS = 1000;
 const UNREAD_POLL_MS = 30_000;
+const SIGN_OUT_FAILED = 'Could not complete sign out. Retry when connected. ';
 
 /**
- * The home screen's state: what it loaded, the flags of its controls, and the operations its tabs call.
+ * The home screen's state: what it read, the flags of its controls, and the operations its tabs call.
  * Plain TypeScript under a notifier, so async steps read the current fields, never a stale render's.
  */
 export class WorkspaceState extends ChangeNotifier {
-  tab = 0;
+  tab: WorkspaceTab = 'home';
   readonly changeCount = new ValueNotifier(0);
   showCompleted = false;
   weekStart: Date;
-  jobs: JsonMap[] = [];
-  entries: JsonMap[] = [];
-  tasks: JsonMap[] = [];
-  materials: JsonMap[] = [];
-  thisWeekEntries: JsonMap[] = [];
-  activeShift: JsonMap | null = null;
-  nextAssignment: JsonMap | null = null;
   scheduleDate: Date | null = null;
+  /** Grows at the end of every load; the schedule panel reloads its month with it. */
   reloadCount = 0;
-  scheduleUnavailable = false;
-  error: string | null = null;
-  detailsError: string | null = null;
-  busy = true;
   unread = 0;
   notificationsUnavailable = false;
-  loadingUnread = false;
-  /** The page is on screen: redraws after an await happen only while it is. */
-  shown = false;
+  private loadingUnread = false;
+  // Reloads after a finished pass and on the return to the foreground, as well as after the screen's own changes.
+  private readonly read: ReadState<HomeRead>;
+  private reading = true;
+  private readonly clockingIn: ActionRunner;
+  private readonly signingOut: ActionRunner;
   private stops: (() => void)[] = [];
 
   constructor(
-    readonly repo: OfflineRepository,
+    private readonly source: WorkspaceStateSource,
     private readonly openers: WorkspaceOpeners,
   ) {
     super();
     this.weekStart = work_time.monday(now());
+    this.read = new ReadState(() => this.readAll(), { revision: source.revision, foreground: true });
+    this.read.addListener(() => this.readChanged());
+    const runner = (describe?: (failure: unknown) => string) =>
+      new ActionRunner({ describe, shown: () => this.shown, changed: () => this.setState() });
+    this.clockingIn = runner();
+    this.signingOut = runner((failure) => `${SIGN_OUT_FAILED}${cleanError(failure)}`);
+  }
+
+  /** The page is on screen: redraws after an await happen only while it is. */
+  get shown(): boolean {
+    return this.read.shown;
+  }
+
+  get user(): CrewMember | null {
+    return signedInUser(this.source);
   }
 
   get manager(): boolean {
-    return this.repo.user?.role === 'manager';
+    return this.user?.role === 'manager';
   }
 
-  get activeJobs(): JsonMap[] {
+  private get lastRead(): HomeRead {
+    return this.read.value ?? NOTHING_READ;
+  }
+
+  get jobs(): Job[] {
+    return this.lastRead.jobs;
+  }
+
+  get activeJobs(): Job[] {
     return activeJobs(this.jobs);
+  }
+
+  /** The entries of the week shown (a manager's hold the crew's). */
+  get entries(): TimeEntry[] {
+    return this.lastRead.entries;
+  }
+
+  get thisWeekEntries(): TimeEntry[] {
+    return this.lastRead.thisWeekEntries;
+  }
+
+  get activeShift(): Shift | null {
+    return this.lastRead.activeShift;
+  }
+
+  get nextAssignment(): Assignment | null {
+    return this.lastRead.nextAssignment;
+  }
+
+  get scheduleUnavailable(): boolean {
+    return this.lastRead.scheduleUnavailable;
+  }
+
+  get tasks(): Task[] {
+    return this.lastRead.tasks;
+  }
+
+  get materials(): JsonMap[] {
+    return this.lastRead.materials;
+  }
+
+  get detailsError(): string | null {
+    return this.lastRead.detailsError;
+  }
+
+  /** A load or the clock-in runs: the controls that change data or the week shown wait. */
+  get busy(): boolean {
+    return this.read.loading || this.clockingIn.busy;
+  }
+
+  /** The general failure, shown at the top of the list tabs and of the More page. */
+  get error(): string | null {
+    return this.signingOut.error ?? this.clockingIn.error ?? this.read.error;
   }
 
   /** A redraw request; the More page follows `changeCount`. */
@@ -72,42 +185,42 @@ export class WorkspaceState extends ChangeNotifier {
     this.changeCount.value += 1;
   }
 
-  private redrawIfShown(change: () => void = () => {}): void {
-    if (this.shown) this.setState(change);
-    else change();
-  }
-
   // ---- lifecycle ----
 
   start(): void {
     if (this.shown) return;
-    this.shown = true;
     const { lifecycle, clock } = platform();
-    this.stops.push(lifecycle.onChange((state) => this.lifecycleChanged(state)));
-    void this.refresh();
-    this.stops.push(this.repo.revision.addListener(() => this.synced()));
+    // Back in the foreground a pass starts first; the read's own listener reloads after it.
+    this.stops.push(
+      lifecycle.onChange((state) => {
+        if (state === 'foreground') void this.source.sync();
+      }),
+    );
+    this.read.start();
     this.stops.push(
       repeat(clock, TICK_MS, () => {
-        if (this.shown && this.activeShift != null) this.setState();
+        if (this.activeShift != null) this.setState();
       }),
     );
     this.stops.push(repeat(clock, UNREAD_POLL_MS, () => void this.pollUnread()));
   }
 
-  /** Stops timers and listeners; the notifiers stay usable, so a remount can start again. */
+  /** Stops the read, timers and listeners; the notifiers stay usable, so a remount can start again. */
   stop(): void {
-    this.shown = false;
+    this.read.stop();
     for (const stop of this.stops.splice(0)) stop();
   }
 
-  private synced(): void {
-    if (this.shown && !this.busy) void this.refresh();
-  }
-
-  private lifecycleChanged(state: string): void {
-    if (state !== 'foreground') return;
-    void this.repo.sync();
-    if (!this.busy) void this.refresh();
+  private readChanged(): void {
+    const loading = this.read.loading;
+    if (loading && !this.reading) {
+      // A new load takes away the failure of an earlier change, as it replaces its own.
+      this.clockingIn.clearError();
+      this.signingOut.clearError();
+    }
+    if (!loading && this.reading) this.reloadCount += 1;
+    this.reading = loading;
+    this.setState();
   }
 
   private async pollUnread(): Promise<void> {
@@ -118,51 +231,43 @@ export class WorkspaceState extends ChangeNotifier {
 
   // ---- loading ----
 
-  /** Reloads in order; the schedule and details reads fail on their own, the rest stops at the first failure. */
-  async refresh(): Promise<void> {
-    this.redrawIfShown(() => {
-      this.busy = true;
-      this.error = null;
-    });
-    try {
-      this.jobs = await this.repo.jobs();
-      const weekStart = this.weekStart;
-      this.entries = await this.repo.entries(weekStart);
-      const currentMonday = work_time.monday(now());
-      this.thisWeekEntries =
-        work_time.isoDay(weekStart) === work_time.isoDay(currentMonday)
-          ? this.entries
-          : await this.repo.entries(currentMonday);
-      this.activeShift = await this.repo.activeShift();
-      try {
-        this.nextAssignment = await this.repo.nextAssignment(now());
-        this.scheduleUnavailable = false;
-      } catch {
-        this.nextAssignment = null;
-        this.scheduleUnavailable = true;
-      }
-      await this.refreshNotifications();
-      await this.loadDetails();
-    } catch (failure) {
-      this.error = cleanError(failure);
-    } finally {
-      this.redrawIfShown(() => {
-        this.busy = false;
-        this.reloadCount += 1;
-      });
-    }
+  /** Reads again; pull to refresh, the Refresh button and every change and closed dialog come here. */
+  refresh(): Promise<void> {
+    return this.read.load();
   }
 
-  private async loadDetails(): Promise<void> {
+  /** One load, in order: the schedule, the unread count and the job details fail on their own, the rest together. */
+  private async readAll(): Promise<HomeRead> {
+    const jobs = (await this.source.jobs()).map(Job.fromMap);
+    const weekStart = this.weekStart;
+    const entries = (await this.source.entries(weekStart)).map(TimeEntry.fromMap);
+    const currentMonday = work_time.monday(now());
+    const thisWeekEntries =
+      work_time.isoDay(weekStart) === work_time.isoDay(currentMonday)
+        ? entries
+        : (await this.source.entries(currentMonday)).map(TimeEntry.fromMap);
+    const shift = await this.source.activeShift();
+    let nextAssignment: Assignment | null = null;
+    let scheduleUnavailable = false;
     try {
-      const details = await this.repo.details();
-      this.tasks = details.tasks.map((task) => ({ ...task }));
-      this.materials = details.materials.map((material) => ({ ...material }));
-      this.detailsError = null;
+      const next = await this.source.nextAssignment(now());
+      nextAssignment = next == null ? null : Assignment.fromMap(next);
+    } catch {
+      scheduleUnavailable = true;
+    }
+    await this.refreshNotifications();
+    const details = await this.readDetails();
+    const activeShift = shift == null ? null : Shift.fromMap(shift);
+    return { jobs, entries, thisWeekEntries, activeShift, nextAssignment, scheduleUnavailable, ...details };
+  }
+
+  private async readDetails(): Promise<Pick<HomeRead, 'tasks' | 'materials' | 'detailsError'>> {
+    try {
+      const details = await this.source.details();
+      const materials = details.materials.map((material) => ({ ...material }));
+      return { tasks: details.tasks.map(Task.fromMap), materials, detailsError: null };
     } catch (failure) {
-      this.tasks = [];
-      this.materials = [];
-      this.detailsError = `Job details unavailable. ${cleanError(failure)}`;
+      return { tasks: [], materials: [], detailsError: `Job details unavailable. ${cleanError(failure)}` };
     }
   }
 
@@ -171,8 +276,8 @@ export class WorkspaceState extends ChangeNotifier {
     if (this.loadingUnread) return;
     this.loadingUnread = true;
     try {
-      const notices = await this.repo.notifications();
-      this.unread = notices.filter((notice) => notice.read_at == null).length;
+      const notices = (await this.source.notifications()).map(NotificationRecord.fromMap);
+      this.unread = notices.filter((notice) => !notice.read).length;
       this.notificationsUnavailable = false;
     } catch {
       this.notificationsUnavailable = true;
@@ -181,86 +286,78 @@ export class WorkspaceState extends ChangeNotifier {
     }
   }
 
-  /** Runs a change with the busy flag, then reloads; a failure ends as the general error. */
-  async change(action: () => Promise<void>): Promise<void> {
-    this.setState(() => {
-      this.busy = true;
-    });
-    try {
-      await action();
-      await this.refresh();
-    } catch (failure) {
-      this.redrawIfShown(() => {
-        this.error = cleanError(failure);
-        this.busy = false;
-      });
-    }
-  }
-
   // ---- actions of the tabs ----
 
-  private readonly addJob = async (): Promise<JsonMap | undefined> => {
+  /** Every dialog and page the screen opens ends here: once it closed, the screen reads again if `reloads` says so. */
+  private async opened<T>(opening: Promise<T>, reloads: (result: T) => boolean = () => true): Promise<T> {
+    const result = await opening;
+    if (reloads(result)) await this.refresh();
+    return result;
+  }
+
+  private readonly addJob = async (): Promise<Job | undefined> => {
     const result = await this.openers.jobForm(null);
-    return result != null && result.deleted !== true ? result : undefined;
+    return result instanceof Job ? result : undefined;
   };
 
+  /** The clock-in dialog, then the clock-in with the job chosen; a cancelled dialog changes nothing. */
   async clockIn(): Promise<void> {
-    const job = await this.openers.clockIn([...this.activeJobs], this.addJob);
+    const job = await this.openers.clockIn(this.activeJobs, this.addJob);
     if (job == null) return;
-    await this.change(async () => {
+    await this.clockingIn.run(async () => {
       const zone = await platform().timeZone.deviceTimeZone();
-      await this.repo.clockIn(String(job.id), zone);
+      await this.source.clockIn(job.id, zone);
+      await this.refresh();
     });
   }
 
   async clockOut(): Promise<void> {
     if (this.activeShift == null) return;
-    await this.openers.clockOut(this.activeShift);
-    await this.refresh();
+    await this.opened(this.openers.clockOut(this.activeShift));
   }
 
-  async entryForm(options: { entry?: JsonMap | null } = {}): Promise<void> {
+  /** The time entry dialog: the active jobs, plus the entry's own job when it edits one. */
+  async entryForm(options: { entry?: TimeEntry | null } = {}): Promise<void> {
     const entry = options.entry ?? null;
-    const jobs = this.jobs.filter((job) => job.active === true || (entry != null && job.id === entry.job_id));
-    await this.openers.timeEntry(jobs, this.addJob, entry);
-    await this.refresh();
+    const jobs = this.jobs.filter((job) => job.active || (entry != null && job.id === entry.jobId));
+    await this.opened(this.openers.timeEntry(jobs, this.addJob, entry));
   }
 
-  async editJob(): Promise<JsonMap | undefined> {
-    const result = await this.openers.jobForm(null);
-    if (result != null) {
-      this.redrawIfShown(() => {
-        this.showCompleted = false;
-      });
-      await this.refresh();
-    }
-    return result;
+  /** The new-job dialog; a saved job turns the Jobs list to the active ones. */
+  editJob(): Promise<JobFormResult | undefined> {
+    return this.opened(this.openers.jobForm(null), (result) => {
+      if (result == null) return false;
+      this.setShowCompleted(false);
+      return true;
+    });
   }
 
-  async openJob(job: JsonMap, options: { initialTab?: number } = {}): Promise<void> {
-    await this.openers.jobPage(job, options.initialTab ?? 0);
-    await this.refresh();
+  async openJob(job: Job, options: { initialTab?: JobTab } = {}): Promise<void> {
+    await this.opened(this.openers.jobPage(job, options.initialTab ?? 'overview'));
   }
 
   async showNotifications(): Promise<void> {
-    await this.openers.notificationsPage();
-    await this.refresh();
+    await this.opened(this.openers.notificationsPage());
+  }
+
+  async findMaterials(): Promise<void> {
+    await this.opened(this.openers.productSearch());
   }
 
   /** A destination of the bar: Schedule opens on today, and only Home reloads. */
-  choose(tab: number): void {
+  choose(tab: WorkspaceTab): void {
     this.setState(() => {
       this.tab = tab;
-      if (tab === 3) this.scheduleDate = null;
+      if (tab === 'schedule') this.scheduleDate = null;
     });
-    if (tab === 0) void this.refresh();
+    if (tab === 'home') void this.refresh();
   }
 
   openTime(): void {
     const monday = work_time.monday(now());
     const differed = work_time.isoDay(monday) !== work_time.isoDay(this.weekStart);
     this.setState(() => {
-      this.tab = 1;
+      this.tab = 'time';
       this.weekStart = monday;
     });
     if (differed) void this.refresh();
@@ -269,24 +366,22 @@ export class WorkspaceState extends ChangeNotifier {
   openSchedule(date: Date): void {
     this.setState(() => {
       this.scheduleDate = date;
-      this.tab = 3;
+      this.tab = 'schedule';
     });
   }
 
   /** Sign-out; the gate takes over only after the server let the session go. */
   async logout(onLogout: () => void): Promise<void> {
-    try {
-      await this.repo.signOut();
+    await this.signingOut.run(async () => {
+      await this.source.signOut();
       onLogout();
-    } catch (failure) {
-      this.redrawIfShown(() => {
-        this.error = `Could not complete sign out. Retry when connected. ${cleanError(failure)}`;
-      });
-    }
+    });
   }
 
   stepWeek(weeks: number): void {
-    this.weekStart = stepWeek(this.weekStart, weeks);
+    this.setState(() => {
+      this.weekStart = stepWeek(this.weekStart, weeks);
+    });
     void this.refresh();
   }
 

@@ -50,7 +50,8 @@ function ConfirmationDialog(props: Confirmation): React.JSX.Element {
       }
     >
       {props.text == null ? null : (
-        <ScrollView style={styles.text}>
+        // A long text scrolls on its own: it takes the focus, so a keyboard can scroll it too.
+        <ScrollView style={styles.text} focusable>
           <Text variant="bodyMedium">{props.text}</Text>
         </ScrollView>
       )}
