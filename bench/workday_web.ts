@@ -97,8 +97,11 @@ async function tapToSight(page: Page, key: string): Promise<number> {
 /** Tap on "Start shift" to "You’re clocked in" on the Time tab; the short shift is then thrown away. */
 async function startShift(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'Clock in', exact: true }).click();
-  await page.getByRole('button', { name: 'Job/site', exact: true }).click();
-  await page.getByRole('menuitem', { name: 'Riverside deck' }).click();
+  await page.getByRole('combobox', { name: 'Job/site', exact: true }).click();
+  await page
+    .getByRole('list', { name: 'Jobs/sites' })
+    .getByRole('button', { name: 'Riverside deck', exact: true })
+    .click();
   await watch(page, 'clocked in', { text: 'You’re clocked in' });
   await page.getByRole('button', { name: 'Start shift' }).click();
   return tapToSight(page, 'clocked in');

@@ -27,8 +27,11 @@ journey('the offline page through an outage of the company and back', async ({ p
   const companyBack = await companyUnreachable(context);
   await chooseTab(page, 'Time');
   await page.getByRole('button', { name: 'Clock in', exact: true }).click();
-  await page.getByRole('button', { name: 'Job/site', exact: true }).click();
-  await page.getByRole('menuitem', { name: 'Riverside deck' }).click();
+  await page.getByRole('combobox', { name: 'Job/site', exact: true }).click();
+  await page
+    .getByRole('list', { name: 'Jobs/sites' })
+    .getByRole('button', { name: 'Riverside deck', exact: true })
+    .click();
   await page.getByRole('dialog', { name: 'Clock in' }).getByRole('button', { name: 'Start shift' }).click();
   await page.getByText('You’re clocked in').waitFor();
   await page

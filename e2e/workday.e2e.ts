@@ -10,8 +10,8 @@ import { todayAt, withJourneys } from './support/journey';
 const journey = withJourneys('workday', { build: 'app', company: { now: () => todayAt(6) } });
 
 async function pickJob(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Job/site', exact: true }).click();
-  await page.getByRole('menuitem', { name }).click();
+  await page.getByRole('combobox', { name: 'Job/site', exact: true }).click();
+  await page.getByRole('list', { name: 'Jobs/sites' }).getByRole('button', { name, exact: true }).click();
 }
 
 journey(

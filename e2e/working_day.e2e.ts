@@ -98,8 +98,8 @@ journey(
     await chooseTab(phone, 'Time');
     await phone.getByRole('button', { name: 'Clock in', exact: true }).click();
     const clockIn = phone.getByRole('dialog', { name: 'Clock in' });
-    await clockIn.getByRole('button', { name: 'Job/site', exact: true }).click();
-    await phone.getByRole('menuitem', { name: job }).click();
+    await clockIn.getByRole('combobox', { name: 'Job/site', exact: true }).click();
+    await clockIn.getByRole('list', { name: 'Jobs/sites' }).getByRole('button', { name: job, exact: true }).click();
     await clockIn.getByRole('button', { name: 'Start shift' }).click();
     await phone.getByText('You’re clocked in').waitFor();
     await syncNow(phone);

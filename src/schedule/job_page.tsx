@@ -9,5 +9,5 @@ export type JobPageSource = React.ComponentProps<typeof JobDetails>['repository'
 
 /** Opens a job's page on its overview. */
 export function openJobPage(navigator: Navigator, repository: JobPageSource, job: Job): Promise<unknown> {
-  return navigator.pushPage(<JobDetails repository={repository} job={job.json} initialTab={0} />);
+  return navigator.pushPage(<JobDetails repository={repository} job={job} />);
 }

@@ -12,7 +12,6 @@ import {
   ErrorNotice,
   MessageDialog,
   useAction,
-  useClose,
   useNavigator,
   useStillShown,
 } from '../shell/kit';
@@ -139,7 +138,8 @@ export function ItemDeleteMenu(props: ItemDeleteMenuProps): React.JSX.Element {
         await props.onDelete();
         if (shown()) await props.onDeleted();
       } catch (failure) {
-        if (shown()) await navigator.showDialog(<CouldNotDelete message={cleanError(failure)} />);
+        if (shown())
+          await navigator.showDialog(<MessageDialog title="Could not delete" message={cleanError(failure)} />);
       }
     });
   return (
@@ -167,11 +167,6 @@ export function ItemDeleteMenu(props: ItemDeleteMenuProps): React.JSX.Element {
       />
     </Menu>
   );
-}
-
-function CouldNotDelete({ message }: { message: string }): React.JSX.Element {
-  const close = useClose();
-  return <MessageDialog title="Could not delete" message={message} close={() => close()} />;
 }
 
 /** The reads and writes of a job deletion; the account's `OfflineRepository` gives them. */

@@ -2,8 +2,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonMap } from '../core/json';
-import { Job } from '../core/model/workspace_records';
+import type { Job } from '../core/model/workspace_records';
 import {
   useAppTheme,
   AppProgressBar,
@@ -14,9 +13,9 @@ import {
   ErrorNotice,
   useNavigator,
   useNotifier,
+  PlaceholderPage,
 } from '../shell/kit';
 import { OfflineStatus } from '../shell/offline_status';
-import { ComingSoonPage } from './coming_soon';
 import { JobDetailsState, type JobDetailsStateSource, type JobOpeners, type JobTab } from './job_details_state';
 import type { JobFormResult } from './job_deletion';
 import { JobForm, type JobFormSource } from './job_form';
@@ -42,9 +41,8 @@ export type JobDetailsSource = JobDetailsStateSource &
 
 export interface JobDetailsProps {
   repository: JobDetailsSource;
-  // The schedule's opener still hands the map it read and the tab's place; the rest give a Job and a key.
-  job: Job | JsonMap;
-  initialTab?: JobTab | number;
+  job: Job;
+  initialTab?: JobTab;
 }
 
 function openers(navigator: Navigator, repository: JobDetailsSource, close: () => void): JobOpeners {
@@ -54,14 +52,9 @@ function openers(navigator: Navigator, repository: JobDetailsSource, close: () =
     timeEntry: (jobs, onAddJob, entry) =>
       navigator.showDialog<true>(<TimeForm repository={repository} jobs={jobs} onAddJob={onAddJob} entry={entry} />),
     addTask: (jobId) => navigator.showDialog(<DetailForm repository={repository} jobId={jobId} kind="tasks" />),
-    jobUpdate: (job) => navigator.pushPage(<ComingSoonPage title={`Job update · ${job.name}`} />),
+    jobUpdate: (job) => navigator.pushPage(<PlaceholderPage title={`Job update · ${job.name}`} />),
     close,
   };
-}
-
-function firstTab(initialTab: JobTab | number | undefined): JobTab {
-  if (typeof initialTab === 'number') return JOB_TABS[Math.min(3, Math.max(0, initialTab))];
-  return initialTab ?? 'overview';
 }
 
 /** One job on four tabs; every tab stays mounted, so switching keeps each one's scroll and fields. */
@@ -73,11 +66,11 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
     () =>
       new JobDetailsState(
         props.repository,
-        props.job instanceof Job ? props.job : Job.fromMap(props.job),
+        props.job,
         openers(navigator, props.repository, () => close()),
       ),
   );
-  const [tab, setTab] = React.useState(() => firstTab(props.initialTab));
+  const [tab, setTab] = React.useState<JobTab>(props.initialTab ?? 'overview');
   React.useEffect(() => {
     state.start();
     return () => state.stop();

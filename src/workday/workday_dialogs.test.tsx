@@ -151,7 +151,7 @@ describe('the clock-in dialog', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Start shift' }).props.accessibilityState?.disabled).toBe(false),
     );
-    expect(screen.getByText('Barn')).toBeTruthy();
+    expect(screen.getByDisplayValue('Barn')).toBeTruthy();
     press('Start shift');
     expect((await chosen)?.json).toMatchObject({ name: 'Barn', active: true, created_by: 'u-ana' });
   });

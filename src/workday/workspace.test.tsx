@@ -47,8 +47,8 @@ async function pendingBodies(repo: OfflineRepository): Promise<[string, JsonMap]
 async function clockIn(job: string): Promise<void> {
   press('Clock in');
   const dialog = await screen.findByRole('dialog', { name: 'Clock in' });
-  fireEvent.press(within(dialog).getByRole('button', { name: 'Job/site' }));
-  press(job, 'menuitem');
+  fireEvent.press(within(dialog).getByRole('combobox', { name: 'Job/site' }));
+  fireEvent.press(within(dialog).getByRole('button', { name: job }));
   press('Start shift');
   expect(await screen.findByText('You’re clocked in')).toBeTruthy();
 }

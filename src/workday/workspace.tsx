@@ -11,6 +11,7 @@ import {
   PloverinWordmark,
   useNavigator,
   useNotifier,
+  PlaceholderPage,
 } from '../shell/kit';
 import { platform } from '../platform';
 import { UpdateNotice } from '../updates/update_pages';
@@ -18,7 +19,6 @@ import { useUpdates } from '../updates/update_scope';
 import { SchedulePanel } from '../schedule/schedule_panel';
 import { ClockInForm } from './clock_in_form';
 import { ClockOutForm, type ClockOutSource } from './clock_out_form';
-import { ComingSoonPage } from './coming_soon';
 import { bellLabel, destinations, markedDestination } from './home_model';
 import { homeItems } from './home_tab';
 import { JobDetails, type JobDetailsSource } from './job_details';
@@ -61,7 +61,7 @@ function openers(navigator: Navigator, repository: WorkspaceSource): WorkspaceOp
     jobPage: (job, initialTab) =>
       navigator.pushPage(<JobDetails repository={repository} job={job} initialTab={initialTab} />),
     notificationsPage: () => navigator.pushPage(<NotificationsPage repository={repository} />),
-    productSearch: () => navigator.pushPage(<ComingSoonPage title="Find materials" />),
+    productSearch: () => navigator.pushPage(<PlaceholderPage title="Find materials" />),
   };
 }
 

@@ -5,16 +5,14 @@ import { Text } from 'react-native-paper';
 
 import { AppDialog } from './app_dialog';
 import { AppButton, PageBar } from './kit_controls';
+import { useClose } from './navigation';
 
 /** A page whose screen comes later: its title and a way back. */
-export function PlaceholderPage(props: {
-  title: string;
-  onClose: () => void;
-  children?: React.ReactNode;
-}): React.JSX.Element {
+export function PlaceholderPage(props: { title: string; children?: React.ReactNode }): React.JSX.Element {
+  const close = useClose();
   return (
     <View style={styles.page}>
-      <PageBar title={props.title} onBack={props.onClose} />
+      <PageBar title={props.title} onBack={() => close()} />
       <View style={styles.body}>
         <Text>This page is coming soon.</Text>
         {props.children}
@@ -38,12 +36,13 @@ export function SaveActions(props: { saving: boolean; onCancel: () => void; onSa
 }
 
 /** A dialog with a text body and one closing button. */
-export function MessageDialog(props: { title: string; message: string; close: () => void }): React.JSX.Element {
+export function MessageDialog(props: { title: string; message: string }): React.JSX.Element {
+  const close = useClose();
   return (
     <AppDialog
       title={props.title}
       actions={
-        <AppButton mode="text" onPress={props.close}>
+        <AppButton mode="text" onPress={() => close()}>
           Close
         </AppButton>
       }
