@@ -102,25 +102,29 @@ journey(
 );
 
 journey(
-  'SQLite: a second tab of the same browser says that the first one holds the databases',
+  'SQLite: a second tab of the same browser is refused the databases, and takes them over once the first is gone',
   async ({ page, context, demo, open }) => {
     await open();
     await page.evaluate((url) => window.ploverin.signIn(url, 'u-rosa', '3333'), demo.url);
     const second = await context.newPage();
     await second.goto(demo.url);
     await second.waitForFunction(() => window.ploverin != null);
-    const refusal = await second.evaluate((url) => window.ploverin.attempt('signIn', url, 'u-rosa', '3333'), demo.url);
+    const refusal = await second.evaluate(() =>
+      window.ploverin
+        .platform()
+        .sqlite.open('/support/offline-v1/locations.sqlite')
+        .then(
+          () => 'opened',
+          (error: Error) => error.message,
+        ),
+    );
     expect(refusal).toBe('Ploverin is open in another tab or window of this browser. Close it there to use it here.');
-    // Once the first tab is gone, the second one can take over.
+    // The second tab waits in line for the databases and holds them as soon as the first one is closed.
     await page.close();
-    const freed = await second.evaluate(async () => {
-      for (let tries = 0; tries < 500; tries++) {
-        if (((await navigator.locks.query()).held ?? []).length === 0) return true;
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      return false;
+    await second.waitForFunction(async () => {
+      const { held = [], pending = [] } = await navigator.locks.query();
+      return held.length === 1 && pending.length === 0;
     });
-    expect(freed).toBe(true);
     expect(await second.evaluate(() => window.ploverin.restore())).toBe(true);
   },
 );

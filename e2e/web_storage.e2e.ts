@@ -1,0 +1,147 @@
+import type { Page } from 'playwright-core';
+
+import { todayAt, withJourneys } from './support/journey';
+
+// Shifts start at 08:00 of a company seeded at 06:00, so none crosses midnight.
+const journey = withJourneys('web storage', { company: { now: () => todayAt(6) } });
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => window.ploverin != null);
+}
+
+/**
+ * Each case writes 40 rows of large text while a second connection of the same page touches the file;
+ * after a reload every row must be there in a sound file. In the page, `text` rows start with "new".
+ */
+const lockCases: { name: string; write: (path: string) => Promise<number | null> }[] = [
+  {
+    name: 'a shared path reopened while its closing connection still has a transaction under way',
+    write: async (path) => {
+      const { sqlite } = window.ploverin.platform();
+      const text = 'new'.padEnd(20_000, '.');
+      const first = await sqlite.open(path, { shared: true, busyTimeoutMs: 10_000 });
+      await first.execute('CREATE TABLE t (n INTEGER PRIMARY KEY, text TEXT)');
+      let closed: Promise<void> | null = null;
+      let reopened: Promise<void> | null = null;
+      await first.transaction(async (tx) => {
+        // The last opener lets go while its transaction runs, and the path is opened again at once.
+        closed = first.close();
+        reopened = sqlite.open(path, { shared: true, busyTimeoutMs: 10_000 }).then(async (again) => {
+          await again.transaction(async (next) => {
+            for (let n = 21; n <= 40; n++) await next.execute('INSERT INTO t VALUES (?, ?)', [n, text]);
+          });
+          await again.close();
+        });
+        for (let n = 1; n <= 20; n++) await tx.execute('INSERT INTO t VALUES (?, ?)', [n, text]);
+      });
+      await Promise.all([closed, reopened]);
+      return null;
+    },
+  },
+  {
+    name: 'a plain read on another connection while the writer spills its small cache',
+    write: async (path) => {
+      const { sqlite } = window.ploverin.platform();
+      const writer = await sqlite.open(path, { shared: true, busyTimeoutMs: 10_000 });
+      await writer.execute('CREATE TABLE t (n INTEGER PRIMARY KEY, text TEXT)');
+      await writer.transaction(async (tx) => {
+        for (let n = 1; n <= 40; n++) await tx.execute('INSERT INTO t VALUES (?, ?)', [n, 'old'.padEnd(20_000, '.')]);
+      });
+      const reader = await sqlite.open(path, { shared: false, busyTimeoutMs: 10_000 });
+      await writer.execute('PRAGMA cache_size = 2');
+      let read: Promise<{ [column: string]: unknown }[]> | null = null;
+      await writer.transaction(async (tx) => {
+        for (let n = 1; n <= 40; n++) {
+          await tx.execute('UPDATE t SET text = ? WHERE n = ?', ['new'.padEnd(20_000, '.'), n]);
+          if (n === 20) read = reader.query("SELECT count(*) AS c FROM t WHERE text LIKE 'new%'");
+        }
+      });
+      const seen = await (read as unknown as Promise<{ [column: string]: unknown }[]>);
+      await reader.close();
+      await writer.close();
+      return Number(seen[0].c);
+    },
+  },
+  {
+    name: 'a plain read on another connection during a new file’s first transaction',
+    write: async (path) => {
+      const { sqlite } = window.ploverin.platform();
+      const writer = await sqlite.open(path, { shared: true, busyTimeoutMs: 10_000 });
+      const reader = await sqlite.open(path, { shared: false, busyTimeoutMs: 10_000 });
+      let read: Promise<{ [column: string]: unknown }[]> | null = null;
+      await writer.transaction(async (tx) => {
+        await tx.execute('CREATE TABLE t (n INTEGER PRIMARY KEY, text TEXT)');
+        for (let n = 1; n <= 40; n++) {
+          await tx.execute('INSERT INTO t VALUES (?, ?)', [n, 'new'.padEnd(20_000, '.')]);
+          if (n === 20) read = reader.query('SELECT count(*) AS c FROM t');
+        }
+      });
+      const seen = await (read as unknown as Promise<{ [column: string]: unknown }[]>);
+      await reader.close();
+      await writer.close();
+      return Number(seen[0].c);
+    },
+  },
+];
+
+describe.each(lockCases)('SQLite locks between the connections of one page', ({ name, write }) => {
+  journey(`no row is lost: ${name}`, async ({ page, open }) => {
+    await open();
+    const path = '/support/lock-case/work.sqlite';
+    const seen = await page.evaluate(write, path);
+    // What the other connection read, when it read, is the committed whole.
+    if (seen != null) expect(seen).toBe(40);
+    await reload(page);
+    const kept = await page.evaluate(async (at) => {
+      const connection = await window.ploverin.platform().sqlite.open(at, { shared: true });
+      try {
+        const [rows] = await connection.query("SELECT count(*) AS c FROM t WHERE text LIKE 'new%'");
+        const [check] = await connection.query('PRAGMA integrity_check');
+        return { rows: Number(rows.c), integrity: check.integrity_check };
+      } catch (error) {
+        return { failed: (error as Error).message };
+      } finally {
+        await connection.close();
+      }
+    }, path);
+    expect(kept).toEqual({ rows: 40, integrity: 'ok' });
+  });
+});
+
+journey('SQLite: a failing statement says what SQLite said, with its code', async ({ page, open }) => {
+  await open();
+  const outcome = await page.evaluate(async () => {
+    const { sqlite } = window.ploverin.platform();
+    const connection = await sqlite.open('/support/errors/work.sqlite', { shared: true, busyTimeoutMs: 10_000 });
+    const failure = (work: () => Promise<unknown>) =>
+      work().then(
+        () => 'none',
+        (error: Error & { code?: string | null }) => `${error.name} ${error.code}: ${error.message}`,
+      );
+    await connection.execute('CREATE TABLE u (id TEXT PRIMARY KEY)');
+    await connection.execute('INSERT INTO u VALUES (?)', ['a']);
+    const result = {
+      unique: await failure(() => connection.execute('INSERT INTO u VALUES (?)', ['a'])),
+      inTransaction: await failure(() =>
+        connection.transaction(async (tx) => {
+          await tx.execute('INSERT INTO u VALUES (?)', ['b']);
+          await tx.execute('INSERT INTO u VALUES (?)', ['a']);
+        }),
+      ),
+      syntax: await failure(() => connection.query('SELEC 1')),
+      missing: await failure(() => connection.query('SELECT * FROM nowhere')),
+      rows: await connection.query('SELECT id FROM u ORDER BY id'),
+    };
+    await connection.close();
+    return result;
+  });
+  expect(outcome).toEqual({
+    unique: 'SqliteError SQLITE_CONSTRAINT: UNIQUE constraint failed: u.id',
+    inTransaction: 'SqliteError SQLITE_CONSTRAINT: UNIQUE constraint failed: u.id',
+    syntax: 'SqliteError SQLITE_ERROR: near "SELEC": syntax error',
+    missing: 'SqliteError SQLITE_ERROR: no such table: nowhere',
+    // The failed transaction left nothing behind.
+    rows: [{ id: 'a' }],
+  });
+});
