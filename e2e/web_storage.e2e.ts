@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { offlineWorkspace } from '../tools/company_server/routes/offline_workspace';
 import { todayAt, withJourneys } from './support/journey';
 
 // Shifts start at 08:00 of a company seeded at 06:00, so none crosses midnight.
@@ -145,3 +146,48 @@ journey('SQLite: a failing statement says what SQLite said, with its code', asyn
     rows: [{ id: 'a' }],
   });
 });
+
+journey(
+  'SQLite: twelve accounts are used in turn, across reloads, and each keeps saving',
+  async ({ page, demo, open }) => {
+    const accounts = Array.from({ length: 12 }, (_, i) => `u-turn-${i + 1}`);
+    for (const id of accounts) {
+      offlineWorkspace(demo.server).accounts.set(id, {
+        user: { id, organizationId: 'org-demo', name: `Crew ${id}`, role: 'crew', mustChangePin: false },
+        pin: '2468',
+      });
+    }
+    await page.clock.install({ time: todayAt(8) });
+    await open();
+    const jobId = async () => {
+      const jobs = await page.evaluate(() => window.ploverin.jobs());
+      return String(jobs.find((job) => job.name === 'Riverside deck')?.id);
+    };
+    for (const [index, id] of accounts.entries()) {
+      // A reload halfway, as a browser is closed and opened again between days.
+      if (index === 6) await reload(page);
+      expect(
+        await page.evaluate(([url, user]) => window.ploverin.attempt('signIn', url, user, '2468'), [demo.url, id]),
+      ).toBeNull();
+      const job = await jobId();
+      expect(await page.evaluate((at) => window.ploverin.attempt('clockIn', at), job)).toBeNull();
+      expect(await page.evaluate(() => window.ploverin.activeShift())).not.toBeNull();
+      // Sent before the next account signs in, which the app asks for.
+      await page.evaluate(() => window.ploverin.sync());
+      expect(await page.evaluate(() => window.ploverin.status())).toMatchObject({ pending: 0, error: null });
+    }
+    // The first account still saves after all the others.
+    expect(
+      await page.evaluate(
+        ([url, user]) => window.ploverin.attempt('signIn', url, user, '2468'),
+        [demo.url, accounts[0]],
+      ),
+    ).toBeNull();
+    const shift = await page.evaluate(() => window.ploverin.activeShift());
+    await page.clock.setSystemTime(todayAt(10));
+    expect(await page.evaluate((id) => window.ploverin.attempt('clockOut', id), String(shift?.id))).toBeNull();
+    // One folder of offline data per account, none for a scope that never held any.
+    const folders = await page.evaluate(() => window.ploverin.platform().files.list('/support/offline-v1'));
+    expect(folders).toHaveLength(12);
+  },
+);
