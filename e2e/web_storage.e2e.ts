@@ -191,3 +191,36 @@ journey(
     expect(folders).toHaveLength(12);
   },
 );
+
+journey(
+  'secure storage: two tabs of a new browser that write their first secrets at once both keep them',
+  async ({ page, context, open, person, demo }) => {
+    // A race, so a few new browsers in turn: each starts without a sealing key.
+    const browsers = [{ page, context, open }, await person('second browser'), await person('third browser')];
+    for (const [round, browser] of browsers.entries()) {
+      await browser.open();
+      const other = await browser.context.newPage();
+      await other.goto(demo.url);
+      await other.waitForFunction(() => window.ploverin != null);
+      await Promise.all(
+        [browser.page, other].map((tab, n) =>
+          tab.evaluate(
+            ([name, value]) => window.ploverin.platform().secureStore.write(name, value),
+            [`ploverin.test.tab-${n}`, `secret of tab ${n} in round ${round}`],
+          ),
+        ),
+      );
+      const third = await browser.context.newPage();
+      await third.goto(demo.url);
+      await third.waitForFunction(() => window.ploverin != null);
+      const read = await third.evaluate(() =>
+        Promise.all(
+          ['ploverin.test.tab-0', 'ploverin.test.tab-1'].map((name) =>
+            window.ploverin.platform().secureStore.read(name),
+          ),
+        ),
+      );
+      expect(read).toEqual([`secret of tab 0 in round ${round}`, `secret of tab 1 in round ${round}`]);
+    }
+  },
+);
