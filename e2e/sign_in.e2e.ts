@@ -1,4 +1,5 @@
 import { offlineWorkspace } from '../tools/company_server/routes/offline_workspace';
+import { expectAccessible } from './support/accessibility';
 import { signIn } from './support/app_steps';
 import { DEMO_ADDRESS, withJourneys } from './support/journey';
 
@@ -51,5 +52,31 @@ journey(
       pin: '8642',
       user: { mustChangePin: false },
     });
+  },
+);
+
+journey(
+  'a second tab says at once that Ploverin is open in another one, sends nothing, and starts once the first is closed',
+  async ({ page, context, open }) => {
+    await open();
+    await signIn(page, 'Rosa Iglesias', '3333');
+    await page.getByText('Your hours this week').waitFor();
+
+    const second = await context.newPage();
+    const asked: string[] = [];
+    second.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await second.goto(page.url());
+    await second
+      .getByText('Ploverin is open in another tab or window of this browser. Close it there to use it here.')
+      .waitFor();
+    await expectAccessible(second, 'sign-in--second-tab');
+    expect(await second.getByRole('heading', { name: 'Connect to your workplace' }).count()).toBe(0);
+    // Only the page itself was loaded: no sign-in, no account, no sync, no enrollment.
+    const api = /^\/(auth|account|offline|connection|enrollment|photos)\b/;
+    expect(asked.filter((path) => api.test(path))).toEqual([]);
+
+    await page.close();
+    await second.getByText('Your hours this week').waitFor();
+    expect(await second.getByRole('alert').filter({ hasText: 'open in another tab' }).count()).toBe(0);
   },
 );

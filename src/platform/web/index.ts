@@ -30,7 +30,7 @@ export function webPlatform(): Platform {
     secureStore: new WebSecureStore(),
     files,
     http: new WebHttpClientFactory(files),
-    background: new WebBackgroundScheduler(),
+    background: new WebBackgroundScheduler(tab),
     random,
     hostChannels: new WebHostChannels(),
     links: new WebLinks(),

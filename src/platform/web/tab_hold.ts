@@ -52,3 +52,23 @@ export class TabHold {
     return this.granted;
   }
 }
+
+/**
+ * Stands in for the app while start-up waits for the other page to close: the app's own UI has not
+ * started, so this is plain page content, in the scheme the browser asks for. Gives its remover.
+ */
+export function showOtherTabNotice(): () => void {
+  const main = document.createElement('main');
+  main.setAttribute(
+    'style',
+    'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;padding:24px;' +
+      'color-scheme:light dark;background:Canvas;color:CanvasText;font:16px/1.5 system-ui,sans-serif;text-align:center',
+  );
+  const text = document.createElement('p');
+  text.setAttribute('role', 'alert');
+  text.style.maxWidth = '480px';
+  text.textContent = OTHER_TAB;
+  main.append(text);
+  document.body.append(main);
+  return () => main.remove();
+}
