@@ -1,3 +1,4 @@
+import { PhoneInvitation } from '../src/core/api/enrollment';
 import { offlineWorkspace } from '../tools/company_server/routes/offline_workspace';
 import { expectAccessible } from './support/accessibility';
 import { signIn } from './support/app_steps';
@@ -78,5 +79,29 @@ journey(
     await page.close();
     await second.getByText('Your hours this week').waitFor();
     expect(await second.getByRole('alert').filter({ hasText: 'open in another tab' }).count()).toBe(0);
+  },
+);
+
+journey(
+  'an invitation link opens the enrollment page once: its secret then leaves the address bar and the history',
+  async ({ page, open, demo }) => {
+    const link = PhoneInvitation.link({
+      address: demo.url,
+      userId: 'u-rosa',
+      organizationId: 'org-demo',
+      connection: { ...demo.server.identity },
+      invitation: 'a'.repeat(43),
+    });
+    await open(link.slice(demo.url.length));
+    await page.getByRole('heading', { name: 'Enroll this phone' }).last().waitFor();
+    expect(await page.getByRole('textbox', { name: 'Invitation link' }).inputValue()).toBe(link);
+    expect(page.url()).toBe(`${demo.url}/`);
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Connect to your workplace' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Enroll this phone' }).count()).toBe(0);
+    // The entry that held the link was replaced: going back leaves the app.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
   },
 );
