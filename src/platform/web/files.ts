@@ -1,5 +1,6 @@
 import type { Files } from '../files';
 import { isNotFound, missing, pathNames } from './opfs_paths';
+import { storageKept } from './storage_kept';
 
 // The app's folders; the SQLite pool keeps its own folder ("expo-sqlite") beside them.
 const SUPPORT = '/support';
@@ -157,6 +158,10 @@ export class WebFiles implements Files {
     if ((await entryAt(path)) != null) throw Object.assign(new Error(`Already exists: ${path}`), { code: 'EEXIST' });
     const { parent, name } = await placeOf(path);
     await parent.getDirectoryHandle(name, { create: true });
+  }
+
+  storageKept(): Promise<boolean> {
+    return storageKept();
   }
 
   async list(path: string): Promise<string[]> {

@@ -1,5 +1,6 @@
 import type { SecureStore } from '../secure_store';
 import { KeyValueDatabase } from './indexed_db';
+import { askToKeepStorage } from './storage_kept';
 
 const DATABASE = 'ploverin-secure-store';
 const KEYS = 'keys';
@@ -68,6 +69,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    askToKeepStorage();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const params = { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) };
     const data = await crypto.subtle.encrypt(params, await this.sealingKey(), new TextEncoder().encode(value));
