@@ -24,6 +24,9 @@ export class WebLinks implements Links {
     return this.launch;
   }
 
+  /** Nothing to remember: the link left the address bar when it was read. */
+  handled(_url: string): void {}
+
   onLink(listener: (url: string) => void): () => void {
     const subscription = Linking.addEventListener('url', (event) => listener(event.url));
     return () => subscription.remove();
