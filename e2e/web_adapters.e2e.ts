@@ -1,3 +1,4 @@
+import { samplePhoto } from '../tools/demo/sample_photo';
 import { withJourneys } from './support/journey';
 
 const journey = withJourneys('web adapters');
@@ -314,5 +315,43 @@ journey(
       'unavailable: No host handler for method start on channel ploverin/voice.',
       'unavailable: No host handler for method info on channel ploverin/android_updates.',
     ]);
+  },
+);
+
+journey(
+  'image picker: a picked image’s copy goes once the app has copied it, and an earlier page’s copies at the next pick',
+  async ({ page, open }) => {
+    const photo = Buffer.from(samplePhoto());
+    const pick = async () => {
+      const chooser = page.waitForEvent('filechooser');
+      const picked = page.evaluate(() => window.ploverin.platform().imagePicker.pickFromGallery());
+      await (await chooser).setFiles({ name: 'roof.png', mimeType: 'image/png', buffer: photo });
+      return picked;
+    };
+    const temporary = () =>
+      page.evaluate(async () => {
+        const { files } = window.ploverin.platform();
+        return files.list(await files.temporaryDirectory());
+      });
+    await open();
+
+    const [first] = await pick();
+    expect(first.name).toBe('roof.png');
+    const draft = await page.evaluate(async (path) => {
+      const { files } = window.ploverin.platform();
+      const folder = `${await files.supportDirectory()}/photo-drafts/job-1`;
+      await files.createDirectory(folder, { recursive: true });
+      await files.copy(path, `${folder}/d-1.image`);
+      return { length: await files.length(`${folder}/d-1.image`), picked: await files.exists(path) };
+    }, first.path);
+    expect(draft).toEqual({ length: photo.length, picked: false });
+
+    // A pick the page never took a copy of is left to the next page.
+    const [left] = await pick();
+    await page.reload();
+    await page.waitForFunction(() => window.ploverin != null);
+    expect(await temporary()).toContain(left.path.split('/').pop());
+    const [next] = await pick();
+    expect(await temporary()).toEqual([next.path.split('/').pop()]);
   },
 );
