@@ -20,10 +20,17 @@ export function poolName(path: string): string {
   return `/${bytesToHex(sha256(utf8ToBytes(path))).slice(0, 32)}.db`;
 }
 
-/** A pool file in use begins with the path it holds; a free one begins with zeros, or is empty. */
+/**
+ * A pool file in use begins with the path it holds; a free one begins with zeros, or is empty. One that
+ * cannot be read now (a closing page's worker may still hold it) counts as in use.
+ */
 async function inUse(handle: FileSystemFileHandle): Promise<boolean> {
-  const first = new Uint8Array(await (await handle.getFile()).slice(0, 1).arrayBuffer());
-  return first.length === 1 && first[0] !== 0;
+  try {
+    const first = new Uint8Array(await (await handle.getFile()).slice(0, 1).arrayBuffer());
+    return first.length === 1 && first[0] !== 0;
+  } catch {
+    return true;
+  }
 }
 
 /** Counts the pool's free files and adds empty ones up to the margin; run before the worker starts. */
