@@ -7,9 +7,6 @@ import { sqliteFailure } from './sqlite_errors';
 import { keepPoolRoom, poolName } from './sqlite_pool';
 import type { TabHold } from './tab_hold';
 
-export { OTHER_TAB } from './tab_hold';
-export { poolName } from './sqlite_pool';
-
 // The browser's SQLite pays for every page it moves between the worker's memory and its file, so a
 // workspace document of a few megabytes took seconds per write in 4 KiB pages and takes a tenth of
 // that in 64 KiB pages; the larger cache keeps such a document's pages between reads.
