@@ -18,10 +18,27 @@ journey('a manager adds a crew member and creates a phone invitation for them', 
   await step('invitation');
 });
 
+const MAY_CLEAR =
+  'This browser has not agreed to keep Ploverin’s data, so it may clear work that has not synced when it runs low on space.';
+
 journey('the offline page through an outage of the company and back', async ({ page, context, open, step }) => {
+  // Counts the page's requests to keep its data (each goes on to the browser, which here refuses).
+  await page.addInitScript(() => {
+    const persist = StorageManager.prototype.persist;
+    const counted = window as unknown as { persistAsked: number };
+    counted.persistAsked = 0;
+    StorageManager.prototype.persist = function (this: StorageManager) {
+      counted.persistAsked += 1;
+      return persist.call(this);
+    };
+  });
+  const asked = () => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked);
   await open();
+  await page.getByRole('heading', { name: 'Connect to your workplace' }).waitFor();
+  expect(await asked()).toBe(0);
   await signIn(page, 'Rosa Iglesias', '3333');
   await page.getByText('Your hours this week').waitFor();
+  expect(await asked()).toBe(1);
   await page.getByText('Synced', { exact: true }).waitFor();
 
   const companyBack = await companyUnreachable(context);
@@ -40,11 +57,13 @@ journey('the offline page through an outage of the company and back', async ({ p
     .click();
   await pageShown(page, 'Offline & sync');
   await page.getByText('1 changes waiting to sync').waitFor();
+  await page.getByText(MAY_CLEAR).waitFor();
   await step('outage');
 
   await companyBack();
   await page.getByRole('button', { name: 'Try syncing now' }).click();
   await page.getByText('0 changes waiting to sync').waitFor();
   await page.getByText('Synced', { exact: true }).last().waitFor();
+  expect(await page.getByText(MAY_CLEAR).count()).toBe(0);
   await step('back');
 });

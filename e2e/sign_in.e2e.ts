@@ -1,4 +1,6 @@
+import { PhoneInvitation } from '../src/core/api/enrollment';
 import { offlineWorkspace } from '../tools/company_server/routes/offline_workspace';
+import { expectAccessible } from './support/accessibility';
 import { signIn } from './support/app_steps';
 import { DEMO_ADDRESS, withJourneys } from './support/journey';
 
@@ -51,5 +53,55 @@ journey(
       pin: '8642',
       user: { mustChangePin: false },
     });
+  },
+);
+
+journey(
+  'a second tab says at once that Ploverin is open in another one, sends nothing, and starts once the first is closed',
+  async ({ page, context, open }) => {
+    await open();
+    await signIn(page, 'Rosa Iglesias', '3333');
+    await page.getByText('Your hours this week').waitFor();
+
+    const second = await context.newPage();
+    const asked: string[] = [];
+    second.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await second.goto(page.url());
+    await second
+      .getByText('Ploverin is open in another tab or window of this browser. Close it there to use it here.')
+      .waitFor();
+    await expectAccessible(second, 'sign-in--second-tab');
+    expect(await second.getByRole('heading', { name: 'Connect to your workplace' }).count()).toBe(0);
+    // Only the page itself was loaded: no sign-in, no account, no sync, no enrollment.
+    const api = /^\/(auth|account|offline|connection|enrollment|photos)\b/;
+    expect(asked.filter((path) => api.test(path))).toEqual([]);
+
+    await page.close();
+    await second.getByText('Your hours this week').waitFor();
+    expect(await second.getByRole('alert').filter({ hasText: 'open in another tab' }).count()).toBe(0);
+  },
+);
+
+journey(
+  'an invitation link opens the enrollment page once: its secret then leaves the address bar and the history',
+  async ({ page, open, demo }) => {
+    const link = PhoneInvitation.link({
+      address: demo.url,
+      userId: 'u-rosa',
+      organizationId: 'org-demo',
+      connection: { ...demo.server.identity },
+      invitation: 'a'.repeat(43),
+    });
+    await open(link.slice(demo.url.length));
+    await page.getByRole('heading', { name: 'Enroll this phone' }).last().waitFor();
+    expect(await page.getByRole('textbox', { name: 'Invitation link' }).inputValue()).toBe(link);
+    expect(page.url()).toBe(`${demo.url}/`);
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Connect to your workplace' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Enroll this phone' }).count()).toBe(0);
+    // The entry that held the link was replaced: going back leaves the app.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
   },
 );

@@ -1,3 +1,4 @@
+import { samplePhoto } from '../tools/demo/sample_photo';
 import { withJourneys } from './support/journey';
 
 const journey = withJourneys('web adapters');
@@ -102,25 +103,29 @@ journey(
 );
 
 journey(
-  'SQLite: a second tab of the same browser says that the first one holds the databases',
+  'SQLite: a second tab of the same browser is refused the databases, and takes them over once the first is gone',
   async ({ page, context, demo, open }) => {
     await open();
     await page.evaluate((url) => window.ploverin.signIn(url, 'u-rosa', '3333'), demo.url);
     const second = await context.newPage();
     await second.goto(demo.url);
     await second.waitForFunction(() => window.ploverin != null);
-    const refusal = await second.evaluate((url) => window.ploverin.attempt('signIn', url, 'u-rosa', '3333'), demo.url);
+    const refusal = await second.evaluate(() =>
+      window.ploverin
+        .platform()
+        .sqlite.open('/support/offline-v1/locations.sqlite')
+        .then(
+          () => 'opened',
+          (error: Error) => error.message,
+        ),
+    );
     expect(refusal).toBe('Ploverin is open in another tab or window of this browser. Close it there to use it here.');
-    // Once the first tab is gone, the second one can take over.
+    // The second tab waits in line for the databases and holds them as soon as the first one is closed.
     await page.close();
-    const freed = await second.evaluate(async () => {
-      for (let tries = 0; tries < 500; tries++) {
-        if (((await navigator.locks.query()).held ?? []).length === 0) return true;
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      return false;
+    await second.waitForFunction(async () => {
+      const { held = [], pending = [] } = await navigator.locks.query();
+      return held.length === 1 && pending.length === 0;
     });
-    expect(freed).toBe(true);
     expect(await second.evaluate(() => window.ploverin.restore())).toBe(true);
   },
 );
@@ -310,5 +315,43 @@ journey(
       'unavailable: No host handler for method start on channel ploverin/voice.',
       'unavailable: No host handler for method info on channel ploverin/android_updates.',
     ]);
+  },
+);
+
+journey(
+  'image picker: a picked image’s copy goes once the app has copied it, and an earlier page’s copies at the next pick',
+  async ({ page, open }) => {
+    const photo = Buffer.from(samplePhoto());
+    const pick = async () => {
+      const chooser = page.waitForEvent('filechooser');
+      const picked = page.evaluate(() => window.ploverin.platform().imagePicker.pickFromGallery());
+      await (await chooser).setFiles({ name: 'roof.png', mimeType: 'image/png', buffer: photo });
+      return picked;
+    };
+    const temporary = () =>
+      page.evaluate(async () => {
+        const { files } = window.ploverin.platform();
+        return files.list(await files.temporaryDirectory());
+      });
+    await open();
+
+    const [first] = await pick();
+    expect(first.name).toBe('roof.png');
+    const draft = await page.evaluate(async (path) => {
+      const { files } = window.ploverin.platform();
+      const folder = `${await files.supportDirectory()}/photo-drafts/job-1`;
+      await files.createDirectory(folder, { recursive: true });
+      await files.copy(path, `${folder}/d-1.image`);
+      return { length: await files.length(`${folder}/d-1.image`), picked: await files.exists(path) };
+    }, first.path);
+    expect(draft).toEqual({ length: photo.length, picked: false });
+
+    // A pick the page never took a copy of is left to the next page.
+    const [left] = await pick();
+    await page.reload();
+    await page.waitForFunction(() => window.ploverin != null);
+    expect(await temporary()).toContain(left.path.split('/').pop());
+    const [next] = await pick();
+    expect(await temporary()).toEqual([next.path.split('/').pop()]);
   },
 );

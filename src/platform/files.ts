@@ -22,4 +22,9 @@ export interface Files {
   createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** Names (not paths) of the entries of a directory. */
   list(path: string): Promise<string[]>;
+  /**
+   * Whether the system promised to keep the app's stored data when space runs low. Absent where it
+   * always keeps it (the phone's app-private storage); a browser may clear a site's data unless it agreed.
+   */
+  storageKept?(): Promise<boolean>;
 }

@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { withCompanyServer } from '../../test/support/company_fixture';
-import { enrollmentRoutes, enrollmentState, resetEnrollment } from '../../tools/company_server/routes/enrollment';
+import {
+  enrollmentRoutes,
+  enrollmentState,
+  INVITATION_USED,
+  resetEnrollment,
+} from '../../tools/company_server/routes/enrollment';
 import { offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
 import {
@@ -58,6 +63,22 @@ describe('invitation links', () => {
     expect(await findText(HOME_SHOWN)).toBeTruthy();
     expect(redeems()).toHaveLength(1);
     expect(enrollmentState(server()).devices).toMatchObject([{ userId: 'u-ana', label: 'My phone' }]);
+    // Only the enrollment that finished makes the link handled, not the refusals before it.
+    expect(phone().links.handledLinks).toEqual([link]);
+  });
+
+  it('counts a link whose invitation another phone used as handled, and shows the refusal', async () => {
+    const link = await invitationLink(server());
+    const [entry] = enrollmentState(server()).invitations;
+    entry.redeemedBy = { deviceId: 'another-phone', secret: 'its own secret' };
+    phone().links.initial = link;
+    renderApp();
+
+    expect(await findText('Enroll this phone')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('Your 4-digit PIN'), '1234');
+    press('Enroll phone');
+    expect(await findText(INVITATION_USED)).toBeTruthy();
+    expect(phone().links.handledLinks).toEqual([link]);
   });
 
   it('opens a link that arrives while signed in over the home screen, with the signed-in hint; leaving it changes nothing', async () => {

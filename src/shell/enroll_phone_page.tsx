@@ -3,6 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Icon, Text } from 'react-native-paper';
 
 import { PhoneEnrollment, PhoneInvitation } from '../core/api/enrollment';
+import { PloverinError } from '../core/errors';
+import { platform } from '../platform';
 import { pinField } from './accounts';
 import { AppButton, PageBar, TextField, useClose, useAction, useStillShown, AppCard, ErrorNotice } from './kit';
 
@@ -52,6 +54,11 @@ function InvitationServer(props: { invitation: PhoneInvitation }): React.JSX.Ele
  */
 export type EnrollPhoneSource = ConstructorParameters<typeof PhoneEnrollment>[0];
 
+/** A refusal after which the invitation can never enroll a phone again: the link's work is done. */
+export function invitationSpent(error: unknown): boolean {
+  return error instanceof PloverinError && error.code === 'INVITATION_USED';
+}
+
 export interface EnrollPhonePageProps {
   repository: EnrollPhoneSource;
   link?: string | null;
@@ -70,7 +77,14 @@ export function EnrollPhonePage(props: EnrollPhonePageProps): React.JSX.Element 
   const save = () =>
     run(async () => {
       const invitation = link.trim() === '' ? null : PhoneInvitation.parse(link);
-      await new PhoneEnrollment(repository).activate(invitation, name, pin);
+      try {
+        await new PhoneEnrollment(repository).activate(invitation, name, pin);
+      } catch (error) {
+        if (invitation != null && invitationSpent(error)) platform().links.handled(link);
+        throw error;
+      }
+      // Opening the app with this link again is a reopening, not a new invitation.
+      if (invitation != null) platform().links.handled(link);
       if (!shown()) return;
       setPin('');
       close(true);

@@ -20,6 +20,7 @@ import {
   useNotifierValue,
   useAction,
   useStillShown,
+  useRead,
 } from './kit';
 import { ConnectionSettings, type ConnectionSource } from './connection_settings';
 import { type ReauthenticateSource, showReauthenticateDialog } from './reauthenticate_dialog';
@@ -30,6 +31,8 @@ export const SUMMARY_COPIED =
   'Recovery summary copied. It contains operation IDs and work times, but no credentials, notes or photos.';
 const KEEP_INSTALLED =
   'Work is saved on this device before a save finishes. Keep Ploverin installed: uninstalling or clearing app storage removes work that has not synced.';
+export const MAY_CLEAR =
+  'This browser has not agreed to keep Ploverin’s data, so it may clear work that has not synced when it runs low on space.';
 const CONNECTION_NEEDED =
   'A connection to your company server is required for initial sign-in, changing a PIN, managing accounts and revoking sign-in. Maps/directions need their own downloaded maps or a connection. Pending work stays with this account.';
 const BACKGROUND_SYNC =
@@ -75,6 +78,15 @@ export type OfflinePageSource = RecoverySource &
   ReauthenticateSource &
   Parameters<typeof reviewFirstChange>[1];
 
+/** False where the system may clear the app's data when space runs low (a browser that did not agree to keep it). */
+function useStorageKept(): boolean | null {
+  const kept = useRead(async () => {
+    const files = platform().files;
+    return files.storageKept == null ? null : files.storageKept();
+  });
+  return kept.value ?? null;
+}
+
 /** "Offline & sync": the status in words and the recovery tools; it follows every published status. */
 export function OfflinePage(props: { repository: OfflinePageSource }): React.JSX.Element {
   const { repository } = props;
@@ -83,6 +95,7 @@ export function OfflinePage(props: { repository: OfflinePageSource }): React.JSX
   const messenger = useMessenger();
   const shown = useStillShown();
   const theme = useAppTheme();
+  const storageKept = useStorageKept();
   // Every action goes through `run`: one at a time, its failure shown as it stands (kind prefix included,
   // this page shows refusals uncleaned), never further.
   const { busy, error: message, run } = useAction({ describe: textForm });
@@ -119,6 +132,7 @@ export function OfflinePage(props: { repository: OfflinePageSource }): React.JSX
           <Text variant="headlineSmall">{statusLabel(state)}</Text>
           <Text variant="bodyMedium">{`${state.pending} changes waiting to sync`}</Text>
           <Text variant="bodyMedium">{KEEP_INSTALLED}</Text>
+          {state.pending >= 1 && storageKept === false ? <Text variant="bodyMedium">{MAY_CLEAR}</Text> : null}
           {state.downloadedAt == null ? null : <Text variant="bodyMedium">{downloadLine(state.downloadedAt)}</Text>}
           {state.error == null ? null : <Text variant="bodyMedium">{state.error}</Text>}
           {message == null ? null : (

@@ -11,7 +11,7 @@ import type { JsonMap } from '../json';
 import { platform } from '../../platform';
 import { IDENTITY_CHANGED, OTHER_BACKEND, SEPARATE_WORK } from './offline_connection';
 import type { OfflineRepository } from './offline_repository';
-import { OfflineStore } from './offline_store';
+import { OfflineStore, scopeFolderName } from './offline_store';
 
 const server = withCompanyServer();
 withNodePlatform({ ca: () => server().ca, secureStore: 'memory' });
@@ -52,6 +52,9 @@ describe('_pinConnection', () => {
       store,
     ]);
     expect(repository.scope).toBe(backendScope());
+    // No store was made for the backend scope on the way: it had none.
+    const root = store.folder.slice(0, store.folder.lastIndexOf('/'));
+    expect(await platform().files.exists(`${root}/${scopeFolderName(backendScope())}`)).toBe(false);
     expect((await open(backendScope())).folder).toBe(store.folder);
     expect(await new SessionStore().read()).toEqual({
       url: server().url,

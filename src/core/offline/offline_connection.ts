@@ -9,7 +9,8 @@ import {
 import { trimAddress } from '../api/transport';
 import { StateError } from '../errors';
 import { copyRecord, isMap, type Json, type JsonMap } from '../json';
-import { OfflineStore } from './offline_store';
+import { platform } from '../../platform';
+import { OfflineStore, scopeFolderName, storeSql } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
 import * as outbox from './outbox';
 
@@ -89,6 +90,7 @@ async function keptStore(
   currentDocument: JsonMap | null,
   scope: string,
 ): Promise<OfflineStore> {
+  if (!(await hasStore(current, scope))) return current;
   const candidate = await OfflineStore.open(scope);
   // The same folder is the same shared connection; this open's own handle is released below.
   let keep = false;
@@ -102,6 +104,21 @@ async function keptStore(
   repository._swapStore(candidate);
   await current.close();
   return candidate;
+}
+
+/**
+ * Whether `scope` has a store already: a row in the index, else its own folder, which every open makes.
+ * Asked before opening, because an open makes a store, and an empty one would be kept for nothing.
+ */
+async function hasStore(current: OfflineStore, scope: string): Promise<boolean> {
+  const root = current.folder.slice(0, current.folder.lastIndexOf('/'));
+  const index = await OfflineStore._index(root, current.factory);
+  try {
+    if ((await index.query(storeSql.location, [scope])).length > 0) return true;
+  } finally {
+    await index.close();
+  }
+  return platform().files.exists(`${root}/${scopeFolderName(scope)}`);
 }
 
 /** The foreground writes the pinned identity and draft key into the session record of this very account. */

@@ -7,59 +7,72 @@ import type { Links } from '../links';
 
 /**
  * Android hands the launch link over again when the app is reopened from Recents (the old task comes back
- * with its intent). The last link handled is remembered, as a digest since an invitation carries a secret,
- * and that same link at launch is ignored. A remembered link that cannot be read or written is no reason
- * to lose a new one.
+ * with its intent). A link whose work is done (its enrollment finished, or its invitation was refused as
+ * used) is remembered, as a digest since an invitation carries a secret, and that link at launch is
+ * ignored; any other link at launch is given, so a second tap on an invitation after a failed enrollment
+ * opens it again. The last few handled links are kept. A list that cannot be read or written is no reason
+ * to lose a new link.
  */
-const LAST_LINK_FILE = 'last-link.sha256';
+const HANDLED_FILE = 'handled-links.sha256';
+export const HANDLED_KEPT = 16;
 
-function lastLinkFile(): File {
-  return new File(Paths.document, LAST_LINK_FILE);
+function handledFile(): File {
+  return new File(Paths.document, HANDLED_FILE);
 }
 
-function digest(url: string): string {
-  return bytesToHex(sha256(utf8ToBytes(url)));
+export function linkDigest(url: string): string {
+  return bytesToHex(sha256(utf8ToBytes(url.trim())));
 }
 
-function remembered(): string | null {
+/** The launch link to give, or null when there is none or its work is done. */
+export function launchLinkToGive(url: string | null, handled: readonly string[]): string | null {
+  if (url == null || url.trim() === '') return null;
+  return handled.includes(linkDigest(url)) ? null : url;
+}
+
+/** The handled digests once `url` is handled too: newest last, each once, at most `HANDLED_KEPT`. */
+export function withHandled(handled: readonly string[], url: string): string[] {
+  const digest = linkDigest(url);
+  return [...handled.filter((kept) => kept !== digest), digest].slice(-HANDLED_KEPT);
+}
+
+function readHandled(): string[] {
   try {
-    const file = lastLinkFile();
-    return file.exists ? file.textSync().trim() : null;
+    const file = handledFile();
+    if (!file.exists) return [];
+    return file
+      .textSync()
+      .split('\n')
+      .filter((line) => /^[0-9a-f]{64}$/.test(line));
   } catch {
-    return null;
+    return [];
   }
 }
 
-function remember(url: string): void {
+function writeHandled(handled: readonly string[]): void {
   try {
-    lastLinkFile().write(digest(url));
+    handledFile().write(handled.join('\n'));
   } catch {
-    // The worst outcome is the same link offered once more.
+    // The worst outcome is a handled link offered once more.
   }
 }
 
-async function launchLink(): Promise<string | null> {
-  const url = await Linking.getInitialURL();
-  if (url == null || url === '' || remembered() === digest(url)) return null;
-  remember(url);
-  return url;
-}
-
-// One answer per process: asking again must not turn the launch link into "already handled".
+// One answer per process: asking again must not lose the launch link.
 let launch: Promise<string | null> | null = null;
 
 export class ExpoLinks implements Links {
   initialLink(): Promise<string | null> {
-    launch ??= launchLink();
+    launch ??= Linking.getInitialURL().then((url) => launchLinkToGive(url, readHandled()));
     return launch;
   }
 
   onLink(listener: (url: string) => void): () => void {
-    const subscription = Linking.addEventListener('url', (event) => {
-      remember(event.url);
-      listener(event.url);
-    });
+    const subscription = Linking.addEventListener('url', (event) => listener(event.url));
     return () => subscription.remove();
+  }
+
+  handled(url: string): void {
+    writeHandled(withHandled(readHandled(), url));
   }
 
   async openExternal(url: string): Promise<boolean> {

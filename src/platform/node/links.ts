@@ -7,6 +7,8 @@ export class ControllableLinks implements Links {
   canOpen = true;
   /** Every link given to `openExternal`, in order. */
   readonly opened: string[] = [];
+  /** Every link reported as handled, in order. */
+  readonly handledLinks: string[] = [];
   private readonly listeners = new Set<(url: string) => void>();
 
   async initialLink(): Promise<string | null> {
@@ -19,6 +21,10 @@ export class ControllableLinks implements Links {
     return () => {
       this.listeners.delete(entry);
     };
+  }
+
+  handled(url: string): void {
+    this.handledLinks.push(url);
   }
 
   async openExternal(url: string): Promise<boolean> {

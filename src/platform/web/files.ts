@@ -1,5 +1,6 @@
 import type { Files } from '../files';
 import { isNotFound, missing, pathNames } from './opfs_paths';
+import { storageKept } from './storage_kept';
 
 // The app's folders; the SQLite pool keeps its own folder ("expo-sqlite") beside them.
 const SUPPORT = '/support';
@@ -70,6 +71,14 @@ async function writeWhole(parent: FileSystemDirectoryHandle, name: string, bytes
 
 /** Files on the browser's origin-private file system, under plain absolute paths. */
 export class WebFiles implements Files {
+  /** Picked images' copies, removed once copied elsewhere: nothing else in the page ever clears them. */
+  private readonly handedOver = new Set<string>();
+
+  /** `path` is a copy made for the app to take its own copy of, once; `copy` then removes it. */
+  handOver(path: string): void {
+    this.handedOver.add(path);
+  }
+
   async supportDirectory(): Promise<string> {
     await directoryOf(pathNames(SUPPORT), true);
     return SUPPORT;
@@ -124,12 +133,14 @@ export class WebFiles implements Files {
     await writeWhole(target.parent, target.name, bytes);
     const source = await placeOf(from);
     await source.parent.removeEntry(source.name);
+    this.handedOver.delete(from);
   }
 
   async copy(from: string, to: string): Promise<void> {
     const bytes = await this.readBytes(from);
     const { parent, name } = await placeOf(to);
     await writeWhole(parent, name, bytes);
+    if (this.handedOver.delete(from)) await this.delete(from);
   }
 
   async delete(path: string): Promise<void> {
@@ -157,6 +168,10 @@ export class WebFiles implements Files {
     if ((await entryAt(path)) != null) throw Object.assign(new Error(`Already exists: ${path}`), { code: 'EEXIST' });
     const { parent, name } = await placeOf(path);
     await parent.getDirectoryHandle(name, { create: true });
+  }
+
+  storageKept(): Promise<boolean> {
+    return storageKept();
   }
 
   async list(path: string): Promise<string[]> {

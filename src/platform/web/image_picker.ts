@@ -1,8 +1,8 @@
 import * as Picker from 'expo-image-picker';
 
-import type { Files } from '../files';
 import type { ImagePicker, PickedImage } from '../image_picker';
 import type { RandomSource } from '../random';
+import type { WebFiles } from './files';
 
 const common: Picker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.9, exif: false, base64: false };
 
@@ -10,13 +10,19 @@ function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+const PICKED = /^picked-[0-9a-f]+\.image$/;
+
 /**
  * The browser's file chooser (with the camera where the device has one). The chosen image arrives as a
  * blob or data address; it is copied into the temporary folder so the app reads it by path as on the phone.
+ * Nothing clears that folder in a browser, so a copy goes once the app has copied it (a photo draft holds
+ * its own), and the copies an earlier page left, which no one can ask for any more, go at the first pick.
  */
 export class WebImagePicker implements ImagePicker {
+  private cleared = false;
+
   constructor(
-    private readonly files: Files,
+    private readonly files: WebFiles,
     private readonly random: RandomSource,
   ) {}
 
@@ -37,11 +43,18 @@ export class WebImagePicker implements ImagePicker {
   private async copied(result: Picker.ImagePickerResult): Promise<PickedImage[]> {
     if (result.canceled) return [];
     const folder = await this.files.temporaryDirectory();
+    if (!this.cleared) {
+      this.cleared = true;
+      for (const name of await this.files.list(folder)) {
+        if (PICKED.test(name)) await this.files.delete(`${folder}/${name}`);
+      }
+    }
     const picked: PickedImage[] = [];
     for (const asset of result.assets) {
       const bytes = new Uint8Array(await (await fetch(asset.uri)).arrayBuffer());
       const path = `${folder}/picked-${hex(this.random.randomBytes(8))}.image`;
       await this.files.writeBytes(path, bytes);
+      this.files.handOver(path);
       picked.push({ path, name: asset.fileName ?? 'image.jpg' });
     }
     return picked;

@@ -12,23 +12,25 @@ import { WebLinks } from './links';
 import { WebRandomSource } from './random';
 import { WebSecureStore } from './secure_store';
 import { WebSqliteFactory } from './sqlite';
+import { TabHold } from './tab_hold';
 
 let adapters: Platform | null = null;
 
 /**
  * The browser's adapters; one set per page, since the SQLite factory shares connections and keeps the
- * page's write locks.
+ * page's locks. Made at the first step of start-up, which is when the page asks to hold the app's data.
  */
 export function webPlatform(): Platform {
   if (adapters != null) return adapters;
+  const tab = new TabHold();
   const files = new WebFiles();
   const random = new WebRandomSource();
   adapters = {
-    sqlite: new WebSqliteFactory(),
+    sqlite: new WebSqliteFactory(tab),
     secureStore: new WebSecureStore(),
     files,
     http: new WebHttpClientFactory(files),
-    background: new WebBackgroundScheduler(),
+    background: new WebBackgroundScheduler(tab),
     random,
     hostChannels: new WebHostChannels(),
     links: new WebLinks(),

@@ -48,6 +48,31 @@ export class KeyValueDatabase {
     await this.run(store, 'readwrite', (s) => s.put(value, key));
   }
 
+  /**
+   * Adds `value` under `key` unless a value is there already, in one transaction, and gives the value
+   * that the store keeps: so of two pages that add at once, both end with the first one's value.
+   */
+  async keep(store: string, key: string, value: unknown): Promise<unknown> {
+    const db = await this.database();
+    return new Promise<unknown>((resolve, reject) => {
+      const transaction = db.transaction(store, 'readwrite');
+      const objects = transaction.objectStore(store);
+      let kept = value;
+      const added = objects.add(value, key);
+      added.onerror = (event) => {
+        if (added.error?.name !== 'ConstraintError') return;
+        // Taken already: the transaction goes on, and reads what is there.
+        event.preventDefault();
+        event.stopPropagation();
+        const read = objects.get(key);
+        read.onsuccess = () => (kept = read.result);
+      };
+      transaction.oncomplete = () => resolve(kept);
+      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB request failed'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    });
+  }
+
   async delete(store: string, key: string): Promise<void> {
     await this.run(store, 'readwrite', (s) => s.delete(key));
   }

@@ -1,10 +1,12 @@
 import type { SecureStore } from '../secure_store';
 import { KeyValueDatabase } from './indexed_db';
+import { askToKeepStorage } from './storage_kept';
 
 const DATABASE = 'ploverin-secure-store';
 const KEYS = 'keys';
 const ENTRIES = 'entries';
 const SEALING_KEY = 'sealing';
+const KEY_LOCK = 'ploverin-secure-store-key';
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
@@ -26,35 +28,48 @@ export class WebSecureStore implements SecureStore {
   private key: Promise<CryptoKey> | null = null;
 
   private sealingKey(): Promise<CryptoKey> {
-    this.key ??= (async () => {
-      const kept = await this.db.get<CryptoKey>(KEYS, SEALING_KEY);
-      if (kept instanceof CryptoKey) return kept;
-      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await this.db.put(KEYS, SEALING_KEY, made);
-      return made;
-    })().catch((error: unknown) => {
-      this.key = null;
-      throw error;
-    });
+    // Made once for the origin: pages that start at once take turns, and the key is added only where
+    // none is kept, so no page ever seals with a key that another page's write replaced.
+    this.key ??= navigator.locks
+      .request(KEY_LOCK, async () => {
+        const kept = await this.db.get<unknown>(KEYS, SEALING_KEY);
+        if (kept instanceof CryptoKey) return kept;
+        const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        if (kept != null) {
+          // Not a key at all: nothing sealed under it could ever be opened.
+          await this.db.put(KEYS, SEALING_KEY, made);
+          return made;
+        }
+        const stored = await this.db.keep(KEYS, SEALING_KEY, made);
+        if (!(stored instanceof CryptoKey)) throw new Error('The secure store keeps no usable sealing key.');
+        return stored;
+      })
+      .catch((error: unknown) => {
+        this.key = null;
+        throw error;
+      });
     return this.key;
   }
 
   async read(key: string): Promise<string | null> {
     const sealed = await this.db.get<unknown>(ENTRIES, key);
     if (sealed == null) return null;
+    // A key that fails to load says nothing about the entry: the failure is reported and the entry stays.
+    const sealing = await this.sealingKey();
     try {
       if (!isSealed(sealed)) throw new Error('not a sealed value');
       const params = { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) };
-      const plain = await crypto.subtle.decrypt(params, await this.sealingKey(), sealed.data);
+      const plain = await crypto.subtle.decrypt(params, sealing, sealed.data);
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     } catch {
-      // The key is gone or the value was damaged: it can never be opened, so it reads as absent from now on.
+      // Damaged, or sealed under a key that is gone: it can never be opened, so it reads as absent from now on.
       await this.db.delete(ENTRIES, key).catch(() => undefined);
       return null;
     }
   }
 
   async write(key: string, value: string): Promise<void> {
+    askToKeepStorage();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const params = { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) };
     const data = await crypto.subtle.encrypt(params, await this.sealingKey(), new TextEncoder().encode(value));

@@ -1,59 +1,11 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
 
-import { ExpoSqliteFactory } from '../expo/sqlite';
-import {
-  SqliteError,
-  type SqlExecutor,
-  type SqliteConnection,
-  type SqliteFactory,
-  type SqliteOpenOptions,
-  type SqlValue,
-} from '../sqlite';
-import { WriteLocks } from './write_locks';
-
-// expo-sqlite keeps every database file in one pool of OPFS files under this folder, six by default;
-// an account needs six (three databases and their journals), so a second account could not open. Empty
-// files put there before the first open become free slots of the pool.
-const POOL_FOLDER = 'expo-sqlite';
-const POOL_SLOTS = 30;
-
-export const OTHER_TAB = 'Ploverin is open in another tab or window of this browser. Close it there to use it here.';
-
-/**
- * The pool's files can be held by one page only; a second page would fail deep inside SQLite. The page
- * that opens first takes this lock for as long as it lives, and a later one says why it cannot start.
- */
-let pageHeld = false;
-
-async function holdPage(): Promise<void> {
-  if (pageHeld) return;
-  const granted = await new Promise<boolean>((resolve) => {
-    void navigator.locks.request('ploverin-databases', { ifAvailable: true }, (lock) => {
-      resolve(lock != null);
-      return lock == null ? undefined : new Promise<void>(() => {});
-    });
-  });
-  if (!granted) throw new SqliteError(OTHER_TAB, 'SQLITE_BUSY');
-  pageHeld = true;
-}
-
-async function widenPool(): Promise<void> {
-  await holdPage();
-  const root = await navigator.storage.getDirectory();
-  const pool = await root.getDirectoryHandle(POOL_FOLDER, { create: true });
-  const names: string[] = [];
-  for await (const name of pool.keys()) names.push(name);
-  for (let slot = names.length; slot < POOL_SLOTS; slot++) await pool.getFileHandle(`slot-${slot}`, { create: true });
-}
-
-/**
- * The pool's SQLite allows file names of 64 bytes at most, journal suffix included, and an account's
- * folder name alone is longer; each database path gets a short name of its own in the pool instead.
- */
-export function poolName(path: string): string {
-  return `/${bytesToHex(sha256(utf8ToBytes(path))).slice(0, 32)}.db`;
-}
+import { ArgumentError, StateError } from '../../core/errors';
+import type { SqlExecutor, SqliteConnection, SqliteFactory, SqliteOpenOptions, SqlRow, SqlValue } from '../sqlite';
+import { PathLocks } from './path_locks';
+import { sqliteFailure } from './sqlite_errors';
+import { keepPoolRoom, poolName } from './sqlite_pool';
+import type { TabHold } from './tab_hold';
 
 // The browser's SQLite pays for every page it moves between the worker's memory and its file, so a
 // workspace document of a few megabytes took seconds per write in 4 KiB pages and takes a tenth of
@@ -61,128 +13,333 @@ export function poolName(path: string): string {
 const PAGE_SIZE = 65_536;
 const CACHE_KIB = 32_768;
 
-/** The page size for a new file; a file made with another one is rebuilt once, when nobody writes to it. */
-async function tune(connection: SqliteConnection, locks: WriteLocks, owner: object): Promise<void> {
-  await connection.execute(`PRAGMA cache_size = -${CACHE_KIB}`);
-  await connection.execute(`PRAGMA page_size = ${PAGE_SIZE}`);
-  const [size] = await connection.query('PRAGMA page_size');
-  const [pages] = await connection.query('PRAGMA page_count');
-  if (Number(size?.page_size) === PAGE_SIZE || Number(pages?.page_count) === 0) return;
-  let release: () => void;
-  try {
-    release = await locks.acquire(connection.path, owner, 0);
-  } catch {
-    // Another connection is writing: the file keeps its page size until a later open.
-    return;
-  }
-  try {
-    await connection.execute('VACUUM');
-  } catch {
-    // Still the same database, only slower to write.
-  } finally {
-    release();
-  }
-}
-
-/** The worker hands errors over as text ("Error: database is locked"): keep SQLite's own words. */
-function sqliteText(error: unknown): unknown {
-  if (!(error instanceof SqliteError)) return error;
-  const text = error.message.replace(/^(?:\w*Error: )+/, '');
-  return text === error.message ? error : new SqliteError(text, error.code);
-}
-
-async function plain<T>(work: () => Promise<T>): Promise<T> {
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    throw sqliteText(error);
+    throw sqliteFailure(error);
   }
 }
 
+function bindValue(value: SqlValue): SQLiteBindValue {
+  if (typeof value !== 'bigint') return value;
+  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+    // The binding passes integers as JS numbers; a larger one would be stored altered.
+    throw new ArgumentError(`SQLite argument out of the exact number range: ${value}`);
+  }
+  return Number(value);
+}
+
+type Outcome = { changes: number; lastInsertRowId: number };
+
 /**
- * One opener's connection. The browser's SQLite has no file locks between connections of one page, so
- * the write lock of BEGIN IMMEDIATE is kept here, per path: a second connection's transaction waits up
- * to its busy time-out and then fails with SQLite's "database is locked", as on the phone. Statements
- * outside a transaction read as SQLite readers do, without the lock.
+ * One statement in three steps. expo-sqlite's own helpers finalize in a `finally` whose failure
+ * ("Error finalizing statement") replaces SQLite's; here the first failure is the one reported.
  */
-class WebConnection implements SqliteConnection {
+async function runStatement(
+  db: SQLiteDatabase,
+  sql: string,
+  args: readonly SqlValue[] | undefined,
+  rows: true,
+): Promise<SqlRow[]>;
+async function runStatement(
+  db: SQLiteDatabase,
+  sql: string,
+  args: readonly SqlValue[] | undefined,
+  rows: false,
+): Promise<Outcome>;
+async function runStatement(
+  db: SQLiteDatabase,
+  sql: string,
+  args: readonly SqlValue[] | undefined,
+  rows: boolean,
+): Promise<SqlRow[] | Outcome> {
+  const values = (args ?? []).map(bindValue);
+  const statement = await guarded(() => db.prepareAsync(sql));
+  let result: SqlRow[] | Outcome | null = null;
+  let failure: unknown = null;
+  try {
+    const executed = await statement.executeAsync<SqlRow>(values);
+    result = rows
+      ? await executed.getAllAsync()
+      : { changes: executed.changes, lastInsertRowId: executed.lastInsertRowId };
+  } catch (error) {
+    failure = error;
+  }
+  try {
+    await statement.finalizeAsync();
+  } catch (error) {
+    failure ??= error;
+  }
+  if (failure != null || result == null) throw sqliteFailure(failure);
+  return result;
+}
+
+/** Statements that only set this connection's own behaviour: they never touch the file. */
+const CONNECTION_SETTING = /^\s*PRAGMA\s+(busy_timeout|cache_size|foreign_keys|synchronous)\s*=\s*([\w-]+)\s*;?\s*$/i;
+/** Statements that only read; anything else counts as a write. */
+const READ_ONLY =
+  /^\s*(?:SELECT\b|PRAGMA\s+(?!(?:optimize|incremental_vacuum|wal_checkpoint)\b)\w+\s*(?:\(\s*\w*\s*\))?\s*;?\s*$)/i;
+
+/**
+ * One SQLite connection in the page's worker, with the queue that orders everything run on it:
+ * a transaction holds the queue from BEGIN to its end, so statements of two openers of a shared
+ * connection never interleave with it. Between connections of one path the page's `PathLocks` stand
+ * in for the file locks that the browser's SQLite does not have.
+ */
+class WebConnection {
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
   constructor(
     readonly path: string,
-    private readonly inner: SqliteConnection,
-    private readonly locks: WriteLocks,
-    private readonly owner: object,
-    private readonly busyTimeoutMs: number,
+    private readonly db: SQLiteDatabase,
+    private readonly locks: PathLocks,
+    private busyTimeoutMs: number,
   ) {}
 
-  execute(sql: string, args?: readonly SqlValue[]) {
-    return plain(() => this.inner.execute(sql, args));
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(() => {
+      if (this.closed) throw new StateError(`The database ${this.path} is closed.`);
+      return work();
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
   }
 
-  query(sql: string, args?: readonly SqlValue[]) {
-    return plain(() => this.inner.query(sql, args));
+  execute(sql: string, args?: readonly SqlValue[]): Promise<Outcome> {
+    return this.enqueue(() => this.plain(sql, () => runStatement(this.db, sql, args, false)));
   }
 
-  userVersion(): Promise<number> {
-    return plain(() => this.inner.userVersion());
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.enqueue(() => this.plain(sql, () => runStatement(this.db, sql, args, true)));
   }
 
-  setUserVersion(version: number): Promise<void> {
-    return plain(() => this.inner.setUserVersion(version));
-  }
-
-  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, options?: { mode?: 'immediate' }): Promise<T> {
-    const release = await this.locks.acquire(this.path, this.owner, this.busyTimeoutMs);
+  /** A statement outside a transaction: SQLite would take a read lock for it, or a write lock. */
+  private async plain<T>(sql: string, statement: () => Promise<T>): Promise<T> {
+    const setting = CONNECTION_SETTING.exec(sql);
+    if (setting != null) {
+      const result = await statement();
+      // The waits below are this page's, so the connection's busy time-out is kept here.
+      if (setting[1].toLowerCase() === 'busy_timeout') this.busyTimeoutMs = Number(setting[2]);
+      return result;
+    }
+    if (READ_ONLY.test(sql)) return this.locks.read(this.path, this, this.busyTimeoutMs, statement);
+    const release = await this.locks.write(this.path, this, this.busyTimeoutMs);
     try {
-      return await plain(() => this.inner.transaction(fn, options));
+      return await statement();
+    } finally {
+      release();
+    }
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      const release = await this.locks.write(this.path, this, this.busyTimeoutMs);
+      try {
+        await runStatement(this.db, 'BEGIN IMMEDIATE', [], false);
+        let open = true;
+        const scoped = (): SQLiteDatabase => {
+          if (!open) throw new StateError('The transaction has already ended.');
+          return this.db;
+        };
+        const tx: SqlExecutor = {
+          execute: async (sql, args) => runStatement(scoped(), sql, args, false),
+          query: async (sql, args) => runStatement(scoped(), sql, args, true),
+        };
+        try {
+          const result = await fn(tx);
+          open = false;
+          await runStatement(this.db, 'COMMIT', [], false);
+          return result;
+        } catch (error) {
+          open = false;
+          await this.rollback();
+          throw error;
+        }
+      } finally {
+        release();
+      }
+    });
+  }
+
+  private async rollback(): Promise<void> {
+    try {
+      // SQLite may already have rolled back on its own (for instance after SQLITE_FULL).
+      if (await this.db.isInTransactionAsync()) await runStatement(this.db, 'ROLLBACK', [], false);
+    } catch {
+      // The original failure is the one to report.
+    }
+  }
+
+  /**
+   * Large pages for a new file; a file made with smaller ones is rebuilt once, when no other
+   * connection writes to it. The settings and the page size are this connection's own: reading
+   * them waits for nobody, so opening never fails on another connection's lock.
+   */
+  async tune(): Promise<void> {
+    await runStatement(this.db, `PRAGMA cache_size = -${CACHE_KIB}`, [], false);
+    await runStatement(this.db, `PRAGMA page_size = ${PAGE_SIZE}`, [], false);
+    const [size] = await runStatement(this.db, 'PRAGMA page_size', [], true);
+    if (Number(size?.page_size) === PAGE_SIZE) return;
+    let release: () => void;
+    try {
+      release = await this.locks.write(this.path, this, 0);
+    } catch {
+      // Another connection is writing: the file keeps its page size until a later open.
+      return;
+    }
+    try {
+      const [pages] = await runStatement(this.db, 'PRAGMA page_count', [], true);
+      if (Number(pages?.page_count) > 0) await runStatement(this.db, 'VACUUM', [], false);
+    } catch {
+      // Still the same database, only slower to write.
     } finally {
       release();
     }
   }
 
   close(): Promise<void> {
-    return plain(() => this.inner.close());
+    return this.enqueue(async () => {
+      this.closed = true;
+      await guarded(() => this.db.closeAsync());
+    });
   }
 }
 
-/**
- * expo-sqlite's web build (SQLite in a worker, files in OPFS), driven through its async API with explicit
- * BEGIN IMMEDIATE / COMMIT. The files are held by one tab: a second tab of the same origin cannot open them.
- */
-export class WebSqliteFactory implements SqliteFactory {
-  private readonly inner = new ExpoSqliteFactory();
-  private readonly locks = new WriteLocks();
-  private pool: Promise<void> | null = null;
+/** What one opener holds; a shared connection has several. */
+class Handle implements SqliteConnection {
+  private released = false;
 
-  async open(path: string, options: SqliteOpenOptions = {}): Promise<SqliteConnection> {
-    this.pool ??= widenPool();
-    try {
-      await this.pool;
-    } catch (error) {
-      // Asked again next time: the other page may have closed meanwhile.
-      this.pool = null;
-      throw error;
-    }
-    const connection = await plain(() => this.inner.open(poolName(path), options));
-    // Every shared opener of a path holds the same connection, so they are one owner of its lock.
-    const owner = options.shared ? this.sharedOwner(path) : {};
-    const opened = new WebConnection(path, connection, this.locks, owner, options.busyTimeoutMs ?? 0);
-    try {
-      await tune(opened, this.locks, owner);
-    } catch (error) {
-      await opened.close().catch(() => undefined);
-      throw error;
-    }
-    return opened;
+  constructor(
+    private readonly connection: WebConnection,
+    private readonly onClose: () => Promise<void>,
+  ) {}
+
+  get path(): string {
+    return this.connection.path;
   }
 
-  private readonly sharedOwners = new Map<string, object>();
+  private live(): WebConnection {
+    if (this.released) throw new StateError(`The database ${this.path} is closed.`);
+    return this.connection;
+  }
 
-  private sharedOwner(path: string): object {
-    let owner = this.sharedOwners.get(path);
-    if (owner == null) {
-      owner = {};
-      this.sharedOwners.set(path, owner);
+  execute(sql: string, args?: readonly SqlValue[]) {
+    return this.live().execute(sql, args);
+  }
+
+  query(sql: string, args?: readonly SqlValue[]) {
+    return this.live().query(sql, args);
+  }
+
+  async userVersion(): Promise<number> {
+    const rows = await this.live().query('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  async setUserVersion(version: number): Promise<void> {
+    if (!Number.isInteger(version)) throw new ArgumentError(`Not a schema version: ${version}`);
+    // PRAGMA takes no bound parameters; the value is a checked integer.
+    await this.live().execute(`PRAGMA user_version = ${version}`);
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, _options?: { mode?: 'immediate' }): Promise<T> {
+    return this.live().transaction(fn);
+  }
+
+  close(): Promise<void> {
+    if (this.released) return Promise.resolve();
+    this.released = true;
+    return this.onClose();
+  }
+}
+
+interface SharedEntry {
+  connection: Promise<WebConnection>;
+  holders: number;
+  /** Set when the last holder let go: the entry stays until the connection has closed. */
+  closing: Promise<void> | null;
+}
+
+/**
+ * expo-sqlite's web build (SQLite in a worker, files in OPFS), driven statement by statement through its
+ * async API with explicit BEGIN IMMEDIATE / COMMIT. The files are held by one tab (`TabHold`).
+ */
+export class WebSqliteFactory implements SqliteFactory {
+  private readonly locks = new PathLocks();
+  private readonly shared = new Map<string, SharedEntry>();
+  private pool: Promise<void> | null = null;
+
+  constructor(private readonly tab: TabHold) {}
+
+  async open(path: string, options: SqliteOpenOptions = {}): Promise<SqliteConnection> {
+    await this.ready();
+    if (!options.shared) {
+      const connection = await this.connect(path, options);
+      return new Handle(connection, () => connection.close());
     }
-    return owner;
+    for (;;) {
+      let entry = this.shared.get(path);
+      if (entry?.closing != null) {
+        // A reopen waits for the old connection to finish what it had queued and close.
+        await entry.closing.catch(() => undefined);
+        continue;
+      }
+      if (entry == null) {
+        const opening = this.connect(path, options);
+        const made: SharedEntry = { connection: opening, holders: 0, closing: null };
+        this.shared.set(path, made);
+        opening.catch(() => {
+          if (this.shared.get(path) === made) this.shared.delete(path);
+        });
+        entry = made;
+      }
+      entry.holders += 1;
+      const held = entry;
+      let connection: WebConnection;
+      try {
+        connection = await held.connection;
+      } catch (error) {
+        held.holders -= 1;
+        throw error;
+      }
+      return new Handle(connection, () => this.release(path, held, connection));
+    }
+  }
+
+  private release(path: string, entry: SharedEntry, connection: WebConnection): Promise<void> {
+    entry.holders -= 1;
+    if (entry.holders > 0) return Promise.resolve();
+    entry.closing = connection.close().finally(() => {
+      if (this.shared.get(path) === entry) this.shared.delete(path);
+    });
+    return entry.closing;
+  }
+
+  /** The tab must hold the data, and the pool must have room before the worker starts. */
+  private async ready(): Promise<void> {
+    await this.tab.require();
+    this.pool ??= keepPoolRoom().catch((error: unknown) => {
+      this.pool = null;
+      throw error;
+    });
+    await this.pool;
+  }
+
+  private async connect(path: string, options: SqliteOpenOptions): Promise<WebConnection> {
+    if (!path.startsWith('/')) throw new ArgumentError(`Not a usable database path: ${path}`);
+    const timeout = options.busyTimeoutMs ?? 0;
+    if (!Number.isInteger(timeout) || timeout < 0) throw new ArgumentError(`Not a busy time-out: ${timeout}`);
+    // Every open asks for a connection of its own; sharing is done above, per path.
+    const db = await guarded(() => openDatabaseAsync(poolName(path).slice(1), { useNewConnection: true }, '/'));
+    const connection = new WebConnection(path, db, this.locks, timeout);
+    try {
+      await connection.tune();
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    return connection;
   }
 }
