@@ -10,41 +10,11 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../sqlite';
+import { bindValue, RESULT_CODES, SqliteHandle } from '../sqlite_parts';
 import { baseName, parentPath } from './file_uri';
 import { nativeErrorParts } from './native_error';
 
-// Primary result codes, by number; the Android binding puts the number into its message as one character.
-const resultCodes = [
-  'SQLITE_OK',
-  'SQLITE_ERROR',
-  'SQLITE_INTERNAL',
-  'SQLITE_PERM',
-  'SQLITE_ABORT',
-  'SQLITE_BUSY',
-  'SQLITE_LOCKED',
-  'SQLITE_NOMEM',
-  'SQLITE_READONLY',
-  'SQLITE_INTERRUPT',
-  'SQLITE_IOERR',
-  'SQLITE_CORRUPT',
-  'SQLITE_NOTFOUND',
-  'SQLITE_FULL',
-  'SQLITE_CANTOPEN',
-  'SQLITE_PROTOCOL',
-  'SQLITE_EMPTY',
-  'SQLITE_SCHEMA',
-  'SQLITE_TOOBIG',
-  'SQLITE_CONSTRAINT',
-  'SQLITE_MISMATCH',
-  'SQLITE_MISUSE',
-  'SQLITE_NOLFS',
-  'SQLITE_AUTH',
-  'SQLITE_FORMAT',
-  'SQLITE_RANGE',
-  'SQLITE_NOTADB',
-  'SQLITE_NOTICE',
-  'SQLITE_WARNING',
-];
+// The Android binding puts the primary result code's number into its message as one character.
 
 /** Turns a rejection of expo-sqlite into a SqliteError that carries SQLite's own text ("database is locked"). */
 function sqliteError(error: unknown): Error {
@@ -54,7 +24,7 @@ function sqliteError(error: unknown): Error {
   const match = /^Error code ([\s\S]?): ([\s\S]*)$/.exec(message);
   if (match == null) return new SqliteError(message, code);
   const number = match[1] === '' ? -1 : match[1].charCodeAt(0);
-  return new SqliteError(match[2], resultCodes[number] ?? code);
+  return new SqliteError(match[2], RESULT_CODES[number] ?? code);
 }
 
 async function guarded<T>(action: () => Promise<T>): Promise<T> {
@@ -63,15 +33,6 @@ async function guarded<T>(action: () => Promise<T>): Promise<T> {
   } catch (error) {
     throw sqliteError(error);
   }
-}
-
-function bindValue(value: SqlValue): SQLiteBindValue {
-  if (typeof value !== 'bigint') return value;
-  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
-    // The binding passes integers as JS numbers; a larger one would be stored altered.
-    throw new ArgumentError(`SQLite argument out of the exact number range: ${value}`);
-  }
-  return Number(value);
 }
 
 function bindValues(args: readonly SqlValue[] | undefined): SQLiteBindValue[] {
@@ -171,54 +132,6 @@ class Connection {
   }
 }
 
-/** What one opener holds; a shared connection has several. */
-class Handle implements SqliteConnection {
-  private released = false;
-
-  constructor(
-    private readonly connection: Connection,
-    private readonly onClose: () => Promise<void>,
-  ) {}
-
-  get path(): string {
-    return this.connection.path;
-  }
-
-  private live(): Connection {
-    if (this.released) throw new StateError(`The database ${this.path} is closed.`);
-    return this.connection;
-  }
-
-  execute(sql: string, args?: readonly SqlValue[]) {
-    return this.live().execute(sql, args);
-  }
-
-  query(sql: string, args?: readonly SqlValue[]) {
-    return this.live().query(sql, args);
-  }
-
-  async userVersion(): Promise<number> {
-    const rows = await this.live().query('PRAGMA user_version');
-    return Number(rows[0]?.user_version ?? 0);
-  }
-
-  async setUserVersion(version: number): Promise<void> {
-    if (!Number.isInteger(version)) throw new ArgumentError(`Not a schema version: ${version}`);
-    // PRAGMA takes no bound parameters; the value is a checked integer.
-    await this.live().execute(`PRAGMA user_version = ${version}`);
-  }
-
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, _options?: { mode?: 'immediate' }): Promise<T> {
-    return this.live().transaction(fn);
-  }
-
-  close(): Promise<void> {
-    if (this.released) return Promise.resolve();
-    this.released = true;
-    return this.onClose();
-  }
-}
-
 async function openConnection(path: string, options: SqliteOpenOptions): Promise<Connection> {
   // The binding reads the path as a URI, so these characters would change its meaning.
   if (!path.startsWith('/') || /[%#?]/.test(path)) throw new ArgumentError(`Not a usable database path: ${path}`);
@@ -251,7 +164,7 @@ export class ExpoSqliteFactory implements SqliteFactory {
   async open(path: string, options: SqliteOpenOptions = {}): Promise<SqliteConnection> {
     if (!options.shared) {
       const connection = await openConnection(path, options);
-      return new Handle(connection, () => connection.close());
+      return new SqliteHandle(connection, () => connection.close());
     }
     let entry = this.shared.get(path);
     if (entry == null) {
@@ -271,7 +184,7 @@ export class ExpoSqliteFactory implements SqliteFactory {
       held.holders -= 1;
       throw error;
     }
-    return new Handle(connection, () => this.release(path, held, connection));
+    return new SqliteHandle(connection, () => this.release(path, held, connection));
   }
 
   private async release(path: string, entry: SharedEntry, connection: Connection): Promise<void> {

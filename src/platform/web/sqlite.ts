@@ -1,7 +1,8 @@
-import { openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { ArgumentError, StateError } from '../../core/errors';
 import type { SqlExecutor, SqliteConnection, SqliteFactory, SqliteOpenOptions, SqlRow, SqlValue } from '../sqlite';
+import { bindValue, SqliteHandle } from '../sqlite_parts';
 import { PathLocks } from './path_locks';
 import { sqliteFailure } from './sqlite_errors';
 import { keepPoolRoom, poolName } from './sqlite_pool';
@@ -19,15 +20,6 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   } catch (error) {
     throw sqliteFailure(error);
   }
-}
-
-function bindValue(value: SqlValue): SQLiteBindValue {
-  if (typeof value !== 'bigint') return value;
-  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
-    // The binding passes integers as JS numbers; a larger one would be stored altered.
-    throw new ArgumentError(`SQLite argument out of the exact number range: ${value}`);
-  }
-  return Number(value);
 }
 
 type Outcome = { changes: number; lastInsertRowId: number };
@@ -207,54 +199,6 @@ class WebConnection {
   }
 }
 
-/** What one opener holds; a shared connection has several. */
-class Handle implements SqliteConnection {
-  private released = false;
-
-  constructor(
-    private readonly connection: WebConnection,
-    private readonly onClose: () => Promise<void>,
-  ) {}
-
-  get path(): string {
-    return this.connection.path;
-  }
-
-  private live(): WebConnection {
-    if (this.released) throw new StateError(`The database ${this.path} is closed.`);
-    return this.connection;
-  }
-
-  execute(sql: string, args?: readonly SqlValue[]) {
-    return this.live().execute(sql, args);
-  }
-
-  query(sql: string, args?: readonly SqlValue[]) {
-    return this.live().query(sql, args);
-  }
-
-  async userVersion(): Promise<number> {
-    const rows = await this.live().query('PRAGMA user_version');
-    return Number(rows[0]?.user_version ?? 0);
-  }
-
-  async setUserVersion(version: number): Promise<void> {
-    if (!Number.isInteger(version)) throw new ArgumentError(`Not a schema version: ${version}`);
-    // PRAGMA takes no bound parameters; the value is a checked integer.
-    await this.live().execute(`PRAGMA user_version = ${version}`);
-  }
-
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, _options?: { mode?: 'immediate' }): Promise<T> {
-    return this.live().transaction(fn);
-  }
-
-  close(): Promise<void> {
-    if (this.released) return Promise.resolve();
-    this.released = true;
-    return this.onClose();
-  }
-}
-
 interface SharedEntry {
   connection: Promise<WebConnection>;
   holders: number;
@@ -277,7 +221,7 @@ export class WebSqliteFactory implements SqliteFactory {
     await this.ready();
     if (!options.shared) {
       const connection = await this.connect(path, options);
-      return new Handle(connection, () => connection.close());
+      return new SqliteHandle(connection, () => connection.close());
     }
     for (;;) {
       let entry = this.shared.get(path);
@@ -304,7 +248,7 @@ export class WebSqliteFactory implements SqliteFactory {
         held.holders -= 1;
         throw error;
       }
-      return new Handle(connection, () => this.release(path, held, connection));
+      return new SqliteHandle(connection, () => this.release(path, held, connection));
     }
   }
 

@@ -1,38 +1,6 @@
 import { ArgumentError, StateError } from '../../core/errors';
 import { SqliteError } from '../sqlite';
-
-// SQLite's primary result codes, by number; an extended code carries its primary one in its low byte.
-const RESULT_CODES = [
-  'SQLITE_OK',
-  'SQLITE_ERROR',
-  'SQLITE_INTERNAL',
-  'SQLITE_PERM',
-  'SQLITE_ABORT',
-  'SQLITE_BUSY',
-  'SQLITE_LOCKED',
-  'SQLITE_NOMEM',
-  'SQLITE_READONLY',
-  'SQLITE_INTERRUPT',
-  'SQLITE_IOERR',
-  'SQLITE_CORRUPT',
-  'SQLITE_NOTFOUND',
-  'SQLITE_FULL',
-  'SQLITE_CANTOPEN',
-  'SQLITE_PROTOCOL',
-  'SQLITE_EMPTY',
-  'SQLITE_SCHEMA',
-  'SQLITE_TOOBIG',
-  'SQLITE_CONSTRAINT',
-  'SQLITE_MISMATCH',
-  'SQLITE_MISUSE',
-  'SQLITE_NOLFS',
-  'SQLITE_AUTH',
-  'SQLITE_FORMAT',
-  'SQLITE_RANGE',
-  'SQLITE_NOTADB',
-  'SQLITE_NOTICE',
-  'SQLITE_WARNING',
-];
+import { RESULT_CODES } from '../sqlite_parts';
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
