@@ -4,7 +4,7 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 
 import * as work_time from '../core/model/work_time';
 import { scheduledTime } from '../schedule/schedule';
-import { JobCard } from './job_card';
+import { jobItem } from './jobs_tab';
 import { needsAttention, ownMinutes } from './home_model';
 import {
   AppButton,
@@ -104,20 +104,7 @@ export function homeItems(state: WorkspaceState, now: Date, reminders: Reminders
   const active = state.activeJobs;
   if (active.length === 0)
     items.push({ key: 'no-jobs', element: <EmptyState message="No active jobs." icon="briefcase-outline" /> });
-  for (const job of active) {
-    items.push({
-      key: `job-${job.id}`,
-      element: (
-        <JobCard
-          job={job}
-          tasks={state.tasks}
-          materials={state.materials}
-          detailsShown={state.detailsError == null}
-          onPress={() => void state.openJob(job)}
-        />
-      ),
-    });
-  }
+  for (const job of active) items.push(jobItem(state, job));
   return items;
 }
 

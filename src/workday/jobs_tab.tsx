@@ -7,6 +7,7 @@ import { JobCard } from './job_card';
 import { AppButton, ErrorNotice } from '../shell/kit';
 import type { ListItem } from './list_item';
 import type { WorkspaceState } from './workspace_state';
+import type { Job } from '../core/model/workspace_records';
 
 /** The Jobs destination: every job/site under an Active/Completed filter. */
 export function jobsItems(state: WorkspaceState): ListItem[] {
@@ -56,20 +57,7 @@ export function jobsItems(state: WorkspaceState): ListItem[] {
       element: <Text>{state.showCompleted ? 'No completed jobs yet.' : 'No active jobs yet.'}</Text>,
     });
   }
-  for (const job of shown) {
-    items.push({
-      key: `job-${job.id}`,
-      element: (
-        <JobCard
-          job={job}
-          tasks={state.tasks}
-          materials={state.materials}
-          detailsShown={state.detailsError == null}
-          onPress={() => void state.openJob(job)}
-        />
-      ),
-    });
-  }
+  for (const job of shown) items.push(jobItem(state, job));
   return items;
 }
 
@@ -77,3 +65,19 @@ const styles = StyleSheet.create({
   title: { marginBottom: 12 },
   add: { marginBottom: 12 },
 });
+
+/** A job's card in a list of the home screen; it opens the job's page. */
+export function jobItem(state: WorkspaceState, job: Job): ListItem {
+  return {
+    key: `job-${job.id}`,
+    element: (
+      <JobCard
+        job={job}
+        tasks={state.tasks}
+        materials={state.materials}
+        detailsShown={state.detailsError == null}
+        onPress={() => void state.openJob(job)}
+      />
+    ),
+  };
+}
