@@ -87,7 +87,7 @@ export function DeleteAction(props: DeleteActionProps): React.JSX.Element {
     // The callbacks of this moment run, whatever a later redraw hands in.
     const { onConfirm, onDone, title, message, label } = props;
     start(async () => {
-      const confirmed = await confirm(navigator, { title, text: message, confirmLabel: label, destructive: true });
+      const confirmed = await confirm(navigator, { title, text: message, confirmLabel: label, destructive: 'scheme' });
       if (!confirmed || !shown()) return;
       await onConfirm();
       if (shown()) onDone();
@@ -134,7 +134,7 @@ export function ItemDeleteMenu(props: ItemDeleteMenuProps): React.JSX.Element {
       try {
         const title = `${props.label}?`;
         const text = itemDeletionMessage(props.itemName);
-        if (!(await confirm(navigator, { title, text, confirmLabel: 'Delete', destructive: true }))) return;
+        if (!(await confirm(navigator, { title, text, confirmLabel: 'Delete', destructive: 'scheme' }))) return;
         await props.onDelete();
         if (shown()) await props.onDeleted();
       } catch (failure) {
@@ -198,14 +198,14 @@ export function JobDeleteAction(props: JobDeleteActionProps): React.JSX.Element 
         title: 'Delete job/site?',
         text: deletionMessage(name, preview),
         confirmLabel: full ? 'Continue' : 'Delete job/site',
-        destructive: true,
+        destructive: 'scheme',
       });
       if (!first || !shown()) return;
       const second = {
         title: 'Delete populated job?',
         text: secondConfirmation(name),
         confirmLabel: 'Delete job and records',
-        destructive: true,
+        destructive: 'scheme' as const,
       };
       if (full && !(await confirm(navigator, second))) return;
       await props.repository.deleteJob(id, preview);

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppDialog } from './app_dialog';
+import { useAppTheme } from './app_theme';
 import { AppButton } from './kit_controls';
 import { type Navigator, useClose } from './navigation';
 import { destructiveFilledStyle } from './ui_components';
@@ -15,8 +16,11 @@ export interface Confirmation {
   confirmLabel: string;
   /** The text button that answers no ("Cancel" when absent). */
   cancelLabel?: string;
-  /** The yes button is drawn in the error colour. */
-  destructive?: boolean;
+  /**
+   * The yes button destroys something: `true` draws it in the fixed red of a destructive confirmation,
+   * `'scheme'` in the colour scheme's error colour (the removals of a job's records).
+   */
+  destructive?: boolean | 'scheme';
   /** A tap outside answers no (true when absent). */
   dismissable?: boolean;
 }
@@ -31,6 +35,13 @@ export async function confirm(navigator: Navigator, question: Confirmation): Pro
 
 function ConfirmationDialog(props: Confirmation): React.JSX.Element {
   const close = useClose<boolean>();
+  const { colors } = useAppTheme();
+  const paint =
+    props.destructive === 'scheme'
+      ? { buttonColor: colors.error, textColor: colors.onError }
+      : props.destructive === true
+        ? destructiveFilledStyle()
+        : {};
   return (
     <AppDialog
       title={props.title}
@@ -39,11 +50,7 @@ function ConfirmationDialog(props: Confirmation): React.JSX.Element {
           <AppButton mode="text" onPress={() => close(false)}>
             {props.cancelLabel ?? 'Cancel'}
           </AppButton>
-          <AppButton
-            mode="filled"
-            {...(props.destructive === true ? destructiveFilledStyle() : {})}
-            onPress={() => close(true)}
-          >
+          <AppButton mode="filled" {...paint} onPress={() => close(true)}>
             {props.confirmLabel}
           </AppButton>
         </>
