@@ -122,11 +122,9 @@ journey(
     expect(refusal).toBe('Ploverin is open in another tab or window of this browser. Close it there to use it here.');
     // The second tab waits in line for the databases and holds them as soon as the first one is closed.
     await page.close();
-    await second.waitForFunction(async () => {
-      const { held = [], pending = [] } = await navigator.locks.query();
-      return held.length === 1 && pending.length === 0;
-    });
-    expect(await second.evaluate(() => window.ploverin.restore())).toBe(true);
+    // The browser's lock table shows the grant a moment before the page's own callback runs: ask the app.
+    const restored = await second.waitForFunction(() => window.ploverin.restore().catch(() => false));
+    expect(await restored.jsonValue()).toBe(true);
   },
 );
 
