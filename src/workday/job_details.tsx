@@ -23,6 +23,8 @@ import { pushPage, showDialog } from './kit';
 import { OfflineStatus } from '../shell/offline_status';
 import { DetailForm, TasksTab } from './tasks_tab';
 import { TimeForm } from './time_form';
+import { Job, Material } from '../core/model/workspace_records';
+import { MaterialsPanel } from '../materials/materials_panel';
 
 export const JOB_TABS = ['Overview', 'Tasks', 'Materials', 'Photos'] as const;
 
@@ -90,7 +92,15 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
   const panels = [
     <JobOverview key={JOB_TABS[0]} state={state} shown={tab === 0} panel={panel(0)} />,
     scrolling(1, <TasksTab state={state} />),
-    scrolling(2, <Text>Materials are coming soon.</Text>),
+    <MaterialsPanel
+      key={JOB_TABS[2]}
+      panel={panel(2)}
+      repository={props.repository}
+      job={Job.fromMap(state.job)}
+      materials={state.materials.map(Material.fromMap)}
+      onChanged={() => state.load()}
+      busy={state.loading}
+    />,
     scrolling(3, <Text>Photos are coming soon.</Text>),
   ];
   return (
