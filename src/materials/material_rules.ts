@@ -151,3 +151,24 @@ export function priceLine(finding: JsonMap): string {
   if (!isMap(price)) return 'Price unavailable';
   return `${finding.sample === true ? 'Sample' : 'Listed'} price: ${text(price.currency)} ${text(price.amount)}`;
 }
+
+export const FINDING_QUANTITY_REFUSED = 'Enter a positive quantity and unit, such as 2.5 boxes.';
+const FINDING_QUANTITY = /^\d{1,12}(\.\d{1,3})?$/;
+const FINDING_UNIT = /^[a-zA-Z][a-zA-Z ]{0,29}$/;
+
+/** Whether a finding's quantity and unit (trimmed) make one clear needed amount. */
+export function findingQuantityValid(quantity: string, unit: string): boolean {
+  const amount = quantity.trim();
+  const words = unit.trim();
+  return (
+    FINDING_QUANTITY.test(amount) &&
+    FINDING_UNIT.test(words) &&
+    material_stock.parseMaterialQuantity(`${amount} ${words}`) != null
+  );
+}
+
+/** The line over the results of a search. */
+export function resultsLine(count: number): string {
+  if (count === 0) return 'No matching products found. Try more specific words.';
+  return `${count} ${count === 1 ? 'result' : 'results'}. Review exact specifications. Prices may change.`;
+}

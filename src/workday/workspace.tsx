@@ -9,7 +9,6 @@ import {
   AppButton,
   AppProgressBar,
   ErrorNotice,
-  PlaceholderPage,
   PloverinWordmark,
   useNavigator,
   useNotifier,
@@ -27,7 +26,8 @@ import { JobForm } from './job_form';
 import { jobsItems } from './jobs_tab';
 import { MorePage } from './more_page';
 import { NotificationsPage } from './notifications_page';
-import { pushPage, showDialog } from './kit';
+import { showDialog } from './kit';
+import { MaterialSearchPage } from '../materials/material_search_page';
 import { OfflineStatus } from '../shell/offline_status';
 import type { ListItem } from './list_item';
 import { TimeForm } from './time_form';
@@ -37,10 +37,6 @@ import { WorkspaceState, type WorkspaceOpeners } from './workspace_state';
 export interface WorkspaceProps {
   repository: OfflineRepository;
   onLogout: () => void;
-}
-
-function placeholder(navigator: Navigator, title: string): Promise<unknown> {
-  return pushPage(navigator, (close) => <PlaceholderPage title={title} onClose={() => close()} />);
 }
 
 function openers(navigator: Navigator, repository: OfflineRepository): WorkspaceOpeners {
@@ -174,7 +170,8 @@ function Destination({
 function listItems(navigator: Navigator, state: WorkspaceState, now: Date): ListItem[] {
   const error: ListItem[] =
     state.error != null ? [{ key: 'error', element: <ErrorNotice message={state.error} /> }] : [];
-  const findMaterials = () => void placeholder(navigator, 'Find materials').then(() => state.refresh());
+  const findMaterials = () =>
+    void navigator.pushPage(<MaterialSearchPage repository={state.repo} />).then(() => state.refresh());
   switch (state.tab) {
     case 0:
       return [...error, ...homeItems(state, now, { findMaterials })];
