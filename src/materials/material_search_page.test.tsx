@@ -9,7 +9,7 @@ import { offlineWorkspace } from '../../tools/company_server/routes/offline_work
 import { MaterialSearchPage } from './material_search_page';
 
 jest.setTimeout(20_000);
-const { server, signIn } = withWorkdayCompany();
+const { server, env, signIn } = withWorkdayCompany();
 
 async function openSearch(prepare: (repository: Awaited<ReturnType<typeof signIn>>) => Promise<void> = async () => {}) {
   const repository = await signIn();
@@ -103,5 +103,51 @@ describe('the product search', () => {
     expect(screen.queryByRole('checkbox', { name: 'Allow OpenAI to search these words' })).toBeNull();
     expect(disabled('Search materials')).toBe(true);
     expect(screen.getByLabelText('Product or material')).toBeDisabled();
+  });
+
+  it('opens the product page, disabled for a sample, and says when nothing opened it', async () => {
+    await openSearch();
+    await screen.findByText('Search public supplier pages for a product.');
+    consent();
+    fireEvent.changeText(screen.getByLabelText('Product or material'), 'deck stain');
+    press('Search materials');
+    await screen.findByText('2 results. Review exact specifications. Prices may change.');
+    const [screw, stain] = screen.getAllByRole('button', { name: 'Product source' });
+    expect(stain).toBeDisabled();
+    expect(screen.getByText('Sample price: USD 1.00')).toBeTruthy();
+    env().links.canOpen = false;
+    fireEvent.press(screw);
+    await screen.findByText('Product source could not be opened.');
+    expect(env().links.opened).toEqual(['https://supplier.example/products/ds-305']);
+  });
+
+  it('freezes the review after a refused addition and retries the same one', async () => {
+    const { repository } = await openSearch();
+    await screen.findByText('Search public supplier pages for a product.');
+    consent();
+    fireEvent.changeText(screen.getByLabelText('Product or material'), 'screw');
+    await searchOnce();
+    press('Select product');
+    await screen.findByText('Review material');
+    press('Job', 'combobox');
+    press('Shed');
+    fireEvent.changeText(screen.getByLabelText('Quantity'), '2');
+    fireEvent.changeText(screen.getByLabelText('Unit'), 'boxes');
+    fireEvent.press(
+      screen.getByRole('checkbox', { name: 'I checked the exact product, specifications, job and quantity' }),
+    );
+    // Work made on the phone meanwhile waits for the server.
+    await repository.saveDetail('tasks', 'j-shed', { title: 'Sweep', done: false });
+    press('Add to job');
+    await screen.findByText('Sync and review waiting changes before adding this material.');
+    expect(screen.getByLabelText('Quantity')).toBeDisabled();
+    expect(screen.getByRole('combobox', { name: 'Job' })).toBeDisabled();
+
+    await repository.sync();
+    expect(await repository.pending()).toEqual([]);
+    press('Retry same addition');
+    await screen.findByText('Material added to the job.');
+    const shed = (await repository.details()).materials.filter((material) => material.job_id === 'j-shed');
+    expect(shed).toEqual([expect.objectContaining({ name: 'Deck screw 305 box', requested: '2', unit: 'boxes' })]);
   });
 });
