@@ -152,7 +152,7 @@ export function MaterialBatchPage(props: { repository: MaterialBatchSource; jobI
   const attempted = draft?.attempted === true;
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]}>
-      <PageBar title="Add material" onBack={busy ? undefined : () => void leave()} />
+      <PageBar title="Add material" onBack={() => void leave()} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.column}>
           {error == null ? null : <ErrorNotice message={error} />}

@@ -195,6 +195,7 @@ export function AddFindingPage(props: {
   index: number;
 }): React.JSX.Element {
   const { repository, finding } = props;
+  const navigator = useNavigator();
   const close = useClose<boolean>();
   const theme = useAppTheme();
   const jobs = useRead(async () => (await repository.jobs()).map(Job.fromMap).filter((job) => job.active), {}, [
@@ -227,7 +228,7 @@ export function AddFindingPage(props: {
   const chosen = jobs.value?.find((job) => job.id === jobId);
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]}>
-      <PageBar title="Review material" onBack={add.busy ? undefined : () => close()} />
+      <PageBar title="Review material" onBack={() => navigator.back()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <Text variant="headlineSmall">{typeof finding.name === 'string' ? finding.name : ''}</Text>
