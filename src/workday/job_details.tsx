@@ -22,6 +22,8 @@ import { JobForm, type JobFormSource } from './job_form';
 import { JobOverview, type PanelProps } from './job_overview';
 import { DetailForm, TasksTab, type DetailFormSource } from './tasks_tab';
 import { TimeForm, type TimeFormSource } from './time_form';
+import { Material } from '../core/model/workspace_records';
+import { MaterialsPanel } from '../materials/materials_panel';
 
 const TAB_LABELS: Readonly<Record<JobTab, string>> = {
   overview: 'Overview',
@@ -37,6 +39,7 @@ export type JobDetailsSource = JobDetailsStateSource &
   JobFormSource &
   TimeFormSource &
   DetailFormSource &
+  React.ComponentProps<typeof MaterialsPanel>['repository'] &
   React.ComponentProps<typeof OfflineStatus>['repository'];
 
 export interface JobDetailsProps {
@@ -93,7 +96,15 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
   const panels = [
     <JobOverview key="overview" state={state} shown={tab === 'overview'} panel={panel('overview')} />,
     scrolling('tasks', <TasksTab state={state} />),
-    scrolling('materials', <Text>Materials are coming soon.</Text>),
+    <MaterialsPanel
+      key="materials"
+      panel={panel('materials')}
+      repository={props.repository}
+      job={state.job}
+      materials={state.materials.map(Material.fromMap)}
+      onChanged={() => state.load()}
+      busy={state.loading}
+    />,
     scrolling('photos', <Text>Photos are coming soon.</Text>),
   ];
   return (

@@ -11,7 +11,6 @@ import {
   PloverinWordmark,
   useNavigator,
   useNotifier,
-  PlaceholderPage,
 } from '../shell/kit';
 import { platform } from '../platform';
 import { UpdateNotice } from '../updates/update_pages';
@@ -27,6 +26,7 @@ import { JobForm, type JobFormSource } from './job_form';
 import { jobsItems } from './jobs_tab';
 import { MorePage, type MoreSource } from './more_page';
 import { NotificationsPage, type NotificationsSource } from './notifications_page';
+import { MaterialSearchPage } from '../materials/material_search_page';
 import { OfflineStatus } from '../shell/offline_status';
 import type { ListItem } from './list_item';
 import type { RemindersSource } from './reminders_section';
@@ -43,6 +43,7 @@ export type WorkspaceSource = WorkspaceStateSource &
   NotificationsSource &
   RemindersSource &
   MoreSource &
+  React.ComponentProps<typeof MaterialSearchPage>['repository'] &
   React.ComponentProps<typeof SchedulePanel>['repository'] &
   React.ComponentProps<typeof OfflineStatus>['repository'];
 
@@ -61,7 +62,7 @@ function openers(navigator: Navigator, repository: WorkspaceSource): WorkspaceOp
     jobPage: (job, initialTab) =>
       navigator.pushPage(<JobDetails repository={repository} job={job} initialTab={initialTab} />),
     notificationsPage: () => navigator.pushPage(<NotificationsPage repository={repository} />),
-    productSearch: () => navigator.pushPage(<PlaceholderPage title="Find materials" />),
+    productSearch: () => navigator.pushPage(<MaterialSearchPage repository={repository} />),
   };
 }
 

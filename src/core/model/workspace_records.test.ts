@@ -3,6 +3,7 @@ import {
   Assignment,
   CrewMember,
   Job,
+  Material,
   NotificationRecord,
   PersonalItem,
   Reminder,
@@ -499,5 +500,88 @@ describe('the decoders together', () => {
   it.each(decoders)('%s reads a list through map, and a record without an id as ""', (_name, from) => {
     const maps: JsonMap[] = [{ id: 'x-1' }, {}];
     expect(maps.map(from).map((record) => record.id)).toEqual(['x-1', '']);
+  });
+});
+
+describe('Material.fromMap', () => {
+  const read = (map: JsonMap) => {
+    const { json, ...fields } = Material.fromMap(map);
+    return { json, fields };
+  };
+  it.each<[string, JsonMap, Omit<Material, 'json'>]>([
+    [
+      'a tracked material from a finding',
+      {
+        id: 'm-1',
+        job_id: 'j-1',
+        name: 'Screws',
+        status: 'on_hand',
+        unit: 'boxes',
+        remaining: '4',
+        requested: '0',
+        request_open: false,
+        stock_started: true,
+        version: 3,
+        sync_version: 7,
+        source_details: { mpn: 'DS-305' },
+      },
+      {
+        id: 'm-1',
+        jobId: 'j-1',
+        name: 'Screws',
+        unit: 'boxes',
+        remaining: '4',
+        requested: '0',
+        stockStarted: true,
+        version: 3,
+        syncVersion: '7',
+        sourceDetails: { mpn: 'DS-305' },
+      },
+    ],
+    [
+      'a record made before stock tracking, brought up to it',
+      { id: 9, job_id: 2, name: 'Boards', on_hand: false, quantity: '20 boards' },
+      {
+        id: '9',
+        jobId: '2',
+        name: 'Boards',
+        unit: 'boards',
+        remaining: '0',
+        requested: '20',
+        stockStarted: false,
+        version: 1,
+        syncVersion: null,
+        sourceDetails: null,
+      },
+    ],
+    [
+      'a legacy label without a clear balance',
+      { id: 'm-2', job_id: 'j-1', name: 'Paint', on_hand: true, quantity: 'a few', source_details: 'x' },
+      {
+        id: 'm-2',
+        jobId: 'j-1',
+        name: 'Paint',
+        unit: '',
+        remaining: null,
+        requested: '0',
+        stockStarted: true,
+        version: 1,
+        syncVersion: null,
+        sourceDetails: null,
+      },
+    ],
+  ])('reads %s', (_name, map, fields) => {
+    const given = JSON.stringify(map);
+    const decoded = read(map);
+    expect(decoded.fields).toEqual(fields);
+    // The stock rules read the migrated copy; the record given stays as it was.
+    expect(decoded.json).toMatchObject({ ...map, request_open: expect.any(Boolean) });
+    expect(JSON.stringify(map)).toBe(given);
+  });
+
+  it('refuses a value that is not a record', () => {
+    expect(() => Material.fromMap(['m-1'])).toThrow(
+      new TypeError('The workspace holds a material that is not a record.'),
+    );
   });
 });

@@ -17,6 +17,7 @@
  *   decide them, even when the stamp itself is of an odd type.
  */
 import { isMap, type Json, type JsonMap } from '../json';
+import * as material_stock from './material_stock';
 
 /** A job of the company. */
 export class Job {
@@ -256,6 +257,46 @@ export class PersonalItem {
 
   static fromMap(value: Json | undefined): PersonalItem {
     return new PersonalItem(recordOf(value, 'a personal item'));
+  }
+}
+
+/**
+ * A material of a job, read from its record brought up to stock tracking (`material_stock.migrateMaterial`):
+ * `json` is that migrated copy, which the quantity and status rules of `material_stock` read.
+ */
+export class Material {
+  readonly id: string;
+  readonly jobId: string;
+  readonly name: string;
+  /** The saved unit; "" when the material has none. */
+  readonly unit: string;
+  /** The amount on hand as quantity text; null when the legacy label gives no clear balance. */
+  readonly remaining: string | null;
+  /** The amount asked for; null for an open request of unclear size. */
+  readonly requested: string | null;
+  readonly stockStarted: boolean;
+  /** The stock version a change is sent against; 1 when the record has none. */
+  readonly version: number;
+  /** The server's version as text, as a deletion sends it; null when the material has none. */
+  readonly syncVersion: string | null;
+  /** The product finding the material was added from, when it was. */
+  readonly sourceDetails: JsonMap | null;
+
+  private constructor(readonly json: JsonMap) {
+    this.id = idText(json.id);
+    this.jobId = idText(json.job_id);
+    this.name = shownText(json.name);
+    this.unit = typeof json.unit === 'string' ? json.unit : '';
+    this.remaining = json.remaining == null ? null : String(json.remaining);
+    this.requested = json.requested == null ? null : String(json.requested);
+    this.stockStarted = json.stock_started === true;
+    this.version = optionalNumber(json.version) ?? 1;
+    this.syncVersion = json.sync_version == null ? null : String(json.sync_version);
+    this.sourceDetails = isMap(json.source_details) ? { ...json.source_details } : null;
+  }
+
+  static fromMap(value: Json | undefined): Material {
+    return new Material(material_stock.migrateMaterial({ ...recordOf(value, 'a material') }));
   }
 }
 

@@ -10,7 +10,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { createContext, useCallback, useContext, useEffect, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from './app_theme';
@@ -26,6 +26,8 @@ type Entry = {
   result: unknown;
   seen: boolean;
   backBlocked: boolean;
+  /** What a refused back runs instead (a page that asks before it goes). */
+  onRefusedBack?: () => void;
 };
 
 /**
@@ -93,9 +95,11 @@ export class Navigator {
     return this.entries.get(id);
   }
 
-  setBackBlocked(id: string, blocked: boolean): void {
+  setBackBlocked(id: string, blocked: boolean, onRefused?: () => void): void {
     const entry = this.entries.get(id);
-    if (entry != null) entry.backBlocked = blocked;
+    if (entry == null) return;
+    entry.backBlocked = blocked;
+    entry.onRefusedBack = blocked ? onRefused : undefined;
   }
 
   /** Whether a removal of the route must be refused. */
@@ -164,12 +168,19 @@ export function useClose<T = unknown>(): (result?: T) => void {
   return (result?: T) => route?.navigator.close(route.id, result);
 }
 
-/** While `blocked`, the system back and the app bar's back leave the page or dialog where it is. */
-export function useBlockBack(blocked: boolean): void {
+/**
+ * While `blocked`, the system back and the app bar's back leave the page or dialog where it is; a refused
+ * back runs `onRefused` (the latest one given), for a page that asks before it goes.
+ */
+export function useBlockBack(blocked: boolean, onRefused?: () => void): void {
   const route = useContext(RouteContext);
+  const refused = useRef(onRefused);
+  useEffect(() => {
+    refused.current = onRefused;
+  });
   useEffect(() => {
     if (route == null) return;
-    route.navigator.setBackBlocked(route.id, blocked);
+    route.navigator.setBackBlocked(route.id, blocked, () => refused.current?.());
     return () => route.navigator.setBackBlocked(route.id, false);
   }, [route, blocked]);
 }
@@ -183,7 +194,9 @@ function RouteScreen(): React.JSX.Element | null {
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (navigator.refusesRemoval(id)) event.preventDefault();
+        if (!navigator.refusesRemoval(id)) return;
+        event.preventDefault();
+        navigator.entry(id)?.onRefusedBack?.();
       }),
     [navigation, navigator, id],
   );

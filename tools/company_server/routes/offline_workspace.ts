@@ -35,6 +35,37 @@ const createdPrefixes: { [collection: string]: string } = {
   schedule_assignments: 'assignment',
 };
 
+/** The products the stand-in search knows. */
+const CATALOGUE: JsonMap[] = [
+  {
+    name: '2x4x8 ground-contact treated lumber',
+    seller: 'Harbor Lumber',
+    price: { currency: 'USD', amount: '6.98' },
+    mpn: 'GC-248',
+    specifications: [
+      { name: 'Length', value: '8', unit: 'ft' },
+      { name: 'Treatment', value: 'ground contact' },
+    ],
+    source_url: 'https://supplier.example/products/gc-248',
+  },
+  {
+    name: 'Deck screw 305 box',
+    source_name: 'Fastener Depot',
+    price: { currency: 'USD', amount: '24.50' },
+    mpn: 'DS-305',
+    specifications: [{ name: 'Length', value: '2.5', unit: 'in' }],
+    source_url: 'https://supplier.example/products/ds-305',
+  },
+  {
+    name: 'Exterior wood stain, cedar',
+    seller: 'Paint Yard',
+    sample: true,
+    price: { currency: 'USD', amount: '1.00' },
+    specifications: [{ name: 'Finish', value: 'semi-transparent' }],
+    source_url: 'https://supplier.example/products/stain-cedar',
+  },
+];
+
 const json = (status: number, body: unknown): Reply => ({ status, json: body });
 const sessionRefused = () => json(401, { error: 'Sign in again to continue.', code: 'SESSION_EXPIRED' });
 
@@ -96,6 +127,12 @@ export class OfflineWorkspace {
   /** Signed-in requests being answered now, by account id, and the most seen at once. */
   readonly inFlight = new Map<string, number>();
   readonly peakInFlight = new Map<string, number>();
+  /** Whether the company has product search set up. */
+  searchConfigured = true;
+  /** Held before a search answers, as a real one reads web pages first. */
+  searchDelayMs = 50;
+  /** The findings each search answered, by its request id: a saved finding names one of them. */
+  readonly searches = new Map<string, JsonMap[]>();
   private counter = 0;
   private lastDownload = 0;
 
@@ -119,6 +156,63 @@ export class OfflineWorkspace {
     for (const key of Object.keys(this.aliases)) delete this.aliases[key];
     this.pinIdentity = true;
     this.onApplied = null;
+    this.searchConfigured = true;
+    this.searchDelayMs = 50;
+    this.searches.clear();
+  }
+
+  /** The catalogue products whose name holds a word of the query; the same request id answers the same. */
+  async search(body: JsonMap): Promise<Reply> {
+    const requestId = String(body.request_id ?? '');
+    if (body.consent !== true) return json(400, { error: 'Agree to the search first.', code: 'VALIDATION' });
+    if (typeof body.query !== 'string' || body.query.trim().length < 2) {
+      return json(400, { error: 'Describe the product in at least 2 characters.', code: 'VALIDATION' });
+    }
+    await new Promise((resolve) => setTimeout(resolve, this.searchDelayMs));
+    const words = body.query
+      .toLowerCase()
+      .split(/\s+/)
+      .filter((word) => word.length >= 2);
+    const findings =
+      this.searches.get(requestId) ??
+      CATALOGUE.filter((product) => words.some((word) => String(product.name).toLowerCase().includes(word)));
+    this.searches.set(requestId, findings);
+    return json(200, { request_id: requestId, findings: copyRecord({ findings }).findings as Json });
+  }
+
+  /** A reviewed finding becomes a needed material of the job, once per batch id. */
+  addFinding(jobId: string, body: JsonMap): Reply {
+    const finding = this.searches.get(String(body.lookup_id))?.[Number(body.index)];
+    if (finding == null) return json(404, { error: 'This search result has expired. Search again.' });
+    const job = rowsOf(this.state, 'jobs').find((row) => String(row.id) === (this.aliases[jobId] ?? jobId));
+    if (job == null || job.active !== true) return json(400, { error: 'Choose an active job.', code: 'VALIDATION' });
+    const materials = rowsOf(this.state, 'materials');
+    const batch = String(body.batch_id);
+    if (materials.some((row) => row.finding_batch_id === batch)) return json(200, { saved: true });
+    const quantity = String(body.quantity);
+    const unit = String(body.unit);
+    const id = `srv-material-${++this.counter}`;
+    this.state.materials = [
+      ...materials,
+      {
+        id,
+        job_id: job.id,
+        name: finding.name,
+        quantity: `${quantity} ${unit}`,
+        on_hand: false,
+        status: 'needed',
+        unit,
+        remaining: '0',
+        requested: quantity,
+        request_open: true,
+        stock_started: false,
+        version: 1,
+        source_details: copyRecord(finding),
+        finding_batch_id: batch,
+      },
+    ];
+    this.versions[`materials/${id}`] = 1;
+    return json(201, { saved: true });
   }
 
   /** Refuses the next `times` operations that `match` picks with `reply`. */
@@ -434,6 +528,28 @@ export const offlineWorkspaceRoutes: RouteModule = (server) => {
     'POST',
     '/offline/photo-ack',
     signedIn((_account, request) => workspace.photoAck(bodyOf(request))),
+  );
+  server.route(
+    'GET',
+    '/materials/search/status',
+    signedIn(() =>
+      json(
+        200,
+        workspace.searchConfigured
+          ? { configured: true, message: 'Search public supplier pages for a product.', disclosure: '' }
+          : { configured: false, message: 'Website reading is not configured on this server.' },
+      ),
+    ),
+  );
+  server.route(
+    'POST',
+    '/materials/search',
+    signedIn((_account, request) => workspace.search(bodyOf(request))),
+  );
+  server.route(
+    'POST',
+    '/jobs/:jobId/material-findings',
+    signedIn((_account, request) => workspace.addFinding(request.params.jobId, bodyOf(request))),
   );
   server.route(
     'GET',
