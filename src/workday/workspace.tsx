@@ -1,6 +1,6 @@
 import React from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, BottomNavigation, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Appbar, Badge, BottomNavigation, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
@@ -17,6 +17,7 @@ import {
 import { platform } from '../platform';
 import { UpdateNotice } from '../updates/update_pages';
 import { useUpdates } from '../updates/update_scope';
+import { PayrollPage } from '../payroll/payroll_page';
 import { SchedulePanel } from '../schedule/schedule_panel';
 import { ClockInForm } from './clock_in_form';
 import { ClockOutForm } from './clock_out_form';
@@ -156,7 +157,9 @@ function Destination({
   state: WorkspaceState;
   now: Date;
 }): React.JSX.Element {
-  if (state.tab === 4 && state.manager) return <Text style={styles.placeholder}>Payroll</Text>;
+  // Keyed by the user: another account gets a fresh page.
+  if (state.tab === 4 && state.manager)
+    return <PayrollPage key={String(state.repo.user?.id)} repository={state.repo} />;
   // Keyed by the day it opens on: another day makes a fresh panel.
   if (state.tab === 3) {
     return (
