@@ -147,6 +147,59 @@ describe('the payroll page', () => {
     expect(await screen.findAllByText('2h 30m')).toHaveLength(1);
   });
 
+  it('without a schedule opens on this week, and the dialog sets one up', async () => {
+    await openPage();
+    onlineState(server()).paySchedule = null;
+    await screen.findByText('Employee totals');
+    press('Refresh report');
+    await screen.findByText('Employee totals');
+    expect(screen.getByText('Pay schedule not set')).toBeTruthy();
+    expect(screen.getByText('Mar 9–15, 2026')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Current pay period' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Previous pay period' })).toBeDisabled();
+    expect(screen.getAllByText('Custom dates')).toHaveLength(2);
+
+    press('Set up pay schedule');
+    await screen.findByRole('dialog', { name: 'Company pay schedule' });
+    expect(screen.getByRole('button', { name: 'Save schedule' })).toBeDisabled();
+    press('Pay period length', 'combobox');
+    fireEvent.press(await screen.findByText('Every two weeks'));
+    expect(screen.getByRole('button', { name: 'Save schedule' })).toBeDisabled();
+    press('Choose a period start date');
+    await screen.findByText('FIRST DAY OF A PAY PERIOD');
+    act(() =>
+      screen
+        .UNSAFE_getByProps({ mode: 'single', label: 'FIRST DAY OF A PAY PERIOD' })
+        .props.onConfirm({ date: new Date(2026, 1, 23) }),
+    );
+    // Someone else sets the schedule first: the server refuses, the dialog keeps the choices.
+    onlineState(server()).paySchedule = { period_days: 7, anchor_date: '2026-03-02', revision: 1 };
+    press('Save schedule');
+    expect(await screen.findByText('The pay schedule changed. Reload it before saving.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Feb 23, 2026' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save schedule' })).toBeEnabled();
+    press('Cancel');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Company pay schedule' })).toBeNull());
+    expect(screen.getByText('Pay schedule not set')).toBeTruthy();
+    expect(onlineState(server()).paySchedule?.revision).toBe(1);
+  });
+
+  it('refuses a report whose schedule is not the one just read', async () => {
+    await openPage();
+    await screen.findByText('Employee totals');
+    const state = onlineState(server());
+    // The schedule changes between the page's two reads.
+    const read = state.paySchedule;
+    server().route('GET', '/manager/payroll/schedule', () => {
+      const answer = { status: 200, json: { schedule: read } };
+      state.paySchedule = { period_days: 7, anchor_date: '2026-03-02', revision: 5 };
+      return answer;
+    });
+    press('Refresh report');
+    expect(await screen.findByText('The company pay schedule changed while loading. Refresh the report.')).toBeTruthy();
+    expect(screen.queryByText('Employee totals')).toBeNull();
+  });
+
   it('exports the reviewed report, and refuses when the hours changed since the review', async () => {
     await openPage();
     await screen.findByText('Employee totals');
