@@ -89,6 +89,7 @@ export function EmployeeCard(props: { employee: EmployeeHours }): React.JSX.Elem
         descriptionStyle={styles.bold}
         expanded={expanded}
         onPress={() => setExpanded(!expanded)}
+        right={Chevron}
       >
         <View style={styles.inner}>
           <Text variant="bodySmall" selectable>{`Employee ID: ${employee.id}`}</Text>
@@ -126,6 +127,16 @@ export function EmployeeCard(props: { employee: EmployeeHours }): React.JSX.Elem
   );
 }
 
+/** The open/closed arrow: the card's button already says whether it is expanded. */
+function Chevron(props: { isExpanded: boolean }): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <Icon source={props.isExpanded ? 'chevron-up' : 'chevron-down'} size={24} color={theme.colors.onSurfaceVariant} />
+    </View>
+  );
+}
+
 const DETAILS_RULES =
   'Dates include both endpoints and use each saved work date. Clocked shifts were split at midnight in the clock-in time zone; manual times are entered wall times. Exact saved minutes after unpaid breaks are used, including DST. No time zone conversion or per-row rounding is applied.';
 
@@ -144,6 +155,7 @@ export function DetailsCard(props: {
         description="Exact minutes, dates and file information"
         expanded={expanded}
         onPress={() => setExpanded(!expanded)}
+        right={Chevron}
       >
         <View style={styles.inner}>
           <Text>{`${report.minutes} exact minutes · ${report.savedEntries.length} saved records`}</Text>
