@@ -15,11 +15,17 @@ function list(value: unknown): JsonMap[] {
   return (Array.isArray(value) ? value : isMap(value) ? Object.values(value) : []).filter(isMap);
 }
 
-/** The company's name in its reports; the demo company names itself. */
-const companyNames = new WeakMap<CompanyServer, string>();
+/** How a company signs its reports: its name, and the clock of their snapshot time. */
+export interface PayrollCompany {
+  name: string;
+  now: () => Date;
+}
 
-export function setCompanyName(server: CompanyServer, name: string): void {
-  companyNames.set(server, name);
+const companies = new WeakMap<CompanyServer, PayrollCompany>();
+
+/** The demo company names itself; its pictures hold its clock. */
+export function setPayrollCompany(server: CompanyServer, company: PayrollCompany): void {
+  companies.set(server, company);
 }
 
 /**
@@ -72,12 +78,12 @@ export function payrollReport(
   return {
     company: {
       id: String(account.user.organizationId),
-      name: companyNames.get(server) ?? 'Stand-in company',
+      name: companies.get(server)?.name ?? 'Stand-in company',
     },
     start,
     end,
-    generated_at: new Date().toISOString(),
-    demo: companyNames.has(server),
+    generated_at: (companies.get(server)?.now() ?? new Date()).toISOString(),
+    demo: companies.has(server),
     employees: crew.map((member) => ({ id: member.id, name: member.name, active: member.active !== false })),
     entries,
     incomplete,
