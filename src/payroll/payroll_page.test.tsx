@@ -188,11 +188,12 @@ describe('the payroll page', () => {
     await openPage();
     await screen.findByText('Employee totals');
     const state = onlineState(server());
-    // The schedule changes between the page's two reads.
-    const read = state.paySchedule;
+    // Once, the schedule changes between the page's two reads; the route answers plainly after that.
+    let changed = false;
     server().route('GET', '/manager/payroll/schedule', () => {
-      const answer = { status: 200, json: { schedule: read } };
-      state.paySchedule = { period_days: 7, anchor_date: '2026-03-02', revision: 5 };
+      const answer = { status: 200, json: { schedule: state.paySchedule } };
+      if (!changed) state.paySchedule = { period_days: 7, anchor_date: '2026-03-02', revision: 5 };
+      changed = true;
       return answer;
     });
     press('Refresh report');
