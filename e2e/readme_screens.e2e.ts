@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { chooseTab, pageShown } from './support/app_steps';
+import { chooseTab, pageShown, signIn } from './support/app_steps';
 import { withJourneys } from './support/journey';
 import { README_VIEWPORT, saveReadmeScreen } from './support/readme_screens';
 
@@ -73,6 +73,29 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('heading', { name: 'Planned work' }).waitFor();
       await settled(page);
       await shot('schedule', () => settled(page));
+    },
+    { colorScheme },
+  );
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  journey(
+    `the README’s payroll page in the ${colorScheme} scheme`,
+    async ({ page, open, step }) => {
+      await open();
+      await page.getByRole('heading', { name: 'Connect to your workplace' }).waitFor();
+      await page.clock.setFixedTime(MOMENT);
+      await signIn(page, 'Maya Lindqvist', '1111');
+      await page.getByText('Your hours this week').waitFor();
+      await chooseTab(page, 'Payroll');
+      const ready = async () => {
+        await page.getByText('Employee totals').waitFor();
+        await page.getByText('Synced', { exact: true }).waitFor();
+      };
+      await ready();
+      await page.clock.setSystemTime(MOMENT);
+      await step('payroll');
+      await saveReadmeScreen(page, `payroll-${colorScheme}`, ready);
     },
     { colorScheme },
   );

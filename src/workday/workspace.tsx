@@ -1,6 +1,6 @@
 import React from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, BottomNavigation, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Appbar, Badge, BottomNavigation, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import type { Job } from '../core/model/workspace_records';
 import {
@@ -15,6 +15,7 @@ import {
 import { platform } from '../platform';
 import { UpdateNotice } from '../updates/update_pages';
 import { useUpdates } from '../updates/update_scope';
+import { PayrollPage } from '../payroll/payroll_page';
 import { SchedulePanel } from '../schedule/schedule_panel';
 import { ClockInForm } from './clock_in_form';
 import { ClockOutForm, type ClockOutSource } from './clock_out_form';
@@ -43,6 +44,7 @@ export type WorkspaceSource = WorkspaceStateSource &
   NotificationsSource &
   RemindersSource &
   MoreSource &
+  React.ComponentProps<typeof PayrollPage>['repository'] &
   React.ComponentProps<typeof MaterialSearchPage>['repository'] &
   React.ComponentProps<typeof SchedulePanel>['repository'] &
   React.ComponentProps<typeof OfflineStatus>['repository'];
@@ -166,7 +168,9 @@ function Destination({
   state: WorkspaceState;
   now: Date;
 }): React.JSX.Element {
-  if (state.tab === 'payroll' && state.manager) return <Text style={styles.placeholder}>Payroll</Text>;
+  // Keyed by the user: another account gets a fresh page.
+  if (state.tab === 'payroll' && state.manager)
+    return <PayrollPage key={String(repository.user?.id)} repository={repository} />;
   // Keyed by the day it opens on: another day makes a fresh panel.
   if (state.tab === 'schedule') {
     return (
@@ -217,5 +221,4 @@ const styles = StyleSheet.create({
   gap: { width: 8 },
   content: { flex: 1, width: '100%', maxWidth: 840, alignSelf: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 32 },
-  placeholder: { padding: 16 },
 });

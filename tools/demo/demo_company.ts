@@ -10,6 +10,7 @@ import { enrollmentRoutes, enrollmentState } from '../company_server/routes/enro
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../company_server/routes/offline_workspace';
 import { crewAdminRoutes } from '../company_server/routes/crew_admin';
 import { onlineState } from '../company_server/routes/online';
+import { payrollRoutes, setPayrollCompany } from '../company_server/routes/payroll';
 import { demoSeed, type DemoSignIn } from './demo_seed';
 import { staticFiles } from './static_files';
 
@@ -22,7 +23,7 @@ export interface DemoCompanyOptions {
   port?: number;
   /** Forgets the company's data (not the certificate) and seeds it afresh. */
   reset?: boolean;
-  /** The demo company's clock: "today" of the seed. */
+  /** The demo company's clock: "today" of the seed and the snapshot time of its hours reports. */
   now?: () => Date;
   /** The company's time zone; this machine's when absent. */
   zone?: string;
@@ -122,13 +123,14 @@ export async function startDemoCompany(options: DemoCompanyOptions): Promise<Dem
     port: options.port ?? 0,
     tls,
     identityKey,
-    routes: [offlineWorkspaceRoutes, enrollmentRoutes, crewAdminRoutes],
+    routes: [offlineWorkspaceRoutes, enrollmentRoutes, crewAdminRoutes, payrollRoutes],
     fallback: options.webRoot == null ? undefined : staticFiles(options.webRoot),
     onAnswered: (request) => {
       // Only a change needs saving; a short delay folds a burst of them into one write.
       if (request.method !== 'GET' && request.method !== 'OPTIONS' && timer == null) timer = setTimeout(save, 200);
     },
   });
+  setPayrollCompany(server, { name: 'Lindqvist Home Repair', now: options.now ?? (() => new Date()) });
   try {
     signIns = existsSync(dataFile)
       ? restore(server, await readFile(dataFile, 'utf8'))

@@ -31,6 +31,13 @@ describe('the demo seed', () => {
     expect(planned.some((day) => day >= today)).toBe(true);
     expect(planned[planned.length - 1] > addDays(today, 20)).toBe(true);
     expect(Object.keys(state.shifts)).toEqual(['u-theo']);
+    // Rosa's clocked evening shift of last Wednesday ran past midnight: two entries of one shift.
+    const lateShift = state.entries.filter((entry) => entry.shift_id != null);
+    expect(lateShift.map((entry) => [entry.employee_id, entry.start_time, entry.end_time])).toEqual([
+      ['u-rosa', '20:00', '24:00'],
+      ['u-rosa', '00:00', '02:00'],
+    ]);
+    expect(lateShift.every((entry) => entry.shift_ended_at != null && entry.time_zone === ZONE)).toBe(true);
     expect(Date.parse(String(state.shifts['u-theo'].started_at))).toBeLessThan(now.getTime());
     expect(seed.paySchedule.anchor_date).toBe(lastMonday);
     expect(state.jobs).toHaveLength(6);

@@ -220,6 +220,21 @@ export function demoSeed(now: Date, zone: string, options: { records?: number } 
       }
     }
 
+    // Rosa's evening shift last Wednesday ran past midnight: clocked, so it is split into two days.
+    as(2);
+    const evening = addDays(monday, -5);
+    clock = new TZDate(evening.getFullYear(), evening.getMonth(), evening.getDate(), 20, 0, 0, zone);
+    await model.clockIn(jobIds[4], zone);
+    const shift = (await model.activeShift()) as JsonMap;
+    const before = new Set((model.state.entries as JsonMap[]).map((entry) => entry.id));
+    clock = new TZDate(evening.getFullYear(), evening.getMonth(), evening.getDate() + 1, 2, 0, 0, zone);
+    await model.clockOut(String(shift.id), 30, 'Emergency leak call-out');
+    const endedAt = clock.toISOString();
+    model.state.entries = (model.state.entries as JsonMap[]).map((entry) =>
+      before.has(entry.id) ? entry : { ...entry, time_zone: zone, shift_id: shift.id, shift_ended_at: endedAt },
+    );
+    clock = now;
+
     addOlderEntries(model, options.records ?? 0, addDays(monday, -8));
 
     // A month of plans from the start of this week, made by the manager; the notices they send are trimmed below.

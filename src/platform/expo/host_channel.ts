@@ -2,6 +2,7 @@ import { requireOptionalNativeModule } from 'expo';
 
 import { PlatformException, type HostChannels, type MethodChannel } from '../host_channel';
 import { nativeErrorParts } from './native_error';
+import { payrollHost } from './payroll_host';
 
 /** What the host provides for each channel: one native module with a single entry point. */
 interface HostModule {
@@ -24,11 +25,16 @@ function isHostModule(module: unknown): module is HostModule {
   return module != null && typeof (module as { invokeMethod?: unknown }).invokeMethod === 'function';
 }
 
+/** Channels whose host side this app serves itself, through the Expo modules it ships. */
+const appHosts: { [channel: string]: HostModule['invokeMethod'] } = { 'ploverin/payroll': payrollHost };
+
 class NativeMethodChannel implements MethodChannel {
   constructor(readonly name: string) {}
 
   async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
-    const module: unknown = requireOptionalNativeModule(hostModuleName(this.name));
+    const own = appHosts[this.name];
+    const module: unknown =
+      own == null ? requireOptionalNativeModule(hostModuleName(this.name)) : { invokeMethod: own };
     if (!isHostModule(module)) {
       throw new PlatformException('unavailable', `No host handler for method ${method} on channel ${this.name}.`);
     }

@@ -16,6 +16,8 @@ export function DropDown(props: {
   /** The accessible name of the open list. */
   listLabel: string;
   value: string;
+  /** Shown in the empty field while nothing is chosen. */
+  hint?: string;
   options: readonly DropDownOption[];
   disabled: boolean;
   onChoose: (key: string) => void;
@@ -34,7 +36,14 @@ export function DropDown(props: {
         disabled={props.disabled}
         onPress={() => setOpen(!open)}
       >
-        <ChoiceField id={props.label} label={props.label} value={props.value} open={open} disabled={props.disabled} />
+        <ChoiceField
+          id={props.label}
+          label={props.label}
+          value={props.value}
+          hint={props.hint}
+          open={open}
+          disabled={props.disabled}
+        />
       </Pressable>
       {shown ? (
         <AppCard padding={0}>

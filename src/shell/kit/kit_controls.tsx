@@ -139,6 +139,7 @@ export function ChoiceField(props: {
   id: string;
   label: string;
   value: string;
+  hint?: string;
   open: boolean;
   disabled: boolean;
 }): React.JSX.Element {
@@ -149,6 +150,7 @@ export function ChoiceField(props: {
         id={props.id}
         label={props.label}
         value={props.value}
+        placeholder={props.hint}
         editable={false}
         disabled={props.disabled}
         contentStyle={styles.choiceText}
