@@ -2,20 +2,7 @@ import { StorageAccessFramework } from 'expo-file-system/legacy';
 import * as Print from 'expo-print';
 
 import { PlatformException } from '../host_channel';
-
-interface ReportFile {
-  name: string;
-  mime: string;
-  content: string;
-}
-
-function reportFile(args: unknown): ReportFile {
-  const { name, mime, content } = (args ?? {}) as Partial<ReportFile>;
-  if (typeof name !== 'string' || typeof mime !== 'string' || typeof content !== 'string') {
-    throw new PlatformException('bad_arguments', 'The report needs a name, a type and its content.');
-  }
-  return { name, mime, content };
-}
+import { reportFile, type ReportFile } from '../report_file';
 
 /** The user picks a folder in the system's document picker; backing out of it is a cancel, not a failure. */
 async function save(file: ReportFile): Promise<string> {

@@ -1,23 +1,10 @@
 import { PlatformException, type HostChannels, type MethodChannel } from '../host_channel';
+import { reportFile, type ReportFile } from '../report_file';
 
 type Handler = (method: string, args: unknown) => Promise<unknown>;
 
 function unavailable(channel: string, method: string): PlatformException {
   return new PlatformException('unavailable', `No host handler for method ${method} on channel ${channel}.`);
-}
-
-interface ReportFile {
-  name: string;
-  mime: string;
-  content: string;
-}
-
-function reportFile(args: unknown): ReportFile {
-  const { name, mime, content } = (args ?? {}) as Partial<ReportFile>;
-  if (typeof name !== 'string' || typeof mime !== 'string' || typeof content !== 'string') {
-    throw new PlatformException('bad_arguments', 'The report needs a name, a type and its content.');
-  }
-  return { name, mime, content };
 }
 
 /** The browser saves the report as a download; it cannot tell whether the user kept it. */
