@@ -66,13 +66,12 @@ journey(
   },
 );
 
-/** Sets a whole hour in the time picker the form opens, on its clock face as a person taps it. */
+/** Sets a whole hour in the time picker the form opens, typed as a person types it; the minutes stay. */
 async function setHour(page: Page, field: RegExp, hour: string, half: 'AM' | 'PM'): Promise<void> {
   await page.getByRole('button', { name: field }).click();
   const picker = page.getByRole('dialog').filter({ hasText: 'Select time' });
+  await picker.getByRole('textbox', { name: 'Hour' }).fill(hour);
   await picker.getByRole('button', { name: half, exact: true }).click();
-  // The face's touch layer lies over the numbers: the tap lands where the number is drawn.
-  await picker.getByText(hour, { exact: true }).first().click({ force: true });
   await picker.getByRole('button', { name: 'Ok', exact: true }).click();
 }
 

@@ -1,7 +1,8 @@
 import React from 'react';
-import { DatePickerModal, en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import * as work_time from '../core/model/work_time';
+import { TimePicker } from '../shell/kit';
 
 registerTranslation('en', en);
 
@@ -33,22 +34,12 @@ export function calendarDay(text: string): Date {
   return work_time.localMidnight(year, month, day);
 }
 
-/** The time picker, always in 12-hour form; gives the picked time, or none when dismissed. */
+/** The app's time picker; gives the picked time, or none when dismissed. */
 export function ScheduleTimePicker(props: {
   time: TimeOfDay;
   onDone: (time: TimeOfDay | null) => void;
 }): React.JSX.Element {
-  return (
-    <TimePickerModal
-      locale="en"
-      visible
-      use24HourClock={false}
-      hours={props.time.hour}
-      minutes={props.time.minute}
-      onDismiss={() => props.onDone(null)}
-      onConfirm={({ hours, minutes }) => props.onDone({ hour: hours, minute: minutes })}
-    />
-  );
+  return <TimePicker time={props.time} onDone={props.onDone} />;
 }
 
 export function ScheduleDatePicker(props: { date: Date; onDone: (date: Date | null) => void }): React.JSX.Element {

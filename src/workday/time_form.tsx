@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { ArgumentError } from '../core/errors';
 import * as work_time from '../core/model/work_time';
@@ -10,7 +10,16 @@ import { platform } from '../platform';
 import { NotesField } from './clock_out_form';
 import { DeleteAction } from './delete_controls';
 import { JobPicker } from './job_picker';
-import { AppButton, AppDialog, cleanError, ErrorNotice, useAction, useClose, useStillShown } from '../shell/kit';
+import {
+  AppButton,
+  AppDialog,
+  cleanError,
+  ErrorNotice,
+  TimePicker,
+  useAction,
+  useClose,
+  useStillShown,
+} from '../shell/kit';
 import { OptionalBreak } from './optional_break';
 import {
   entryDeletionMessage,
@@ -169,16 +178,11 @@ function Pickers(props: {
   }
   const current: TimeOfDay = picker.which === 'start' ? values.start : values.end;
   return (
-    <TimePickerModal
-      locale="en"
-      visible
-      use24HourClock={false}
-      hours={current.hour}
-      minutes={current.minute}
-      onDismiss={onClose}
-      onConfirm={({ hours, minutes }) => {
+    <TimePicker
+      time={current}
+      onDone={(time) => {
         onClose();
-        const time = { hour: hours, minute: minutes };
+        if (time == null) return;
         onValues(picker.which === 'start' ? { ...values, start: time } : { ...values, end: time });
       }}
     />

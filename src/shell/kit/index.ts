@@ -28,3 +28,5 @@ export * from './action_runner';
 export * from './confirm';
 export * from './read_state';
 export * from './use_read';
+export { TimePicker } from './time_picker';
+export { pickedTime, timeEntry, type DayHalf, type TimeEntry, type TimeOfDay } from './time_picker_rules';
