@@ -1,7 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { format } from 'date-fns';
 
 import { StateError } from '../core/errors';
@@ -11,6 +10,7 @@ import { platform } from '../platform';
 import {
   AppButton,
   AppDialog,
+  DatePicker,
   DropDown,
   useAction,
   useAppTheme,
@@ -19,8 +19,6 @@ import {
   useStillShown,
 } from '../shell/kit';
 import { MANAGER_REQUIRED, scheduleCleanError } from './payroll_rules';
-
-registerTranslation('en', en);
 
 /** The call the dialog makes; the repository satisfies it. */
 export interface PayScheduleSource {
@@ -101,9 +99,7 @@ export function PayScheduleSetup(props: {
         {save.error == null ? null : <Text style={{ color: theme.colors.error }}>{save.error}</Text>}
       </View>
       {picking ? (
-        <DatePickerModal
-          locale="en"
-          mode="single"
+        <DatePicker
           visible
           date={anchor ?? platform().clock.now()}
           validRange={{ startDate: FIRST_DAY, endDate: LAST_DAY }}

@@ -1,13 +1,13 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Text } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import {
   AppButton,
   AppCard,
   AppCheckbox,
   AppProgressBar,
+  DateRangePicker,
   useAppTheme,
   useMessenger,
   useNavigator,
@@ -17,8 +17,6 @@ import { PayrollPageState, type PayrollSource } from './payroll_page_state';
 import { MANAGERS_ONLY, payrollDateRange, periodLabel, scheduleName } from './payroll_rules';
 import { PayScheduleSetup } from './pay_schedule_setup';
 import { DetailsCard, EmployeeCard, hasIssues, IssuesCard, SummaryCard } from './report_cards';
-
-registerTranslation('en', en);
 
 export type { PayrollSource } from './payroll_page_state';
 
@@ -173,9 +171,7 @@ export function PayrollPage(props: { repository: PayrollSource }): React.JSX.Ele
         )}
       </View>
       {picking == null ? null : (
-        <DatePickerModal
-          locale="en"
-          mode="range"
+        <DateRangePicker
           visible
           startDate={picking.start}
           endDate={picking.end}

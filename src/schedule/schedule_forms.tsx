@@ -1,18 +1,12 @@
 import React from 'react';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import * as work_time from '../core/model/work_time';
-import { TimePicker } from '../shell/kit';
-
-registerTranslation('en', en);
+import { DatePicker, TimePicker } from '../shell/kit';
 
 export interface TimeOfDay {
   hour: number;
   minute: number;
 }
-
-const FIRST_DAY = new Date(2000, 0, 1);
-const LAST_DAY = new Date(2100, 0, 1);
 
 /** A stored "HH:mm", or the default when there is none. */
 export function parseTime(text: string | null, fallback: TimeOfDay): TimeOfDay {
@@ -44,12 +38,9 @@ export function ScheduleTimePicker(props: {
 
 export function ScheduleDatePicker(props: { date: Date; onDone: (date: Date | null) => void }): React.JSX.Element {
   return (
-    <DatePickerModal
-      locale="en"
-      mode="single"
+    <DatePicker
       visible
       date={props.date}
-      validRange={{ startDate: FIRST_DAY, endDate: LAST_DAY }}
       onDismiss={() => props.onDone(null)}
       onConfirm={({ date }) => props.onDone(date ?? null)}
     />

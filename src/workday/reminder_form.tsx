@@ -1,7 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { JsonMap } from '../core/json';
 import { uploadId } from '../core/model/upload_id';
@@ -9,21 +8,19 @@ import * as work_time from '../core/model/work_time';
 import type { Reminder } from '../core/model/workspace_records';
 import { platform } from '../platform';
 import {
-  useBlockBack,
-  useAction,
   AppButton,
   AppDialog,
+  DatePicker,
   ErrorNotice,
   SaveActions,
   TextField,
+  useAction,
+  useBlockBack,
   useClose,
   useStillShown,
 } from '../shell/kit';
 
 export const REMINDER_LIMIT = 500;
-const FIRST_DAY = new Date(2000, 0, 1);
-const LAST_DAY = new Date(2100, 0, 1);
-
 /** The write the reminder dialog makes; the account's `OfflineRepository` gives it. */
 export interface ReminderFormSource {
   saveReminder(body: JsonMap, update: boolean): Promise<void>;
@@ -92,12 +89,9 @@ export function ReminderForm(props: { repository: ReminderFormSource; reminder: 
         </View>
         {error == null ? null : <ErrorNotice message={error} />}
       </ScrollView>
-      <DatePickerModal
-        locale="en"
-        mode="single"
+      <DatePicker
         visible={picking}
         date={due ?? platform().clock.now()}
-        validRange={{ startDate: FIRST_DAY, endDate: LAST_DAY }}
         onDismiss={() => setPicking(false)}
         onConfirm={({ date }) => {
           setPicking(false);

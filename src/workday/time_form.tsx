@@ -1,7 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { ArgumentError } from '../core/errors';
 import * as work_time from '../core/model/work_time';
@@ -14,6 +13,7 @@ import {
   AppButton,
   AppDialog,
   cleanError,
+  DatePicker,
   ErrorNotice,
   TimePicker,
   useAction,
@@ -31,11 +31,6 @@ import {
   type TimeFormValues,
   type TimeOfDay,
 } from './time_entry_input';
-
-registerTranslation('en', en);
-
-const FIRST_DAY = new Date(2000, 0, 1);
-const LAST_DAY = new Date(2100, 0, 1);
 
 /** The writes the time entry dialog makes; the account's `OfflineRepository` gives them. */
 export interface TimeFormSource {
@@ -161,12 +156,9 @@ function Pickers(props: {
   if (picker.kind === 'day') {
     const current = picker.which === 'start' ? values.day : values.endDay;
     return (
-      <DatePickerModal
-        locale="en"
-        mode="single"
+      <DatePicker
         visible
         date={current}
-        validRange={{ startDate: FIRST_DAY, endDate: LAST_DAY }}
         onDismiss={onClose}
         onConfirm={({ date }) => {
           onClose();

@@ -30,3 +30,4 @@ export * from './read_state';
 export * from './use_read';
 export { TimePicker } from './time_picker';
 export { pickedTime, timeEntry, type DayHalf, type TimeEntry, type TimeOfDay } from './time_picker_rules';
+export { DatePicker, DateRangePicker } from './date_picker';
