@@ -117,6 +117,20 @@ describe('a crew member’s phones', () => {
     expect(phone().clipboard.text).toBe(link);
   });
 
+  it('offers Revoke and Cancel as buttons people can press, inside nothing announced disabled', async () => {
+    await openPhones();
+    await createInvitation();
+    const controls = ['Revoke', 'Cancel'].flatMap((name) => screen.getAllByRole('button', { name }));
+    expect(controls.length).toBeGreaterThanOrEqual(2);
+    for (const control of controls) {
+      expect(control.props.accessibilityState?.disabled).toBe(false);
+      for (let around = control.parent; around != null; around = around.parent) {
+        expect(around.props.accessibilityState?.disabled ?? false).toBe(false);
+        expect(around.props.disabled ?? false).toBe(false);
+      }
+    }
+  });
+
   it('revokes a phone and cancels an invitation after their confirmations; the code goes with the revoke', async () => {
     await openPhones();
     await createInvitation();

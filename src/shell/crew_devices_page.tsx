@@ -148,11 +148,11 @@ export function CrewDevicesPage(props: { repository: CrewDevicesSource; member: 
         ) : null}
         {devices.map((device, index) => (
           <AppCard key={`${device.id}-${index}`} padding={0}>
-            <List.Item
-              left={(icon) => <List.Icon {...icon} icon="cellphone" />}
+            <PhoneRow
+              icon="cellphone"
               title={device.label}
               description={device.revoked ? 'Revoked' : 'Enrolled'}
-              right={() =>
+              action={
                 device.revoked ? null : (
                   <AppButton
                     mode="outlined"
@@ -173,10 +173,10 @@ export function CrewDevicesPage(props: { repository: CrewDevicesSource; member: 
         </Text>
         {(phones.value?.invitations ?? []).map((entry, index) => (
           <AppCard key={`${entry.id}-${index}`} padding={0}>
-            <List.Item
+            <PhoneRow
               title={invitationTitle(entry, now)}
               description={expiresLabel(entry.expiresAt)}
-              right={() =>
+              action={
                 entry.revoked || entry.redeemed ? null : (
                   <AppButton mode="text" onPress={() => void revoke('invitations', entry)} disabled={busy}>
                     Cancel
@@ -191,9 +191,36 @@ export function CrewDevicesPage(props: { repository: CrewDevicesSource; member: 
   );
 }
 
+/**
+ * A phone's or an invitation's row. The row itself has no press action, so it is drawn as plain text with
+ * its button beside it: a list item without one is a disabled control, and it would carry its button with it.
+ */
+function PhoneRow(props: {
+  icon?: string;
+  title: string;
+  description: string;
+  action: React.ReactNode;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.row}>
+      {props.icon == null ? null : <List.Icon icon={props.icon} />}
+      <View style={styles.fill}>
+        <Text variant="bodyLarge">{props.title}</Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {props.description}
+        </Text>
+      </View>
+      {props.action}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8, paddingHorizontal: 16 },
+  fill: { flex: 1 },
   gap16: { height: 16 },
   gap12: { height: 12 },
   // The code needs its white ground in both themes.
