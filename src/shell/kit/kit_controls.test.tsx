@@ -1,7 +1,12 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
-import { AppCheckbox } from './kit_controls';
+import { stillTheme } from '../../../test/support/shell';
+import { argb } from './colors';
+
+import { AppButton, AppCheckbox } from './kit_controls';
 
 describe('AppCheckbox', () => {
   it.each([
@@ -25,5 +30,22 @@ describe('AppCheckbox', () => {
     render(<AppCheckbox label="Call the supplier" showLabel={false} checked onPress={() => {}} />);
     expect(screen.getByRole('checkbox', { name: 'Call the supplier' }).props.accessibilityState.checked).toBe(true);
     expect(screen.queryByText('Call the supplier')).toBeNull();
+  });
+});
+
+describe('AppButton', () => {
+  it.each([
+    { brightness: 'light' as const, background: 0xffdee5ef, label: 0xff5f6c7c },
+    { brightness: 'dark' as const, background: 0xff364355, label: 0xffacb9c9 },
+  ])('draws a disabled filled button in its own colours ($brightness)', ({ brightness, background, label }) => {
+    render(
+      <PaperProvider theme={stillTheme(brightness)}>
+        <AppButton disabled>Save</AppButton>
+      </PaperProvider>,
+    );
+    const surface = StyleSheet.flatten(screen.getByTestId('button-container').props.style);
+    const text = StyleSheet.flatten(screen.getByTestId('button-text').props.style);
+    expect(surface.backgroundColor).toBe(argb(background));
+    expect(text.color).toBe(argb(label));
   });
 });

@@ -34,13 +34,23 @@ export function AppButton(props: {
   children: string;
 }): React.JSX.Element {
   const mode = props.mode ?? 'filled';
-  const { components } = useAppTheme();
+  const { components, colors } = useAppTheme();
   const settings = components[`${mode}Button`];
   const disabled = props.disabled === true;
   const background = disabled ? settings.disabledBackground : (props.buttonColor ?? settings.background);
   const foreground = disabled ? settings.disabledForeground : (props.textColor ?? settings.foreground);
+  // Paper paints a disabled button from its theme's disabled colours and ignores the ones passed to it.
+  const disabledColors = disabled
+    ? {
+        colors: {
+          surfaceDisabled: background ?? 'transparent',
+          onSurfaceDisabled: foreground ?? colors.onSurfaceDisabled,
+        },
+      }
+    : undefined;
   return (
     <Button
+      theme={disabledColors}
       mode={PAPER_MODE[mode]}
       onPress={props.onPress}
       disabled={disabled}
