@@ -19,7 +19,7 @@ import { PayrollPage } from '../payroll/payroll_page';
 import { SchedulePanel } from '../schedule/schedule_panel';
 import { ClockInForm } from './clock_in_form';
 import { ClockOutForm, type ClockOutSource } from './clock_out_form';
-import { bellLabel, destinations, markedDestination } from './home_model';
+import { bellBadge, bellLabel, destinations, markedDestination } from './home_model';
 import { homeItems } from './home_tab';
 import { JobDetails, type JobDetailsSource } from './job_details';
 import type { JobFormResult } from './job_deletion';
@@ -82,6 +82,7 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
   const shownDestinations = destinations(manager);
   const updates = useUpdates();
 
+  const badge = bellBadge(state.unread);
   return (
     <View style={styles.root}>
       <Appbar.Header>
@@ -94,11 +95,11 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
               onPress={() => void state.showNotifications()}
             />
           </Tooltip>
-          {state.unread >= 1 ? (
+          {badge == null ? null : (
             <Badge style={styles.badge} aria-hidden>
-              {state.unread}
+              {badge}
             </Badge>
-          ) : null}
+          )}
         </View>
         {state.tab === 'payroll' && manager ? null : (
           <Tooltip title="Refresh">
