@@ -6,6 +6,7 @@ import type { Job } from '../core/model/workspace_records';
 import {
   type Navigator,
   AppButton,
+  PartBoundary,
   AppProgressBar,
   ErrorNotice,
   PloverinWordmark,
@@ -134,7 +135,10 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
         </AppButton>
       ) : null}
       <View style={styles.content}>
-        <Destination repository={repository} state={state} now={now} />
+        {/* Keyed by the tab: another destination draws afresh, while the bar below stays usable. */}
+        <PartBoundary key={state.tab}>
+          <Destination repository={repository} state={state} now={now} />
+        </PartBoundary>
       </View>
       <BottomNavigation.Bar
         navigationState={{
