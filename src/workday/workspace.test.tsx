@@ -205,3 +205,23 @@ describe('the Time tab of a manager', () => {
     expect(screen.getByRole('button', { name: 'Payroll' })).toBeTruthy();
   });
 });
+
+describe('a running shift whose start cannot be read', () => {
+  it.each<[string, JsonMap]>([
+    ['text that is no date', { started_at: 'garbage' }],
+    ['a number', { started_at: 1767225600000 }],
+  ])('with %s draws on Home and the Time tab, and still offers "Clock out"', async (_name, start) => {
+    seedWorkspace(server());
+    const shift = { id: 's-bad', job_id: 'j-roof', user_id: 'u-ana', time_zone: 'America/Chicago', ...start };
+    offlineWorkspace(server()).state.shifts = { 'u-ana': shift };
+    repository = await downloadedRepository(server());
+    renderShell(<Workspace repository={repository} onLogout={() => {}} />);
+    expect(await screen.findByText('Your hours this week')).toBeTruthy();
+    expect(screen.queryByText(/NaN/)).toBeNull();
+    choose('Time');
+    expect(await screen.findByText('Started —')).toBeTruthy();
+    expect(screen.queryByText(/NaN|could not be shown/)).toBeNull();
+    press('Clock out');
+    expect(await screen.findByRole('dialog', { name: 'Clock out' })).toBeTruthy();
+  });
+});
