@@ -225,3 +225,27 @@ describe('a running shift whose start cannot be read', () => {
     expect(await screen.findByRole('dialog', { name: 'Clock out' })).toBeTruthy();
   });
 });
+
+describe('a saved entry whose times cannot be read', () => {
+  it('draws on the Time tab with the mark in its span', async () => {
+    const entry: JsonMap = {
+      id: 'e-bad',
+      job_id: 'j-roof',
+      employee_id: 'u-ana',
+      employee_name: 'Ana',
+      work_date: '2026-03-03',
+      start_time: 'xx',
+      end_time: '09:00',
+      break_minutes: 0,
+      worked_minutes: 60,
+      notes: '',
+    };
+    seedWorkspace(server(), fullState({ entries: [entry] }));
+    repository = await downloadedRepository(server());
+    renderShell(<Workspace repository={repository} onLogout={() => {}} />);
+    await screen.findByText('Your hours this week');
+    choose('Time');
+    expect(await screen.findByText('— – 9:00 AM')).toBeTruthy();
+    expect(screen.queryByText(/could not be shown/)).toBeNull();
+  });
+});
