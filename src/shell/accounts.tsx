@@ -39,7 +39,7 @@ function PinField(props: PinFieldProps): React.JSX.Element {
       disabled={props.disabled}
       secureTextEntry
       keyboardType="number-pad"
-      maxLength={PIN_LENGTH}
+      // No maxLength: an input cuts a paste at it before the digit filter sees the text (" 3333" would keep "333").
       autoComplete="off"
       autoCorrect={false}
       smartInsertDelete={false}

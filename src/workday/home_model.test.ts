@@ -1,6 +1,6 @@
 import type { JsonMap } from '../core/json';
 import { Job, Task, TimeEntry } from '../core/model/workspace_records';
-import { jobsShown, needsAttention, ownMinutes } from './home_model';
+import { bellBadge, bellLabel, jobsShown, needsAttention, ownMinutes } from './home_model';
 
 const jobs = [
   { id: 'j-open', name: 'Open', active: true },
@@ -41,5 +41,17 @@ describe('the home lists', () => {
       { employee_id: 'u-me', worked_minutes: 15 },
     ].map(TimeEntry.fromMap);
     expect(ownMinutes(entries, 'u-me')).toBe(45);
+  });
+});
+
+describe('the bell', () => {
+  it.each<[number, string | null, string]>([
+    [0, null, 'Notifications'],
+    [1, '1', 'Notifications, 1 unread'],
+    [99, '99', 'Notifications, 99 unread'],
+    [100, '99+', 'Notifications, 100 unread'],
+    [20000, '99+', 'Notifications, 20000 unread'],
+  ])('with %i unread shows %j and is named %j', (unread, badge, label) => {
+    expect([bellBadge(unread), bellLabel(unread)]).toEqual([badge, label]);
   });
 });

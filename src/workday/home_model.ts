@@ -70,6 +70,12 @@ export function bellLabel(unread: number): string {
   return unread < 1 ? 'Notifications' : `Notifications, ${unread} unread`;
 }
 
+/** The bell's badge: nothing without unread ones, and "99+" past 99, so a large count never spills over its circle. */
+export function bellBadge(unread: number): string | null {
+  if (unread < 1) return null;
+  return unread > 99 ? '99+' : String(unread);
+}
+
 /** A destination of the home screen's bar. */
 export type WorkspaceTab = 'home' | 'time' | 'jobs' | 'schedule' | 'payroll';
 

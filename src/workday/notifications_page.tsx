@@ -1,5 +1,5 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text, Tooltip } from 'react-native-paper';
 
 import { StateError } from '../core/errors';
@@ -86,28 +86,35 @@ export function NotificationsPage({ repository }: { repository: NotificationsSou
       <PageBar title="Notifications" onBack={() => navigator.back()}>
         <RefreshAction disabled={busy} onPress={() => void read.reload()} />
       </PageBar>
-      <ScrollView contentContainerStyle={styles.list}>
-        {loading ? <AppProgressBar indeterminate accessibilityLabel="Loading" /> : null}
-        {error == null ? null : <ErrorNotice message={error} />}
-        {notifications.length === 0 ? null : (
-          <DeleteAction
-            label="Clear notifications"
-            title="Clear notifications?"
-            message={clearNotificationsText(notifications.length)}
-            onConfirm={() => repository.clearNotifications(ids)}
-            onDone={() => void read.reload()}
-            onBusyChanged={setClearing}
-            busy={busy}
-            separated
-          />
-        )}
-        {!loading && notifications.length === 0 && error == null ? (
-          <EmptyState message="No notifications yet." icon="bell-outline" />
-        ) : null}
-        {notifications.map((notification) => (
-          <NotificationCard key={notification.id} notification={notification} onTap={() => open(notification)} />
-        ))}
-      </ScrollView>
+      {/* Virtualized: a long-kept list runs into thousands, and only the rows in view are drawn. */}
+      <FlatList
+        focusable
+        data={notifications}
+        keyExtractor={(notification) => notification.id}
+        renderItem={({ item }) => <NotificationCard notification={item} onTap={() => open(item)} />}
+        contentContainerStyle={styles.list}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            {loading ? <AppProgressBar indeterminate accessibilityLabel="Loading" /> : null}
+            {error == null ? null : <ErrorNotice message={error} />}
+            {notifications.length === 0 ? null : (
+              <DeleteAction
+                label="Clear notifications"
+                title="Clear notifications?"
+                message={clearNotificationsText(notifications.length)}
+                onConfirm={() => repository.clearNotifications(ids)}
+                onDone={() => void read.reload()}
+                onBusyChanged={setClearing}
+                busy={busy}
+                separated
+              />
+            )}
+            {!loading && notifications.length === 0 && error == null ? (
+              <EmptyState message="No notifications yet." icon="bell-outline" />
+            ) : null}
+          </View>
+        }
+      />
     </View>
   );
 }
@@ -158,6 +165,7 @@ function NotificationCard(props: { notification: NotificationRecord; onTap: () =
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: 16, gap: 12, width: '100%', maxWidth: 840, alignSelf: 'center' },
+  header: { gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   fill: { flex: 1 },
 });

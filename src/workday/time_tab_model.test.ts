@@ -1,6 +1,7 @@
+import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';
 import { Shift, TimeEntry } from '../core/model/workspace_records';
-import { dayGroups, elapsedText, personTotals, startedLine, stepWeek } from './time_tab_model';
+import { dayGroups, elapsedText, entrySpan, personTotals, startedLine, stepWeek } from './time_tab_model';
 
 describe('week navigation', () => {
   it('lands on a Monday midnight at each step, across the weeks the clocks change, each week once', () => {
@@ -62,5 +63,38 @@ describe('the clock card', () => {
     const at = (ms: number) => new Date(Date.parse(stored.started_at) + ms);
     expect(elapsedText(shift, at(65 * 60_000 + 7_999))).toBe('1 hr 5 min 7 sec');
     expect(elapsedText(shift, at(59_999))).toBe('0 hr 0 min 59 sec');
+  });
+});
+
+describe('values the server sent that cannot be read', () => {
+  const now = new Date('2026-03-02T15:00:00.000Z');
+
+  it.each<[string, JsonMap]>([
+    ['a start that is no date', { started_at: 'garbage', time_zone: 'America/Chicago' }],
+    ['a start that is a number', { started_at: 1767225600000, time_zone: 'America/Chicago' }],
+    ['no start', { time_zone: 'UTC' }],
+    ['an empty start', { started_at: '', time_zone: 'UTC' }],
+  ])('a running shift with %s draws its lines with the mark', (_name, stored) => {
+    const shift = Shift.fromMap(stored);
+    expect([startedLine(shift), elapsedText(shift, now)]).toEqual(['Started —', '—']);
+  });
+
+  it.each<[string, string, string]>([
+    ['xx', '09:00', '— – 9:00 AM'],
+    ['x', '', '— – —'],
+    ['9:00', '25:00', '— – —'],
+    ['08:60', '17:30', '— – 5:30 PM'],
+    ['08:00', '24:00', '8:00 AM – 12:00 AM (+1 day)'],
+  ])('an entry from %j to %j spans %j', (start_time, end_time, span) => {
+    expect(entrySpan(TimeEntry.fromMap({ start_time, end_time }))).toBe(span);
+  });
+
+  it.each<[string, () => string]>([
+    ['a day', () => work_time.friendlyDay(new Date('x'))],
+    ['a clock time', () => work_time.clockLabel(new Date(NaN))],
+    ['a duration', () => work_time.hours(NaN)],
+    ['a stored time', () => work_time.timeLabel('ab:cd')],
+  ])('%s draws as the mark', (_name, label) => {
+    expect(label()).toBe(work_time.UNREADABLE);
   });
 });

@@ -55,6 +55,7 @@ export function dayGroups(entries: readonly TimeEntry[]): DayGroup[] {
 
 /** "Started Mon, Jun 2, 2025 at 7:00 AM" in the zone the shift was started in. */
 export function startedLine(shift: Shift): string {
+  if (Number.isNaN(Date.parse(shift.startedAt))) return `Started ${work_time.UNREADABLE}`;
   const zone = work_time.shiftLocationOrUtc(shift.timeZone);
   const started = zone.at(new Date(shift.startedAt));
   return `Started ${work_time.friendlyDay(started)} at ${work_time.clockLabel(started)}`;
@@ -67,6 +68,7 @@ function elapsedMs(shift: Shift, now: Date): number {
 /** "1 hr 5 min 7 sec": whole minutes, then the whole seconds past them. */
 export function elapsedText(shift: Shift, now: Date): string {
   const ms = elapsedMs(shift, now);
+  if (Number.isNaN(ms)) return work_time.UNREADABLE;
   return `${work_time.hours(Math.trunc(ms / 60_000))} ${Math.trunc(ms / 1000) % 60} sec`;
 }
 

@@ -157,6 +157,17 @@ describe('notifications', () => {
       ['/notifications/clear', { ids: ['Roof stock', 'Gone'] }],
     ]);
   });
+
+  it('draws a long list lazily: only the first rows, with the whole count in the clear question', async () => {
+    const many = Array.from({ length: 2000 }, (_, index) => notice(`Notice ${index}`, {}));
+    await openNotifications(many);
+    const drawn = screen.getAllByText(/^Unread · /).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+    press('Clear notifications');
+    const ask = await screen.findByRole('dialog', { name: 'Clear notifications?' });
+    expect(within(ask).getByText(clearNotificationsText(2000))).toBeTruthy();
+  });
 });
 
 describe('the More page', () => {

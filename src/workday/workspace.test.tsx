@@ -205,3 +205,47 @@ describe('the Time tab of a manager', () => {
     expect(screen.getByRole('button', { name: 'Payroll' })).toBeTruthy();
   });
 });
+
+describe('a running shift whose start cannot be read', () => {
+  it.each<[string, JsonMap]>([
+    ['text that is no date', { started_at: 'garbage' }],
+    ['a number', { started_at: 1767225600000 }],
+  ])('with %s draws on Home and the Time tab, and still offers "Clock out"', async (_name, start) => {
+    seedWorkspace(server());
+    const shift = { id: 's-bad', job_id: 'j-roof', user_id: 'u-ana', time_zone: 'America/Chicago', ...start };
+    offlineWorkspace(server()).state.shifts = { 'u-ana': shift };
+    repository = await downloadedRepository(server());
+    renderShell(<Workspace repository={repository} onLogout={() => {}} />);
+    expect(await screen.findByText('Your hours this week')).toBeTruthy();
+    expect(screen.queryByText(/NaN/)).toBeNull();
+    choose('Time');
+    expect(await screen.findByText('Started —')).toBeTruthy();
+    expect(screen.queryByText(/NaN|could not be shown/)).toBeNull();
+    press('Clock out');
+    expect(await screen.findByRole('dialog', { name: 'Clock out' })).toBeTruthy();
+  });
+});
+
+describe('a saved entry whose times cannot be read', () => {
+  it('draws on the Time tab with the mark in its span', async () => {
+    const entry: JsonMap = {
+      id: 'e-bad',
+      job_id: 'j-roof',
+      employee_id: 'u-ana',
+      employee_name: 'Ana',
+      work_date: '2026-03-03',
+      start_time: 'xx',
+      end_time: '09:00',
+      break_minutes: 0,
+      worked_minutes: 60,
+      notes: '',
+    };
+    seedWorkspace(server(), fullState({ entries: [entry] }));
+    repository = await downloadedRepository(server());
+    renderShell(<Workspace repository={repository} onLogout={() => {}} />);
+    await screen.findByText('Your hours this week');
+    choose('Time');
+    expect(await screen.findByText('— – 9:00 AM')).toBeTruthy();
+    expect(screen.queryByText(/could not be shown/)).toBeNull();
+  });
+});

@@ -6,6 +6,7 @@ import type { Job } from '../core/model/workspace_records';
 import {
   type Navigator,
   AppButton,
+  PartBoundary,
   AppProgressBar,
   ErrorNotice,
   PloverinWordmark,
@@ -19,7 +20,7 @@ import { PayrollPage } from '../payroll/payroll_page';
 import { SchedulePanel } from '../schedule/schedule_panel';
 import { ClockInForm } from './clock_in_form';
 import { ClockOutForm, type ClockOutSource } from './clock_out_form';
-import { bellLabel, destinations, markedDestination } from './home_model';
+import { bellBadge, bellLabel, destinations, markedDestination } from './home_model';
 import { homeItems } from './home_tab';
 import { JobDetails, type JobDetailsSource } from './job_details';
 import type { JobFormResult } from './job_deletion';
@@ -82,6 +83,7 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
   const shownDestinations = destinations(manager);
   const updates = useUpdates();
 
+  const badge = bellBadge(state.unread);
   return (
     <View style={styles.root}>
       <Appbar.Header>
@@ -94,11 +96,11 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
               onPress={() => void state.showNotifications()}
             />
           </Tooltip>
-          {state.unread >= 1 ? (
+          {badge == null ? null : (
             <Badge style={styles.badge} aria-hidden>
-              {state.unread}
+              {badge}
             </Badge>
-          ) : null}
+          )}
         </View>
         {state.tab === 'payroll' && manager ? null : (
           <Tooltip title="Refresh">
@@ -133,7 +135,10 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
         </AppButton>
       ) : null}
       <View style={styles.content}>
-        <Destination repository={repository} state={state} now={now} />
+        {/* Keyed by the tab: another destination draws afresh, while the bar below stays usable. */}
+        <PartBoundary key={state.tab}>
+          <Destination repository={repository} state={state} now={now} />
+        </PartBoundary>
       </View>
       <BottomNavigation.Bar
         navigationState={{

@@ -299,11 +299,9 @@ describe('labels', () => {
     expect(work_time.timeLabel(time)).toBe(label);
   });
 
-  it.each<[string, new (...args: never[]) => Error]>([
-    ['9:05', RangeError],
-    ['ab:cd', FormatError],
-  ])('timeLabel fails on %s', (time, kind) => {
-    expect(() => work_time.timeLabel(time)).toThrow(kind);
+  // A screen draws what it cannot read rather than fail while drawing.
+  it.each(['9:05', 'ab:cd', 'xx', '', '25:00', '12:60'])('timeLabel of an unreadable %j is the mark', (time) => {
+    expect(work_time.timeLabel(time)).toBe(work_time.UNREADABLE);
   });
 
   it('formats a date in its own zone, a plain date in the phone’s', () => {

@@ -54,27 +54,38 @@ export function monday(date: Date): Date {
   return localMidnight(date.getFullYear(), date.getMonth() + 1, date.getDate() - weekday + 1);
 }
 
+/** What a label shows for a value it cannot read: screens draw it rather than fail. */
+export const UNREADABLE = '—';
+
+function readable(date: Date): boolean {
+  return !Number.isNaN(date.getTime());
+}
+
 /** "Wed, Dec 16, 2026". */
 export function friendlyDay(date: Date): string {
-  return format(date, 'EEE, MMM d, yyyy', LOCALE);
+  return readable(date) ? format(date, 'EEE, MMM d, yyyy', LOCALE) : UNREADABLE;
 }
 
 /** "9:05 AM": date-fns tokens keep an ASCII space before the marker, whatever the phone's clock setting. */
 export function clockLabel(date: Date): string {
-  return format(date, 'h:mm a', LOCALE);
+  return readable(date) ? format(date, 'h:mm a', LOCALE) : UNREADABLE;
 }
 
 /** 12-hour label of a stored "HH:mm"; a segment that ran to midnight ends at "24:00". */
 export function timeLabel(time: string): string {
   if (time.startsWith('24:')) return '12:00 AM (+1 day)';
-  if (time.length < 5) throw new RangeError(`Clock time "${time}" is too short.`);
-  const hour = wholeNumber(time.substring(0, 2));
-  const minute = wholeNumber(time.substring(3, 5));
+  // A stored time comes from the server; one that cannot be read is drawn, not thrown while drawing.
+  const match = /^(\d{2}):(\d{2})/.exec(time);
+  if (match == null) return UNREADABLE;
+  const hour = Number(match[1]);
+  const minute = Number(match[2]);
+  if (hour > 23 || minute > 59) return UNREADABLE;
   return clockLabel(UTC.wallTime(2000, 1, 1, hour, minute));
 }
 
 /** "2 hr 15 min": neither part padded. */
 export function hours(minutes: number): string {
+  if (!Number.isFinite(minutes)) return UNREADABLE;
   return `${Math.trunc(minutes / 60)} hr ${Math.trunc(minutes % 60)} min`;
 }
 

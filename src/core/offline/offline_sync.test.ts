@@ -106,16 +106,26 @@ describe('a sync pass', () => {
     expect(repo.revision.value).toBe(goesOn ? 1 : 0);
   });
 
-  it('ends the pass when a reply is not an acknowledgment, keeping the row and those after it', async () => {
+  it.each<[string, JsonMap]>([
+    ['is not an acknowledgment', { acknowledged: false }],
+    ['acknowledges another operation', { acknowledged: true, operationId: 'not-this-one' }],
+    ['acknowledges with a null operation id', { acknowledged: true, operationId: null }],
+  ])('ends the pass when a reply %s, keeping the rows to deliver them later', async (_reply, json) => {
     const repo = await ready();
     await repo._save('/jobs/j-shed', { name: 'Shed roof' }, { method: 'PUT' });
     await repo._save('/jobs', { name: 'Deck' });
-    server().script({ method: 'POST', path: '/offline/operations', status: 200, json: { acknowledged: false } });
+    server().script({ method: 'POST', path: '/offline/operations', status: 200, json });
     const rows = await repo.pending();
     await repo.sync();
     expect(await repo.pending()).toEqual(rows);
     expect(calls(server())).toEqual(['GET /account', 'POST /offline/operations']);
     expect(repo.status.value).toMatchObject({ pending: 2, error: UNREACHABLE, auth: false });
+    expect(workspace().applied).toEqual([]);
+
+    await repo.sync();
+    expect(await repo.pending()).toEqual([]);
+    expect(workspace().applied.map((op) => op.id)).toEqual(rows.map((row) => row.id));
+    expect(repo.status.value).toMatchObject({ pending: 0, error: null });
   });
 
   it('records an acknowledgment whose aliases name "__proto__" as plain data', async () => {

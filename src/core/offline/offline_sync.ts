@@ -205,6 +205,9 @@ async function send(
   }
   if (!isMap(reply) || reply.acknowledged !== true)
     throw new PassEnded('The server did not acknowledge the operation.');
+  // An acknowledgment for another change proves nothing about this one: the row must stay to be sent again.
+  if (reply.operationId !== undefined && reply.operationId !== operation.id)
+    throw new PassEnded('The server acknowledged another operation.');
   return reply;
 }
 

@@ -1,6 +1,6 @@
 import type { Json, JsonMap } from '../json';
 import { isMap } from '../model/records';
-import { dateFields, friendlyDay, hours, localMidnight, timeLabel } from '../model/work_time';
+import { dateFields, friendlyDay, hours, localMidnight, timeLabel, UNREADABLE } from '../model/work_time';
 import { decodeSegment, idText } from './operation_record';
 
 // Plain-words texts of a saved change and of the server's records, for the review of blocked work. Pure:
@@ -188,11 +188,8 @@ function calendarDay(value: Json | undefined): Date | null {
 /** The 12-hour label of a stored time; a time that does not read as one is shown as it stands. */
 function clockText(value: Json): string {
   const text = shown(value);
-  try {
-    return timeLabel(text);
-  } catch {
-    return text;
-  }
+  const label = timeLabel(text);
+  return label === UNREADABLE ? text : label;
 }
 
 function listOf(value: Json | undefined): Json[] {

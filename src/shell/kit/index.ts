@@ -24,6 +24,7 @@ export * from './use_action';
 export * from './use_notifier';
 export * from './use_still_shown';
 export * from './page_parts';
+export { PART_NOT_SHOWN, PartBoundary, drawingFailures } from './part_boundary';
 export * from './action_runner';
 export * from './confirm';
 export * from './read_state';

@@ -14,6 +14,8 @@ import React, { createContext, useCallback, useContext, useEffect, useRef, useSt
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from './app_theme';
+import { PageBar } from './kit_controls';
+import { PartBoundary } from './part_boundary';
 
 type RouteKind = 'page' | 'dialog';
 type Params = { page: { id: string }; dialog: { id: string }; gate: undefined };
@@ -202,7 +204,13 @@ function RouteScreen(): React.JSX.Element | null {
   );
   const entry = navigator.entry(id);
   if (entry == null) return null;
-  const content = <RouteContext.Provider value={value}>{entry.element}</RouteContext.Provider>;
+  // A page that fails to draw keeps a bar with its way back; a dialog keeps its frame, which back still closes.
+  const frame = entry.kind === 'page' ? <PageBar title="Ploverin" onBack={() => navigator.back()} /> : null;
+  const content = (
+    <RouteContext.Provider value={value}>
+      <PartBoundary frame={frame}>{entry.element}</PartBoundary>
+    </RouteContext.Provider>
+  );
   return entry.kind === 'dialog' ? <DialogFrame dismissable={entry.dismissable}>{content}</DialogFrame> : content;
 }
 
