@@ -96,6 +96,15 @@ async function soundness(repository: OfflineRepository, name: string): Promise<s
   return problems;
 }
 
+/** An acknowledgment of the change sent: "acknowledged" true, and no other operation named in it. */
+function acknowledges(input: Json | undefined, operationId: string): boolean {
+  return (
+    isMap(input) &&
+    input.acknowledged === true &&
+    (input.operationId === undefined || input.operationId === operationId)
+  );
+}
+
 describe('fuzzed replies', () => {
   it(
     'a damaged snapshot changes nothing; one taken in keeps the waiting work and reads',
@@ -176,11 +185,11 @@ describe('fuzzed replies', () => {
               // Left as it was: the row, its status and the workspace.
               expect(after).toEqual(before);
               expect([UNREACHABLE, HTTP_200]).toContain(repository.status.value.error);
-              expect(isMap(input) && input.acknowledged === true).toBe(false);
+              expect(acknowledges(input, context.operationId)).toBe(false);
               return;
             }
             tally.recorded += 1;
-            expect(isMap(input) && input.acknowledged === true).toBe(true);
+            expect(acknowledges(input, context.operationId)).toBe(true);
             const stored = await storedDocument(repository);
             expect(stored.localRevision).toBe(Number(document.localRevision) + 1);
             const aliases = isMap(input) && isMap(input.aliases) ? input.aliases : {};
