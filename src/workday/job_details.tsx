@@ -93,6 +93,8 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
       {view}
     </ScrollView>
   );
+  // Decoded once per read: the state keeps the same list while nothing changed, and every redraw reuses it.
+  const materials = React.useMemo(() => state.materials.map(Material.fromMap), [state.materials]);
   const panels = [
     <JobOverview key="overview" state={state} shown={tab === 'overview'} panel={panel('overview')} />,
     scrolling('tasks', <TasksTab state={state} />),
@@ -101,7 +103,7 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
       panel={panel('materials')}
       repository={props.repository}
       job={state.job}
-      materials={state.materials.map(Material.fromMap)}
+      materials={materials}
       onChanged={() => state.load()}
       busy={state.loading}
     />,
