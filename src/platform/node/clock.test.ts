@@ -38,6 +38,21 @@ describe('TestClock', () => {
     cancelLate();
   });
 
+  it('lands exactly on a due timer after steps that add up to its delay, whatever the real clock read', () => {
+    // Each fresh clock starts from another fractional real moment; rounding once left the sum short.
+    const missed = Array.from({ length: 2_000 }, () => {
+      const clock = new TestClock();
+      clock.set(MOMENT);
+      let fired = false;
+      clock.setTimer(30_000, () => (fired = true));
+      clock.advance(29_999);
+      const early = fired;
+      clock.advance(1);
+      return early || !fired;
+    }).filter(Boolean);
+    expect(missed).toHaveLength(0);
+  });
+
   it('tells when the code sets its next timer, and for how long', async () => {
     const clock = new TestClock();
     const next = clock.nextTimer();

@@ -1,6 +1,10 @@
 import type { Clock } from '../clock';
 
+/** A running clock's moments carry fractions of the real clock; this close counts as the same moment. */
+const SAME_MOMENT_MS = 1e-6;
+
 interface PendingTimer {
+  /** On the clock's own elapsed scale. */
   dueMs: number;
   order: number;
   fn: () => void;
@@ -45,7 +49,7 @@ export class TestClock implements Clock {
   setTimer(ms: number, fn: () => void): () => void {
     const delay = Math.max(0, ms);
     const timer: PendingTimer = {
-      dueMs: this.monotonicMs() + delay,
+      dueMs: this.elapsed() + delay,
       order: this.nextOrder++,
       fn,
       cancelReal: () => {},
@@ -67,7 +71,9 @@ export class TestClock implements Clock {
   set(moment: Date | string | number, options: { running?: boolean } = {}): void {
     const at = new Date(moment).getTime();
     if (Number.isNaN(at)) throw new RangeError(`Not a moment: ${String(moment)}`);
-    this.elapsedMs = this.elapsed();
+    // Whole milliseconds from here on, so that advancing by 29,999 and then 1 lands exactly on a timer due
+    // in 30,000: fractions of the real clock would leave it one rounding error short.
+    this.elapsedMs = Math.ceil(this.elapsed());
     this.followingSince = options.running === true ? performance.now() : null;
     this.wallBase = at - this.elapsedMs;
   }
@@ -75,17 +81,17 @@ export class TestClock implements Clock {
   /** Moves wall and monotonic time forward by `ms` and fires the timers due by then, in due order. */
   advance(ms: number): void {
     if (!(ms >= 0)) throw new RangeError(`Time only moves forward: ${ms}`);
-    const target = this.monotonicMs() + ms;
+    const target = this.elapsed() + ms;
     for (;;) {
       const due = [...this.timers]
-        .filter((timer) => timer.dueMs <= target)
+        .filter((timer) => timer.dueMs <= target + SAME_MOMENT_MS)
         .sort((a, b) => a.dueMs - b.dueMs || a.order - b.order);
       if (due.length === 0) break;
       // Time moves to each timer's due moment first, so the timer reads the time it was set for.
-      this.elapsedMs += Math.max(0, due[0].dueMs - this.monotonicMs());
+      this.elapsedMs += Math.max(0, due[0].dueMs - this.elapsed());
       this.fire(due[0]);
     }
-    this.elapsedMs += Math.max(0, target - this.monotonicMs());
+    this.elapsedMs += Math.max(0, target - this.elapsed());
   }
 
   /** Resolves once `count` timers have been set in all (a request waiting on its next limit, say). */
