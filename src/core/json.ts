@@ -21,13 +21,38 @@ export function copyRecord(record: unknown): JsonMap {
   if (!isPlainObject(record)) {
     throw new TypeError(`Expected a JSON object to copy, got ${describe(record)}.`);
   }
-  return walkJson(record, new JsonWalk(), true) as JsonMap;
+  return walkJson(record, new JsonWalk(), 'copy') as JsonMap;
+}
+
+/** A deep copy of any JSON value, made and checked as `copyRecord` makes its copies. */
+export function copyJson(value: Json): Json {
+  return walkJson(value, new JsonWalk(), 'copy') as Json;
 }
 
 /** Refuses what is not a JSON object whose every value JSON can carry; `use` says what the record was for. */
 export function assertRecord(value: unknown, use: string): asserts value is JsonMap {
   if (!isPlainObject(value)) throw new TypeError(`Expected a JSON object to ${use}, got ${describe(value)}.`);
-  walkJson(value, new JsonWalk(), false);
+  walkJson(value, new JsonWalk(), 'check');
+}
+
+/**
+ * Lists and maps that `sealJson` checked and froze at every depth. Frozen, they cannot have changed since,
+ * so a check skips them, and a record of them may be shared between an old and a new state.
+ */
+const sealedValues = new WeakSet<object>();
+
+/**
+ * Checks a JSON value as `assertRecord` does and freezes every list and map in it, so that it can be shared
+ * without a copy; a part sealed before is neither walked nor checked again.
+ */
+export function sealJson<T extends Json>(value: T): T {
+  walkJson(value, new JsonWalk(), 'seal');
+  return value;
+}
+
+/** Whether `value` is a list or map that `sealJson` froze at every depth. */
+export function isSealed(value: unknown): boolean {
+  return value !== null && typeof value === 'object' && sealedValues.has(value);
 }
 
 /** Where a walk stands; the path is spelled out only for a value that is refused. */
@@ -40,14 +65,19 @@ class JsonWalk {
   }
 }
 
-/** Checks `value` and, with `copying`, gives its JSON copy (no negative zero; "__proto__" stays a plain key). */
-function walkJson(value: unknown, walk: JsonWalk, copying: boolean): unknown {
+/**
+ * Checks `value`; "copy" also gives its JSON copy (no negative zero; "__proto__" stays a plain key), "seal"
+ * freezes what it checked. A sealed part needs no check; its copy is still made.
+ */
+function walkJson(value: unknown, walk: JsonWalk, mode: 'copy' | 'check' | 'seal'): unknown {
+  const copying = mode === 'copy';
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) unsupported(value, walk.path());
     return value === 0 ? 0 : value;
   }
   if (typeof value !== 'object') unsupported(value, walk.path());
+  if (!copying && sealedValues.has(value)) return undefined;
   if (walk.open.has(value)) throw new TypeError(`Cyclic value at ${walk.path()} has no JSON form.`);
   walk.open.add(value);
   let copy: unknown;
@@ -56,7 +86,7 @@ function walkJson(value: unknown, walk: JsonWalk, copying: boolean): unknown {
     for (let i = 0; i < value.length; i++) {
       walk.parts.push(i);
       if (!(i in value)) unsupported(undefined, walk.path());
-      const item = walkJson(value[i], walk, copying);
+      const item = walkJson(value[i], walk, mode);
       items?.push(item);
       walk.parts.pop();
     }
@@ -66,7 +96,7 @@ function walkJson(value: unknown, walk: JsonWalk, copying: boolean): unknown {
     const members: Record<string, unknown> | null = copying ? {} : null;
     for (const key of Object.keys(value)) {
       walk.parts.push(key);
-      const member = walkJson(value[key], walk, copying);
+      const member = walkJson(value[key], walk, mode);
       if (members != null) setMember(members, key, member);
       walk.parts.pop();
     }
@@ -75,6 +105,10 @@ function walkJson(value: unknown, walk: JsonWalk, copying: boolean): unknown {
     unsupported(value, walk.path());
   }
   walk.open.delete(value);
+  if (mode === 'seal') {
+    Object.freeze(value);
+    sealedValues.add(value);
+  }
   return copy;
 }
 

@@ -7,6 +7,7 @@ import * as material_stock from './material_stock';
 import * as reads from './local_reads';
 import { isMap, mapAt, recordsAt } from './records';
 import { defaultLists } from './state_lists';
+import { TouchedState } from './touched_state';
 import * as shifts from './local_shifts';
 import * as local_batches from './local_batches';
 import * as local_jobs from './local_jobs';
@@ -35,10 +36,15 @@ export class LocalModel extends PloverinRepository {
     this.persist = persist;
     this.now = now;
     this.photoDirectory = photoDirectory;
+    const touched = TouchedState.of(state);
     for (const key of defaultLists) {
-      if (state[key] == null) state[key] = [];
+      if ((touched == null ? state[key] : touched.peek(key)) == null) state[key] = [];
     }
-    state.materials = recordsAt(state, 'materials').map((record) => material_stock.migrateMaterial({ ...record }));
+    const migrate = (materials: Json): Json =>
+      recordsAt({ materials }, 'materials').map((record) => material_stock.migrateMaterial({ ...record }));
+    // Over a touched state the materials are migrated when the write first touches them.
+    if (touched == null) state.materials = migrate(state.materials);
+    else touched.prepare('materials', migrate);
   }
 
   // Lookups shared by every read and write.
@@ -81,9 +87,9 @@ export class LocalModel extends PloverinRepository {
   async mutate<T>(action: () => T): Promise<T> {
     if (this.saving) throw new StateError('Please wait for the current save.');
     this.saving = true;
-    let before: JsonMap;
+    let restore: () => void;
     try {
-      before = copyRecord(this.state);
+      restore = this.checkpoint();
     } catch (error) {
       this.saving = false;
       throw error;
@@ -95,10 +101,20 @@ export class LocalModel extends PloverinRepository {
       this.saving = false;
       return result;
     } catch (error) {
-      this.state = before;
+      restore();
       this.saving = false;
       throw error;
     }
+  }
+
+  /** What puts the state back as it is now: a touched state copies only what was touched so far. */
+  private checkpoint(): () => void {
+    const touched = TouchedState.of(this.state);
+    if (touched != null) return touched.checkpoint();
+    const before = copyRecord(this.state);
+    return () => {
+      this.state = before;
+    };
   }
 
   // Reads: none changes the state, none looks at `saving`.

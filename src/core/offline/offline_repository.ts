@@ -9,8 +9,9 @@ import type { ServerIdentity } from '../api/connection_identity';
 import { SessionStore } from '../api/session_store';
 import { StateError } from '../errors';
 import type { ExactMap } from '../exact_json';
-import { copyRecord, type JsonMap } from '../json';
+import { isMap, type JsonMap } from '../json';
 import { LocalModel } from '../model/local_model';
+import { TouchedState } from '../model/touched_state';
 import { ValueNotifier } from '../notifier';
 import * as offline_apply from './offline_apply';
 import * as offline_connection from './offline_connection';
@@ -193,9 +194,15 @@ export class OfflineRepository extends ApiRepository {
     return this._store == null ? [] : this._store.pending();
   }
 
-  /** A local model over a copy of the document's state; its clock reads `at` when given, else the current time. */
+  /**
+   * A local model over the document's state, copied member by member as the model touches them
+   * (`TouchedState`), so the document's own state never changes; its clock reads `at` when given, else
+   * the current time.
+   */
   model(document: JsonMap, options: { at?: Date | null } = {}): LocalModel {
-    return offline_snapshot.modelOver(this, copyRecord(document.state), options.at ?? null);
+    const state = document.state;
+    if (!isMap(state)) throw new TypeError('The workspace document has no state object.');
+    return offline_snapshot.modelOver(this, new TouchedState(state).state, options.at ?? null);
   }
 
   /** The model of one read over the stored document: it shares the store's last parse, so it answers with copies. */

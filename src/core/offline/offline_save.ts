@@ -1,7 +1,8 @@
 import { StateError } from '../errors';
 import { platform } from '../../platform';
-import { copyRecord, isMap, type Json, type JsonMap } from '../json';
+import { copyRecord, isMap, sealJson, type Json, type JsonMap } from '../json';
 import { defaultLists } from '../model/state_lists';
+import { TouchedState } from '../model/touched_state';
 import { uploadId } from '../model/upload_id';
 import { resolveAlias, resolveDeep, resolvePath } from './aliases';
 import type { OfflineRepository } from './offline_repository';
@@ -145,7 +146,8 @@ export async function _save(
     const versions = workspace_document.versions(document);
     if (path === '/schedule/changes') {
       sortEmployees(record.body as JsonMap);
-      record.scheduleSet = scheduleSet(model.state, resolved);
+      // Read from the state before, which the model has not changed yet: touching the model's would copy it.
+      record.scheduleSet = scheduleSet(before, resolved);
     }
     record.base = baseOf(record, dependencies, versions);
     if (method === 'DELETE' && /^\/jobs\/[^/]+$/.test(path) && resolved.confirmedPopulated === true) {
@@ -155,7 +157,8 @@ export async function _save(
     }
     checkExpectedVersion(record, resolved, versions);
     const outcome = await repository._apply(model, record);
-    record.creates = createsOf(before, model.state);
+    const after = stateAfter(model.state);
+    record.creates = createsOf(before, after);
     const operationId = record.id as string;
     let listed = operationId;
     if (kind === 'photo') {
@@ -164,13 +167,15 @@ export async function _save(
       listed = String(photo.id);
       dependencies[`photos/${listed}`] = listed;
     }
-    addDependencies(dependencies, record, before, model.state);
-    document.state = model.state;
+    addDependencies(dependencies, record, before, after);
+    document.state = after;
+    // The server's versions only ever change with a new download, so they are checked once, not at every put.
+    sealJson(versions);
     document.sinceSnapshot = [...workspace_document.list(document, 'sinceSnapshot'), listed];
     document.dependencies = dependencies;
     document.localRevision = workspace_document.localRevision(document) + 1;
     await tx.put(document);
-    await tx.insert(record, localEffects(before, model.state));
+    await tx.insert(record, localEffects(before, after));
     return outcome;
   });
   // The stored document went back to the store's cache and the model's result may be part of it, so the
@@ -179,6 +184,20 @@ export async function _save(
   await repository._updateStatus();
   repository._start();
   return result;
+}
+
+/**
+ * The model's state after its change as a plain map. Its members are the copies the change touched and,
+ * shared with the state before, the members it did not touch; every member is sealed (checked and frozen
+ * at every depth), so no record shared between the two states, or with the store's later readers, can be
+ * changed. A member sealed by an earlier save is not walked again.
+ */
+function stateAfter(state: JsonMap): JsonMap {
+  const touched = TouchedState.of(state);
+  // A model over a plain map (a copy of its own) shares nothing with the state before.
+  const after = touched == null ? state : touched.result();
+  if (touched != null) for (const value of Object.values(after)) sealJson(value);
+  return after;
 }
 
 /** Per record the operation changes: the waiting operation that changes it already, else the server's version. */
@@ -202,6 +221,8 @@ function createsOf(before: JsonMap, after: JsonMap): JsonMap {
 }
 
 function newIds(before: JsonMap, after: JsonMap, name: string): string[] {
+  // An untouched collection is the state before's own value: it gained nothing.
+  if (after[name] === before[name]) return [];
   const old = new Set(idsOf(storedRows(before, name)));
   return idsOf(storedRows(after, name)).filter((id) => !old.has(id));
 }

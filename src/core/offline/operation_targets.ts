@@ -212,6 +212,8 @@ export function localEffects(before: JsonMap, after: JsonMap): JsonMap {
   const effects: JsonMap = {};
   const labels: JsonMap = {};
   for (const collection of effectCollections) {
+    // A collection the change did not touch is the state before's own value: nothing in it changed.
+    if (after[collection] === before[collection]) continue;
     const old = byId(optionalRecordsAt(before, collection));
     const current = byId(optionalRecordsAt(after, collection));
     const changed = changedKeys(old, current);
