@@ -1,4 +1,19 @@
-import { copyRecord, type JsonMap } from './json';
+import { assertRecord, copyRecord, isSealed, sealJson, type Json, type JsonMap } from './json';
+
+/** Values without a JSON form, each inside a record. */
+const unencodable: [string, unknown][] = [
+  ['a date-time', { at: new Date(0) }],
+  ['NaN', { n: NaN }],
+  ['Infinity', { list: [1, -Infinity] }],
+  ['a Map', { m: new Map([['a', 1]]) }],
+  ['a Set', { s: new Set([1]) }],
+  ['undefined', { u: undefined }],
+  ['a hole in a list', { list: [1, , 3] }],
+  ['a function', { f: () => 1 }],
+  ['a bigint', { b: BigInt(1) }],
+  ['a symbol key', { [Symbol('k')]: 1 }],
+  ['a class instance', { c: new (class Thing {})() }],
+];
 
 describe('copyRecord', () => {
   it('copies at every depth and keeps key order', () => {
@@ -13,19 +28,7 @@ describe('copyRecord', () => {
     expect(inner[1]).toBe(2.5);
   });
 
-  it.each<[string, unknown]>([
-    ['a date-time', { at: new Date(0) }],
-    ['NaN', { n: NaN }],
-    ['Infinity', { list: [1, -Infinity] }],
-    ['a Map', { m: new Map([['a', 1]]) }],
-    ['a Set', { s: new Set([1]) }],
-    ['undefined', { u: undefined }],
-    ['a hole in a list', { list: [1, , 3] }],
-    ['a function', { f: () => 1 }],
-    ['a bigint', { b: BigInt(1) }],
-    ['a symbol key', { [Symbol('k')]: 1 }],
-    ['a class instance', { c: new (class Thing {})() }],
-  ])('refuses %s', (_, value) => {
+  it.each(unencodable)('refuses %s', (_, value) => {
     expect(() => copyRecord(value)).toThrow(TypeError);
   });
 
@@ -69,5 +72,47 @@ describe('copyRecord', () => {
     const copy = copyRecord({ x: shared, y: shared });
     expect(copy).toEqual({ x: { a: 1 }, y: { a: 1 } });
     expect(copy.x).not.toBe(copy.y);
+  });
+});
+
+describe('sealJson', () => {
+  /** Every list and map in `value`, the value itself first. */
+  function containers(value: unknown): object[] {
+    if (value === null || typeof value !== 'object') return [];
+    return [value, ...Object.values(value).flatMap(containers)];
+  }
+
+  it('freezes every list and map at every depth, and a copy of the sealed value is free to change', () => {
+    const value: JsonMap = { jobs: [{ id: 'j-1', site: { gates: ['north'] } }], count: 1 };
+    const sealed = sealJson(value);
+    expect(sealed).toBe(value);
+    expect(containers(value).every((part) => Object.isFrozen(part) && isSealed(part))).toBe(true);
+    const site = ((value.jobs as JsonMap[])[0].site as JsonMap).gates as Json[];
+    expect(() => site.push('south')).toThrow(TypeError);
+    // An assignment fails (silently where the code is not strict): the value keeps what it held.
+    expect(Reflect.set((value.jobs as JsonMap[])[0], 'id', 'j-2')).toBe(false);
+    expect(Reflect.deleteProperty(value, 'count')).toBe(false);
+    expect(value).toEqual({ jobs: [{ id: 'j-1', site: { gates: ['north'] } }], count: 1 });
+
+    const copy = copyRecord(value);
+    expect(containers(copy).some((part) => Object.isFrozen(part) || isSealed(part))).toBe(false);
+    ((copy.jobs as JsonMap[])[0].site as JsonMap).gates = [];
+    expect(((value.jobs as JsonMap[])[0].site as JsonMap).gates).toEqual(['north']);
+  });
+
+  it.each(unencodable)('refuses %s, as the check of a record to store does', (_, value) => {
+    expect(() => sealJson(value as Json)).toThrow(TypeError);
+    expect(isSealed(value)).toBe(false);
+  });
+
+  it('takes a sealed part into a larger value, which is then checked around it', () => {
+    const part = sealJson([{ id: 't-1' }]);
+    const record = { tasks: part, at: new Date(0) } as unknown as JsonMap;
+    expect(() => assertRecord(record, 'store')).toThrow('Date at $.at.');
+    record.at = 'now';
+    expect(() => assertRecord(record, 'store')).not.toThrow();
+    sealJson(record);
+    expect([isSealed(record), record.tasks]).toEqual([true, part]);
+    expect([isSealed('text'), isSealed(null), isSealed({})]).toEqual([false, false, false]);
   });
 });

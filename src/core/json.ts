@@ -50,6 +50,19 @@ export function sealJson<T extends Json>(value: T): T {
   return value;
 }
 
+/**
+ * Seals every member of a map as `sealJson` does, the map itself left open to change; a refusal names the
+ * member's place in the map.
+ */
+export function sealMembers(map: JsonMap): void {
+  const walk = new JsonWalk();
+  for (const key of Object.keys(map)) {
+    walk.parts.push(key);
+    walkJson(map[key], walk, 'seal');
+    walk.parts.pop();
+  }
+}
+
 /** Whether `value` is a list or map that `sealJson` froze at every depth. */
 export function isSealed(value: unknown): boolean {
   return value !== null && typeof value === 'object' && sealedValues.has(value);

@@ -101,6 +101,74 @@ describe('_save', () => {
     );
   });
 
+  describe('the collections a save does not touch', () => {
+    /** Whether every list and map in `value` is frozen. */
+    function frozenThrough(value: unknown): boolean {
+      if (value === null || typeof value !== 'object') return true;
+      return Object.isFrozen(value) && Object.values(value).every(frozenThrough);
+    }
+
+    it('are shared sealed with the state before, and a reload reads every save', async () => {
+      const entry = { id: 'e-1', job_id: 'j-roof', work_date: '2026-03-01', worked_minutes: 60, employee_id: 'u-ana' };
+      const repo = await open(workspaceDocument(fullState({ entries: [entry] })));
+      const store = await repo._database();
+      await repo._save('/jobs/j-roof', { name: 'Roof and gutters' }, { method: 'PUT' });
+      // The viewed document goes to the next save, which puts a new state in it: its state is kept here.
+      const before = ((await store.view()) as JsonMap).state as JsonMap;
+      const beforeText = JSON.stringify(before);
+
+      await repo._save('/reminders', { id: 'r-1', text: 'Call Ben', dueDate: null });
+      const second = (await store.view()) as JsonMap;
+      const after = second.state as JsonMap;
+      const shared = Object.keys(after).filter((key) => after[key] === before[key]);
+      expect(shared).toEqual(expect.arrayContaining(['jobs', 'entries', 'tasks', 'crew', 'shifts']));
+      expect(shared).not.toContain('reminders');
+      expect(Object.values(after).every(frozenThrough)).toBe(true);
+      expect(Reflect.set((after.jobs as JsonMap[])[0], 'name', 'Changed')).toBe(false);
+      expect(JSON.stringify(before)).toBe(beforeText);
+      const effects = (await repo.pending()).map((row) => JSON.parse(row.effects as string) as JsonMap);
+      expect(effects[1]).toEqual({ reminders: ['r-1'], labels: { 'reminders/r-1': 'Call Ben' } });
+
+      // A later save changes a collection that was shared; the one it was shared with stays as it was.
+      await repo._save('/jobs/j-roof', { name: 'Roof' }, { method: 'PUT' });
+      const third = (await store.view()) as JsonMap;
+      const thirdText = JSON.stringify(third);
+      expect(modelRows(third.state as JsonMap, 'jobs').find((job) => job.id === 'j-roof')?.name).toBe('Roof');
+      expect((after.jobs as JsonMap[]).find((job) => job.id === 'j-roof')?.name).toBe('Roof and gutters');
+      const [read] = await repo.jobs();
+      read.name = 'Changed on screen';
+      expect((await repo.jobs())[0].name).not.toBe('Changed on screen');
+
+      // Parsed afresh from the stored text: the same document, with every save in it.
+      const [row] = await store.database.query('SELECT value FROM workspace WHERE id=1');
+      const reloaded = JSON.parse(row.value as string) as JsonMap;
+      expect(JSON.stringify(reloaded)).toBe(thirdText);
+      const state = reloaded.state as JsonMap;
+      expect([state.entries, state.crew, state.tasks]).toEqual([[entry], fullState().crew, fullState().tasks]);
+      expect(state.reminders).toEqual([expect.objectContaining({ id: 'r-1', text: 'Call Ben', user_id: 'u-ana' })]);
+      expect(reloaded.localRevision).toBe(3);
+    });
+
+    it('are checked before they are stored: a value without a JSON form is refused and nothing is stored', async () => {
+      const document = workspaceDocument();
+      const repo = await open(document);
+      const store = await repo._database();
+      const parsed = (await store.read()) as JsonMap;
+      // Slipped into the state outside any check, as a broken caller might; the save must not store it.
+      ((parsed.state as JsonMap).crew as unknown[]).push({ id: 'u-odd', joined: new Date(0) });
+      const real = store.read.bind(store);
+      store.read = async () => parsed;
+      try {
+        await expect(repo._save('/reminders', { id: 'r-1', text: 'Call Ben', dueDate: null })).rejects.toThrow(
+          'Date at $.crew[3].joined',
+        );
+      } finally {
+        store.read = real;
+      }
+      await expectNothingStored(repo, document);
+    });
+  });
+
   it('bases an edit on the server’s version, and a later edit on the waiting one', async () => {
     const repo = await open();
     await repo._save('/jobs/j-roof', { name: 'Roof and gutters' }, { method: 'PUT' });

@@ -1,6 +1,6 @@
 import { StateError } from '../errors';
 import { platform } from '../../platform';
-import { copyRecord, isMap, sealJson, type Json, type JsonMap } from '../json';
+import { copyRecord, isMap, sealJson, sealMembers, type Json, type JsonMap } from '../json';
 import { defaultLists } from '../model/state_lists';
 import { TouchedState } from '../model/touched_state';
 import { uploadId } from '../model/upload_id';
@@ -196,7 +196,7 @@ function stateAfter(state: JsonMap): JsonMap {
   const touched = TouchedState.of(state);
   // A model over a plain map (a copy of its own) shares nothing with the state before.
   const after = touched == null ? state : touched.result();
-  if (touched != null) for (const value of Object.values(after)) sealJson(value);
+  if (touched != null) sealMembers(after);
   return after;
 }
 
