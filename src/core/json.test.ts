@@ -86,7 +86,8 @@ describe('sealJson', () => {
     const value: JsonMap = { jobs: [{ id: 'j-1', site: { gates: ['north'] } }], count: 1 };
     const sealed = sealJson(value);
     expect(sealed).toBe(value);
-    expect(containers(value).every((part) => Object.isFrozen(part) && isSealed(part))).toBe(true);
+    expect(containers(value).every((part) => Object.isFrozen(part))).toBe(true);
+    expect(isSealed(value)).toBe(true);
     const site = ((value.jobs as JsonMap[])[0].site as JsonMap).gates as Json[];
     expect(() => site.push('south')).toThrow(TypeError);
     // An assignment fails (silently where the code is not strict): the value keeps what it held.

@@ -36,18 +36,24 @@ export function assertRecord(value: unknown, use: string): asserts value is Json
 }
 
 /**
- * Lists and maps that `sealJson` checked and froze at every depth. Frozen, they cannot have changed since,
- * so a check skips them, and a record of them may be shared between an old and a new state.
+ * Values that `sealJson` checked and froze at every depth (the values it was given, not each part of
+ * them, so the set stays as small as the number of collections). Frozen, they cannot have changed since,
+ * so a check skips them, and they may be shared between an old and a new state.
  */
 const sealedValues = new WeakSet<object>();
 
 /**
  * Checks a JSON value as `assertRecord` does and freezes every list and map in it, so that it can be shared
- * without a copy; a part sealed before is neither walked nor checked again.
+ * without a copy; a value sealed before is neither walked nor checked again.
  */
 export function sealJson<T extends Json>(value: T): T {
-  walkJson(value, new JsonWalk(), 'seal');
+  seal(value, new JsonWalk());
   return value;
+}
+
+function seal(value: Json, walk: JsonWalk): void {
+  walkJson(value, walk, 'seal');
+  if (value !== null && typeof value === 'object') sealedValues.add(value);
 }
 
 /**
@@ -58,12 +64,12 @@ export function sealMembers(map: JsonMap): void {
   const walk = new JsonWalk();
   for (const key of Object.keys(map)) {
     walk.parts.push(key);
-    walkJson(map[key], walk, 'seal');
+    seal(map[key], walk);
     walk.parts.pop();
   }
 }
 
-/** Whether `value` is a list or map that `sealJson` froze at every depth. */
+/** Whether `value` is a list or map that `sealJson` sealed (a part of one is frozen, but not listed). */
 export function isSealed(value: unknown): boolean {
   return value !== null && typeof value === 'object' && sealedValues.has(value);
 }
@@ -118,10 +124,7 @@ function walkJson(value: unknown, walk: JsonWalk, mode: 'copy' | 'check' | 'seal
     unsupported(value, walk.path());
   }
   walk.open.delete(value);
-  if (mode === 'seal') {
-    Object.freeze(value);
-    sealedValues.add(value);
-  }
+  if (mode === 'seal') Object.freeze(value);
   return copy;
 }
 
