@@ -1,4 +1,4 @@
-import { assertRecord, copyRecord, isSealed, sealJson, type Json, type JsonMap } from './json';
+import { assertRecord, copyRecord, isSealed, sealJson, sealMembers, type Json, type JsonMap } from './json';
 
 /** Values without a JSON form, each inside a record. */
 const unencodable: [string, unknown][] = [
@@ -104,6 +104,15 @@ describe('sealJson', () => {
   it.each(unencodable)('refuses %s, as the check of a record to store does', (_, value) => {
     expect(() => sealJson(value as Json)).toThrow(TypeError);
     expect(isSealed(value)).toBe(false);
+  });
+
+  it('seals the members of a map, not the map, and names a refused member’s place in it', () => {
+    const state: JsonMap = { jobs: [{ id: 'j-1' }], shifts: {} };
+    sealMembers(state);
+    expect([isSealed(state.jobs), isSealed(state.shifts), Object.isFrozen(state)]).toEqual([true, true, false]);
+    state.tasks = [{ id: 't-1' }, { id: 't-2', due: new Date(0) } as unknown as JsonMap];
+    expect(() => sealMembers(state)).toThrow('Date at $.tasks[1].due.');
+    expect(isSealed(state.tasks)).toBe(false);
   });
 
   it('takes a sealed part into a larger value, which is then checked around it', () => {

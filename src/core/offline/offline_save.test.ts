@@ -148,25 +148,6 @@ describe('_save', () => {
       expect(state.reminders).toEqual([expect.objectContaining({ id: 'r-1', text: 'Call Ben', user_id: 'u-ana' })]);
       expect(reloaded.localRevision).toBe(3);
     });
-
-    it('are checked before they are stored: a value without a JSON form is refused and nothing is stored', async () => {
-      const document = workspaceDocument();
-      const repo = await open(document);
-      const store = await repo._database();
-      const parsed = (await store.read()) as JsonMap;
-      // Slipped into the state outside any check, as a broken caller might; the save must not store it.
-      ((parsed.state as JsonMap).crew as unknown[]).push({ id: 'u-odd', joined: new Date(0) });
-      const real = store.read.bind(store);
-      store.read = async () => parsed;
-      try {
-        await expect(repo._save('/reminders', { id: 'r-1', text: 'Call Ben', dueDate: null })).rejects.toThrow(
-          'Date at $.crew[3].joined',
-        );
-      } finally {
-        store.read = real;
-      }
-      await expectNothingStored(repo, document);
-    });
   });
 
   it('bases an edit on the server’s version, and a later edit on the waiting one', async () => {
