@@ -29,6 +29,8 @@ export interface GateSource {
   readonly url: string;
   /** Set once signed in; `mustChangePin` true asks for the forced PIN page. */
   readonly user: JsonMap | null;
+  /** Published after every sync pass; a pass may have learnt that the server now asks for a new PIN. */
+  readonly status: { addListener(listener: () => void): () => void };
   employees(): Promise<JsonMap[]>;
   login(employeeId: string, pin: string): Promise<void>;
   restore(token: string): Promise<void>;
@@ -92,7 +94,9 @@ const sleep = (ms: number) => new Promise<void>((resolve) => platform().clock.se
  */
 export class GatewayController<R extends GateSource> extends ChangeNotifier {
   view: GateView;
-  repository: R | null = null;
+  private held: R | null = null;
+  private stopWatching: (() => void) | null = null;
+  private drawnStage: GateStage | null = null;
   private shown = true;
   private linkSubscription: (() => void) | null = null;
   private readonly sessions: SessionStore;
@@ -140,8 +144,38 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
     return runner;
   }
 
+  /** The account's repository; the gate follows what its passes learn about the user. */
+  get repository(): R | null {
+    return this.held;
+  }
+
+  set repository(next: R | null) {
+    if (next === this.held) return;
+    this.stopWatching?.();
+    this.stopWatching = null;
+    this.held = next;
+    if (next != null) this.stopWatching = next.status.addListener(() => this.followUser());
+  }
+
   get stage(): GateStage {
     return gateStage({ restoring: this.restoring, connected: this.view.connected }, this.repository);
+  }
+
+  /**
+   * A pass replaced the user record: when the server now asks for a new PIN, the forced page comes at once,
+   * in place of whatever was pushed over the home screen.
+   */
+  private followUser(): void {
+    const stage = this.stage;
+    if (stage === this.drawnStage) return;
+    if (stage === 'forcedPin' && this.drawnStage === 'home') this.options.navigation.popToGate();
+    this.redraw();
+  }
+
+  /** What the gate draws now; kept so a pass's publication redraws only when the stage changed. */
+  drawStage(): GateStage {
+    this.drawnStage = this.stage;
+    return this.drawnStage;
   }
 
   /** A connect or sign-in runs: every control that starts a step is disabled. */
