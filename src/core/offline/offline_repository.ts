@@ -516,8 +516,8 @@ export class OfflineRepository extends ApiRepository {
   }
 
   /** The waiting and recently acknowledged operations as indented JSON text. */
-  recoverySummary(): Promise<string> {
-    return offline_review.recoverySummary(this);
+  recoverySummary(extras: offline_review.SummaryExtras = {}): Promise<string> {
+    return offline_review.recoverySummary(this, extras);
   }
 
   /** Moves the account to a new address of the same backend, once the server there proved its identity. */
