@@ -5,6 +5,7 @@ import { ArgumentError } from '../core/errors';
 import type { JsonMap } from '../core/json';
 import { CrewMember } from '../core/model/workspace_records';
 import { ChangeNotifier } from '../core/notifier';
+import { STORAGE_GONE } from '../core/offline/offline_repository';
 import { platform } from '../platform';
 import { ActionRunner, cleanError } from './kit';
 import type { IncomingLinks } from './incoming_links';
@@ -31,6 +32,8 @@ export interface GateSource {
   readonly user: JsonMap | null;
   /** Published after every sync pass; a pass may have learnt that the server now asks for a new PIN. */
   readonly status: { addListener(listener: () => void): () => void };
+  /** Turns true when a save found the account's storage gone from the device. */
+  readonly storageLost: { readonly value: boolean; addListener(listener: () => void): () => void };
   employees(): Promise<JsonMap[]>;
   login(employeeId: string, pin: string): Promise<void>;
   restore(token: string): Promise<void>;
@@ -103,6 +106,8 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
   private readonly wait: (ms: number) => Promise<void>;
   // The gate has one message: the failure of the step that failed last, until a step clears it.
   private failed: ActionRunner | null = null;
+  // A message no step of the gate's own gave: the storage found gone, until the next step or logout.
+  private notice: string | null = null;
   private readonly connecting = this.runner(connectFailureText, { details: true });
   private readonly signingIn = this.runner(cleanError);
   private readonly restorer = this.runner(() => CANNOT_RESTORE, { details: true, retryRestore: true });
@@ -154,7 +159,21 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
     this.stopWatching?.();
     this.stopWatching = null;
     this.held = next;
-    if (next != null) this.stopWatching = next.status.addListener(() => this.followUser());
+    if (next == null) return;
+    const stops = [
+      next.status.addListener(() => this.followUser()),
+      next.storageLost.addListener(() => {
+        if (next.storageLost.value && next === this.held) this.storageGone();
+      }),
+    ];
+    this.stopWatching = () => stops.forEach((stop) => stop());
+  }
+
+  /** The account's storage went from under the running app: back to the gate, saying so. */
+  private storageGone(): void {
+    this.logout();
+    this.notice = STORAGE_GONE;
+    this.redraw();
   }
 
   get stage(): GateStage {
@@ -189,7 +208,7 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
 
   /** The message of the gate's `ErrorNotice`. */
   get error(): string | null {
-    return this.failed?.error ?? null;
+    return this.failed?.error ?? this.notice;
   }
 
   /** One redraw with these changes. */
@@ -232,6 +251,7 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
   /** A connect or a sign-in starts from a clean form: no message, no details, no restore retry. */
   private startStep(): void {
     this.failed = null;
+    this.notice = null;
     this.set({ details: null, retryRestore: false });
   }
 
@@ -263,6 +283,7 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
   restoreSession(): Promise<boolean> {
     this.restorePending = false;
     this.failed = null;
+    this.notice = null;
     this.set({ details: null });
     return this.restorer.run(() => this.restoreSaved());
   }
@@ -318,6 +339,7 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
     this.options.navigation.popToGate();
     void this.closeRepository().catch(() => {});
     this.failed = null;
+    this.notice = null;
     this.set({
       employees: [],
       employeeId: null,
