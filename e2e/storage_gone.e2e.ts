@@ -6,7 +6,7 @@ const journey = withJourneys('storage gone', { build: 'app', company: { now: () 
 const STORAGE_GONE = 'Ploverin’s data on this device was removed, so sign in again to keep working.';
 
 journey(
-  'the browser’s site data cleared under a running app: the next save says so and the gate asks to sign in',
+  'the browser’s site data cleared under a running app: the next save says so at the gate, and signing in works again',
   async ({ page, open, step, context, demo }) => {
     await page.clock.install({ time: todayAt(8) });
     await open();
@@ -28,5 +28,10 @@ journey(
     await page.getByText(STORAGE_GONE).waitFor();
     expect(await page.getByText(/finalizing|SQLite/i).count()).toBe(0);
     await step('back at the gate');
+
+    // The page loaded afresh: its storage opens again, and the company's data come down anew.
+    await signIn(page, 'Rosa Iglesias', '3333');
+    await page.getByText('Your hours this week').waitFor();
+    expect(await page.getByText(STORAGE_GONE).count()).toBe(0);
   },
 );

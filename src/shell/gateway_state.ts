@@ -88,6 +88,9 @@ export function gateStage(state: { restoring: boolean; connected: boolean }, rep
   return state.connected ? 'signIn' : 'connect';
 }
 
+/** What the gate leaves for its next start when it restarts the app after the storage was found gone. */
+const STORAGE_GONE_NOTE = 'storage-gone';
+
 const sleep = (ms: number) => new Promise<void>((resolve) => platform().clock.setTimer(ms, resolve));
 
 /**
@@ -172,6 +175,12 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
   /** The account's storage went from under the running app: back to the gate, saying so. */
   private storageGone(): void {
     this.logout();
+    const lifecycle = platform().lifecycle;
+    // A runtime that must start afresh to open storage again says it after the restart.
+    if (lifecycle.restart != null) {
+      lifecycle.restart(STORAGE_GONE_NOTE);
+      return;
+    }
     this.notice = STORAGE_GONE;
     this.redraw();
   }
@@ -223,7 +232,9 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
   }
 
   start(): void {
+    const note = platform().lifecycle.takeStartNote?.() ?? null;
     void this.restoreSession();
+    if (note === STORAGE_GONE_NOTE) this.notice = STORAGE_GONE;
     try {
       this.linkSubscription = this.options.links?.listen((link) => void this.openEnrollment(link)) ?? null;
     } catch {
