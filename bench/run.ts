@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { burst } from './burst';
 import { lock } from './lock';
 import { merge } from './merge';
+import { notificationsWeb } from './notifications_web';
 import { open } from './open';
 import { reads } from './reads';
 import { saves } from './saves';
@@ -33,6 +34,7 @@ const benchmarks: Benchmark[] = [
   { name: 'lock', run: lock },
   { name: 'web', run: web },
   { name: 'workday-web', run: workdayWeb },
+  { name: 'notifications-web', run: notificationsWeb },
 ];
 
 const resultsFile = join(__dirname, 'results.json');

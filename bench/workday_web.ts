@@ -35,7 +35,7 @@ declare global {
  * Notes in the page the moment each watched sight first shows, and the moment of the last tap: no round
  * trip is timed. Kept as text, since the runner rewrites functions with helpers the page does not have.
  */
-const WATCH_SIGHTS = `
+export const WATCH_SIGHTS = `
   (() => {
     const seen = {};
     let changed = true;
@@ -74,11 +74,11 @@ const WATCH_SIGHTS = `
 
 type Sight = { text: string } | { checkbox: string; checked: boolean };
 
-async function watch(page: Page, key: string, sight: Sight): Promise<void> {
+export async function watch(page: Page, key: string, sight: Sight): Promise<void> {
   await page.evaluate(([k, s]) => window.benchWatch?.(k, s), [key, sight] as const);
 }
 
-async function seenAt(page: Page, key: string): Promise<number> {
+export async function seenAt(page: Page, key: string): Promise<number> {
   const handle = await page.waitForFunction((k) => window.benchSeen?.[k], key, { timeout: 120_000 });
   return Number(await handle.jsonValue());
 }
@@ -88,7 +88,7 @@ async function untickedShown(page: Page, name: string): Promise<void> {
   await page.waitForFunction((n) => window.benchTicked?.(n) === false, name, { timeout: 120_000 });
 }
 
-async function tapToSight(page: Page, key: string): Promise<number> {
+export async function tapToSight(page: Page, key: string): Promise<number> {
   const shown = await seenAt(page, key);
   const tapped = Number(await page.evaluate(() => window.benchTap));
   return shown - tapped;

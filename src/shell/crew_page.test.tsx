@@ -205,3 +205,19 @@ describe('the crew page', () => {
     expect(form.getByRole('button', { name: 'Save' })).toBeTruthy();
   });
 });
+
+describe('a crew list holding values the phone cannot read', () => {
+  it.each<[string, JsonMap, string, number]>([
+    ['a member without a name', { id: 'u-x', role: 'crew', active: true }, 'Employee · Active', 2],
+    ['a member whose name and role are numbers', { id: 'u-x', name: 7, role: 7, active: true }, '7', 1],
+    ['a member with a version in words', { id: 'u-x', name: 'Xan', active: 'no', version: 'two' }, 'Xan', 1],
+  ])('with %s still lists every member', async (_name, bad, shown, times) => {
+    onlineState(server()).crew.push(bad);
+    repository = await downloadedRepository(server(), { user: { ...managerUser, mustChangePin: false } });
+    renderShell(<CrewPage repository={repository} />);
+    await findText('Manager · Temporary PIN');
+    expect(screen.getAllByText(shown)).toHaveLength(times);
+    expect(screen.getAllByRole('button', { name: 'Phone invitations and enrolled devices' })).toHaveLength(4);
+    expect(screen.queryByText(/could not be shown|NaN|undefined/)).toBeNull();
+  });
+});

@@ -5,6 +5,7 @@ import { ArgumentError } from '../core/errors';
 import type { JsonMap } from '../core/json';
 import { CrewMember } from '../core/model/workspace_records';
 import { ChangeNotifier } from '../core/notifier';
+import { STORAGE_GONE } from '../core/offline/offline_repository';
 import { platform } from '../platform';
 import { ActionRunner, cleanError } from './kit';
 import type { IncomingLinks } from './incoming_links';
@@ -29,6 +30,10 @@ export interface GateSource {
   readonly url: string;
   /** Set once signed in; `mustChangePin` true asks for the forced PIN page. */
   readonly user: JsonMap | null;
+  /** Published after every sync pass; a pass may have learnt that the server now asks for a new PIN. */
+  readonly status: { addListener(listener: () => void): () => void };
+  /** Turns true when a save found the account's storage gone from the device. */
+  readonly storageLost: { readonly value: boolean; addListener(listener: () => void): () => void };
   employees(): Promise<JsonMap[]>;
   login(employeeId: string, pin: string): Promise<void>;
   restore(token: string): Promise<void>;
@@ -83,6 +88,9 @@ export function gateStage(state: { restoring: boolean; connected: boolean }, rep
   return state.connected ? 'signIn' : 'connect';
 }
 
+/** What the gate leaves for its next start when it restarts the app after the storage was found gone. */
+const STORAGE_GONE_NOTE = 'storage-gone';
+
 const sleep = (ms: number) => new Promise<void>((resolve) => platform().clock.setTimer(ms, resolve));
 
 /**
@@ -92,13 +100,17 @@ const sleep = (ms: number) => new Promise<void>((resolve) => platform().clock.se
  */
 export class GatewayController<R extends GateSource> extends ChangeNotifier {
   view: GateView;
-  repository: R | null = null;
+  private held: R | null = null;
+  private stopWatching: (() => void) | null = null;
+  private drawnStage: GateStage | null = null;
   private shown = true;
   private linkSubscription: (() => void) | null = null;
   private readonly sessions: SessionStore;
   private readonly wait: (ms: number) => Promise<void>;
   // The gate has one message: the failure of the step that failed last, until a step clears it.
   private failed: ActionRunner | null = null;
+  // A message no step of the gate's own gave: the storage found gone, until the next step or logout.
+  private notice: string | null = null;
   private readonly connecting = this.runner(connectFailureText, { details: true });
   private readonly signingIn = this.runner(cleanError);
   private readonly restorer = this.runner(() => CANNOT_RESTORE, { details: true, retryRestore: true });
@@ -140,8 +152,58 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
     return runner;
   }
 
+  /** The account's repository; the gate follows what its passes learn about the user. */
+  get repository(): R | null {
+    return this.held;
+  }
+
+  set repository(next: R | null) {
+    if (next === this.held) return;
+    this.stopWatching?.();
+    this.stopWatching = null;
+    this.held = next;
+    if (next == null) return;
+    const stops = [
+      next.status.addListener(() => this.followUser()),
+      next.storageLost.addListener(() => {
+        if (next.storageLost.value && next === this.held) this.storageGone();
+      }),
+    ];
+    this.stopWatching = () => stops.forEach((stop) => stop());
+  }
+
+  /** The account's storage went from under the running app: back to the gate, saying so. */
+  private storageGone(): void {
+    this.logout();
+    const lifecycle = platform().lifecycle;
+    // A runtime that must start afresh to open storage again says it after the restart.
+    if (lifecycle.restart != null) {
+      lifecycle.restart(STORAGE_GONE_NOTE);
+      return;
+    }
+    this.notice = STORAGE_GONE;
+    this.redraw();
+  }
+
   get stage(): GateStage {
     return gateStage({ restoring: this.restoring, connected: this.view.connected }, this.repository);
+  }
+
+  /**
+   * A pass replaced the user record: when the server now asks for a new PIN, the forced page comes at once,
+   * in place of whatever was pushed over the home screen.
+   */
+  private followUser(): void {
+    const stage = this.stage;
+    if (stage === this.drawnStage) return;
+    if (stage === 'forcedPin' && this.drawnStage === 'home') this.options.navigation.popToGate();
+    this.redraw();
+  }
+
+  /** What the gate draws now; kept so a pass's publication redraws only when the stage changed. */
+  drawStage(): GateStage {
+    this.drawnStage = this.stage;
+    return this.drawnStage;
   }
 
   /** A connect or sign-in runs: every control that starts a step is disabled. */
@@ -155,7 +217,7 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
 
   /** The message of the gate's `ErrorNotice`. */
   get error(): string | null {
-    return this.failed?.error ?? null;
+    return this.failed?.error ?? this.notice;
   }
 
   /** One redraw with these changes. */
@@ -170,7 +232,9 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
   }
 
   start(): void {
+    const note = platform().lifecycle.takeStartNote?.() ?? null;
     void this.restoreSession();
+    if (note === STORAGE_GONE_NOTE) this.notice = STORAGE_GONE;
     try {
       this.linkSubscription = this.options.links?.listen((link) => void this.openEnrollment(link)) ?? null;
     } catch {
@@ -198,6 +262,7 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
   /** A connect or a sign-in starts from a clean form: no message, no details, no restore retry. */
   private startStep(): void {
     this.failed = null;
+    this.notice = null;
     this.set({ details: null, retryRestore: false });
   }
 
@@ -229,6 +294,7 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
   restoreSession(): Promise<boolean> {
     this.restorePending = false;
     this.failed = null;
+    this.notice = null;
     this.set({ details: null });
     return this.restorer.run(() => this.restoreSaved());
   }
@@ -284,6 +350,7 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
     this.options.navigation.popToGate();
     void this.closeRepository().catch(() => {});
     this.failed = null;
+    this.notice = null;
     this.set({
       employees: [],
       employeeId: null,

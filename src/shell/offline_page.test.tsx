@@ -11,6 +11,7 @@ import { downloadedRepository, seedWorkspace } from '../../test/support/sync_fix
 import type { OfflineRepository } from '../core/offline/offline_repository';
 import { OfflineStatus } from './offline_status';
 import { SUMMARY_COPIED } from './offline_page';
+import { PART_NOT_SHOWN } from './kit';
 
 const server = withCompanyServer({ routes: [offlineWorkspaceRoutes] });
 const phone = withNodePlatform({ ca: () => server().ca, secureStore: 'memory' });
@@ -127,6 +128,29 @@ describe('the sync status strip and the offline page', () => {
     expect(archive.getByText('No archived changes.')).toBeTruthy();
     fireEvent.press(archive.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('copies the texts of parts that failed to draw, cut short and without the session’s secrets', async () => {
+    repository = await downloadedRepository(server());
+    const repo = repository;
+    const shell = renderShell(<OfflineStatus repository={repo} />);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    function Broken(): React.JSX.Element {
+      throw new TypeError(`Cannot read ${repo.token} with ${String(repo.device?.secret)} in ${'x'.repeat(400)}`);
+    }
+    act(() => void shell.navigator.pushPage(<Broken />));
+    expect(await findText(PART_NOT_SHOWN)).toBeTruthy();
+    press('Back');
+    await openPage('Synced');
+
+    press('Copy recovery summary');
+    expect(await findText(SUMMARY_COPIED)).toBeTruthy();
+    const copied = phone().clipboard.text;
+    expect(copied).not.toContain(repo.token!);
+    const failure = (JSON.parse(copied).drawingFailures as string[]).at(-1)!;
+    expect(failure).toMatch(/^TypeError: Cannot read \[removed\] with (\[removed\]|undefined) in x+…$/);
+    expect(failure).toHaveLength(300);
+    jest.restoreAllMocks();
   });
 
   it('shows a refusal of the review as it stands, kind prefix included', async () => {

@@ -21,6 +21,7 @@ import {
   useAction,
   useStillShown,
   useRead,
+  drawingFailures,
 } from './kit';
 import { ConnectionSettings, type ConnectionSource } from './connection_settings';
 import { type ReauthenticateSource, showReauthenticateDialog } from './reauthenticate_dialog';
@@ -68,7 +69,7 @@ export interface RecoverySource {
   readonly status: ValueNotifier<SyncState>;
   sync(): Promise<void>;
   retryFirst(): Promise<void>;
-  recoverySummary(): Promise<string>;
+  recoverySummary(extras?: { drawingFailures?: readonly string[] }): Promise<string>;
   archivedWork(): Promise<JsonMap[]>;
 }
 
@@ -107,7 +108,7 @@ export function OfflinePage(props: { repository: OfflinePageSource }): React.JSX
     });
   const copySummary = () =>
     run(async () => {
-      const summary = await repository.recoverySummary();
+      const summary = await repository.recoverySummary({ drawingFailures: drawingFailures() });
       await platform().clipboard.setText(summary);
       if (shown()) messenger.show(SUMMARY_COPIED, { durationMs: 4000 });
     });

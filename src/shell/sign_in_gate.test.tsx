@@ -1,10 +1,19 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { withCompanyServer } from '../../test/support/company_fixture';
 import { enrollmentRoutes } from '../../tools/company_server/routes/enrollment';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
-import { findText, press, renderApp, saveNewPin, seedCompany, signInThroughGate } from '../../test/support/screens';
+import {
+  findText,
+  openFromMore,
+  press,
+  renderApp,
+  saveNewPin,
+  seedCompany,
+  signInThroughGate,
+} from '../../test/support/screens';
+import { chooseDestination } from '../../test/support/workday_screens';
 import { LINK_INCOMPLETE } from '../core/api/enrollment';
 import { SessionStore } from '../core/api/session_store';
 import { defaultCompanyAddress } from './app_config';
@@ -136,5 +145,33 @@ describe('signing in', () => {
     expect(await findText('Your hours this week')).toBeTruthy();
     expect(account.pin).toBe('4321');
     expect(((await new SessionStore().read()) ?? {}).user).toMatchObject({ id: 'u-ana', mustChangePin: false });
+  });
+});
+
+describe('a PIN change the server asks for during a session', () => {
+  it('replaces the pages over the home screen with the forced page at once, and delivers the waiting work after the change', async () => {
+    renderApp();
+    await signInThroughGate(server());
+    server().script({ path: '/offline/operations', status: 503, json: { error: 'Try again later.' } });
+    chooseDestination('Time');
+    press('Clock in');
+    const dialog = await screen.findByRole('dialog', { name: 'Clock in' });
+    fireEvent.press(within(dialog).getByRole('combobox', { name: 'Job/site' }));
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Roof' }));
+    press('Start shift');
+    expect(await findText(/1 waiting/)).toBeTruthy();
+
+    const account = offlineWorkspace(server()).accounts.get('u-ana')!;
+    account.user = { ...account.user, mustChangePin: true };
+    await openFromMore('Offline & sync', 'Try syncing now');
+    press('Try syncing now');
+    expect(await findText('Choose your own PIN')).toBeTruthy();
+    expect(screen.queryByText('Offline & sync')).toBeNull();
+    expect(offlineWorkspace(server()).state.shifts).toEqual({});
+
+    saveNewPin('1234', '4321');
+    expect(await findText('Your hours this week')).toBeTruthy();
+    await waitFor(() => expect(Object.keys(offlineWorkspace(server()).state.shifts as object)).toEqual(['u-ana']));
+    expect(await findText('Synced')).toBeTruthy();
   });
 });

@@ -56,7 +56,7 @@ function useController(): Gate {
 export function Gateway(): React.JSX.Element {
   const controller = useController();
   const repository = controller.repository;
-  switch (controller.stage) {
+  switch (controller.drawStage()) {
     case 'restoring':
       return (
         <View style={styles.centred}>

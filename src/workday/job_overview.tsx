@@ -22,13 +22,13 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** A stored "yyyy-MM-dd" as "EEE, MMM d, yyyy"; a malformed one as stored, so one bad row cannot blank the page. */
+/** A stored "yyyy-MM-dd" as "EEE, MMM d, yyyy"; a malformed one as "—", so one bad row cannot blank the page. */
 export function dayLabel(day: unknown): string {
   try {
     const { year, month, day: date } = work_time.dateFields(text(day));
     return work_time.friendlyDay(work_time.localMidnight(year, month, date));
   } catch {
-    return text(day);
+    return '—';
   }
 }
 

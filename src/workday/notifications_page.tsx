@@ -135,7 +135,8 @@ function RefreshAction(props: { disabled: boolean; onPress: () => void }): React
 /** A UTC moment as "EEE, MMM d, yyyy at h:mm a" in local time. */
 function createdLabel(iso: string | null): string {
   const at = new Date(iso ?? '');
-  return Number.isNaN(at.getTime()) ? '' : `${work_time.friendlyDay(at)} at ${work_time.clockLabel(at)}`;
+  if (iso == null) return '';
+  return Number.isNaN(at.getTime()) ? '—' : `${work_time.friendlyDay(at)} at ${work_time.clockLabel(at)}`;
 }
 
 function NotificationCard(props: { notification: NotificationRecord; onTap: () => void }): React.JSX.Element {

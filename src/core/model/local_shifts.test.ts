@@ -1,6 +1,6 @@
 import { PloverinError } from '../api/repository';
 import { ArgumentError, StateError } from '../errors';
-import { copyRecord, type JsonMap } from '../json';
+import { copyRecord, type Json, type JsonMap } from '../json';
 import { uninstallPlatform } from '../../platform';
 import type { LocalModel } from './local_model';
 import { UNKNOWN_ZONE } from './local_shifts';
@@ -195,6 +195,18 @@ describe('clockOut', () => {
       ['2026-03-04', '23:30', '24:00'],
       ['2026-03-05', '00:00', '00:30'],
     ]);
+  });
+
+  it.each<[string, Json]>([
+    ['text that is no moment', 'garbage'],
+    ['a number', 1767225600000],
+  ])('ends a shift whose start is %s without recording hours the phone cannot count', async (_name, start) => {
+    const shift = { ...running('s1'), started_at: start };
+    const model = modelOf(workspace({ shifts: { 'u-ana': shift } }), { at: after(120_000) });
+    await model.clockOut('s1', 30, 'Roof done');
+    expect(model.state.entries ?? []).toEqual([]);
+    expect(model.state.shifts).toEqual({});
+    expect(model.state.ended_shifts).toEqual([{ id: 's1', user_id: 'u-ana', job_id: 'j-roof', discarded: false }]);
   });
 
   it('writes no name for a user record without one', async () => {

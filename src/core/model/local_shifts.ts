@@ -1,4 +1,4 @@
-import { ArgumentError, PloverinError, StateError } from '../errors';
+import { ArgumentError, FormatError, PloverinError, StateError } from '../errors';
 import type { Json, JsonMap } from '../json';
 import type { LocalModel } from './local_model';
 import { isMap, recordsAt } from './records';
@@ -37,6 +37,12 @@ export function clockOut(model: LocalModel, shiftId: string, breakMinutes: numbe
   // Nothing runs and nothing ended under this id: accepted without change.
   if (shift == null) return;
   if (shift.id !== shiftId) throw new StateError('Active shift changed.');
+  // A start the phone cannot read gives no hours to record here: the shift ends, and the server, which
+  // holds the start it gave, records them.
+  if (!readableStart(shift)) {
+    endShift(model, shift, false);
+    return;
+  }
   const now = model.now();
   if (elapsedMs(shift, now) < MINUTE_MS) {
     throw new PloverinError(
@@ -123,6 +129,16 @@ function ownShift(model: LocalModel): JsonMap | null {
 }
 
 /** Whole milliseconds from the shift's start to `now`, truncated toward zero (negative when the clock is early). */
+function readableStart(shift: JsonMap): boolean {
+  try {
+    stampMicros(String(shift.started_at));
+    return true;
+  } catch (error) {
+    if (error instanceof FormatError) return false;
+    throw error;
+  }
+}
+
 function elapsedMs(shift: JsonMap, now: Date): number {
   return Math.trunc((now.getTime() * 1000 - stampMicros(String(shift.started_at))) / 1000);
 }

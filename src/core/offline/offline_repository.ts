@@ -33,7 +33,7 @@ import { SyncState } from './sync_state';
 
 export { localEffects, operationTargets, pendingDependencies } from './operation_targets';
 export { mergePendingSnapshot } from './offline_merge';
-export { modelRows } from './offline_save';
+export { modelRows, STORAGE_GONE } from './offline_save';
 export { nextIndependent, operationResources } from './offline_sync';
 export { SyncState } from './sync_state';
 export type { ReviewBundle, ReviewDetails } from './offline_review';
@@ -65,6 +65,8 @@ export class OfflineRepository extends ApiRepository {
   readonly status: ValueNotifier<SyncState>;
   /** Grows when new server data were merged; screens reload when it changes. */
   readonly revision: ValueNotifier<number>;
+  /** True once a save found the account's storage gone from the device; the gate then signs in afresh. */
+  readonly storageLost = new ValueNotifier(false);
   /** The requested sync passes: the one running and the one queued behind it. */
   readonly passes = new PassQueue();
   /** Marks the guards that hold this repository's connection lock. */
@@ -154,6 +156,10 @@ export class OfflineRepository extends ApiRepository {
 
   _setSyncDiagnostic(text: string | null): void {
     this._syncDiagnostic = text;
+  }
+
+  _loseStorage(): void {
+    this.storageLost.value = true;
   }
 
   /** Tells the screens that new server data were merged. */
@@ -523,8 +529,8 @@ export class OfflineRepository extends ApiRepository {
   }
 
   /** The waiting and recently acknowledged operations as indented JSON text. */
-  recoverySummary(): Promise<string> {
-    return offline_review.recoverySummary(this);
+  recoverySummary(extras: offline_review.SummaryExtras = {}): Promise<string> {
+    return offline_review.recoverySummary(this, extras);
   }
 
   /** Moves the account to a new address of the same backend, once the server there proved its identity. */

@@ -279,8 +279,30 @@ function acknowledgedItem(row: JsonMap): JsonMap {
   return item;
 }
 
-/** The waiting and the 50 most recently acknowledged operations as indented JSON, for the user to share. */
-export async function recoverySummary(repository: OfflineRepository): Promise<string> {
+/** How many failures to draw the summary carries, and how much of each: enough to tell support what broke. */
+const FAILURES_KEPT = 20;
+const FAILURE_LENGTH = 300;
+
+export interface SummaryExtras {
+  /** Texts of parts that failed to draw, oldest first; they go in without the session's secrets. */
+  drawingFailures?: readonly string[];
+}
+
+/** A drawing failure's text as the summary carries it: the session token and the device secret never appear. */
+function sharedFailure(repository: OfflineRepository, text: string): string {
+  let shared = text;
+  const secrets = [repository.token, repository.device?.secret];
+  for (const secret of secrets) {
+    if (typeof secret === 'string' && secret.length > 0) shared = shared.split(secret).join('[removed]');
+  }
+  return shared.length > FAILURE_LENGTH ? `${shared.slice(0, FAILURE_LENGTH - 1)}…` : shared;
+}
+
+/**
+ * The waiting and the 50 most recently acknowledged operations as indented JSON, for the user to share;
+ * the parts that failed to draw follow when there were any.
+ */
+export async function recoverySummary(repository: OfflineRepository, extras: SummaryExtras = {}): Promise<string> {
   const user = repository.user;
   if (user == null) throw new StateError('Sign in online first.');
   const store = await repository._database();
@@ -297,5 +319,7 @@ export async function recoverySummary(repository: OfflineRepository): Promise<st
     })),
     acknowledged: acknowledged.map((row) => acknowledgedItem(row as JsonMap)),
   };
+  const failures = (extras.drawingFailures ?? []).slice(-FAILURES_KEPT);
+  if (failures.length > 0) summary.drawingFailures = failures.map((text) => sharedFailure(repository, text));
   return JSON.stringify(summary, null, 2);
 }

@@ -1,4 +1,4 @@
-import { StateError } from '../errors';
+import { ArgumentError, FormatError, PloverinError, StateError } from '../errors';
 import { platform } from '../../platform';
 import { copyRecord, isMap, sealJson, sealMembers, type Json, type JsonMap } from '../json';
 import { defaultLists } from '../model/state_lists';
@@ -103,6 +103,8 @@ export interface SaveOptions {
   kind?: string | null;
 }
 
+export const STORAGE_GONE = 'Ploverin’s data on this device was removed, so sign in again to keep working.';
+
 /**
  * Records one change: applies it to a model over a copy of the stored state and, when the model accepts
  * it, stores the new state and the outbox row in one transaction. Nothing is sent here; a refusal leaves
@@ -113,6 +115,46 @@ export async function _save(
   path: string,
   body: JsonMap,
   options: SaveOptions = {},
+): Promise<unknown> {
+  try {
+    return await recordChange(repository, path, body, options);
+  } catch (error) {
+    throw await storageFailure(repository, error);
+  }
+}
+
+/**
+ * A save that failed in the store itself, with the account's database or its session record gone from the
+ * device (a browser's site data cleared under a running app): the user is told so in one sentence, and the
+ * repository says its storage is lost, so the gate goes back to sign-in. Any other failure stays as it was.
+ */
+async function storageFailure(repository: OfflineRepository, error: unknown): Promise<unknown> {
+  if (error instanceof StateError || error instanceof ArgumentError || error instanceof FormatError) return error;
+  if (error instanceof PloverinError) return error;
+  if (!(await storageGone(repository))) return error;
+  repository._loseStorage();
+  return new StateError(STORAGE_GONE);
+}
+
+async function storageGone(repository: OfflineRepository): Promise<boolean> {
+  const store = repository.store;
+  const fileGone =
+    store != null &&
+    !(await platform()
+      .files.exists(store.database.path)
+      .catch(() => true));
+  if (fileGone) return true;
+  const sessions = repository.sessionStore;
+  if (sessions == null) return false;
+  // A sealing key that is gone leaves the record unreadable: that too is storage lost.
+  return (await sessions.read().catch(() => null)) == null;
+}
+
+async function recordChange(
+  repository: OfflineRepository,
+  path: string,
+  body: JsonMap,
+  options: SaveOptions,
 ): Promise<unknown> {
   const { method = 'POST', kind = null } = options;
   const store = await repository._database();

@@ -2,10 +2,18 @@
 export class KeyValueDatabase {
   private opened: Promise<IDBDatabase> | null = null;
 
+  /** `onLost` runs when the browser closed the connection itself (the site's data cleared): the next call opens anew. */
   constructor(
     private readonly name: string,
     private readonly stores: readonly string[],
+    private readonly onLost: () => void = () => {},
   ) {}
+
+  private lose(db: IDBDatabase): void {
+    db.close();
+    this.opened = null;
+    this.onLost();
+  }
 
   private database(): Promise<IDBDatabase> {
     this.opened ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -15,7 +23,12 @@ export class KeyValueDatabase {
           if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
         }
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        const db = request.result;
+        db.onclose = () => this.lose(db);
+        db.onversionchange = () => this.lose(db);
+        resolve(db);
+      };
       request.onerror = () => reject(request.error ?? new Error(`IndexedDB ${this.name} did not open`));
     }).catch((error: unknown) => {
       this.opened = null;

@@ -24,7 +24,8 @@ function isSealed(value: unknown): value is Sealed {
  * bound in as associated data, so a value copied under another name does not open.
  */
 export class WebSecureStore implements SecureStore {
-  private readonly db = new KeyValueDatabase(DATABASE, [KEYS, ENTRIES]);
+  // A key held from a database the browser has since cleared would seal what no later page can open.
+  private readonly db = new KeyValueDatabase(DATABASE, [KEYS, ENTRIES], () => (this.key = null));
   private key: Promise<CryptoKey> | null = null;
 
   private sealingKey(): Promise<CryptoKey> {

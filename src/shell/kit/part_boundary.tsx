@@ -18,7 +18,8 @@ export function drawingFailures(): readonly string[] {
 
 function record(error: unknown): void {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  caught.push(text);
+  // A failure's text may quote a whole record; the summary needs only its start.
+  caught.push(text.slice(0, 1000));
   if (caught.length > KEPT) caught.splice(0, caught.length - KEPT);
 }
 
