@@ -79,7 +79,8 @@ const LEAD = /^(?:we\s+)?(?:need|get|buy)\s+/i;
 export function proposeFrom(transcript: string): { materials: JsonMap[]; tasks: JsonMap[]; warnings: string[] } {
   const materials: JsonMap[] = [];
   const tasks: JsonMap[] = [];
-  for (const sentence of transcript.split(/[.;\n]+/)) {
+  // A point inside an amount (2.5) does not end a sentence.
+  for (const sentence of transcript.split(/(?:\.(?!\d)|[;\n])+/)) {
     const clause = sentence.trim().replace(LEAD, '');
     if (clause === '') continue;
     const found = MATERIAL.exec(clause);
