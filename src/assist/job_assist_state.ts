@@ -4,6 +4,7 @@ import { uploadId } from '../core/model/upload_id';
 import type { Job } from '../core/model/workspace_records';
 import { ChangeNotifier } from '../core/notifier';
 import { platform } from '../platform';
+import { VOICE_CHANNEL } from '../platform/voice_channel';
 import { ActionRunner, cleanError } from '../shell/kit';
 import { proposalFromReply, reviewPasses, validateAssistReview, type AssistProposal } from './assist_contract';
 import { AssistDraft } from './assist_draft';
@@ -27,7 +28,6 @@ export interface JobAssistOpeners {
   confirmDiscard(): Promise<boolean>;
 }
 
-export const VOICE_CHANNEL = 'ploverin/voice';
 export const OUTBOX_WAITING = 'Sync waiting changes before using a job update. Existing offline work is kept.';
 export const ARCHIVE_WAITING = 'Review saved sync issues before using a job update.';
 export const TRANSCRIPTION_OFF = 'Voice transcription is off. You can type an update.';
