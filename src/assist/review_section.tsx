@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { AppButton, AppCard, AppCheckbox, StatusIcon, useAppTheme } from '../shell/kit';
@@ -98,7 +98,14 @@ export function ReviewSection(props: { state: JobAssistState }): React.JSX.Eleme
         disabled={!editable}
         onPress={() => state.setReviewed(!state.reviewed)}
       />
-      <AppButton mode="filled" disabled={!state.confirmEnabled} onPress={() => void state.confirm()}>
+      <AppButton
+        mode="filled"
+        disabled={!state.confirmEnabled}
+        onPress={() => {
+          Keyboard.dismiss();
+          void state.confirm();
+        }}
+      >
         {confirmLabel(additionCount(proposal), state.attempted)}
       </AppButton>
     </View>

@@ -1,15 +1,20 @@
-import { AudioModule, RecordingPresets, requestRecordingPermissionsAsync, setAudioModeAsync } from 'expo-audio';
-import { File } from 'expo-file-system';
-
 import { PlatformException } from '../host_channel';
 import { ALREADY_RECORDING, MICROPHONE_REFUSED, VOICE_CHANNEL, VOICE_LIMIT_MS } from '../voice_channel';
 
-type Recorder = InstanceType<typeof AudioModule.AudioRecorder>;
+type Audio = typeof import('expo-audio');
+type FileSystem = typeof import('expo-file-system');
+type Recorder = InstanceType<Audio['AudioModule']['AudioRecorder']>;
 
 let running: Recorder | null = null;
 
+// The recorder's modules are loaded at the first recording: start-up and the other channels never need them.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const expoAudio = async (): Promise<Audio> => require('expo-audio') as Audio;
+const fileSystem = (): FileSystem => require('expo-file-system') as FileSystem;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 /** Speech in mono AAC at the preset's rate: about half a megabyte for the whole minute. */
-function recordingOptions() {
+function recordingOptions({ RecordingPresets }: Audio) {
   const preset = RecordingPresets.HIGH_QUALITY;
   return {
     extension: preset.extension,
@@ -23,12 +28,11 @@ function recordingOptions() {
 
 async function start(): Promise<null> {
   if (running != null) throw new PlatformException('busy', ALREADY_RECORDING);
-  const permission = await requestRecordingPermissionsAsync();
+  const audio = await expoAudio();
+  const permission = await audio.requestRecordingPermissionsAsync();
   if (!permission.granted) throw new PlatformException('permission', MICROPHONE_REFUSED);
-  await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
-  // AudioModule is the native module object, not a namespace of the package's files.
-  // eslint-disable-next-line import/namespace
-  const recorder = new AudioModule.AudioRecorder(recordingOptions());
+  await audio.setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+  const recorder = new audio.AudioModule.AudioRecorder(recordingOptions(audio));
   await recorder.prepareToRecordAsync();
   recorder.record({ forDuration: VOICE_LIMIT_MS / 1000 });
   running = recorder;
@@ -44,7 +48,7 @@ async function finish(keep: boolean): Promise<Uint8Array | null> {
     if (recorder.isRecording) await recorder.stop();
     const uri = recorder.uri;
     if (uri == null) return null;
-    const file = new File(uri);
+    const file = new (fileSystem().File)(uri);
     try {
       return keep ? await file.bytes() : null;
     } finally {
@@ -52,7 +56,7 @@ async function finish(keep: boolean): Promise<Uint8Array | null> {
     }
   } finally {
     recorder.release();
-    await setAudioModeAsync({ allowsRecording: false }).catch(() => undefined);
+    await (await expoAudio()).setAudioModeAsync({ allowsRecording: false }).catch(() => undefined);
   }
 }
 
