@@ -305,8 +305,10 @@ describe('each refusal of the server', () => {
     press('Discard this update');
     const question = within(await screen.findByRole('dialog', { name: 'Discard this job update?' }));
     await act(async () => fireEvent.press(question.getByRole('button', { name: 'Discard' })));
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Retry same confirmation' })).toBeNull());
+    // A text query: polling the whole page by role would hold up the page's own file writes.
+    await screen.findByText('Review suggestions');
     await settled();
+    expect(screen.queryByRole('button', { name: 'Retry same confirmation' })).toBeNull();
     expect(await draftOnDisk(repository)).toEqual({});
     expect(screen.queryByText(/^This confirmation is kept/)).toBeNull();
     expect(screen.getByTestId('Update / editable transcript').props.editable).not.toBe(false);
