@@ -51,8 +51,10 @@ export interface JourneyFileOptions {
   build?: WebBuildKind;
   /** The seed's moment and zone, where a journey needs the same company on every run. */
   company?: Pick<DemoCompanyOptions, 'now' | 'zone'>;
-  /** More settings of every browser context (viewport, zone, locale). */
+  /** More settings of every browser context (viewport, zone, locale, permissions). */
   browserContext?: BrowserContextOptions;
+  /** More flags for Chromium (its fake microphone). */
+  launchArgs?: string[];
 }
 
 function fileName(text: string): string {
@@ -142,7 +144,7 @@ async function newPerson(
  */
 export function withJourneys(
   fileTitle: string,
-  { build = 'harness', company = {}, browserContext = {} }: JourneyFileOptions = {},
+  { build = 'harness', company = {}, browserContext = {}, launchArgs = [] }: JourneyFileOptions = {},
 ): (title: string, body: (journey: Journey) => Promise<void>, options?: JourneyOptions) => void {
   let demo: DemoCompany | null = null;
   let browser: Browser | null = null;
@@ -153,7 +155,7 @@ export function withJourneys(
     if (executablePath == null) throw new Error(MISSING_CHROMIUM);
     stateDir = await mkdtemp(join(tmpdir(), 'ploverin-demo-'));
     demo = await startDemoCompany({ ...company, stateDir, webRoot: webBuildFolder(build) });
-    browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+    browser = await chromium.launch({ executablePath, args: [...chromiumArgs(), ...launchArgs] });
     await mkdir(ARTIFACTS, { recursive: true });
   });
 

@@ -13,7 +13,6 @@ import {
   ErrorNotice,
   useNavigator,
   useNotifier,
-  PlaceholderPage,
 } from '../shell/kit';
 import { OfflineStatus } from '../shell/offline_status';
 import { JobDetailsState, type JobDetailsStateSource, type JobOpeners, type JobTab } from './job_details_state';
@@ -24,6 +23,7 @@ import { DetailForm, TasksTab, type DetailFormSource } from './tasks_tab';
 import { TimeForm, type TimeFormSource } from './time_form';
 import { Material } from '../core/model/workspace_records';
 import { MaterialsPanel } from '../materials/materials_panel';
+import { JobAssistPage, type JobAssistSource } from '../assist/job_assist_page';
 
 const TAB_LABELS: Readonly<Record<JobTab, string>> = {
   overview: 'Overview',
@@ -40,7 +40,8 @@ export type JobDetailsSource = JobDetailsStateSource &
   TimeFormSource &
   DetailFormSource &
   React.ComponentProps<typeof MaterialsPanel>['repository'] &
-  React.ComponentProps<typeof OfflineStatus>['repository'];
+  React.ComponentProps<typeof OfflineStatus>['repository'] &
+  JobAssistSource;
 
 export interface JobDetailsProps {
   repository: JobDetailsSource;
@@ -55,7 +56,7 @@ function openers(navigator: Navigator, repository: JobDetailsSource, close: () =
     timeEntry: (jobs, onAddJob, entry) =>
       navigator.showDialog<true>(<TimeForm repository={repository} jobs={jobs} onAddJob={onAddJob} entry={entry} />),
     addTask: (jobId) => navigator.showDialog(<DetailForm repository={repository} jobId={jobId} kind="tasks" />),
-    jobUpdate: (job) => navigator.pushPage(<PlaceholderPage title={`Job update · ${job.name}`} />),
+    jobUpdate: (job) => navigator.pushPage<boolean>(<JobAssistPage repository={repository} job={job} />),
     close,
   };
 }

@@ -3,6 +3,8 @@ import { requireOptionalNativeModule } from 'expo';
 import { PlatformException, type HostChannels, type MethodChannel } from '../host_channel';
 import { nativeErrorParts } from './native_error';
 import { payrollHost } from './payroll_host';
+import { VOICE_CHANNEL } from '../voice_channel';
+import { voiceHost } from './voice_host';
 
 /** What the host provides for each channel: one native module with a single entry point. */
 interface HostModule {
@@ -26,7 +28,10 @@ function isHostModule(module: unknown): module is HostModule {
 }
 
 /** Channels whose host side this app serves itself, through the Expo modules it ships. */
-const appHosts: { [channel: string]: HostModule['invokeMethod'] } = { 'ploverin/payroll': payrollHost };
+const appHosts: { [channel: string]: HostModule['invokeMethod'] } = {
+  'ploverin/payroll': payrollHost,
+  [VOICE_CHANNEL]: voiceHost,
+};
 
 class NativeMethodChannel implements MethodChannel {
   constructor(readonly name: string) {}

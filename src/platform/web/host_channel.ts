@@ -1,5 +1,7 @@
 import { PlatformException, type HostChannels, type MethodChannel } from '../host_channel';
 import { reportFile, type ReportFile } from '../report_file';
+import { VOICE_CHANNEL } from '../voice_channel';
+import { voiceHost } from './voice_host';
 
 type Handler = (method: string, args: unknown) => Promise<unknown>;
 
@@ -43,10 +45,11 @@ const payroll: Handler = async (method, args) => {
 };
 
 /**
- * The Android host's channels in a browser: the payroll report really is saved or printed; the recorder
- * and the package installer do not exist, so they answer as a phone without the host side does.
+ * The Android host's channels in a browser: the payroll report really is saved or printed and the recorder
+ * uses the page's microphone; the package installer does not exist, so it answers as a phone without the
+ * host side does.
  */
-const handlers: { [channel: string]: Handler } = { 'ploverin/payroll': payroll };
+const handlers: { [channel: string]: Handler } = { 'ploverin/payroll': payroll, [VOICE_CHANNEL]: voiceHost };
 
 class WebMethodChannel implements MethodChannel {
   constructor(readonly name: string) {}

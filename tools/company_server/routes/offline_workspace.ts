@@ -11,6 +11,7 @@ import { operationTargets } from '../../../src/core/offline/operation_targets';
 import type { CompanyServer, Reply, RouteRequest } from '../company_server';
 import { parseMultipart } from '../multipart_form';
 import type { RouteModule } from './index';
+import { assistWorkspaceRoutes } from './workspace_assist';
 
 /** An account of the company: its user record as the server sends it, and its PIN. */
 export interface WorkspaceAccount {
@@ -133,6 +134,8 @@ export class OfflineWorkspace {
   searchDelayMs = 50;
   /** The findings each search answered, by its request id: a saved finding names one of them. */
   readonly searches = new Map<string, JsonMap[]>();
+  /** Run by every reset, for the state that route modules keep beside the workspace. */
+  readonly onReset: (() => void)[] = [];
   private counter = 0;
   private lastDownload = 0;
 
@@ -159,6 +162,7 @@ export class OfflineWorkspace {
     this.searchConfigured = true;
     this.searchDelayMs = 50;
     this.searches.clear();
+    for (const hook of this.onReset) hook();
   }
 
   /** The catalogue products whose name holds a word of the query; the same request id answers the same. */
@@ -565,6 +569,7 @@ export const offlineWorkspaceRoutes: RouteModule = (server) => {
       return { status: 200, headers: { 'content-type': 'image/jpeg' }, body: bytes };
     }),
   );
+  assistWorkspaceRoutes(server, workspace);
 };
 
 /** What a company server sends with each job: what its deletion would remove, as of this download. */
