@@ -11,6 +11,7 @@ import {
   ErrorNotice,
   PloverinWordmark,
   useNavigator,
+  usePagesReload,
   useNotifier,
 } from '../shell/kit';
 import { platform } from '../platform';
@@ -77,6 +78,7 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
     state.start();
     return () => state.stop();
   }, [state]);
+  usePagesReload(() => state.refresh());
   useNotifier(state);
   const now = platform().clock.now();
   const manager = state.manager;

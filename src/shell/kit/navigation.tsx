@@ -13,6 +13,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { ChangeNotifier } from '../../core/notifier';
 import { useAppTheme } from './app_theme';
 import { PageBar } from './kit_controls';
 import { PartBoundary } from './part_boundary';
@@ -42,6 +43,7 @@ export class Navigator {
   // Routes that the code itself removes: a blocked back does not hold them.
   private readonly forced = new Set<string>();
   private nextId = 0;
+  private readonly rereads = new ChangeNotifier();
 
   /** Called by the navigation root with its container (null when it goes). */
   attach(container: NavigationContainerRef<Params> | null): void {
@@ -74,6 +76,18 @@ export class Navigator {
   back(): void {
     const container = this.ready();
     if (container?.canGoBack() === true) container.goBack();
+  }
+
+  /**
+   * Every open page and the gate's screen read their data again: the records under them were replaced (a
+   * review decision), and a page that does not follow syncs would otherwise keep showing the old ones.
+   */
+  reloadPages(): void {
+    this.rereads.notifyListeners();
+  }
+
+  onReloadPages(listener: () => void): () => void {
+    return this.rereads.addListener(listener);
   }
 
   /** Closes one route with its result. */
@@ -185,6 +199,16 @@ export function useBlockBack(blocked: boolean, onRefused?: () => void): void {
     route.navigator.setBackBlocked(route.id, blocked, () => refused.current?.());
     return () => route.navigator.setBackBlocked(route.id, false);
   }, [route, blocked]);
+}
+
+/** Runs `reload` (the latest one given) whenever the navigator asks every page to read its data again. */
+export function usePagesReload(reload: () => unknown): void {
+  const navigator = useContext(NavigatorContext);
+  const latest = useRef(reload);
+  useEffect(() => {
+    latest.current = reload;
+  });
+  useEffect(() => navigator?.onReloadPages(() => void latest.current()), [navigator]);
 }
 
 function RouteScreen(): React.JSX.Element | null {
