@@ -12,6 +12,7 @@ import {
   PloverinWordmark,
   useNavigator,
   usePagesReload,
+  useBrowserBackHeld,
   useNotifier,
 } from '../shell/kit';
 import { platform } from '../platform';
@@ -79,6 +80,7 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
     return () => state.stop();
   }, [state]);
   usePagesReload(() => state.refresh());
+  useBrowserBackHeld();
   useNotifier(state);
   const now = platform().clock.now();
   const manager = state.manager;

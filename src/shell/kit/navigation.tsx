@@ -11,10 +11,11 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { ChangeNotifier } from '../../core/notifier';
 import { useAppTheme } from './app_theme';
+import { BrowserHistory, type HistoryWindow } from './browser_history';
 import { PageBar } from './kit_controls';
 import { PartBoundary } from './part_boundary';
 
@@ -44,10 +45,34 @@ export class Navigator {
   private readonly forced = new Set<string>();
   private nextId = 0;
   private readonly rereads = new ChangeNotifier();
+  private browser: BrowserHistory | null = null;
+  private browserBackHeld = false;
 
   /** Called by the navigation root with its container (null when it goes). */
   attach(container: NavigationContainerRef<Params> | null): void {
     this.container = container;
+  }
+
+  /** Ties the browser's history to the stack (the browser build); gives the function that unties it. */
+  bindBrowserHistory(window: HistoryWindow): () => void {
+    const browser = new BrowserHistory(window, { depth: () => this.openRoutes().length, back: () => this.back() });
+    browser.hold(this.browserBackHeld);
+    this.browser = browser;
+    return () => {
+      browser.dispose();
+      if (this.browser === browser) this.browser = null;
+    };
+  }
+
+  /** While held, the browser's Back does not leave the app from the gate's screen. */
+  holdBrowserBack(held: boolean): void {
+    this.browserBackHeld = held;
+    this.browser?.hold(held);
+  }
+
+  /** Whether the route is the top one (the one back and Escape act on). */
+  isTop(id: string): boolean {
+    return this.openRoutes().at(-1)?.id === id;
   }
 
   private ready(): NavigationContainerRef<Params> | null {
@@ -132,6 +157,7 @@ export class Navigator {
       this.forced.delete(id);
       entry.resolve(entry.result);
     }
+    this.browser?.reconcile();
   }
 
   private open<T>(kind: RouteKind, element: React.ReactNode, dismissable: boolean): Promise<T | undefined> {
@@ -211,12 +237,37 @@ export function usePagesReload(reload: () => unknown): void {
   useEffect(() => navigator?.onReloadPages(() => void latest.current()), [navigator]);
 }
 
+/** A signed-in screen on the gate: the browser's Back stays in the app there. */
+export function useBrowserBackHeld(): void {
+  const navigator = useContext(NavigatorContext);
+  useEffect(() => {
+    navigator?.holdBrowserBack(true);
+    return () => navigator?.holdBrowserBack(false);
+  }, [navigator]);
+}
+
+/** In a browser, Escape is the back action of the top dialog when a tap outside may close it. */
+function useEscapeCloses(navigator: Navigator, id: string, dismissable: boolean): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !dismissable || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !navigator.isTop(id)) return;
+      event.preventDefault();
+      navigator.back();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigator, id, dismissable]);
+}
+
 function RouteScreen(): React.JSX.Element | null {
   const navigator = useNavigator();
   const route = useRoute();
   const navigation = useNavigation();
   const id = (route.params as { id: string }).id;
   const [value] = useState(() => ({ id, navigator }));
+  const entry = navigator.entry(id);
+  useEscapeCloses(navigator, id, entry?.kind === 'dialog' && entry.dismissable);
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
@@ -226,7 +277,6 @@ function RouteScreen(): React.JSX.Element | null {
       }),
     [navigation, navigator, id],
   );
-  const entry = navigator.entry(id);
   if (entry == null) return null;
   // A page that fails to draw keeps a bar with its way back; a dialog keeps its frame, which back still closes.
   const frame = entry.kind === 'page' ? <PageBar title="Ploverin" onBack={() => navigator.back()} /> : null;
@@ -275,6 +325,10 @@ export function NavigationRoot(props: { navigator: Navigator; gate: React.ReactN
     (container: NavigationContainerRef<Params> | null) => navigator.attach(container),
     [navigator],
   );
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined' || window.history == null) return;
+    return navigator.bindBrowserHistory(window as unknown as HistoryWindow);
+  }, [navigator]);
   return (
     <NavigatorContext.Provider value={navigator}>
       <GateContext.Provider value={props.gate}>
