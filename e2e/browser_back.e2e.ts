@@ -22,8 +22,13 @@ for (const { colorScheme, who, job } of runs) {
       await context.route(`${MAPS}**`, (route) =>
         route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Maps</title><p>Directions</p>' }),
       );
+      const warnings: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning') warnings.push(message.text());
+      });
       await open();
       const app = page.url();
+      expect((await page.request.get(new URL('/favicon.ico', app).href)).status()).toBe(200);
       await signIn(page, who[0], who[1]);
       await page.getByText('Your hours this week').waitFor();
 
@@ -35,6 +40,7 @@ for (const { colorScheme, who, job } of runs) {
       await chooseTab(page, 'Jobs');
       await page.getByRole('button', { name: job }).click();
       await pageShown(page, job);
+      expect(await page.title()).toBe(`${job} · Ploverin`);
       const [maps] = await Promise.all([
         context.waitForEvent('page'),
         page.getByRole('button', { name: 'Directions' }).click(),
@@ -51,6 +57,7 @@ for (const { colorScheme, who, job } of runs) {
       await page.getByRole('tab', { name: 'Jobs', exact: true, selected: true }).waitFor();
       await page.getByRole('heading', { name: job, exact: true }).waitFor({ state: 'hidden' });
       await step('back on jobs');
+      expect(await page.title()).toBe('Ploverin');
       await page.goBack();
       await page.getByRole('tab', { name: 'Jobs', exact: true, selected: true }).waitFor();
       expect(page.url()).toBe(app);
@@ -70,6 +77,7 @@ for (const { colorScheme, who, job } of runs) {
       await pressFor(page.getByRole('button', { name: 'Clock in', exact: true }), clockIn);
       await page.keyboard.press('Escape');
       await clockIn.waitFor({ state: 'hidden' });
+      expect(warnings.filter((text) => text.includes('useNativeDriver'))).toEqual([]);
     },
     { colorScheme },
   );

@@ -52,8 +52,13 @@ function ThemedFrame(props: FrameProps): React.JSX.Element {
   const [navigator] = useState(() => props.navigator ?? new Navigator());
   const [messenger] = useState(() => props.messenger ?? new Messenger());
   const mode = controller?.mode ?? 'system';
-  const theme = useThemeChange((props.themeFor ?? ploverinTheme)(brightnessFor(mode, phone)));
-  useEffect(() => showDocumentScheme(theme.brightness, mode === 'system'), [theme.brightness, mode]);
+  const target = (props.themeFor ?? ploverinTheme)(brightnessFor(mode, phone));
+  const theme = useThemeChange(target);
+  // The page tells its scheme once it draws in it, after the change's blended frames.
+  const arrived = theme === target;
+  useEffect(() => {
+    if (arrived) showDocumentScheme(target.brightness, mode === 'system');
+  }, [arrived, target.brightness, mode]);
   // Edge to edge, the navigation bar is see-through: the window's own colour behind it is the bar's colour.
   const navigationBar = theme.bars.navigationBarColor;
   useEffect(() => void SystemUI.setBackgroundColorAsync(navigationBar).catch(() => undefined), [navigationBar]);

@@ -13,6 +13,7 @@ import {
 } from 'react-native-paper';
 
 import { useAppTheme } from './app_theme';
+import { useRouteTitle } from './route_title';
 import type { IconName } from './status_theme';
 
 type ButtonMode = 'filled' | 'outlined' | 'text';
@@ -80,6 +81,7 @@ export function AppButton(props: {
 /** A page's app bar: a back arrow when the page can go back, and the theme's title style. */
 export function PageBar(props: { title: string; onBack?: () => void; children?: React.ReactNode }): React.JSX.Element {
   const { components } = useAppTheme();
+  useRouteTitle(props.title);
   return (
     <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: components.appBar.background }}>
       {/* Paper's back action draws its arrow past the kit's icons, as a nameless image in the browser. */}

@@ -18,6 +18,9 @@ import { useAppTheme } from './app_theme';
 import { BrowserHistory, type HistoryWindow } from './browser_history';
 import { PageBar } from './kit_controls';
 import { PartBoundary } from './part_boundary';
+import { RouteTitleContext } from './route_title';
+
+const APP_TITLE = 'Ploverin';
 
 type RouteKind = 'page' | 'dialog';
 type Params = { page: { id: string }; dialog: { id: string }; gate: undefined };
@@ -47,6 +50,7 @@ export class Navigator {
   private readonly rereads = new ChangeNotifier();
   private browser: BrowserHistory | null = null;
   private browserBackHeld = false;
+  private readonly titles = new Map<string, string>();
 
   /** Called by the navigation root with its container (null when it goes). */
   attach(container: NavigationContainerRef<Params> | null): void {
@@ -68,6 +72,20 @@ export class Navigator {
   holdBrowserBack(held: boolean): void {
     this.browserBackHeld = held;
     this.browser?.hold(held);
+  }
+
+  /** The title a page's bar shows; the browser's tab names the top page that has one. */
+  setTitle(id: string, title: string): void {
+    if (!this.entries.has(id)) return;
+    this.titles.set(id, title);
+    this.showTitle();
+  }
+
+  private showTitle(): void {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const named = this.openRoutes().flatMap((route) => this.titles.get(route.id) ?? []);
+    const top = named.at(-1);
+    document.title = top == null || top === APP_TITLE ? APP_TITLE : `${top} · ${APP_TITLE}`;
   }
 
   /** Whether the route is the top one (the one back and Escape act on). */
@@ -155,9 +173,11 @@ export class Navigator {
       if (shown.has(id) || !entry.seen) continue;
       this.entries.delete(id);
       this.forced.delete(id);
+      this.titles.delete(id);
       entry.resolve(entry.result);
     }
     this.browser?.reconcile();
+    this.showTitle();
   }
 
   private open<T>(kind: RouteKind, element: React.ReactNode, dismissable: boolean): Promise<T | undefined> {
@@ -266,6 +286,7 @@ function RouteScreen(): React.JSX.Element | null {
   const navigation = useNavigation();
   const id = (route.params as { id: string }).id;
   const [value] = useState(() => ({ id, navigator }));
+  const [setTitle] = useState(() => (title: string) => navigator.setTitle(id, title));
   const entry = navigator.entry(id);
   useEscapeCloses(navigator, id, entry?.kind === 'dialog' && entry.dismissable);
   useEffect(
@@ -282,7 +303,9 @@ function RouteScreen(): React.JSX.Element | null {
   const frame = entry.kind === 'page' ? <PageBar title="Ploverin" onBack={() => navigator.back()} /> : null;
   const content = (
     <RouteContext.Provider value={value}>
-      <PartBoundary frame={frame}>{entry.element}</PartBoundary>
+      <RouteTitleContext.Provider value={setTitle}>
+        <PartBoundary frame={frame}>{entry.element}</PartBoundary>
+      </RouteTitleContext.Provider>
     </RouteContext.Provider>
   );
   return entry.kind === 'dialog' ? <DialogFrame dismissable={entry.dismissable}>{content}</DialogFrame> : content;
@@ -334,6 +357,8 @@ export function NavigationRoot(props: { navigator: Navigator; gate: React.ReactN
       <GateContext.Provider value={props.gate}>
         <NavigationContainer
           ref={attach}
+          // The app names the browser's tab itself, after the page shown (the stack knows only route kinds).
+          documentTitle={{ enabled: false }}
           theme={navigationTheme(theme.dark, theme.scaffoldBackground, theme.scheme.surface)}
           onStateChange={(state) => navigator.synchronize(state)}
         >
