@@ -105,7 +105,7 @@ export function PageBar(props: { title: string; onBack?: () => void; children?: 
 export function TextField(
   props: Omit<TextInputProps, 'mode' | 'label' | 'testID'> & { id: string; label: string },
 ): React.JSX.Element {
-  const { id, label, style, ...rest } = props;
+  const { id, label, style, contentStyle, ...rest } = props;
   const { components, colors } = useAppTheme();
   const input = components.input;
   // Paper draws a disabled field's outline almost clear, which leaves its label standing on the fill's edge.
@@ -121,6 +121,9 @@ export function TextField(
       activeOutlineColor={input.focusedBorder}
       outlineStyle={[{ borderRadius: input.radius, borderWidth: input.borderWidth }, disabledOutline]}
       style={[{ backgroundColor: input.fill }, style]}
+      // Text of a few lines scrolls inside the field: its box starts below the label on the outline, so
+      // the lines scrolled up leave under the label's lower half instead of passing behind it.
+      contentStyle={[rest.multiline === true ? styles.belowLabel : null, contentStyle]}
     />
   );
 }
@@ -240,6 +243,7 @@ export function AppCheckbox(props: {
 }
 
 const styles = StyleSheet.create({
+  belowLabel: { marginTop: 8, paddingTop: 0 },
   fill: { height: '100%' },
   content: { alignItems: 'center' },
   choiceText: { paddingRight: 48 },
