@@ -77,6 +77,6 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 24 },
   // On the narrowest phones AM and PM go under the fields rather than past the dialog's edge.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, paddingVertical: 8 },
-  field: { flexGrow: 1, flexBasis: 64, minWidth: 64, maxWidth: 96 },
-  halves: { width: 112 },
+  field: { flexGrow: 1, flexBasis: 56, minWidth: 56, maxWidth: 96 },
+  halves: { width: 152 },
 });
