@@ -56,6 +56,23 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await settled(page);
       await shot('time', () => settled(page));
 
+      // An entry's dialog: the time pickers' buttons, and Delete in the title's row.
+      await holdClock();
+      await page.getByRole('button', { name: 'Edit time' }).first().click();
+      const entry = page.getByRole('dialog', { name: 'Edit time' });
+      await entry.getByRole('button', { name: 'Delete' }).waitFor();
+      await shot('time-entry', () => entry.getByRole('button', { name: 'Save hours', disabled: false }).waitFor());
+      await holdClock();
+      await entry.getByRole('button', { name: 'Start · 7:00 AM' }).click();
+      // In a browser the picker's modal layer is a dialog of the same name around its own.
+      const picker = page.getByRole('dialog', { name: 'Select time' }).last();
+      await picker.getByRole('textbox', { name: 'Hour' }).waitFor();
+      await shot('time-picker', () => picker.getByRole('button', { name: 'Ok', disabled: false }).waitFor());
+      await picker.getByRole('button', { name: 'Cancel' }).click();
+      await picker.waitFor({ state: 'hidden' });
+      await entry.getByRole('button', { name: 'Cancel' }).click();
+      await entry.waitFor({ state: 'hidden' });
+
       await holdClock();
       await chooseTab(page, 'Jobs');
       await page.getByRole('button', { name: 'Harbor Street roof' }).click();

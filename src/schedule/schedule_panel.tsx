@@ -12,6 +12,7 @@ import {
   chosenAmongButtons,
   PageBar,
   useNavigator,
+  usePagesReload,
   StatusColors,
   ErrorNotice,
   useNotifier,
@@ -89,10 +90,12 @@ export function SchedulePage({
   date: Date | null;
 }): React.JSX.Element {
   const navigator = useNavigator();
+  const [reload, setReload] = React.useState(0);
+  usePagesReload(() => setReload((count) => count + 1));
   return (
     <View style={[styles.page, { backgroundColor: useAppTheme().scaffoldBackground }]}>
       <PageBar title="Schedule" onBack={() => navigator.back()} />
-      <SchedulePanel repository={repository} date={date} reload={0} />
+      <SchedulePanel repository={repository} date={date} reload={reload} />
     </View>
   );
 }

@@ -1,4 +1,6 @@
+import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
 import React, { useEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -15,6 +17,7 @@ import {
 import { AppearanceController, AppearanceScope, type ThemeMode, useAppearance } from './appearance';
 import { showDocumentScheme } from './document_scheme';
 import { PAPER_SETTINGS } from './kit/paper_icons';
+import { useThemeChange } from './kit/theme_lerp';
 
 export type FrameProps = {
   controller: AppearanceController;
@@ -49,11 +52,21 @@ function ThemedFrame(props: FrameProps): React.JSX.Element {
   const [navigator] = useState(() => props.navigator ?? new Navigator());
   const [messenger] = useState(() => props.messenger ?? new Messenger());
   const mode = controller?.mode ?? 'system';
-  const theme = (props.themeFor ?? ploverinTheme)(brightnessFor(mode, phone));
-  useEffect(() => showDocumentScheme(theme.brightness, mode === 'system'), [theme.brightness, mode]);
+  const target = (props.themeFor ?? ploverinTheme)(brightnessFor(mode, phone));
+  const theme = useThemeChange(target);
+  // The page tells its scheme once it draws in it, after the change's blended frames.
+  const arrived = theme === target;
+  useEffect(() => {
+    if (arrived) showDocumentScheme(target.brightness, mode === 'system');
+  }, [arrived, target.brightness, mode]);
+  // Edge to edge, the navigation bar is see-through: the window's own colour behind it is the bar's colour.
+  const navigationBar = theme.bars.navigationBarColor;
+  useEffect(() => void SystemUI.setBackgroundColorAsync(navigationBar).catch(() => undefined), [navigationBar]);
   return (
     <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
       <StatusBar style={theme.bars.statusBarIcons} />
+      {/* The bar's style names its background: a light bar carries dark buttons. */}
+      <NavigationBar style={theme.bars.navigationBarIcons === 'dark' ? 'light' : 'dark'} />
       <MessengerScope messenger={messenger}>
         <NavigationRoot navigator={navigator} gate={props.gate} />
       </MessengerScope>

@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
@@ -5,10 +6,20 @@ import { Icon, List, Text } from 'react-native-paper';
 import { useAppTheme, AppProgressBar, PageBar, useNavigator, cardStyle } from './kit';
 import { type ThemeMode, useAppearance } from './appearance';
 
-const OPTIONS: { mode: ThemeMode; icon: string; title: string }[] = [
+type IconSource = React.ComponentProps<typeof Icon>['source'];
+
+// The app's icon set has no outlined sun or moon; these two come from another set, drawn the same way.
+function outlined(name: 'sunny-outline' | 'moon-outline'): IconSource {
+  const OutlinedIcon = ({ size, color }: { size: number; color?: string }) => (
+    <Ionicons name={name} size={size} color={color} aria-hidden selectable={false} pointerEvents="none" />
+  );
+  return OutlinedIcon;
+}
+
+const OPTIONS: { mode: ThemeMode; icon: IconSource; title: string }[] = [
   { mode: 'system', icon: 'brightness-auto', title: 'Use phone setting' },
-  { mode: 'light', icon: 'white-balance-sunny', title: 'Light' },
-  { mode: 'dark', icon: 'weather-night', title: 'Dark' },
+  { mode: 'light', icon: outlined('sunny-outline'), title: 'Light' },
+  { mode: 'dark', icon: outlined('moon-outline'), title: 'Dark' },
 ];
 
 /** The choice of following the phone, light or dark; everything it shows comes from the controller. */

@@ -206,10 +206,8 @@ function PhoneRow(props: {
     <View style={styles.row}>
       {props.icon == null ? null : <List.Icon icon={props.icon} />}
       <View style={styles.fill}>
-        <Text variant="bodyLarge">{props.title}</Text>
-        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {props.description}
-        </Text>
+        <Text style={theme.components.listTile.title}>{props.title}</Text>
+        <Text style={theme.components.listTile.subtitle}>{props.description}</Text>
       </View>
       {props.action}
     </View>

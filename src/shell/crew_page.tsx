@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, IconButton, List, Text } from 'react-native-paper';
+import { Appbar, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import { CrewMember } from '../core/model/workspace_records';
@@ -43,7 +43,9 @@ export function CrewPage(props: { repository: CrewSource }): React.JSX.Element {
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]}>
       <PageBar title="Manage crew" onBack={() => navigator.back()}>
-        <Appbar.Action icon="refresh" accessibilityLabel="Reload crew" onPress={() => void crew.reload()} />
+        <Tooltip title="Reload crew">
+          <Appbar.Action icon="refresh" accessibilityLabel="Reload crew" onPress={() => void crew.reload()} />
+        </Tooltip>
       </PageBar>
       <ScrollView contentContainerStyle={styles.list}>
         <Text variant="bodyMedium" style={styles.below}>
@@ -67,6 +69,8 @@ export function CrewPage(props: { repository: CrewSource }): React.JSX.Element {
                 onPress={() => void edit(member)}
                 role="button"
                 aria-label={member.name}
+                titleStyle={theme.components.listTile.title}
+                descriptionStyle={theme.components.listTile.subtitle}
                 left={() => (
                   <StatusIcon
                     icon={member.role === 'manager' ? 'account-cog-outline' : 'account-outline'}
@@ -76,11 +80,13 @@ export function CrewPage(props: { repository: CrewSource }): React.JSX.Element {
                 )}
                 style={[styles.tile, styles.fill]}
               />
-              <IconButton
-                icon="cellphone-lock"
-                accessibilityLabel="Phone invitations and enrolled devices"
-                onPress={() => void navigator.pushPage(<CrewDevicesPage repository={repository} member={member} />)}
-              />
+              <Tooltip title="Phone invitations and enrolled devices">
+                <IconButton
+                  icon="cellphone-lock"
+                  accessibilityLabel="Phone invitations and enrolled devices"
+                  onPress={() => void navigator.pushPage(<CrewDevicesPage repository={repository} member={member} />)}
+                />
+              </Tooltip>
             </View>
           </AppCard>
         ))}

@@ -4,6 +4,7 @@ import { textForm } from '../core/errors';
 import { initializeBackgroundSync } from '../core/offline/background_sync';
 import { installPlatform, platform } from '../platform';
 import { runtimeAdapters } from '../platform/runtime';
+import { settleAnimationDriver } from './animation_driver';
 import { IncomingLinks, installIncomingLinks } from './incoming_links';
 import { AppearanceGallery, appearanceGalleryRequest, KitGallery, kitGalleryRequest } from './kit/kit_gallery';
 import { PloverinApp } from './ploverin_app';
@@ -21,6 +22,7 @@ export interface StartSteps {
 /** Prepares the phone's services in order, then starts the UI. */
 export async function main(steps: StartSteps = phoneSteps()): Promise<void> {
   steps.bindPlatform();
+  settleAnimationDriver();
   installIncomingLinks(steps.createLinks());
   steps.loadTimeZones();
   try {

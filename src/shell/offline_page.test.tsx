@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { View } from 'react-native';
 
 import { withCompanyServer } from '../../test/support/company_fixture';
 import { offlineWorkspace, offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
@@ -8,7 +9,10 @@ import { withNodePlatform } from '../../test/support/platform';
 import { findText, press } from '../../test/support/screens';
 import { renderShell } from '../../test/support/shell';
 import { downloadedRepository, seedWorkspace } from '../../test/support/sync_fixture';
+import type { JsonMap } from '../core/json';
 import type { OfflineRepository } from '../core/offline/offline_repository';
+import { Job } from '../core/model/workspace_records';
+import { JobDetails } from '../workday/job_details';
 import { OfflineStatus } from './offline_status';
 import { SUMMARY_COPIED } from './offline_page';
 import { PART_NOT_SHOWN } from './kit';
@@ -241,5 +245,39 @@ describe('the review of a conflicting change', () => {
       { title: 'Paint three times' },
     ]);
     expect(typeof batches[0].savedAt).toBe('string');
+  });
+
+  // The job page does not follow syncs: it can only show the server's records if the decision reads it again.
+  it.each([
+    ['Apply my change again', [], 'Paint twice'],
+    ['Archive changes & use server', ['Use server records…', 'Archive changes & use server'], 'Paint'],
+  ])('reloads a job page left open under the offline page after “%s”', async (decision, steps, title) => {
+    repository = await downloadedRepository(server());
+    const repo = repository;
+    await renameTask(repo, 'Paint twice');
+    const shell = renderShell(<View />);
+    act(() => {
+      const job = Job.fromMap({ id: 'j-roof', name: 'Roof', active: true, created_by: 'u-ana' });
+      void shell.navigator.pushPage(<JobDetails repository={repo} job={job} initialTab="tasks" />);
+    });
+    expect(await findText('Paint twice')).toBeTruthy();
+    // Someone else changes the task and adds one while the change waits.
+    workspace().touch('tasks/t-paint');
+    (workspace().state.tasks as JsonMap[]).push({ id: 't-gutter', job_id: 'j-roof', title: 'Gutters', done: false });
+    await act(() => repo.sync());
+
+    await openPage('Saved on this device · 1 waiting');
+    press('Review first waiting change');
+    const dialog = await reviewDialog();
+    fireEvent.press(dialog.getByRole('button', { name: steps[0] ?? decision }));
+    if (steps.length > 0) {
+      const confirm = within(await screen.findByRole('dialog', { name: 'Use server records?' }));
+      fireEvent.press(confirm.getByRole('button', { name: steps[1] }));
+    }
+    expect(await findText('0 changes waiting to sync')).toBeTruthy();
+    act(() => shell.navigator.back());
+    expect(await findText('Gutters')).toBeTruthy();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.queryByText(title === 'Paint' ? 'Paint twice' : 'Paint')).toBeNull();
   });
 });

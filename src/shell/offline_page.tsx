@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar, Text, Tooltip } from 'react-native-paper';
 
 import { textForm } from '../core/errors';
 import type { JsonMap } from '../core/json';
@@ -122,11 +122,13 @@ export function OfflinePage(props: { repository: OfflinePageSource }): React.JSX
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]}>
       <PageBar title="Offline & sync" onBack={() => navigator.back()}>
-        <Appbar.Action
-          icon="server"
-          accessibilityLabel="Company connection"
-          onPress={() => void navigator.pushPage(<ConnectionSettings repository={repository} />)}
-        />
+        <Tooltip title="Company connection">
+          <Appbar.Action
+            icon="server"
+            accessibilityLabel="Company connection"
+            onPress={() => void navigator.pushPage(<ConnectionSettings repository={repository} />)}
+          />
+        </Tooltip>
       </PageBar>
       <ScrollView contentContainerStyle={styles.list}>
         <View style={styles.lines}>

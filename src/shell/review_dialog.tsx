@@ -121,6 +121,7 @@ export async function reviewFirstChange(
   const choice = await navigator.showDialog<ReviewChoice>(<ReviewDialog row={bundle.row} {...details} />);
   if (choice === 'reapply') {
     await repository.reapplyReviewed(bundle);
+    navigator.reloadPages();
   } else if (choice === 'server' && shown()) {
     const confirmed = await confirm(navigator, {
       title: 'Use server records?',
@@ -128,7 +129,10 @@ export async function reviewFirstChange(
       confirmLabel: 'Archive changes & use server',
       cancelLabel: 'Keep waiting',
     });
-    if (confirmed) await repository.keepServerVersions(bundle);
+    if (!confirmed) return;
+    await repository.keepServerVersions(bundle);
+    // The pages left open under the offline page show what the dialog promised: the server's records.
+    navigator.reloadPages();
   }
 }
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, IconButton, Menu, Tooltip, useTheme } from 'react-native-paper';
+import { Divider, Icon, IconButton, Menu, Tooltip, useTheme } from 'react-native-paper';
 
 import { StateError } from '../core/errors';
 import type { JsonMap } from '../core/json';
@@ -147,16 +147,19 @@ export function ItemDeleteMenu(props: ItemDeleteMenuProps): React.JSX.Element {
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
-        <IconButton
-          icon="dots-vertical"
-          accessibilityLabel="More options"
-          disabled={running || props.busy}
-          onPress={() => setOpen(true)}
-        />
+        <Tooltip title="More options">
+          <IconButton
+            icon="dots-vertical"
+            accessibilityLabel="More options"
+            disabled={running || props.busy}
+            onPress={() => setOpen(true)}
+          />
+        </Tooltip>
       }
     >
       <Menu.Item
-        leadingIcon="delete-outline"
+        // The bin takes the error colour with its label: Paper draws a menu's icons in one neutral colour.
+        leadingIcon={({ size }) => <Icon source="delete-outline" size={size} color={theme.colors.error} />}
         title={props.label}
         titleStyle={{ color: theme.colors.error }}
         style={styles.menuItem}

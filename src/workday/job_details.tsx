@@ -12,6 +12,7 @@ import {
   confirm,
   ErrorNotice,
   useNavigator,
+  usePagesReload,
   useNotifier,
 } from '../shell/kit';
 import { OfflineStatus } from '../shell/offline_status';
@@ -79,6 +80,7 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
     state.start();
     return () => state.stop();
   }, [state]);
+  usePagesReload(() => state.load());
   useNotifier(state);
 
   // A panel takes the focus itself, so a keyboard can scroll it while none of its controls can be used.

@@ -79,26 +79,25 @@ export function TimeForm({ repository, jobs, onAddJob, entry }: TimeFormProps): 
 
   const worked = workedMinutes(values);
   const summary = 'minutes' in worked ? `Worked: ${work_time.hours(worked.minutes)}` : cleanError(worked.failure);
-  // An edit carries its delete control at the head of the dialog.
+  // An edit carries its delete control in the title's row.
   const deleteControl =
     entry == null ? null : (
-      <View style={styles.deleteRow}>
-        <DeleteAction
-          label="Delete time entry"
-          buttonText="Delete"
-          title="Delete time entry?"
-          message={entryDeletionMessage(entry, jobs)}
-          onConfirm={() => repository.deleteEntry(entry.id)}
-          onDone={() => close(true)}
-          onBusyChanged={setDeleting}
-          busy={saving}
-        />
-      </View>
+      <DeleteAction
+        label="Delete time entry"
+        buttonText="Delete"
+        title="Delete time entry?"
+        message={entryDeletionMessage(entry, jobs)}
+        onConfirm={() => repository.deleteEntry(entry.id)}
+        onDone={() => close(true)}
+        onBusyChanged={setDeleting}
+        busy={saving}
+      />
     );
 
   return (
     <AppDialog
       title={entry == null ? 'Add time' : 'Edit time'}
+      titleAction={deleteControl}
       actions={
         <>
           <AppButton mode="text" disabled={saving} onPress={() => close()}>
@@ -111,7 +110,6 @@ export function TimeForm({ repository, jobs, onAddJob, entry }: TimeFormProps): 
       }
     >
       <View style={styles.column}>
-        {deleteControl}
         <JobPicker
           jobs={choices}
           selected={values.jobId}
@@ -183,5 +181,4 @@ function Pickers(props: {
 
 const styles = StyleSheet.create({
   column: { width: 480, maxWidth: '100%', gap: 8, paddingVertical: 8 },
-  deleteRow: { alignItems: 'flex-end' },
 });

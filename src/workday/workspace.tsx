@@ -11,6 +11,8 @@ import {
   ErrorNotice,
   PloverinWordmark,
   useNavigator,
+  usePagesReload,
+  useBrowserBackHeld,
   useNotifier,
 } from '../shell/kit';
 import { platform } from '../platform';
@@ -77,6 +79,8 @@ export function Workspace({ repository, onLogout }: WorkspaceProps): React.JSX.E
     state.start();
     return () => state.stop();
   }, [state]);
+  usePagesReload(() => state.refresh());
+  useBrowserBackHeld();
   useNotifier(state);
   const now = platform().clock.now();
   const manager = state.manager;

@@ -23,7 +23,7 @@ export interface WebBuildOptions {
 }
 
 // What the bundle is made of; anything else (tests, tools, docs) cannot change it.
-const INPUT_FOLDERS = ['src', 'e2e/harness'];
+const INPUT_FOLDERS = ['src', 'e2e/harness', 'public'];
 const INPUT_FILES = [
   'index.ts',
   'app.json',

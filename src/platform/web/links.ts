@@ -32,12 +32,18 @@ export class WebLinks implements Links {
     return () => subscription.remove();
   }
 
+  /**
+   * A new browsing context, so the app's own tab stays where it was; none opened (a blocked pop-up) is
+   * false. The opened page gets no handle back to the app's.
+   */
   async openExternal(url: string): Promise<boolean> {
+    const opened = window.open(url, '_blank');
+    if (opened == null) return false;
     try {
-      await Linking.openURL(url);
-      return true;
+      opened.opener = null;
     } catch {
-      return false;
+      // A page in another browsing context group answers with a closed handle: nothing to cut.
     }
+    return true;
   }
 }

@@ -10,6 +10,8 @@ import { useAppTheme } from './app_theme';
  */
 export function AppDialog(props: {
   title: string;
+  /** A control in the title's row, after the title (an edit's delete button). */
+  titleAction?: React.ReactNode;
   children?: React.ReactNode;
   actions?: React.ReactNode;
 }): React.JSX.Element {
@@ -26,9 +28,18 @@ export function AppDialog(props: {
         { backgroundColor: dialog.background, borderRadius: dialog.radius, borderColor: dialog.border },
       ]}
     >
-      <Text variant="headlineSmall" role="heading" style={styles.title}>
-        {props.title}
-      </Text>
+      {props.titleAction == null ? (
+        <Text variant="headlineSmall" role="heading" style={styles.title}>
+          {props.title}
+        </Text>
+      ) : (
+        <View style={[styles.titleRow, styles.title]}>
+          <Text variant="headlineSmall" role="heading" style={styles.fill}>
+            {props.title}
+          </Text>
+          <View style={styles.titleAction}>{props.titleAction}</View>
+        </View>
+      )}
       {props.children == null ? null : <ScrollView style={styles.body}>{props.children}</ScrollView>}
       {props.actions == null ? null : <View style={styles.actions}>{props.actions}</View>}
     </View>
@@ -38,6 +49,9 @@ export function AppDialog(props: {
 const styles = StyleSheet.create({
   surface: { borderWidth: 1, padding: 24, width: '100%', maxWidth: 560, maxHeight: '100%' },
   title: { marginBottom: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  fill: { flex: 1 },
+  titleAction: { flexShrink: 1, alignItems: 'flex-end' },
   body: { flexGrow: 0 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 24 },
 });

@@ -13,6 +13,7 @@ import {
 } from 'react-native-paper';
 
 import { useAppTheme } from './app_theme';
+import { useRouteTitle } from './route_title';
 import type { IconName } from './status_theme';
 
 type ButtonMode = 'filled' | 'outlined' | 'text';
@@ -80,6 +81,7 @@ export function AppButton(props: {
 /** A page's app bar: a back arrow when the page can go back, and the theme's title style. */
 export function PageBar(props: { title: string; onBack?: () => void; children?: React.ReactNode }): React.JSX.Element {
   const { components } = useAppTheme();
+  useRouteTitle(props.title);
   return (
     <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: components.appBar.background }}>
       {/* Paper's back action draws its arrow past the kit's icons, as a nameless image in the browser. */}
@@ -103,7 +105,7 @@ export function PageBar(props: { title: string; onBack?: () => void; children?: 
 export function TextField(
   props: Omit<TextInputProps, 'mode' | 'label' | 'testID'> & { id: string; label: string },
 ): React.JSX.Element {
-  const { id, label, style, ...rest } = props;
+  const { id, label, style, contentStyle, ...rest } = props;
   const { components, colors } = useAppTheme();
   const input = components.input;
   // Paper draws a disabled field's outline almost clear, which leaves its label standing on the fill's edge.
@@ -119,6 +121,9 @@ export function TextField(
       activeOutlineColor={input.focusedBorder}
       outlineStyle={[{ borderRadius: input.radius, borderWidth: input.borderWidth }, disabledOutline]}
       style={[{ backgroundColor: input.fill }, style]}
+      // Text of a few lines scrolls inside the field: its box starts below the label on the outline, so
+      // the lines scrolled up leave under the label's lower half instead of passing behind it.
+      contentStyle={[rest.multiline === true ? styles.belowLabel : null, contentStyle]}
     />
   );
 }
@@ -238,6 +243,7 @@ export function AppCheckbox(props: {
 }
 
 const styles = StyleSheet.create({
+  belowLabel: { marginTop: 8, paddingTop: 0 },
   fill: { height: '100%' },
   content: { alignItems: 'center' },
   choiceText: { paddingRight: 48 },

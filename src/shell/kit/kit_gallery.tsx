@@ -2,6 +2,9 @@ import React, { useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
+import { format } from 'date-fns';
+
+import { friendlyDay } from '../../core/model/work_time';
 import { AppDialog } from './app_dialog';
 import { AppFrame } from '../app_frame';
 import { PAPER_SETTINGS } from './paper_icons';
@@ -9,7 +12,10 @@ import { AppearanceController } from '../appearance';
 import { AppearancePage } from '../appearance_page';
 import { type Brightness, ploverinTheme, useAppTheme } from './app_theme';
 import { AppButton, AppCheckbox, PageBar, TextField } from './kit_controls';
+import { DatePicker, DateRangePicker } from './date_picker';
 import { SectionAccordion } from './section_accordion';
+import { TimePicker } from './time_picker';
+import type { TimeOfDay } from './time_picker_rules';
 import { STATUS_TONES, StatusBadge, StatusIcon } from './status_theme';
 import {
   AppCard,
@@ -59,6 +65,65 @@ export function AppearanceGallery(): React.JSX.Element {
 }
 
 const noop = () => {};
+
+// A fixed month, so the pictures of the pickers are the same whatever day they are taken on.
+const SAMPLE_DAY = new Date(2026, 2, 4);
+const SAMPLE_END = new Date(2026, 2, 17);
+const LONG_NOTES =
+  'Customer asked to keep the side gate closed for the dog. Leave offcuts by the garage; they will take them to the tip on Friday. Call before arriving after 4 PM.';
+
+function timeText({ hour, minute }: TimeOfDay): string {
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The app's pickers, each opened from its button as a form opens it, with the value it answered. */
+function Pickers(): React.JSX.Element {
+  const [open, setOpen] = useState<'time' | 'date' | 'range' | null>(null);
+  const [time, setTime] = useState<TimeOfDay>({ hour: 7, minute: 30 });
+  const [day, setDay] = useState(SAMPLE_DAY);
+  const [range, setRange] = useState({ start: SAMPLE_DAY, end: SAMPLE_END });
+  return (
+    <>
+      <View style={styles.row}>
+        <AppButton mode="filled" onPress={() => setOpen('time')}>{`Start · ${timeText(time)}`}</AppButton>
+        <AppButton mode="outlined" icon="calendar" onPress={() => setOpen('date')}>
+          {`Date · ${friendlyDay(day)}`}
+        </AppButton>
+        <AppButton mode="outlined" icon="calendar-range" onPress={() => setOpen('range')}>
+          {`Dates · ${format(range.start, 'MMM d')} – ${format(range.end, 'MMM d')}`}
+        </AppButton>
+      </View>
+      {open === 'time' ? (
+        <TimePicker
+          time={time}
+          onDone={(picked) => {
+            if (picked != null) setTime(picked);
+            setOpen(null);
+          }}
+        />
+      ) : null}
+      <DatePicker
+        visible={open === 'date'}
+        date={day}
+        onDismiss={() => setOpen(null)}
+        onConfirm={({ date }) => {
+          if (date != null) setDay(date);
+          setOpen(null);
+        }}
+      />
+      <DateRangePicker
+        visible={open === 'range'}
+        startDate={range.start}
+        endDate={range.end}
+        onDismiss={() => setOpen(null)}
+        onConfirm={({ startDate, endDate }) => {
+          if (startDate != null && endDate != null) setRange({ start: startDate, end: endDate });
+          setOpen(null);
+        }}
+      />
+    </>
+  );
+}
 
 function Gallery(): React.JSX.Element {
   const theme = useAppTheme();
@@ -111,6 +176,10 @@ function Gallery(): React.JSX.Element {
           <AppButton {...destructiveFilledStyle()}>Confirm</AppButton>
         </View>
         <TextField id="gallery-name" label="Name" value="Morgan" />
+        <TextField id="gallery-notes" label="Notes (optional)" value={LONG_NOTES} multiline numberOfLines={2} />
+        <TextField id="gallery-link" label="Invitation link" value={LONG_NOTES} multiline numberOfLines={3} />
+        <SectionHeading title="Pickers" />
+        <Pickers />
         <AppCheckbox label="Ticked" checked onPress={noop} />
         <AppCheckbox label="Not ticked" checked={false} onPress={noop} />
         <AppCheckbox label="Ticked while saving" checked disabled onPress={noop} />

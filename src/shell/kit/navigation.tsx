@@ -11,11 +11,16 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { ChangeNotifier } from '../../core/notifier';
 import { useAppTheme } from './app_theme';
+import { BrowserHistory, type HistoryWindow } from './browser_history';
 import { PageBar } from './kit_controls';
 import { PartBoundary } from './part_boundary';
+import { RouteTitleContext } from './route_title';
+
+const APP_TITLE = 'Ploverin';
 
 type RouteKind = 'page' | 'dialog';
 type Params = { page: { id: string }; dialog: { id: string }; gate: undefined };
@@ -42,10 +47,50 @@ export class Navigator {
   // Routes that the code itself removes: a blocked back does not hold them.
   private readonly forced = new Set<string>();
   private nextId = 0;
+  private readonly rereads = new ChangeNotifier();
+  private browser: BrowserHistory | null = null;
+  private browserBackHeld = false;
+  private readonly titles = new Map<string, string>();
 
   /** Called by the navigation root with its container (null when it goes). */
   attach(container: NavigationContainerRef<Params> | null): void {
     this.container = container;
+  }
+
+  /** Ties the browser's history to the stack (the browser build); gives the function that unties it. */
+  bindBrowserHistory(window: HistoryWindow): () => void {
+    const browser = new BrowserHistory(window, { depth: () => this.openRoutes().length, back: () => this.back() });
+    browser.hold(this.browserBackHeld);
+    this.browser = browser;
+    return () => {
+      browser.dispose();
+      if (this.browser === browser) this.browser = null;
+    };
+  }
+
+  /** While held, the browser's Back does not leave the app from the gate's screen. */
+  holdBrowserBack(held: boolean): void {
+    this.browserBackHeld = held;
+    this.browser?.hold(held);
+  }
+
+  /** The title a page's bar shows; the browser's tab names the top page that has one. */
+  setTitle(id: string, title: string): void {
+    if (!this.entries.has(id)) return;
+    this.titles.set(id, title);
+    this.showTitle();
+  }
+
+  private showTitle(): void {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const named = this.openRoutes().flatMap((route) => this.titles.get(route.id) ?? []);
+    const top = named.at(-1);
+    document.title = top == null || top === APP_TITLE ? APP_TITLE : `${top} · ${APP_TITLE}`;
+  }
+
+  /** Whether the route is the top one (the one back and Escape act on). */
+  isTop(id: string): boolean {
+    return this.openRoutes().at(-1)?.id === id;
   }
 
   private ready(): NavigationContainerRef<Params> | null {
@@ -74,6 +119,18 @@ export class Navigator {
   back(): void {
     const container = this.ready();
     if (container?.canGoBack() === true) container.goBack();
+  }
+
+  /**
+   * Every open page and the gate's screen read their data again: the records under them were replaced (a
+   * review decision), and a page that does not follow syncs would otherwise keep showing the old ones.
+   */
+  reloadPages(): void {
+    this.rereads.notifyListeners();
+  }
+
+  onReloadPages(listener: () => void): () => void {
+    return this.rereads.addListener(listener);
   }
 
   /** Closes one route with its result. */
@@ -116,8 +173,11 @@ export class Navigator {
       if (shown.has(id) || !entry.seen) continue;
       this.entries.delete(id);
       this.forced.delete(id);
+      this.titles.delete(id);
       entry.resolve(entry.result);
     }
+    this.browser?.reconcile();
+    this.showTitle();
   }
 
   private open<T>(kind: RouteKind, element: React.ReactNode, dismissable: boolean): Promise<T | undefined> {
@@ -187,12 +247,48 @@ export function useBlockBack(blocked: boolean, onRefused?: () => void): void {
   }, [route, blocked]);
 }
 
+/** Runs `reload` (the latest one given) whenever the navigator asks every page to read its data again. */
+export function usePagesReload(reload: () => unknown): void {
+  const navigator = useContext(NavigatorContext);
+  const latest = useRef(reload);
+  useEffect(() => {
+    latest.current = reload;
+  });
+  useEffect(() => navigator?.onReloadPages(() => void latest.current()), [navigator]);
+}
+
+/** A signed-in screen on the gate: the browser's Back stays in the app there. */
+export function useBrowserBackHeld(): void {
+  const navigator = useContext(NavigatorContext);
+  useEffect(() => {
+    navigator?.holdBrowserBack(true);
+    return () => navigator?.holdBrowserBack(false);
+  }, [navigator]);
+}
+
+/** In a browser, Escape is the back action of the top dialog when a tap outside may close it. */
+function useEscapeCloses(navigator: Navigator, id: string, dismissable: boolean): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !dismissable || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !navigator.isTop(id)) return;
+      event.preventDefault();
+      navigator.back();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigator, id, dismissable]);
+}
+
 function RouteScreen(): React.JSX.Element | null {
   const navigator = useNavigator();
   const route = useRoute();
   const navigation = useNavigation();
   const id = (route.params as { id: string }).id;
   const [value] = useState(() => ({ id, navigator }));
+  const [setTitle] = useState(() => (title: string) => navigator.setTitle(id, title));
+  const entry = navigator.entry(id);
+  useEscapeCloses(navigator, id, entry?.kind === 'dialog' && entry.dismissable);
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
@@ -202,13 +298,14 @@ function RouteScreen(): React.JSX.Element | null {
       }),
     [navigation, navigator, id],
   );
-  const entry = navigator.entry(id);
   if (entry == null) return null;
   // A page that fails to draw keeps a bar with its way back; a dialog keeps its frame, which back still closes.
   const frame = entry.kind === 'page' ? <PageBar title="Ploverin" onBack={() => navigator.back()} /> : null;
   const content = (
     <RouteContext.Provider value={value}>
-      <PartBoundary frame={frame}>{entry.element}</PartBoundary>
+      <RouteTitleContext.Provider value={setTitle}>
+        <PartBoundary frame={frame}>{entry.element}</PartBoundary>
+      </RouteTitleContext.Provider>
     </RouteContext.Provider>
   );
   return entry.kind === 'dialog' ? <DialogFrame dismissable={entry.dismissable}>{content}</DialogFrame> : content;
@@ -251,11 +348,17 @@ export function NavigationRoot(props: { navigator: Navigator; gate: React.ReactN
     (container: NavigationContainerRef<Params> | null) => navigator.attach(container),
     [navigator],
   );
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined' || window.history == null) return;
+    return navigator.bindBrowserHistory(window as unknown as HistoryWindow);
+  }, [navigator]);
   return (
     <NavigatorContext.Provider value={navigator}>
       <GateContext.Provider value={props.gate}>
         <NavigationContainer
           ref={attach}
+          // The app names the browser's tab itself, after the page shown (the stack knows only route kinds).
+          documentTitle={{ enabled: false }}
           theme={navigationTheme(theme.dark, theme.scaffoldBackground, theme.scheme.surface)}
           onStateChange={(state) => navigator.synchronize(state)}
         >

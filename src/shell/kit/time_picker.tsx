@@ -18,7 +18,8 @@ export function TimePicker(props: { time: TimeOfDay; onDone: (time: TimeOfDay | 
   const change = (fields: Partial<TimeEntry>) => setEntry((current) => ({ ...current, ...fields }));
   const picked = pickedTime(entry);
   return (
-    <Modal transparent visible onRequestClose={() => onDone(null)}>
+    // In a browser the modal layer is a dialog of its own: it carries the same name as the one inside it.
+    <Modal transparent visible onRequestClose={() => onDone(null)} aria-label="Select time">
       <View style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}>
         <AppDialog
           title="Select time"
@@ -72,8 +73,10 @@ const HALVES = [
 ];
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
-  field: { width: 88 },
-  halves: { width: 128 },
+  // The dialog's inset from the screen's edges, as the app's other dialogs have it.
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 24 },
+  // On the narrowest phones AM and PM go under the fields rather than past the dialog's edge.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  field: { flexGrow: 1, flexBasis: 56, minWidth: 56, maxWidth: 96 },
+  halves: { width: 152 },
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { usePagesReload } from './navigation';
 import { ReadState, type ReloadOn } from './read_state';
 import { useNotifier } from './use_notifier';
 
@@ -14,8 +15,8 @@ export interface Read<T> {
 }
 
 /**
- * A screen's read: loads once shown, again on the events given in `reloadOn` and whenever `deps` change,
- * and drops answers that come after the screen is gone or after a newer load.
+ * A screen's read: loads once shown, again on the events given in `reloadOn`, whenever `deps` change and
+ * when the navigator asks every page to read again, and drops answers that come after the screen is gone or after a newer load.
  */
 export function useRead<T>(read: () => Promise<T>, reloadOn: ReloadOn = {}, deps: readonly unknown[] = []): Read<T> {
   const [state] = useState(() => new ReadState(read, reloadOn));
@@ -37,5 +38,6 @@ export function useRead<T>(read: () => Promise<T>, reloadOn: ReloadOn = {}, deps
   }, deps);
 
   const [reload] = useState(() => () => current.load());
+  usePagesReload(reload);
   return { value: current.value, error: current.error, loading: current.loading, reload };
 }
