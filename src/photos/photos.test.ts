@@ -1,4 +1,4 @@
-import { photoDate, photoGrid, tileWidth } from './photos';
+import { clampOffset, clampScale, imageType, photoDate, photoGrid, tileWidth } from './photos';
 
 describe('photoGrid', () => {
   it.each([
@@ -44,5 +44,40 @@ describe('photoDate', () => {
 
   it.each([null, '', 'yesterday', '2026-02-30T10:00:00Z'])('%p draws as a dash', (stamp) => {
     expect(photoDate(stamp)).toBe('—');
+  });
+});
+
+describe('imageType', () => {
+  const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0));
+  it.each([
+    ['a JPEG', [0xff, 0xd8, 0xff, 0xe0], 'image/jpeg'],
+    ['a PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], 'image/png'],
+    ['a WebP', [...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WEBP')], 'image/webp'],
+    ['a HEIC', [0, 0, 0, 24, ...ascii('ftypheic')], 'image/heic'],
+    ['text', ascii('not a photo'), null],
+    ['nothing', [], null],
+  ])('%s', (_name, bytes, type) => {
+    expect(imageType(new Uint8Array(bytes))).toBe(type);
+  });
+});
+
+describe('zoom', () => {
+  it.each([
+    [0.5, 1],
+    [1, 1],
+    [3.2, 3.2],
+    [7, 5],
+  ])('a pinch to %d zooms to %d', (scale, shown) => {
+    expect(clampScale(scale)).toBe(shown);
+  });
+
+  it.each([
+    // [offset, scale, extent, kept]
+    [40, 1, 300, 0],
+    [40, 2, 300, 40],
+    [400, 2, 300, 150],
+    [-400, 3, 300, -300],
+  ])('a pan of %d at zoom %d over %d keeps %d', (offset, scale, extent, kept) => {
+    expect(clampOffset(offset, scale, extent)).toBe(kept);
   });
 });

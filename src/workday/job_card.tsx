@@ -4,12 +4,15 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import type { Job, Task } from '../core/model/workspace_records';
+import { JobPhotoImage, type JobPhotoSource } from '../photos/photo_image';
 import { useAppTheme, AppProgressBar, StatusBadge, StatusIcon } from '../shell/kit';
 import { jobProgress } from './home_model';
 import { TapCard } from './tap_card';
 
 export interface JobCardProps {
   job: Job;
+  /** Where the cover photo is read from. */
+  photos: JobPhotoSource;
   tasks: readonly Task[];
   materials: readonly JsonMap[];
   /** Task and material parts are left out while their read failed. */
@@ -17,13 +20,16 @@ export interface JobCardProps {
   onPress: () => void;
 }
 
-export function JobCard({ job, tasks, materials, detailsShown, onPress }: JobCardProps): React.JSX.Element {
+export function JobCard({ job, photos, tasks, materials, detailsShown, onPress }: JobCardProps): React.JSX.Element {
   const theme = useTheme();
   const { name, address } = job;
   const progress = jobProgress(job, tasks, materials);
   return (
     <TapCard label={name} onTap={onPress}>
       <View style={styles.body}>
+        {job.coverPhotoId == null ? null : (
+          <JobPhotoImage repository={photos} photoId={job.coverPhotoId} thumbnail fit="cover" style={styles.cover} />
+        )}
         <View style={styles.row}>
           <StatusIcon icon="office-building-outline" tone="success" />
           <Text variant="titleMedium" style={styles.grow}>
@@ -68,6 +74,8 @@ function JobProgressPart({ progress }: { progress: ReturnType<typeof jobProgress
 
 const styles = StyleSheet.create({
   body: { gap: 8 },
+  // Across the card's whole width: past the card's padding on three sides.
+  cover: { height: 150, marginTop: -16, marginHorizontal: -16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
   bar: { height: 7, borderRadius: 4 },
