@@ -24,8 +24,12 @@ for (const { colorScheme, job, caption } of runs) {
       await open();
       await signIn(page, 'Theo Brandt', '2222');
       await page.getByText('Your hours this week').waitFor();
-      // The demo's first job carries a cover photo on its card.
-      await page.getByRole('button', { name: 'Harbor Street roof' }).first().waitFor();
+      // The demo's first job carries a cover photo on its card, once the first pass downloaded it.
+      await chooseTab(page, 'Jobs');
+      await page.getByRole('button', { name: 'Harbor Street roof' }).waitFor();
+      const cover = page.locator('img[src^="data:image/png"]').first();
+      await cover.waitFor({ state: 'attached' });
+      await cover.scrollIntoViewIfNeeded();
       await step('job card cover');
 
       await openJob(page, job);
@@ -52,7 +56,7 @@ for (const { colorScheme, job, caption } of runs) {
       await tile.click();
       await pageShown(page, 'Progress photo');
       await page.getByText(caption).last().waitFor();
-      await page.getByRole('img').last().waitFor();
+      await page.locator('img[src^="data:image/png"]').last().waitFor({ state: 'attached' });
       await step('photo viewer');
     },
     { colorScheme },

@@ -1,6 +1,6 @@
 import { base64 } from '@scure/base';
 import React from 'react';
-import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { AppButton, useRead } from '../shell/kit';
@@ -9,9 +9,16 @@ import { imageType } from './photos';
 /** The one read a photo image makes; the account's `OfflineRepository` gives it. */
 export interface JobPhotoSource {
   photoBytes(photoId: string, thumbnail: boolean): Promise<Uint8Array>;
+  /** Raised by a finished pass, which also downloads the server's photos: one not here yet is read again. */
+  readonly revision?: { addListener(listener: () => void): () => void };
 }
 
 export type PhotoFit = 'cover' | 'contain';
+
+export interface Press {
+  label: string;
+  onPress: () => void;
+}
 
 export const NOT_DISPLAYED = 'Photo could not be displayed';
 
@@ -31,22 +38,24 @@ export function BytesImage(props: {
   thumbnail: boolean;
   fit: PhotoFit;
   failed: (retry: () => void) => React.ReactNode;
+  /** Read again after each finished pass that brought data. */
+  revision?: JobPhotoSource['revision'];
+  /** The image is a button, except while it offers its own retry. */
+  press?: Press;
   style?: StyleProp<ViewStyle>;
 }): React.JSX.Element {
   return <LoadedImage key={props.loadKey} {...props} />;
 }
 
 function LoadedImage(props: React.ComponentProps<typeof BytesImage>): React.JSX.Element {
-  const read = useRead(async () => imageUri(await props.load()));
+  const read = useRead(async () => imageUri(await props.load()), { revision: props.revision });
   const [undecodable, setUndecodable] = React.useState(false);
   let content: React.ReactNode;
   if (read.value === undefined) {
-    content =
-      read.error == null || read.loading ? (
-        <ActivityIndicator size={28} style={styles.spinner} />
-      ) : (
-        props.failed(() => void read.reload())
-      );
+    if (read.error != null && !read.loading) {
+      return <View style={[styles.box, props.style]}>{props.failed(() => void read.reload())}</View>;
+    }
+    content = <ActivityIndicator size={28} style={styles.spinner} accessibilityLabel="Loading photo" />;
   } else if (read.value == null || undecodable) content = <Text>{NOT_DISPLAYED}</Text>;
   else {
     content = (
@@ -60,7 +69,13 @@ function LoadedImage(props: React.ComponentProps<typeof BytesImage>): React.JSX.
       />
     );
   }
-  return <View style={[styles.box, props.style]}>{content}</View>;
+  const { press } = props;
+  if (press == null) return <View style={[styles.box, props.style]}>{content}</View>;
+  return (
+    <Pressable role="button" aria-label={press.label} onPress={press.onPress} style={[styles.box, props.style]}>
+      {content}
+    </Pressable>
+  );
 }
 
 /** One job photo from the phone's copy of it: a spinner while it loads, "Retry photo" when it is not there. */
@@ -69,12 +84,15 @@ export function JobPhotoImage(props: {
   photoId: string;
   thumbnail: boolean;
   fit: PhotoFit;
+  press?: Press;
   style?: StyleProp<ViewStyle>;
 }): React.JSX.Element {
   const { repository, photoId, thumbnail } = props;
   return (
     <BytesImage
       load={() => repository.photoBytes(photoId, thumbnail)}
+      revision={repository.revision}
+      press={props.press}
       // Another repository object is another account: its photo is read again.
       loadKey={`${keyOf(repository)}\n${photoId}\n${thumbnail}`}
       thumbnail={thumbnail}

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type ScrollViewProps } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View, type ScrollViewProps } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { Job, Photo } from '../core/model/workspace_records';
@@ -144,14 +144,14 @@ function PhotoTile(props: {
   const small = { color: theme.colors.onSurfaceVariant };
   return (
     <View style={[cardStyle(theme), styles.tile, props.size]}>
-      <Pressable
-        role="button"
-        aria-label={`View progress photo ${photo.caption}`}
-        onPress={props.onView}
+      <JobPhotoImage
+        repository={props.repository}
+        photoId={photo.id}
+        thumbnail
+        fit="cover"
+        press={{ label: `View progress photo ${photo.caption}`, onPress: props.onView }}
         style={styles.fill}
-      >
-        <JobPhotoImage repository={props.repository} photoId={photo.id} thumbnail fit="cover" style={styles.fill} />
-      </Pressable>
+      />
       <View style={styles.tileText}>
         <Text numberOfLines={1} ellipsizeMode="tail">
           {photo.caption === '' ? 'Progress photo' : photo.caption}

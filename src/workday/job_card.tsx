@@ -1,11 +1,11 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { JsonMap } from '../core/json';
 import type { Job, Task } from '../core/model/workspace_records';
 import { JobPhotoImage, type JobPhotoSource } from '../photos/photo_image';
-import { useAppTheme, AppProgressBar, StatusBadge, StatusIcon } from '../shell/kit';
+import { cardStyle, useAppTheme, AppProgressBar, StatusBadge, StatusIcon } from '../shell/kit';
 import { jobProgress } from './home_model';
 import { TapCard } from './tap_card';
 
@@ -22,26 +22,38 @@ export interface JobCardProps {
 
 export function JobCard({ job, photos, tasks, materials, detailsShown, onPress }: JobCardProps): React.JSX.Element {
   const theme = useTheme();
+  const appTheme = useAppTheme();
   const { name, address } = job;
   const progress = jobProgress(job, tasks, materials);
-  return (
-    <TapCard label={name} onTap={onPress}>
-      <View style={styles.body}>
-        {job.coverPhotoId == null ? null : (
-          <JobPhotoImage repository={photos} photoId={job.coverPhotoId} thumbnail fit="cover" style={styles.cover} />
-        )}
-        <View style={styles.row}>
-          <StatusIcon icon="office-building-outline" tone="success" />
-          <Text variant="titleMedium" style={styles.grow}>
-            {name}
-          </Text>
-          <Icon source="chevron-right" size={24} />
-        </View>
-        {address !== '' ? <Text style={{ color: theme.colors.onSurfaceVariant }}>{address}</Text> : null}
-        {!job.active ? <StatusBadge label="Completed" icon="check" tone="success" /> : null}
-        {detailsShown ? <JobProgressPart progress={progress} /> : null}
+  const content = (
+    <View style={styles.body}>
+      <View style={styles.row}>
+        <StatusIcon icon="office-building-outline" tone="success" />
+        <Text variant="titleMedium" style={styles.grow}>
+          {name}
+        </Text>
+        <Icon source="chevron-right" size={24} />
       </View>
-    </TapCard>
+      {address !== '' ? <Text style={{ color: theme.colors.onSurfaceVariant }}>{address}</Text> : null}
+      {!job.active ? <StatusBadge label="Completed" icon="check" tone="success" /> : null}
+      {detailsShown ? <JobProgressPart progress={progress} /> : null}
+    </View>
+  );
+  if (job.coverPhotoId == null) {
+    return (
+      <TapCard label={name} onTap={onPress}>
+        {content}
+      </TapCard>
+    );
+  }
+  // The cover stands above the card's button, not in it: its "Retry photo" is a control of its own.
+  return (
+    <View style={[cardStyle(appTheme), styles.covered]}>
+      <JobPhotoImage repository={photos} photoId={job.coverPhotoId} thumbnail fit="cover" style={styles.cover} />
+      <Pressable role="button" aria-label={name} onPress={onPress} style={styles.pad}>
+        {content}
+      </Pressable>
+    </View>
   );
 }
 
@@ -74,8 +86,9 @@ function JobProgressPart({ progress }: { progress: ReturnType<typeof jobProgress
 
 const styles = StyleSheet.create({
   body: { gap: 8 },
-  // Across the card's whole width: past the card's padding on three sides.
-  cover: { height: 150, marginTop: -16, marginHorizontal: -16 },
+  covered: { padding: 0 },
+  cover: { height: 150 },
+  pad: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
   bar: { height: 7, borderRadius: 4 },
