@@ -2,7 +2,7 @@ import { File, Paths } from 'expo-file-system';
 import * as Picker from 'expo-image-picker';
 
 import { PlatformException } from '../host_channel';
-import { boundedImage } from '../bounded_image';
+import { boundedImage } from './bounded_image';
 import type { ImagePicker, PickedImage } from '../image_picker';
 import { baseName, fromFileUri } from './file_uri';
 import { nativeErrorParts } from './native_error';

@@ -1,8 +1,8 @@
 import * as Picker from 'expo-image-picker';
 
-import { boundedImage } from '../bounded_image';
 import type { ImagePicker, PickedImage } from '../image_picker';
 import type { RandomSource } from '../random';
+import { boundedImageBytes } from './bounded_image';
 import type { WebFiles } from './files';
 
 const common: Picker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.9, exif: false, base64: false };
@@ -53,8 +53,8 @@ export class WebImagePicker implements ImagePicker {
     const picked: PickedImage[] = [];
     for (const asset of result.assets) {
       // The chooser hands the file as it is; a larger image is scaled down to the app's limit first.
-      const { uri, resized } = await boundedImage(asset);
-      const bytes = new Uint8Array(await (await fetch(uri)).arrayBuffer());
+      const chosen = new Uint8Array(await (await fetch(asset.uri)).arrayBuffer());
+      const { bytes, resized } = await boundedImageBytes(chosen, asset);
       const path = `${folder}/picked-${hex(this.random.randomBytes(8))}.image`;
       await this.files.writeBytes(path, bytes);
       this.files.handOver(path);

@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { boundedSize } from './picked_size';
+import { boundedSize } from '../picked_size';
 
 /**
  * The picker cannot bound the pixel size, so a larger image is scaled down here to at most 3200 pixels on
