@@ -40,7 +40,7 @@ export function BytesImage(props: {
   failed: (retry: () => void) => React.ReactNode;
   /** Read again after each finished pass that brought data. */
   revision?: JobPhotoSource['revision'];
-  /** The image is a button, except while it offers its own retry. */
+  /** The image is a button (beside its retry while it offers one). */
   press?: Press;
   style?: StyleProp<ViewStyle>;
 }): React.JSX.Element {
@@ -48,12 +48,21 @@ export function BytesImage(props: {
 }
 
 function LoadedImage(props: React.ComponentProps<typeof BytesImage>): React.JSX.Element {
+  const { press } = props;
   const read = useRead(async () => imageUri(await props.load()), { revision: props.revision });
   const [undecodable, setUndecodable] = React.useState(false);
   let content: React.ReactNode;
   if (read.value === undefined) {
     if (read.error != null && !read.loading) {
-      return <View style={[styles.box, props.style]}>{props.failed(() => void read.reload())}</View>;
+      // The retry lies over the button, beside it rather than in it: a control never holds another.
+      return (
+        <View style={[styles.box, props.style]}>
+          {press == null ? null : (
+            <Pressable role="button" aria-label={press.label} onPress={press.onPress} style={StyleSheet.absoluteFill} />
+          )}
+          {props.failed(() => void read.reload())}
+        </View>
+      );
     }
     content = <ActivityIndicator size={28} style={styles.spinner} accessibilityLabel="Loading photo" />;
   } else if (read.value == null || undecodable) content = <Text>{NOT_DISPLAYED}</Text>;
@@ -69,7 +78,6 @@ function LoadedImage(props: React.ComponentProps<typeof BytesImage>): React.JSX.
       />
     );
   }
-  const { press } = props;
   if (press == null) return <View style={[styles.box, props.style]}>{content}</View>;
   return (
     <Pressable role="button" aria-label={press.label} onPress={press.onPress} style={[styles.box, props.style]}>
