@@ -58,7 +58,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
-      setupFiles: ['<rootDir>/test/support/app_environment.ts'],
+      setupFiles: ['<rootDir>/test/support/app_environment.ts', '<rootDir>/test/support/native_gestures.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/support/screen_setup.ts'],
       testPathIgnorePatterns: [
         '/node_modules/',

@@ -15,6 +15,7 @@ import {
   StatusListCard,
   SummaryCard,
 } from '../shell/kit';
+import type { JobPhotoSource } from '../photos/photo_image';
 import type { ListItem } from './list_item';
 import { RemindersSection, type RemindersSource } from './reminders_section';
 import { TapCard } from './tap_card';
@@ -22,7 +23,7 @@ import { elapsedMinutes } from './time_tab_model';
 import type { WorkspaceState } from './workspace_state';
 
 /** The Home destination: the day at a glance; its reminders block reads and writes through `reminders`. */
-export function homeItems(state: WorkspaceState, now: Date, reminders: RemindersSource): ListItem[] {
+export function homeItems(state: WorkspaceState, now: Date, reminders: RemindersSource & JobPhotoSource): ListItem[] {
   const items: ListItem[] = [
     { key: 'week', element: <WeekCard state={state} now={now} /> },
     {
@@ -104,7 +105,7 @@ export function homeItems(state: WorkspaceState, now: Date, reminders: Reminders
   const active = state.activeJobs;
   if (active.length === 0)
     items.push({ key: 'no-jobs', element: <EmptyState message="No active jobs." icon="briefcase-outline" /> });
-  for (const job of active) items.push(jobItem(state, job));
+  for (const job of active) items.push(jobItem(state, job, reminders));
   return items;
 }
 

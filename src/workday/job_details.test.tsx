@@ -255,3 +255,39 @@ describe('the Tasks tab', () => {
     expect(after.map((props, index) => props === before[index])).toEqual([true, true, true]);
   });
 });
+
+describe('the job page’s Photos tab', () => {
+  it('moves the cover mark to the photo chosen and keeps it in the page’s job', async () => {
+    const photo = (id: string, caption: string, at: string): JsonMap => ({
+      id,
+      job_id: 'j-roof',
+      caption,
+      uploaded_by: 'u-ana',
+      uploaded_by_name: 'Ana',
+      uploaded_at: at,
+      upload_key: `k-${id}`,
+    });
+    const roof = { id: 'j-roof', name: 'Roof', active: true, created_by: 'u-ana', cover_photo_id: 'p-front' };
+    const { repo } = await openJob(roof, {
+      tab: 'photos',
+      more: {
+        photos: [
+          photo('p-front', 'Front', '2026-03-02T17:30:00.000Z'),
+          photo('p-back', 'Back', '2026-03-03T17:30:00.000Z'),
+        ],
+      },
+    });
+    await screen.findByRole('button', { name: 'View progress photo Back' });
+    // Newest first: Back, then Front.
+    const marks = () =>
+      screen
+        .getAllByRole('button', { name: /^(Cover photo|Use as cover)$/ })
+        .map((button) => within(button).getByText(/cover/i).props.children as string);
+    expect(marks()).toEqual(['Use as cover', 'Cover photo']);
+    press('Use as cover');
+    await waitFor(() => expect(marks()).toEqual(['Cover photo', 'Use as cover']));
+    expect((await queuedOperations(repo)).map((operation) => [operation.path, operation.body.photoId])).toEqual([
+      ['/jobs/j-roof/cover', 'p-back'],
+    ]);
+  });
+});

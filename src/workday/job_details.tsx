@@ -25,6 +25,7 @@ import { TimeForm, type TimeFormSource } from './time_form';
 import { Material } from '../core/model/workspace_records';
 import { MaterialsPanel } from '../materials/materials_panel';
 import { JobAssistPage, type JobAssistSource } from '../assist/job_assist_page';
+import { PhotosPanel } from '../photos/photos_panel';
 
 const TAB_LABELS: Readonly<Record<JobTab, string>> = {
   overview: 'Overview',
@@ -41,6 +42,7 @@ export type JobDetailsSource = JobDetailsStateSource &
   TimeFormSource &
   DetailFormSource &
   React.ComponentProps<typeof MaterialsPanel>['repository'] &
+  React.ComponentProps<typeof PhotosPanel>['repository'] &
   React.ComponentProps<typeof OfflineStatus>['repository'] &
   JobAssistSource;
 
@@ -110,7 +112,13 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
       onChanged={() => state.load()}
       busy={state.loading}
     />,
-    scrolling('photos', <Text>Photos are coming soon.</Text>),
+    <PhotosPanel
+      key="photos"
+      panel={panel('photos')}
+      repository={props.repository}
+      job={state.job}
+      onCover={(id) => state.coverChanged(id)}
+    />,
   ];
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]}>

@@ -287,6 +287,12 @@ export class JobDetailsState extends ChangeNotifier {
     return this.source.deleteDetail('tasks', this.job.id, task.id, { version: task.syncVersion });
   }
 
+  /** The Photos tab read or chose the job's cover: the page shows it without reading the job again. */
+  coverChanged(coverPhotoId: string | null): void {
+    if (this.job.coverPhotoId === coverPhotoId) return;
+    this.redraw(() => (this.job = Job.fromMap({ ...this.job.json, cover_photo_id: coverPhotoId })));
+  }
+
   /** Tapping a tab clears the page error. */
   tabTapped(): void {
     if (this.pageError != null) this.redraw(() => (this.pageError = null));

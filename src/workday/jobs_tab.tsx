@@ -8,9 +8,10 @@ import { AppButton, ErrorNotice } from '../shell/kit';
 import type { ListItem } from './list_item';
 import type { WorkspaceState } from './workspace_state';
 import type { Job } from '../core/model/workspace_records';
+import type { JobPhotoSource } from '../photos/photo_image';
 
 /** The Jobs destination: every job/site under an Active/Completed filter. */
-export function jobsItems(state: WorkspaceState): ListItem[] {
+export function jobsItems(state: WorkspaceState, photos: JobPhotoSource): ListItem[] {
   const items: ListItem[] = [
     {
       key: 'title',
@@ -57,7 +58,7 @@ export function jobsItems(state: WorkspaceState): ListItem[] {
       element: <Text>{state.showCompleted ? 'No completed jobs yet.' : 'No active jobs yet.'}</Text>,
     });
   }
-  for (const job of shown) items.push(jobItem(state, job));
+  for (const job of shown) items.push(jobItem(state, job, photos));
   return items;
 }
 
@@ -66,13 +67,14 @@ const styles = StyleSheet.create({
   add: { marginBottom: 12 },
 });
 
-/** A job's card in a list of the home screen; it opens the job's page. */
-export function jobItem(state: WorkspaceState, job: Job): ListItem {
+/** A job's card in a list of the home screen, its cover read through `photos`; it opens the job's page. */
+export function jobItem(state: WorkspaceState, job: Job, photos: JobPhotoSource): ListItem {
   return {
     key: `job-${job.id}`,
     element: (
       <JobCard
         job={job}
+        photos={photos}
         tasks={state.tasks}
         materials={state.materials}
         detailsShown={state.detailsError == null}

@@ -203,7 +203,7 @@ function listItems(repository: WorkspaceSource, state: WorkspaceState, now: Date
     case 'time':
       return [...error, ...timeItems(state, now)];
     case 'jobs':
-      return [...error, ...jobsItems(state)];
+      return [...error, ...jobsItems(state, repository)];
     default:
       return error;
   }

@@ -6,6 +6,7 @@ import {
   Material,
   NotificationRecord,
   PersonalItem,
+  Photo,
   Reminder,
   Shift,
   Task,
@@ -480,6 +481,35 @@ describe('CrewMember.fromMap', () => {
   ])('reads %s', (_name, map, fields) => expectDecoded(CrewMember.fromMap, map, fields));
 });
 
+describe('Photo.fromMap', () => {
+  it.each<[string, JsonMap, Fields<Photo>]>([
+    [
+      'a downloaded photo',
+      {
+        id: 41,
+        job_id: 'j-1',
+        caption: 'Roof',
+        uploaded_by_name: 'Ana',
+        uploaded_at: '2026-03-04T16:00:00Z',
+        sync_version: 3,
+      },
+      {
+        id: '41',
+        jobId: 'j-1',
+        caption: 'Roof',
+        uploadedByName: 'Ana',
+        uploadedAt: '2026-03-04T16:00:00Z',
+        syncVersion: '3',
+      },
+    ],
+    [
+      'a photo saved on the phone, without caption or version',
+      { id: 'p-1', job_id: 'j-1', caption: null, uploaded_by_name: null, uploaded_at: 5 },
+      { id: 'p-1', jobId: 'j-1', caption: '', uploadedByName: '', uploadedAt: null, syncVersion: null },
+    ],
+  ])('reads %s', (_name, map, fields) => expectDecoded(Photo.fromMap, map, fields));
+});
+
 describe('the decoders together', () => {
   const decoders: [string, (value: Json) => { json: JsonMap; id: string }][] = [
     ['Job', Job.fromMap],
@@ -491,6 +521,7 @@ describe('the decoders together', () => {
     ['Assignment', Assignment.fromMap],
     ['PersonalItem', PersonalItem.fromMap],
     ['CrewMember', CrewMember.fromMap],
+    ['Photo', Photo.fromMap],
   ];
 
   it.each(decoders)('%s refuses a value that is not a record as a broken document', (_name, from) => {

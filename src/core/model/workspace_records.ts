@@ -326,6 +326,31 @@ export class CrewMember {
   }
 }
 
+/** A photo of a job, saved on the phone or downloaded from the server. */
+export class Photo {
+  readonly id: string;
+  readonly jobId: string;
+  readonly caption: string;
+  readonly uploadedByName: string;
+  /** UTC ISO-8601 stamp, or null when the record has none. */
+  readonly uploadedAt: string | null;
+  /** The server's version as text, as a deletion sends it; null when the photo has none. */
+  readonly syncVersion: string | null;
+
+  private constructor(readonly json: JsonMap) {
+    this.id = idText(json.id);
+    this.jobId = idText(json.job_id);
+    this.caption = shownText(json.caption);
+    this.uploadedByName = shownText(json.uploaded_by_name);
+    this.uploadedAt = optionalText(json.uploaded_at);
+    this.syncVersion = json.sync_version == null ? null : String(json.sync_version);
+  }
+
+  static fromMap(value: Json | undefined): Photo {
+    return new Photo(recordOf(value, 'a photo'));
+  }
+}
+
 /** `what` names the record with its article: "a job". */
 function recordOf(value: Json | undefined, what: string): JsonMap {
   if (!isMap(value)) throw new TypeError(`The workspace holds ${what} that is not a record.`);

@@ -2,12 +2,13 @@ import { File, Paths } from 'expo-file-system';
 import * as Picker from 'expo-image-picker';
 
 import { PlatformException } from '../host_channel';
+import { boundedImage } from './bounded_image';
 import type { ImagePicker, PickedImage } from '../image_picker';
 import { baseName, fromFileUri } from './file_uri';
 import { nativeErrorParts } from './native_error';
 
 // The app's photo requests: still images only, quality 90, no metadata, the rear camera.
-// expo-image-picker cannot bound the pixel size; images come at the size the camera or gallery gives.
+// expo-image-picker cannot bound the pixel size: a larger image is scaled down after the pick.
 const common: Picker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.9, exif: false, base64: false };
 const cameraOptions: Picker.ImagePickerOptions = { ...common, cameraType: Picker.CameraType.back };
 const galleryOptions: Picker.ImagePickerOptions = { ...common, allowsMultipleSelection: true };
@@ -21,11 +22,11 @@ function pickerFailure(error: unknown): PlatformException {
 }
 
 /** The picker copies into the app's cache (file://); anything else is copied there first. */
-function localPath(asset: Picker.ImagePickerAsset): string {
-  if (asset.uri.startsWith('file://')) return fromFileUri(asset.uri);
-  const name = baseName(asset.fileName ?? 'image.jpg').replace(/[^A-Za-z0-9._-]/g, '_');
+function localPath(uri: string, fileName: string | null | undefined): string {
+  if (uri.startsWith('file://')) return fromFileUri(uri);
+  const name = baseName(fileName ?? 'image.jpg').replace(/[^A-Za-z0-9._-]/g, '_');
   const copy = new File(Paths.cache, `picked-${Date.now()}-${name}`);
-  new File(asset.uri).copySync(copy, { overwrite: true });
+  new File(uri).copySync(copy, { overwrite: true });
   return fromFileUri(copy.uri);
 }
 
@@ -42,13 +43,17 @@ function pickedName(fileName: string | null | undefined, path: string): string {
   return `${stemEnd > 0 ? fileName.slice(0, stemEnd) : fileName}${extension}`;
 }
 
-function picked(asset: Picker.ImagePickerAsset): PickedImage {
-  const path = localPath(asset);
+async function picked(asset: Picker.ImagePickerAsset): Promise<PickedImage> {
+  const { uri } = await boundedImage(asset);
+  const path = localPath(uri, asset.fileName);
   return { path, name: pickedName(asset.fileName, path) };
 }
 
-function pickedAll(result: Picker.ImagePickerResult): PickedImage[] {
-  return result.canceled ? [] : result.assets.map(picked);
+async function pickedAll(result: Picker.ImagePickerResult): Promise<PickedImage[]> {
+  if (result.canceled) return [];
+  const images: PickedImage[] = [];
+  for (const asset of result.assets) images.push(await picked(asset));
+  return images;
 }
 
 export class ExpoImagePicker implements ImagePicker {
@@ -58,7 +63,7 @@ export class ExpoImagePicker implements ImagePicker {
       if (!permission.granted) {
         throw new PlatformException('camera_access_denied', 'The user did not allow camera access');
       }
-      return pickedAll(await Picker.launchCameraAsync(cameraOptions))[0] ?? null;
+      return (await pickedAll(await Picker.launchCameraAsync(cameraOptions)))[0] ?? null;
     } catch (error) {
       throw pickerFailure(error);
     }
@@ -67,7 +72,7 @@ export class ExpoImagePicker implements ImagePicker {
   async pickFromGallery(): Promise<PickedImage[]> {
     try {
       // Android's photo picker needs no storage permission.
-      return pickedAll(await Picker.launchImageLibraryAsync(galleryOptions));
+      return await pickedAll(await Picker.launchImageLibraryAsync(galleryOptions));
     } catch (error) {
       throw pickerFailure(error);
     }

@@ -2,6 +2,7 @@ import * as Picker from 'expo-image-picker';
 
 import type { ImagePicker, PickedImage } from '../image_picker';
 import type { RandomSource } from '../random';
+import { boundedImageBytes } from './bounded_image';
 import type { WebFiles } from './files';
 
 const common: Picker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.9, exif: false, base64: false };
@@ -51,11 +52,14 @@ export class WebImagePicker implements ImagePicker {
     }
     const picked: PickedImage[] = [];
     for (const asset of result.assets) {
-      const bytes = new Uint8Array(await (await fetch(asset.uri)).arrayBuffer());
+      // The chooser hands the file as it is; a larger image is scaled down to the app's limit first.
+      const chosen = new Uint8Array(await (await fetch(asset.uri)).arrayBuffer());
+      const { bytes, resized } = await boundedImageBytes(chosen, asset);
       const path = `${folder}/picked-${hex(this.random.randomBytes(8))}.image`;
       await this.files.writeBytes(path, bytes);
       this.files.handOver(path);
-      picked.push({ path, name: asset.fileName ?? 'image.jpg' });
+      const name = asset.fileName ?? 'image.jpg';
+      picked.push({ path, name: resized ? `${name.replace(/\.[^.]*$/, '')}.jpg` : name });
     }
     return picked;
   }
