@@ -44,7 +44,6 @@ function useController(): Gate {
   );
   useEffect(() => {
     controller.start();
-    preloadSignedInPages();
     return () => controller.dispose();
   }, [controller]);
   const subscribe = useCallback((listener: () => void) => controller.addListener(listener), [controller]);
@@ -136,6 +135,8 @@ function GateForm(props: { controller: Gate }): React.JSX.Element {
   const theme = useAppTheme();
   const connectStage = !view.connected;
   const muted = { color: theme.colors.onSurfaceVariant };
+  // The pages behind the sign-in come while the person types, after this page is drawn.
+  useEffect(() => preloadSignedInPages(), []);
   const showDetails = () => {
     if (view.details != null) void navigator.showDialog(<DetailsDialog details={view.details} />);
   };

@@ -199,6 +199,12 @@ class WebConnection {
   }
 }
 
+/** Sets up SQLite and its file pool in the page's worker, through a database that needs no file. */
+async function startWorker(): Promise<void> {
+  const db = await guarded(() => openDatabaseAsync(':memory:', { useNewConnection: true }));
+  await guarded(() => db.closeAsync());
+}
+
 interface SharedEntry {
   connection: Promise<WebConnection>;
   holders: number;
@@ -215,7 +221,11 @@ export class WebSqliteFactory implements SqliteFactory {
   private readonly shared = new Map<string, SharedEntry>();
   private pool: Promise<void> | null = null;
 
-  constructor(private readonly tab: TabHold) {}
+  constructor(private readonly tab: TabHold) {
+    // The first open pays for the worker: its start, SQLite's WebAssembly and the file pool. Begun as the
+    // page loads, that runs beside the first render; a page that may not hold the data starts nothing.
+    this.ready().catch(() => undefined);
+  }
 
   async open(path: string, options: SqliteOpenOptions = {}): Promise<SqliteConnection> {
     await this.ready();
@@ -261,13 +271,18 @@ export class WebSqliteFactory implements SqliteFactory {
     return entry.closing;
   }
 
-  /** The tab must hold the data, and the pool must have room before the worker starts. */
+  /**
+   * The tab must hold the data, and the pool must have room before the worker starts. The worker is then
+   * started alone: two first opens at once would each set up SQLite and its file pool in it.
+   */
   private async ready(): Promise<void> {
     await this.tab.require();
-    this.pool ??= keepPoolRoom().catch((error: unknown) => {
-      this.pool = null;
-      throw error;
-    });
+    this.pool ??= keepPoolRoom()
+      .then(startWorker)
+      .catch((error: unknown) => {
+        this.pool = null;
+        throw error;
+      });
     await this.pool;
   }
 
