@@ -1,17 +1,18 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chooseTab, pageShown, pressFor, signIn } from '../e2e/support/app_steps';
-import { chromiumArgs, findChromium, MISSING_CHROMIUM } from '../e2e/support/chromium';
+import { chooseTab, pageShown, pressFor } from '../e2e/support/app_steps';
 import { DEMO_ADDRESS } from '../e2e/support/journey';
 import { startDemoCompany } from '../tools/demo/demo_company';
 import { ensureWebBuild, webBuildFolder } from '../tools/web_build/web_build';
-import { sample, type Figure } from './support/measure';
+import { launchTrusting } from './support/browser';
+import { sample, summary } from './support/measure';
 import type { BenchContext } from './support/context';
 
-const RECORDS = 10_000;
+// The browser holds a company of up to this many time entries in one page; larger sizes are the Node benches'.
+const LARGEST = 10_000;
 // Enough for the 95th percentile to be one of the slower taps, not the slowest of a handful.
 const COUNTS = { warmups: 2, samples: 20 };
 
@@ -29,6 +30,45 @@ declare global {
     /** Whether the named checkbox is drawn ticked; null while there is none. */
     benchTicked?: (name: string) => boolean | null;
   }
+}
+
+/** Hands the bench the page's own adapters (src/platform/web), for the floor. */
+const ASK_FOR_ADAPTERS = 'window.ploverinBenchAdapters = true;';
+
+/**
+ * The floor of a tap, in the same page and through the same SQLite adapter: the account's stored
+ * document is read once (per series); each sample encodes it and writes and commits it in a database
+ * of its own, made with the same settings as the work database. Text, as the watcher above.
+ */
+const PREPARE_FLOOR = `(async () => {
+  const adapters = window.ploverinBenchAdapters;
+  const root = (await adapters.files.supportDirectory()) + '/offline-v1';
+  const index = await adapters.sqlite.open(root + '/locations.sqlite', { shared: false, busyTimeoutMs: 10000 });
+  const folders = await index.query('SELECT folder FROM locations');
+  await index.close();
+  if (folders.length !== 1) throw new Error('The floor needs the one account of the page, found ' + folders.length);
+  const work = await adapters.sqlite.open(folders[0].folder + '/work.sqlite', { shared: true, busyTimeoutMs: 10000 });
+  const [row] = await work.query('SELECT value FROM workspace WHERE id = 1');
+  await work.close();
+  window.benchDocument = JSON.parse(row.value);
+  if (window.benchFloor == null) {
+    const floor = await adapters.sqlite.open('/bench-floor/floor.sqlite', { shared: true, busyTimeoutMs: 10000 });
+    for (const pragma of ['PRAGMA foreign_keys=ON', 'PRAGMA synchronous=FULL']) await floor.execute(pragma);
+    await floor.execute('CREATE TABLE IF NOT EXISTS workspace (id INTEGER PRIMARY KEY CHECK(id=1), value TEXT NOT NULL)');
+    window.benchFloor = floor;
+  }
+  return JSON.stringify(window.benchDocument).length;
+})()`;
+
+const FLOOR_ONCE = `(async () => {
+  const started = performance.now();
+  const text = JSON.stringify(window.benchDocument);
+  await window.benchFloor.transaction((tx) => tx.execute('INSERT OR REPLACE INTO workspace (id, value) VALUES (1, ?)', [text]));
+  return performance.now() - started;
+})()`;
+
+async function floorOnce(page: Page): Promise<number> {
+  return Number(await page.evaluate(FLOOR_ONCE));
 }
 
 /**
@@ -144,80 +184,150 @@ async function undoReminder(page: Page): Promise<void> {
   await untickedShown(page, REMINDER);
 }
 
-function addTap(context: BenchContext, key: string, figure: string, tap: Figure): void {
-  context.log(`workday web: ${key} median ${tap.median.toFixed(0)} ms, p95 ${tap.p95.toFixed(0)} ms`);
+/**
+ * Each tap right after one floor sample, so that the machine's changing speed falls on both alike. At 1k
+ * the goal is the tap's own p95; at 10k, where the document's encoding and write dominate, its floor's.
+ */
+async function tapSeries(
+  context: BenchContext,
+  page: Page,
+  records: number,
+  name: { key: string; figure: string },
+  tap: () => Promise<number>,
+  after: () => Promise<void>,
+): Promise<void> {
+  const bytes = Number(await page.evaluate(PREPARE_FLOOR));
+  const floors: number[] = [];
+  const taps: number[] = [];
+  for (let i = 0; i < COUNTS.warmups + COUNTS.samples; i++) {
+    const floor = await floorOnce(page);
+    const tapped = await tap();
+    await after();
+    if (i < COUNTS.warmups) continue;
+    floors.push(floor);
+    taps.push(tapped);
+  }
+  const engine = summary(taps);
+  const floor = summary(floors);
+  const ratio = { median: engine.median / floor.median, p95: engine.p95 / floor.p95 };
+  const small = records <= 1_000;
+  context.log(
+    `workday web @${records}: ${name.key} median ${engine.median.toFixed(0)} ms, p95 ${engine.p95.toFixed(0)} ms` +
+      ` · floor median ${floor.median.toFixed(0)} ms, p95 ${floor.p95.toFixed(0)} ms (${(bytes / 1e6).toFixed(2)} MB)`,
+  );
   context.results.add({
-    key,
-    figure,
-    records: RECORDS,
+    key: `${name.key} @${records}`,
+    figure: name.figure,
+    records,
     unit: 'ms',
-    engine: tap,
-    target: 'p95 ≤100 ms',
-    met: tap.p95 <= 100,
+    engine,
+    floor,
+    ratio,
+    target: small ? 'p95 ≤100 ms' : 'p95 ≤1.5× floor',
+    met: small ? engine.p95 <= 100 : ratio.p95 <= 1.5,
+    note: 'floor: encode + write + commit of the same document through the same adapter, in the same page',
   });
 }
 
-/** The workday in the shipped web build over a company of 10,000 time entries. */
-export async function workdayWeb(context: BenchContext): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath == null) throw new Error(MISSING_CHROMIUM);
-  await ensureWebBuild({ kind: 'app', companyAddress: DEMO_ADDRESS });
+/** The workday in the shipped web build over a company of `records` time entries. */
+async function workdayAt(context: BenchContext, records: number): Promise<void> {
   const stateDir = await mkdtemp(join(tmpdir(), 'ploverin-bench-demo-'));
-  const demo = await startDemoCompany({ stateDir, webRoot: webBuildFolder('app'), records: RECORDS });
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+  const demo = await startDemoCompany({ stateDir, webRoot: webBuildFolder('app'), records });
+  // Trusted by its key, not by ignoring certificate errors: the reload then uses the HTTP cache. Nor is
+  // any request routed, which would turn that cache off too: the form is given the demo's address.
+  const browser = await launchTrusting(demo.certificateFile);
   try {
-    const browserContext = await browser.newContext({ ignoreHTTPSErrors: true });
-    await browserContext.route(`${DEMO_ADDRESS}/**`, (route) =>
-      route.continue({ url: demo.url + route.request().url().slice(DEMO_ADDRESS.length) }),
-    );
-    await browserContext.addInitScript({ content: WATCH_SIGHTS });
+    const browserContext = await browser.newContext();
+    await browserContext.addInitScript({ content: `${ASK_FOR_ADAPTERS}\n${WATCH_SIGHTS}` });
     const page = await browserContext.newPage();
     // A step that cannot happen fails the run with its locator instead of waiting for ever.
     page.setDefaultTimeout(120_000);
     await page.goto(demo.url);
-    context.log('workday web: signing in and downloading 10,000 records');
-    await signIn(page, 'Rosa Iglesias', '3333');
+    context.log(`workday web: signing in and downloading ${records} records`);
+    await page.getByRole('heading', { name: 'Connect to your workplace' }).waitFor();
+    await page.getByLabel('Company server address').fill(demo.url);
+    await page.getByRole('button', { name: 'Continue to sign in' }).click();
+    await page.getByRole('combobox', { name: 'Your name' }).click();
+    await page.getByRole('list', { name: 'Employees' }).getByRole('button', { name: 'Rosa Iglesias' }).click();
+    await page.getByLabel('4-digit PIN').fill('3333');
+    await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByText('Your hours this week').waitFor({ timeout: 120_000 });
     await chooseTab(page, 'Time');
     await page.getByText('Ready to start?').waitFor();
 
     context.log('workday web: tap on "Start shift"');
-    const clockIn = await sample(() => startShift(page), { ...COUNTS, after: () => discardShift(page) });
-    addTap(context, 'web tap Start shift', 'web: tap "Start shift" → running shift on Time', clockIn);
+    const clockIn = { key: 'web tap Start shift', figure: 'web: tap "Start shift" → running shift on Time' };
+    await tapSeries(
+      context,
+      page,
+      records,
+      clockIn,
+      () => startShift(page),
+      () => discardShift(page),
+    );
 
     context.log('workday web: tick of a task');
     await chooseTab(page, 'Jobs');
     await page.getByRole('button', { name: JOB }).click();
     await pageShown(page, JOB);
     await page.getByRole('tab', { name: 'Tasks', exact: true }).click();
-    const tick = await sample(() => tickTask(page), { ...COUNTS, after: () => untickTask(page) });
-    addTap(context, 'web tap task tick', 'web: tap "Confirm" of a task tick → ticked on Tasks', tick);
+    const tick = { key: 'web tap task tick', figure: 'web: tap "Confirm" of a task tick → ticked on Tasks' };
+    await tapSeries(
+      context,
+      page,
+      records,
+      tick,
+      () => tickTask(page),
+      () => untickTask(page),
+    );
 
     context.log('workday web: completion of a reminder');
     await page.getByRole('button', { name: 'Back' }).click();
     await chooseTab(page, 'Home');
-    const reminder = await sample(() => completeReminder(page), { ...COUNTS, after: () => undoReminder(page) });
-    addTap(context, 'web tap reminder', 'web: tap "Confirm" of a reminder → gone from Home', reminder);
+    const reminder = { key: 'web tap reminder', figure: 'web: tap "Confirm" of a reminder → gone from Home' };
+    await tapSeries(
+      context,
+      page,
+      records,
+      reminder,
+      () => completeReminder(page),
+      () => undoReminder(page),
+    );
 
     context.log('workday web: reload to the first Home tab');
     const reload = await sample(async () => {
       await page.reload();
       return seenAt(page, 'Your hours this week');
     }, COUNTS);
-    context.log(`workday web: reload median ${reload.median.toFixed(0)} ms, p95 ${reload.p95.toFixed(0)} ms`);
+    const fetched = await page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => (entry as PerformanceResourceTiming).transferSize > 0 && /\.js$/.test(entry.name)).length,
+    );
+    context.log(
+      `workday web @${records}: reload median ${reload.median.toFixed(0)} ms, p95 ${reload.p95.toFixed(0)} ms` +
+        ` (${fetched} scripts fetched again on the last reload)`,
+    );
     context.results.add({
-      key: 'web reload Home',
+      key: `web reload Home @${records}`,
       figure: 'web: reload → first Home tab',
-      records: RECORDS,
+      records,
       unit: 'ms',
       engine: reload,
       target: '≤1 s',
       met: reload.p95 <= 1000,
-      note: 'from the navigation start',
+      note: 'from the navigation start, the scripts from the HTTP cache',
     });
   } finally {
     await browser.close();
     await demo.close();
     await rm(stateDir, { recursive: true, force: true });
   }
+}
+
+/** The workday in the shipped web build at each size up to 10,000 time entries. */
+export async function workdayWeb(context: BenchContext): Promise<void> {
+  await ensureWebBuild({ kind: 'app', companyAddress: DEMO_ADDRESS });
+  for (const records of context.sizes.filter((size) => size <= LARGEST)) await workdayAt(context, records);
 }

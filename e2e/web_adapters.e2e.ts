@@ -122,9 +122,17 @@ journey(
     expect(refusal).toBe('Ploverin is open in another tab or window of this browser. Close it there to use it here.');
     // The second tab waits in line for the databases and holds them as soon as the first one is closed.
     await page.close();
-    // The browser's lock table shows the grant a moment before the page's own callback runs: ask the app.
-    const restored = await second.waitForFunction(() => window.ploverin.restore().catch(() => false));
-    expect(await restored.jsonValue()).toBe(true);
+    // The browser's lock table shows the grant a moment before the page's own callback runs: ask the app
+    // until it holds them. (A promise is a truthy value to waitForFunction, so the asking is done here.)
+    const restored = await second.evaluate(async () => {
+      const deadline = performance.now() + 10_000;
+      while (performance.now() < deadline) {
+        if (await window.ploverin.restore().catch(() => false)) return true;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return false;
+    });
+    expect(restored).toBe(true);
   },
 );
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { StateError } from '../core/errors';
 import type { JsonMap } from '../core/json';

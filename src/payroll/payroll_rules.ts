@@ -1,5 +1,5 @@
 import { TZDate } from '@date-fns/tz';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { textForm } from '../core/errors';
 import type { PayPeriodSchedule } from '../core/model/pay_period';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Icon, List, Text } from 'react-native-paper';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { PayPeriodSchedule } from '../core/model/pay_period';
 import { platform } from '../platform';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import * as work_time from '../core/model/work_time';
 import type { CrewMember } from '../core/model/workspace_records';

@@ -21,7 +21,7 @@ function loggedSteps(initialize: () => Promise<void>) {
       log.push('links');
       return new IncomingLinks(phone().links);
     },
-    loadTimeZones: () => log.push('zones'),
+    loadTimeZones: () => void log.push('zones'),
     initializeBackgroundSync: async () => {
       log.push('scheduler');
       await initialize();

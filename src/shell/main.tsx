@@ -6,7 +6,7 @@ import { installPlatform, platform } from '../platform';
 import { runtimeAdapters } from '../platform/runtime';
 import { settleAnimationDriver } from './animation_driver';
 import { IncomingLinks, installIncomingLinks } from './incoming_links';
-import { AppearanceGallery, appearanceGalleryRequest, KitGallery, kitGalleryRequest } from './kit/kit_gallery';
+import { appearanceGalleryRequest, kitGalleryRequest } from './kit/gallery_request';
 import { PloverinApp } from './ploverin_app';
 import { loadTimeZones } from './time_zones';
 
@@ -14,7 +14,7 @@ import { loadTimeZones } from './time_zones';
 export interface StartSteps {
   bindPlatform(): void;
   createLinks(): IncomingLinks;
-  loadTimeZones(): void;
+  loadTimeZones(): Promise<void> | void;
   initializeBackgroundSync(): Promise<void>;
   startUi(root: ComponentType): void;
 }
@@ -24,7 +24,7 @@ export async function main(steps: StartSteps = phoneSteps()): Promise<void> {
   steps.bindPlatform();
   settleAnimationDriver();
   installIncomingLinks(steps.createLinks());
-  steps.loadTimeZones();
+  await steps.loadTimeZones();
   try {
     await steps.initializeBackgroundSync();
   } catch (error) {
@@ -61,13 +61,18 @@ export function phoneSteps(): StartSteps {
     // The phone's adapters, or the browser's in a web build (the bundler picks the file).
     bindPlatform: () => installPlatform(runtimeAdapters()),
     createLinks: () => new IncomingLinks(platform().links),
-    loadTimeZones: () => void loadTimeZones(),
+    loadTimeZones: async () => void (await loadTimeZones()),
     initializeBackgroundSync,
     startUi: (app) => {
-      // A development web build may ask for the kit gallery instead of the app.
+      // A development web build may ask for the kit gallery instead of the app; the app never loads it.
       const gallery = kitGalleryRequest();
-      if (gallery != null) showRoot(() => createElement(KitGallery, { themes: gallery }));
-      else showRoot(appearanceGalleryRequest() ? () => createElement(AppearanceGallery) : app);
+      if (gallery == null && !appearanceGalleryRequest()) {
+        showRoot(app);
+        return;
+      }
+      void import('./kit/kit_gallery').then(({ AppearanceGallery, KitGallery }) =>
+        showRoot(gallery != null ? () => createElement(KitGallery, { themes: gallery }) : AppearanceGallery),
+      );
     },
   };
 }

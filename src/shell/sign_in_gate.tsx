@@ -18,11 +18,10 @@ import {
   PloverinWordmark,
 } from './kit';
 import { defaultCompanyAddress } from './app_config';
-import { EnrollPhonePage } from './enroll_phone_page';
 import { useAttachGateExit } from './gate_exit';
 import { GatewayController } from './gateway_state';
 import { incomingLinks } from './incoming_links';
-import { Workspace } from '../workday/workspace';
+import { loadSignedInPages, preloadSignedInPages, useSignedInPages } from './signed_in_loader';
 
 type Gate = GatewayController<OfflineRepository>;
 
@@ -35,8 +34,10 @@ function useController(): Gate {
         repositoryFor: (address) => new OfflineRepository(address, { automatic: true }),
         links: incomingLinks(),
         navigation: {
-          enroll: (repository, link) =>
-            navigator.pushPage<boolean>(<EnrollPhonePage repository={repository} link={link} />),
+          enroll: async (repository, link) => {
+            const { EnrollPhonePage } = await loadSignedInPages();
+            return navigator.pushPage<boolean>(<EnrollPhonePage repository={repository} link={link} />);
+          },
           popToGate: () => navigator.popToGate(),
         },
       }),
@@ -58,11 +59,7 @@ export function Gateway(): React.JSX.Element {
   const repository = controller.repository;
   switch (controller.drawStage()) {
     case 'restoring':
-      return (
-        <View style={styles.centred}>
-          <ActivityIndicator accessibilityLabel="Restoring your sign-in" />
-        </View>
-      );
+      return <Restoring />;
     case 'forcedPin':
       return (
         <PinPage
@@ -73,10 +70,25 @@ export function Gateway(): React.JSX.Element {
         />
       );
     case 'home':
-      return <Workspace repository={repository!} onLogout={() => controller.logout()} />;
+      return <Home repository={repository!} onLogout={() => controller.logout()} />;
     default:
       return <GateForm controller={controller} />;
   }
+}
+
+function Restoring(): React.JSX.Element {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator accessibilityLabel="Restoring your sign-in" />
+    </View>
+  );
+}
+
+/** The signed-in pages come in a bundle of their own; until it is in, the restore's progress stays. */
+function Home(props: { repository: OfflineRepository; onLogout: () => void }): React.JSX.Element {
+  const pages = useSignedInPages();
+  if (pages == null) return <Restoring />;
+  return <pages.Workspace repository={props.repository} onLogout={props.onLogout} />;
 }
 
 function DetailsDialog(props: { details: string }): React.JSX.Element {
@@ -123,6 +135,8 @@ function GateForm(props: { controller: Gate }): React.JSX.Element {
   const theme = useAppTheme();
   const connectStage = !view.connected;
   const muted = { color: theme.colors.onSurfaceVariant };
+  // The pages behind the sign-in come while the person types, after this page is drawn.
+  useEffect(() => preloadSignedInPages(), []);
   const showDetails = () => {
     if (view.details != null) void navigator.showDialog(<DetailsDialog details={view.details} />);
   };

@@ -33,27 +33,27 @@ const readAll = (tz: TzModule) => OFFSET_PROBES.map((probe) => tz.tzOffset(probe
 const expected = OFFSET_PROBES.map((probe) => probe.offsetMinutes);
 
 describe('loading the time-zone database', () => {
-  it('keeps an engine that reads the probes right and installs nothing', () => {
+  it('keeps an engine that reads the probes right and installs nothing', async () => {
     const { zones, tz } = fresh();
     const install = jest.fn();
-    expect(zones.loadTimeZones(install)).toBe('engine');
+    await expect(zones.loadTimeZones(install)).resolves.toBe('engine');
     expect(install).not.toHaveBeenCalled();
     expect(readAll(tz)).toEqual(expected);
   });
 
-  it('installs the polyfill over an engine whose offsets read wrong, and the app path then reads right', () => {
+  it('installs the polyfill over an engine whose offsets read wrong, and the app path then reads right', async () => {
     installOddEngine();
     const broken = fresh();
     expect(broken.zones.readsOffsets(broken.tz.tzOffset)).toBe(false);
     const { zones, tz } = fresh();
-    expect(zones.loadTimeZones()).toBe('polyfill');
+    await expect(zones.loadTimeZones()).resolves.toBe('polyfill');
     // Same module registry: the check left no formatter of the odd engine in the library's cache.
     expect(readAll(tz)).toEqual(expected);
   });
 
-  it('refuses to go on when even the installed database reads wrong', () => {
+  it('refuses to go on when even the installed database reads wrong', async () => {
     installOddEngine();
     const { zones } = fresh();
-    expect(() => zones.loadTimeZones(() => {})).toThrow('Time zones cannot be read on this phone.');
+    await expect(zones.loadTimeZones(() => {})).rejects.toThrow('Time zones cannot be read on this phone.');
   });
 });

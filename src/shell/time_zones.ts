@@ -41,14 +41,9 @@ export function engineOffset(zone: string, at: Date): number {
   return match[1] === '-' ? -minutes : minutes;
 }
 
-function installPolyfill(): void {
-  // Order matters: the formatter first, then its English names, then the zone data it reads. Loaded only
-  // here, because each module changes the global formatter as it loads.
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  require('@formatjs/intl-datetimeformat/polyfill-force.js');
-  require('@formatjs/intl-datetimeformat/locale-data/en.js');
-  require('@formatjs/intl-datetimeformat/add-all-tz.js');
-  /* eslint-enable @typescript-eslint/no-require-imports */
+async function installPolyfill(): Promise<void> {
+  // Each module changes the global formatter as it loads, so none is imported anywhere else.
+  await import('./time_zone_polyfill');
 }
 
 /**
@@ -56,10 +51,12 @@ function installPolyfill(): void {
  * cannot see in advance; when it reads a probe wrong, the polyfill with its zone data replaces it before
  * anything else formats a zone. Gives which database is in use.
  */
-export function loadTimeZones(install: () => void = installPolyfill): 'engine' | 'polyfill' {
+export async function loadTimeZones(
+  install: () => Promise<void> | void = installPolyfill,
+): Promise<'engine' | 'polyfill'> {
   let source: 'engine' | 'polyfill' = 'engine';
   if (!readsOffsets(engineOffset)) {
-    install();
+    await install();
     source = 'polyfill';
   }
   // Through the app's own path last, so the library's formatters come from the database now in place.

@@ -1,4 +1,5 @@
-import { addDays, isSameDay } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { isSameDay } from 'date-fns/isSameDay';
 
 import type { JsonMap } from '../core/json';
 import * as work_time from '../core/model/work_time';

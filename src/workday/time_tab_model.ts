@@ -1,4 +1,4 @@
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 
 import * as work_time from '../core/model/work_time';
 import type { Shift, TimeEntry } from '../core/model/workspace_records';

@@ -1,8 +1,12 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import type { IncomingHttpHeaders } from 'node:http';
+import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { createNodeHttp } from '../../src/platform/node';
+import { precompress } from '../web_build/precompress';
 import { startDemoCompany, type DemoCompany } from './demo_company';
 
 let root = '';
@@ -15,7 +19,12 @@ beforeEach(async () => {
   await writeFile(join(web, 'index.html'), '<!DOCTYPE html><title>Ploverin</title>');
   await writeFile(join(web, 'assets', 'sqlite.wasm'), new Uint8Array([0, 0x61, 0x73, 0x6d]));
   await writeFile(join(root, 'secret.txt'), 'outside the build');
+  await writeFile(join(web, 'app.js'), BUNDLE);
+  await precompress(web);
 });
+
+// Long enough to be worth compressing, as the export's bundles are.
+const BUNDLE = `console.log(${JSON.stringify('Ploverin '.repeat(400))});`;
 
 afterEach(async () => {
   await running?.close();
@@ -55,6 +64,19 @@ async function call(demo: DemoCompany, method: string, path: string, body?: unkn
   }
 }
 
+/** A GET whose body arrives as sent: the app's client asks for and undoes compression itself. */
+async function rawGet(demo: DemoCompany, path: string, headers: { [name: string]: string }) {
+  const ca = await readFile(demo.certificateFile, 'utf8');
+  return new Promise<{ headers: IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+    get(`${demo.url}${path}`, { ca, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, bytes: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
 describe('the demo company', () => {
   it('keeps its certificate, identity and data across restarts, and starts afresh on reset', async () => {
     const first = await start();
@@ -92,6 +114,22 @@ describe('the demo company', () => {
         'cross-origin-embedder-policy': 'require-corp',
       });
     }
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, br;q=0', 'gzip'],
+    ['gzip;q=0.5', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('answers Accept-Encoding %s with the copy made at export (%s)', async (accepts, encoding) => {
+    const demo = await start();
+    const reply = await rawGet(demo, '/app.js', accepts == null ? {} : { 'accept-encoding': accepts });
+    expect(reply.headers).toMatchObject({ vary: 'Accept-Encoding', 'content-type': 'text/javascript; charset=utf-8' });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((bytes: Buffer) => bytes);
+    expect(decode(reply.bytes).toString('utf8')).toBe(BUNDLE);
+    if (encoding != null) expect(reply.bytes.byteLength).toBeLessThan(BUNDLE.length / 10);
   });
 
   it('answers the company routes before the web build', async () => {

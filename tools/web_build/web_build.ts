@@ -4,13 +4,18 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
+import { precompress } from './precompress';
+
 export const PROJECT_ROOT = join(__dirname, '..', '..');
 
 /**
  * The shipped app; the page the browser journeys drive the core with; the app that also shows the kit
- * gallery. Only the first is ever shipped.
+ * gallery; an empty Expo app that the benchmark times the app's start against. Only the first is shipped.
  */
-export type WebBuildKind = 'app' | 'harness' | 'gallery';
+export type WebBuildKind = 'app' | 'harness' | 'gallery' | 'empty';
+
+/** The empty app is a project of its own, on the same installed packages. */
+const EMPTY_APP = join(PROJECT_ROOT, 'bench', 'empty_app');
 
 export interface WebBuildOptions {
   kind: WebBuildKind;
@@ -22,7 +27,8 @@ export interface WebBuildOptions {
   unminified?: boolean;
 }
 
-// What the bundle is made of; anything else (tests, tools, docs) cannot change it.
+// What the build is made of (the compressed copies beside its files included); anything else (tests,
+// tools, docs) cannot change it.
 const INPUT_FOLDERS = ['src', 'e2e/harness', 'public'];
 const INPUT_FILES = [
   'index.ts',
@@ -31,6 +37,7 @@ const INPUT_FILES = [
   'babel.config.js',
   'package-lock.json',
   'tsconfig.json',
+  'tools/web_build/precompress.ts',
 ];
 const KEY_FILE = '.build-key';
 
@@ -55,8 +62,9 @@ async function buildKey(options: WebBuildOptions): Promise<string> {
   const hash = createHash('sha256').update(
     `${options.kind}\n${options.companyAddress}\n${options.unminified === true}\n`,
   );
+  const folders = options.kind === 'empty' ? [EMPTY_APP] : INPUT_FOLDERS.map((folder) => join(PROJECT_ROOT, folder));
   const files = [
-    ...(await Promise.all(INPUT_FOLDERS.map((folder) => filesUnder(join(PROJECT_ROOT, folder))))).flat(),
+    ...(await Promise.all(folders.map((folder) => filesUnder(folder)))).flat(),
     ...INPUT_FILES.map((file) => join(PROJECT_ROOT, file)),
   ].sort();
   for (const file of files) {
@@ -87,7 +95,7 @@ function exportWeb(out: string, options: WebBuildOptions): Promise<void> {
       '--clear',
       ...(options.unminified === true ? ['--no-minify'] : []),
     ];
-    const child = spawn('npx', args, { cwd: PROJECT_ROOT, env });
+    const child = spawn('npx', args, { cwd: options.kind === 'empty' ? EMPTY_APP : PROJECT_ROOT, env });
     const take = (chunk: Buffer) => {
       for (const line of chunk.toString('utf8').split('\n')) {
         output.push(line);
@@ -112,6 +120,7 @@ export async function ensureWebBuild(options: WebBuildOptions): Promise<{ folder
   if (existsSync(keyFile) && (await readFile(keyFile, 'utf8')) === key) return { folder, reused: true };
   await rm(folder, { recursive: true, force: true });
   await exportWeb(folder, options);
+  await precompress(folder);
   await writeFile(keyFile, key);
   return { folder, reused: false };
 }

@@ -33,6 +33,17 @@ function signed(
   return sign(null, Buffer.from(lines.join('\n'), 'utf8'), keys.privateKey).toString('base64');
 }
 
+/** The same signature with S raised by the group order: the curve equation still holds, only S < L refuses it. */
+function malleated(signature: string): string {
+  const order = 2n ** 252n + 27742317777372353535851937790883648493n;
+  const bytes = Buffer.from(signature, 'base64');
+  let s = 0n;
+  for (let i = 63; i >= 32; i--) s = (s << 8n) | BigInt(bytes[i]);
+  s += order;
+  for (let i = 32; i < 64; i++, s >>= 8n) bytes[i] = Number(s & 0xffn);
+  return bytes.toString('base64');
+}
+
 function proof(extra: JsonMap = {}): JsonMap {
   return {
     backendId: identity.backendId,
@@ -101,6 +112,7 @@ describe('verifyConnectionProof', () => {
       identity,
       null,
     ],
+    ['a signature whose S is not reduced by the group order', { signature: malleated(signed()) }, identity, null],
     ['a signature of 63 bytes', { signature: sig.subarray(0, 63).toString('base64') }, identity, null],
     ['a signature of 65 bytes', { signature: Buffer.concat([sig, Buffer.of(0)]).toString('base64') }, identity, null],
     [

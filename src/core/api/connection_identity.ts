@@ -1,5 +1,5 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { hashes as ed25519Hashes, verify as ed25519Verify } from '@noble/ed25519';
+import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { base64, hex } from '@scure/base';
 
 import { StateError } from '../errors';
@@ -20,6 +20,9 @@ export const PROOF_FAILED =
   'This address could not prove it belongs to your existing server. No credentials or saved work were transferred.';
 
 const utf8 = new TextEncoder();
+
+// The Ed25519 verifier hashes with this SHA-512 (synchronously; a phone's engine has no WebCrypto).
+ed25519Hashes.sha512 = sha512;
 
 /** The "Server verification code": lowercase hex SHA-256 of backendId, a line feed and publicKey. */
 export function identityFingerprint(identity: ServerIdentity): string {
@@ -82,7 +85,7 @@ function provedIdentity(
   const sig = strictBase64(signature);
   if (key?.length !== 32 || sig?.length !== 64) return null;
   try {
-    return ed25519.verify(sig, signed, key, { zip215: false }) ? identity : null;
+    return ed25519Verify(sig, signed, key, { zip215: false }) ? identity : null;
   } catch {
     // A key that is no curve point is a failed proof like any other.
     return null;

@@ -1,4 +1,4 @@
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 
 import { StateError } from '../errors';
 import { copyRecord, type JsonMap } from '../json';

@@ -40,5 +40,9 @@ export function webPlatform(): Platform {
     clipboard: new ExpoClipboardAdapter(),
     clock: new SystemClock(),
   };
+  // The browser benchmark times its floor through these same adapters in the same page; it asks for them
+  // by a flag set before the page's own scripts run. A script of the page can reach the same files anyway.
+  const page = globalThis as { ploverinBenchAdapters?: Platform | boolean };
+  if (page.ploverinBenchAdapters === true) page.ploverinBenchAdapters = adapters;
   return adapters;
 }

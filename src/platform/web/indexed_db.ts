@@ -15,6 +15,11 @@ export class KeyValueDatabase {
     this.onLost();
   }
 
+  /** Starts opening the database without waiting for it; a failure shows at the first request. */
+  prefetch(): void {
+    this.database().catch(() => undefined);
+  }
+
   private database(): Promise<IDBDatabase> {
     this.opened ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(this.name, 1);

@@ -28,6 +28,11 @@ export class WebSecureStore implements SecureStore {
   private readonly db = new KeyValueDatabase(DATABASE, [KEYS, ENTRIES], () => (this.key = null));
   private key: Promise<CryptoKey> | null = null;
 
+  constructor() {
+    // The saved sign-in is the first thing start-up reads: the database opens while the page draws.
+    this.db.prefetch();
+  }
+
   private sealingKey(): Promise<CryptoKey> {
     // Made once for the origin: pages that start at once take turns, and the key is added only where
     // none is kept, so no page ever seals with a key that another page's write replaced.

@@ -13,6 +13,8 @@ import type { TabHold } from './tab_hold';
 // that in 64 KiB pages; the larger cache keeps such a document's pages between reads.
 const PAGE_SIZE = 65_536;
 const CACHE_KIB = 32_768;
+/** Connections kept for reuse at most, one per path. */
+const IDLE_CONNECTIONS = 4;
 
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -69,6 +71,8 @@ async function runStatement(
 
 /** Statements that only set this connection's own behaviour: they never touch the file. */
 const CONNECTION_SETTING = /^\s*PRAGMA\s+(busy_timeout|cache_size|foreign_keys|synchronous)\s*=\s*([\w-]+)\s*;?\s*$/i;
+/** Statements after which a connection is no longer as an open leaves it, so it is not handed on. */
+const LEAVES_STATE = /^\s*(?:BEGIN|SAVEPOINT|ATTACH|DETACH)\b|\bTEMP(?:ORARY)?\b/i;
 /** Statements that only read; anything else counts as a write. */
 const READ_ONLY =
   /^\s*(?:SELECT\b|PRAGMA\s+(?!(?:optimize|incremental_vacuum|wal_checkpoint)\b)\w+\s*(?:\(\s*\w*\s*\))?\s*;?\s*$)/i;
@@ -82,6 +86,10 @@ const READ_ONLY =
 class WebConnection {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** Settings asked for and not yet sent: they go to the worker in one exec before the next statement. */
+  private settings: string[] = [];
+  /** Whether a statement changed this connection beyond what a fresh open gives. */
+  private changed = false;
 
   constructor(
     readonly path: string,
@@ -100,7 +108,29 @@ class WebConnection {
   }
 
   execute(sql: string, args?: readonly SqlValue[]): Promise<Outcome> {
+    const setting = CONNECTION_SETTING.exec(sql);
+    if (setting != null && (args ?? []).length === 0) return this.enqueue(async () => this.keepSetting(sql, setting));
     return this.enqueue(() => this.plain(sql, () => runStatement(this.db, sql, args, false)));
+  }
+
+  /**
+   * A setting of this connection alone changes nothing another statement could see before it runs, so
+   * it waits for the next statement and goes with the others in one round trip to the worker.
+   */
+  private keepSetting(sql: string, setting: RegExpExecArray): Outcome {
+    const name = setting[1].toLowerCase();
+    // The waits for other connections are this page's, so the busy time-out is kept here too.
+    if (name === 'busy_timeout') this.busyTimeoutMs = Number(setting[2]);
+    else this.changed = true;
+    this.settings.push(sql.trim().replace(/;$/, ''));
+    return { changes: 0, lastInsertRowId: 0 };
+  }
+
+  private async sendSettings(): Promise<void> {
+    if (this.settings.length === 0) return;
+    const source = this.settings.join('; ');
+    this.settings = [];
+    await guarded(() => this.db.execAsync(source));
   }
 
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -109,11 +139,13 @@ class WebConnection {
 
   /** A statement outside a transaction: SQLite would take a read lock for it, or a write lock. */
   private async plain<T>(sql: string, statement: () => Promise<T>): Promise<T> {
+    await this.sendSettings();
+    if (LEAVES_STATE.test(sql)) this.changed = true;
     const setting = CONNECTION_SETTING.exec(sql);
     if (setting != null) {
       const result = await statement();
-      // The waits below are this page's, so the connection's busy time-out is kept here.
       if (setting[1].toLowerCase() === 'busy_timeout') this.busyTimeoutMs = Number(setting[2]);
+      else this.changed = true;
       return result;
     }
     if (READ_ONLY.test(sql)) return this.locks.read(this.path, this, this.busyTimeoutMs, statement);
@@ -129,6 +161,8 @@ class WebConnection {
     return this.enqueue(async () => {
       const release = await this.locks.write(this.path, this, this.busyTimeoutMs);
       try {
+        // Before BEGIN: inside a transaction SQLite ignores a change of foreign_keys.
+        await this.sendSettings();
         await runStatement(this.db, 'BEGIN IMMEDIATE', [], false);
         let open = true;
         const scoped = (): SQLiteDatabase => {
@@ -170,8 +204,7 @@ class WebConnection {
    * them waits for nobody, so opening never fails on another connection's lock.
    */
   async tune(): Promise<void> {
-    await runStatement(this.db, `PRAGMA cache_size = -${CACHE_KIB}`, [], false);
-    await runStatement(this.db, `PRAGMA page_size = ${PAGE_SIZE}`, [], false);
+    await guarded(() => this.db.execAsync(`PRAGMA cache_size = -${CACHE_KIB}; PRAGMA page_size = ${PAGE_SIZE}`));
     const [size] = await runStatement(this.db, 'PRAGMA page_size', [], true);
     if (Number(size?.page_size) === PAGE_SIZE) return;
     let release: () => void;
@@ -197,6 +230,27 @@ class WebConnection {
       await guarded(() => this.db.closeAsync());
     });
   }
+
+  /**
+   * Ends this connection once its queue is done, and gives its SQLite connection for a later open of the
+   * same path when it is as an open leaves it (no transaction, nothing attached or temporary, only the
+   * busy time-out set); otherwise closes it and gives null.
+   */
+  release(): Promise<SQLiteDatabase | null> {
+    return this.enqueue(async () => {
+      this.closed = true;
+      const reusable = !this.changed && !(await guarded(() => this.db.isInTransactionAsync()));
+      if (reusable) return this.db;
+      await guarded(() => this.db.closeAsync());
+      return null;
+    });
+  }
+}
+
+/** Sets up SQLite and its file pool in the page's worker, through a database that needs no file. */
+async function startWorker(): Promise<void> {
+  const db = await guarded(() => openDatabaseAsync(':memory:', { useNewConnection: true }));
+  await guarded(() => db.closeAsync());
 }
 
 interface SharedEntry {
@@ -213,15 +267,25 @@ interface SharedEntry {
 export class WebSqliteFactory implements SqliteFactory {
   private readonly locks = new PathLocks();
   private readonly shared = new Map<string, SharedEntry>();
+  /**
+   * SQLite connections let go by a connection of its own, one per path, for the next open of that path:
+   * the account's lock database is opened for every guarded action, and an open costs the worker a file
+   * open and its settings each time.
+   */
+  private readonly idle = new Map<string, SQLiteDatabase>();
   private pool: Promise<void> | null = null;
 
-  constructor(private readonly tab: TabHold) {}
+  constructor(private readonly tab: TabHold) {
+    // The first open pays for the worker: its start, SQLite's WebAssembly and the file pool. Begun as the
+    // page loads, that runs beside the first render; a page that may not hold the data starts nothing.
+    this.ready().catch(() => undefined);
+  }
 
   async open(path: string, options: SqliteOpenOptions = {}): Promise<SqliteConnection> {
     await this.ready();
     if (!options.shared) {
       const connection = await this.connect(path, options);
-      return new SqliteHandle(connection, () => connection.close());
+      return new SqliteHandle(connection, () => this.park(connection));
     }
     for (;;) {
       let entry = this.shared.get(path);
@@ -252,6 +316,21 @@ export class WebSqliteFactory implements SqliteFactory {
     }
   }
 
+  private async park(connection: WebConnection): Promise<void> {
+    const db = await connection.release();
+    if (db == null) return;
+    if (this.idle.has(connection.path)) {
+      await guarded(() => db.closeAsync());
+      return;
+    }
+    this.idle.set(connection.path, db);
+    if (this.idle.size <= IDLE_CONNECTIONS) return;
+    // The longest idle goes: a page uses a few accounts' lock files at most.
+    const [oldestPath, oldest] = this.idle.entries().next().value as [string, SQLiteDatabase];
+    this.idle.delete(oldestPath);
+    await guarded(() => oldest.closeAsync());
+  }
+
   private release(path: string, entry: SharedEntry, connection: WebConnection): Promise<void> {
     entry.holders -= 1;
     if (entry.holders > 0) return Promise.resolve();
@@ -261,13 +340,18 @@ export class WebSqliteFactory implements SqliteFactory {
     return entry.closing;
   }
 
-  /** The tab must hold the data, and the pool must have room before the worker starts. */
+  /**
+   * The tab must hold the data, and the pool must have room before the worker starts. The worker is then
+   * started alone: two first opens at once would each set up SQLite and its file pool in it.
+   */
   private async ready(): Promise<void> {
     await this.tab.require();
-    this.pool ??= keepPoolRoom().catch((error: unknown) => {
-      this.pool = null;
-      throw error;
-    });
+    this.pool ??= keepPoolRoom()
+      .then(startWorker)
+      .catch((error: unknown) => {
+        this.pool = null;
+        throw error;
+      });
     await this.pool;
   }
 
@@ -275,6 +359,11 @@ export class WebSqliteFactory implements SqliteFactory {
     if (!path.startsWith('/')) throw new ArgumentError(`Not a usable database path: ${path}`);
     const timeout = options.busyTimeoutMs ?? 0;
     if (!Number.isInteger(timeout) || timeout < 0) throw new ArgumentError(`Not a busy time-out: ${timeout}`);
+    const kept = this.idle.get(path);
+    if (kept != null) {
+      this.idle.delete(path);
+      return new WebConnection(path, kept, this.locks, timeout);
+    }
     // Every open asks for a connection of its own; sharing is done above, per path.
     const db = await guarded(() => openDatabaseAsync(poolName(path).slice(1), { useNewConnection: true }, '/'));
     const connection = new WebConnection(path, db, this.locks, timeout);

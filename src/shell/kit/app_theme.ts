@@ -1,4 +1,6 @@
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
+import { type MD3Theme, useTheme } from 'react-native-paper';
+import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import { argb } from './colors';
 import { type Brightness, type ColorScheme, colorScheme } from './color_scheme';

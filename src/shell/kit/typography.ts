@@ -1,4 +1,4 @@
-import { MD3LightTheme } from 'react-native-paper';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 
 type Scale = [fontSize: number, lineHeight: number, fontWeight: MD3Type['fontWeight'], letterSpacing: number];
