@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { friendlyDay } from '../../core/model/work_time';
 import { AppDialog } from './app_dialog';
