@@ -126,7 +126,9 @@ describe('the sync status strip and the offline page', () => {
     const archive = within(await screen.findByRole('dialog', { name: 'Locally archived changes' }));
     expect(archive.getByText('No archived changes.')).toBeTruthy();
     fireEvent.press(archive.getByRole('button', { name: 'Close' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => {
+      if (screen.queryByRole('dialog') != null) throw new Error('still shown');
+    });
   });
 
   it('shows a refusal of the review as it stands, kind prefix included', async () => {
@@ -194,7 +196,9 @@ describe('the review of a conflicting change', () => {
       confirm.getByText(/^Keep all 2 waiting changes in a local archive\. They will not be sent automatically\./),
     ).toBeTruthy();
     fireEvent.press(confirm.getByRole('button', { name: 'Keep waiting' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => {
+      if (screen.queryByRole('dialog') != null) throw new Error('still shown');
+    });
     expect(await repo.pending()).toHaveLength(2);
 
     press('Review first waiting change');
