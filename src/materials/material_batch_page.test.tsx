@@ -121,6 +121,7 @@ describe('the batch page', () => {
     ]);
   });
 
+  // A hundred drawn items redraw at every step: on a loaded machine this needs far longer than the rest.
   it('holds at most 100 items and saves them all', async () => {
     const { repository, open, closed } = await openPage();
     const draft = await MaterialDraft.open(repository.storageKey, 'j-roof');
@@ -142,7 +143,7 @@ describe('the batch page', () => {
     expect(await closed()).toBe(true);
     const [batch] = await queuedOperations(repository);
     expect(batch.body.items).toHaveLength(100);
-  });
+  }, 90_000);
 
   it('leaves at once with nothing typed and no items, and stays on "Keep editing"', async () => {
     const { open, shell, closed } = await openPage();

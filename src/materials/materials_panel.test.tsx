@@ -57,6 +57,8 @@ async function openTab(materials: JsonMap[], job: JsonMap = roof) {
   const shell = renderShell(<View />);
   act(() => void shell.navigator.pushPage(<Host repository={repository} job={job} />));
   await screen.findByText('Needed');
+  // The groups draw before the first read has ended: each material's card shows once it has.
+  for (const material of materials) await screen.findAllByRole('button', { name: new RegExp(`^${material.name}, `) });
   return { repository, shell };
 }
 

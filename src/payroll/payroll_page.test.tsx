@@ -179,7 +179,9 @@ describe('the payroll page', () => {
     expect(screen.getByRole('button', { name: 'Feb 23, 2026' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Save schedule' })).toBeEnabled();
     press('Cancel');
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Company pay schedule' })).toBeNull());
+    await waitFor(() => {
+      if (screen.queryByRole('dialog', { name: 'Company pay schedule' }) != null) throw new Error('still shown');
+    });
     expect(screen.getByText('Pay schedule not set')).toBeTruthy();
     expect(onlineState(server()).paySchedule?.revision).toBe(1);
   });

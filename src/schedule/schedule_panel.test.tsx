@@ -50,7 +50,9 @@ async function openPanel(
   repository = await downloadedRepository(server(), options.manager === true ? { user: managerUser } : {});
   renderShell(<SchedulePanel repository={repository} date={DAY} reload={0} />);
   await screen.findByText('Wed, Mar 4, 2026');
-  await waitFor(() => expect(screen.queryByLabelText('Loading schedule')).toBeNull());
+  await waitFor(() => {
+    if (screen.queryByLabelText('Loading schedule') != null) throw new Error('still shown');
+  });
   return repository;
 }
 
@@ -124,7 +126,9 @@ describe('a manager planning the day', () => {
         name: 'Keep assignment',
       }),
     );
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Cancel this assignment?' })).toBeNull());
+    await waitFor(() => {
+      if (screen.queryByRole('dialog', { name: 'Cancel this assignment?' }) != null) throw new Error('still shown');
+    });
     expect(await scheduleRequests(repo)).toHaveLength(2);
     fireEvent.press(screen.getAllByRole('button', { name: 'Cancel assignment' })[1]);
     const confirm = await screen.findByRole('dialog', { name: 'Cancel this assignment?' });
@@ -259,7 +263,9 @@ describe('a crew member’s own day', () => {
     press('Roof');
     expect(await screen.findByRole('tab', { name: 'Overview' })).toBeTruthy();
     press('Back');
-    await waitFor(() => expect(screen.queryByRole('tab', { name: 'Overview' })).toBeNull());
+    await waitFor(() => {
+      if (screen.queryByRole('tab', { name: 'Overview' }) != null) throw new Error('still shown');
+    });
     press('Add personal item');
     const form = await screen.findByRole('dialog', { name: 'Add personal item' });
     fireEvent.press(within(form).getByRole('button', { name: 'Save' }));
@@ -282,7 +288,9 @@ describe('a crew member’s own day', () => {
         name: 'Delete',
       }),
     );
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Dentist' })).toBeNull());
+    await waitFor(() => {
+      if (screen.queryByRole('button', { name: 'Dentist' }) != null) throw new Error('still shown');
+    });
     expect((await repo.schedule(DAY, 'u-ana')).personal).toEqual([]);
   });
 });

@@ -140,7 +140,9 @@ describe('a crew member’s phones', () => {
     let confirm = within(await screen.findByRole('dialog', { name: 'Revoke this phone?' }));
     expect(confirm.getByText(/^Ana’s Pixel will no longer connect or sign in\./)).toBeTruthy();
     fireEvent.press(confirm.getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => {
+      if (screen.queryByRole('dialog') != null) throw new Error('still shown');
+    });
     expect(posts('/revoke')).toEqual([]);
 
     press('Revoke');

@@ -175,7 +175,9 @@ describe('the crew page', () => {
       fireEvent.press(form.getByRole('button', { name: 'Save' }));
       let confirm = await formOf('Update this account?');
       fireEvent.press(confirm.getByRole('button', { name: 'Cancel' }));
-      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Update this account?' })).toBeNull());
+      await waitFor(() => {
+        if (screen.queryByRole('dialog', { name: 'Update this account?' }) != null) throw new Error('still shown');
+      });
       expect(saves()).toEqual([]);
       fireEvent.press(form.getByRole('button', { name: 'Save' }));
       confirm = await formOf('Update this account?');
@@ -187,7 +189,9 @@ describe('the crew page', () => {
 
     // The request first: polling the tree for roles while it is in flight starves its reply.
     await waitFor(() => expect(saves()).toHaveLength(1), NETWORK);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), NETWORK);
+    await waitFor(() => {
+      if (screen.queryByRole('dialog') != null) throw new Error('still shown');
+    }, NETWORK);
     expect(await findText('Mia (reloaded)')).toBeTruthy();
     expect(saves().map((request) => `${request.method} ${request.pathname}`)).toEqual([
       `PUT /crew/${body.match(/"id":"([^"]+)"/)![1]}`,

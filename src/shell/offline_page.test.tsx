@@ -131,7 +131,9 @@ describe('the sync status strip and the offline page', () => {
     const archive = within(await screen.findByRole('dialog', { name: 'Locally archived changes' }));
     expect(archive.getByText('No archived changes.')).toBeTruthy();
     fireEvent.press(archive.getByRole('button', { name: 'Close' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => {
+      if (screen.queryByRole('dialog') != null) throw new Error('still shown');
+    });
   });
 
   it('copies the texts of parts that failed to draw, cut short and without the session’s secrets', async () => {
@@ -222,7 +224,9 @@ describe('the review of a conflicting change', () => {
       confirm.getByText(/^Keep all 2 waiting changes in a local archive\. They will not be sent automatically\./),
     ).toBeTruthy();
     fireEvent.press(confirm.getByRole('button', { name: 'Keep waiting' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => {
+      if (screen.queryByRole('dialog') != null) throw new Error('still shown');
+    });
     expect(await repo.pending()).toHaveLength(2);
 
     press('Review first waiting change');

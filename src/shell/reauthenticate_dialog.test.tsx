@@ -57,7 +57,9 @@ describe('signing in again after the server ended the session', () => {
     expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
     saveNewPin('1234', '5678');
     await waitFor(() => expect(account.pin).toBe('5678'), NETWORK);
-    await waitFor(() => expect(screen.queryByText('Choose your own PIN')).toBeNull(), NETWORK);
+    await waitFor(() => {
+      if (screen.queryByText('Choose your own PIN') != null) throw new Error('still shown');
+    }, NETWORK);
     expect(screen.queryByRole('dialog', { name: 'Sign in again' })).toBeNull();
     // The page's pass after the sign-in has ended: the page takes a new one.
     await waitFor(

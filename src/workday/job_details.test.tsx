@@ -32,7 +32,9 @@ async function openJob(job: JsonMap, options: { stored?: boolean; user?: JsonMap
     () =>
       void shell.navigator.pushPage(<JobDetails repository={repo} job={Job.fromMap(job)} initialTab={options.tab} />),
   );
-  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+  await waitFor(() => {
+    if (screen.queryByLabelText('Loading') != null) throw new Error('still shown');
+  });
   return { repo, shell };
 }
 
@@ -201,8 +203,12 @@ describe('the Tasks tab', () => {
     fireEvent.press(await screen.findByText('Delete task'));
     const confirm = await screen.findByRole('dialog', { name: 'Delete task?' });
     fireEvent.press(within(confirm).getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await waitFor(() => expect(screen.queryByRole('checkbox', { name: 'Paint' })).toBeNull());
+    await waitFor(() => {
+      if (screen.queryByRole('dialog') != null) throw new Error('still shown');
+    });
+    await waitFor(() => {
+      if (screen.queryByRole('checkbox', { name: 'Paint' }) != null) throw new Error('still shown');
+    });
 
     const operations = (await queuedOperations(repo)).map((operation) => [
       operation.method,

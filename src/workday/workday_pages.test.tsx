@@ -96,7 +96,9 @@ describe('reminders', () => {
     const ask = await screen.findByRole('dialog', { name: 'Clear completed reminders?' });
     expect(within(ask).getByText(clearCompletedText(1))).toBeTruthy();
     fireEvent.press(within(ask).getByRole('button', { name: 'Confirm' }));
-    await waitFor(() => expect(screen.queryByRole('checkbox', { name: 'Old' })).toBeNull());
+    await waitFor(() => {
+      if (screen.queryByRole('checkbox', { name: 'Old' }) != null) throw new Error('still shown');
+    });
     expect((await repo.reminders()).map((r) => r.text)).toEqual(['Order nails']);
   });
 });
@@ -115,7 +117,9 @@ describe('notifications', () => {
     const repo = await signIn({ notifications: list });
     const shell = renderShell(<View />);
     act(() => void shell.navigator.pushPage(<NotificationsPage repository={repo} />));
-    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    await waitFor(() => {
+      if (screen.queryByLabelText('Loading') != null) throw new Error('still shown');
+    });
     return { repo, shell };
   }
 

@@ -74,8 +74,9 @@ describe('the workday’s main road', () => {
     expect(await pendingBodies(repo)).toEqual([['/shifts/clock-in', { jobId: 'j-roof', timeZone: 'America/Chicago' }]]);
     expect(screen.getByText('Started Wed, Mar 4, 2026 at 10:00 AM')).toBeTruthy();
 
-    // The phone's clock reads 65 min 7 s later; the next second's tick redraws the running time.
-    env().clock.set(START + (65 * 60 + 7) * 1000);
+    // The phone's clock reads 65 min 6 s later; the next second's tick redraws the running time.
+    env().clock.set(START + (65 * 60 + 6) * 1000);
+    act(() => env().clock.advance(1000));
     expect(await screen.findByText('1 hr 5 min 7 sec', {}, { timeout: 10_000 })).toBeTruthy();
 
     await clockOut('5', '  Wrapped the ridge  ');

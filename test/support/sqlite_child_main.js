@@ -4,7 +4,9 @@
 const Database = require('better-sqlite3');
 const readline = require('node:readline');
 
-const db = new Database(process.argv[2], { timeout: 0 });
+// Its statements wait out another connection's brief lock, as any connection would: a COMMIT needs every
+// reader gone, and the other side's polling takes a read lock for a moment at each try.
+const db = new Database(process.argv[2], { timeout: 20_000 });
 process.stdout.write('ready\n');
 readline
   .createInterface({ input: process.stdin })

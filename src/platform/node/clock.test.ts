@@ -67,6 +67,24 @@ describe('TestClock', () => {
     expect(clock.pendingTimers()).toBe(0);
   });
 
+  it('fires a held timer only through advance, and in real time again once the clock runs', async () => {
+    const clock = new TestClock();
+    let fired = 0;
+    const realPause = () => new Promise((resolve) => setTimeout(resolve, 20));
+    // Set while running, then held: the real delay no longer counts.
+    clock.setTimer(1, () => (fired += 1));
+    clock.set(MOMENT);
+    clock.setTimer(1, () => (fired += 1));
+    await realPause();
+    expect([fired, clock.pendingTimers()]).toEqual([0, 2]);
+    clock.advance(1);
+    expect(fired).toBe(2);
+    clock.setTimer(1, () => (fired += 1));
+    clock.set(MOMENT, { running: true });
+    await new Promise<void>((resolve) => clock.setTimer(2, resolve));
+    expect([fired, clock.pendingTimers()]).toEqual([3, 0]);
+  });
+
   it.each(['tomorrow', ''])('refuses %j as a moment', (moment) => {
     expect(() => new TestClock().set(moment)).toThrow(RangeError);
   });

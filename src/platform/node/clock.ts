@@ -14,8 +14,8 @@ interface PendingTimer {
 /**
  * A clock that tests can set and advance. It follows real time until a test sets it; a set clock stands
  * still (wall and monotonic alike) except when advanced, and `advance` fires every timer that falls due on
- * the way, in due order. Timers also fire after their real delay, so code that only waits keeps working
- * whatever the test did to the clock.
+ * the way, in due order. While the clock runs its timers also fire after their real delay; while it is held
+ * they fire only through `advance`, so a busy machine can never fire one before the test moves the clock.
  */
 export class TestClock implements Clock {
   /** Wall ms minus the clock's own elapsed ms. */
@@ -54,9 +54,8 @@ export class TestClock implements Clock {
       fn,
       cancelReal: () => {},
     };
-    const handle = setTimeout(() => this.fire(timer), delay);
-    timer.cancelReal = () => clearTimeout(handle);
     this.timers.add(timer);
+    this.armReal(timer);
     this.timersSet += 1;
     for (const waiter of this.waiters.filter((w) => this.timersSet >= w.count)) waiter.resolve();
     this.waiters = this.waiters.filter((w) => this.timersSet < w.count);
@@ -76,6 +75,7 @@ export class TestClock implements Clock {
     this.elapsedMs = Math.ceil(this.elapsed());
     this.followingSince = options.running === true ? performance.now() : null;
     this.wallBase = at - this.elapsedMs;
+    this.rearmAll();
   }
 
   /** Moves wall and monotonic time forward by `ms` and fires the timers due by then, in due order. */
@@ -92,6 +92,8 @@ export class TestClock implements Clock {
       this.fire(due[0]);
     }
     this.elapsedMs += Math.max(0, target - this.elapsed());
+    // A running clock's remaining timers are now due sooner in real time.
+    this.rearmAll();
   }
 
   /** Resolves once `count` timers have been set in all (a request waiting on its next limit, say). */
@@ -112,6 +114,19 @@ export class TestClock implements Clock {
 
   private elapsed(): number {
     return this.elapsedMs + (this.followingSince == null ? 0 : performance.now() - this.followingSince);
+  }
+
+  /** Lets a timer also fire after its remaining real delay, while the clock follows real time. */
+  private armReal(timer: PendingTimer): void {
+    timer.cancelReal();
+    timer.cancelReal = () => {};
+    if (this.followingSince == null) return;
+    const handle = setTimeout(() => this.fire(timer), Math.max(0, timer.dueMs - this.elapsed()));
+    timer.cancelReal = () => clearTimeout(handle);
+  }
+
+  private rearmAll(): void {
+    for (const timer of this.timers) this.armReal(timer);
   }
 
   private fire(timer: PendingTimer): void {

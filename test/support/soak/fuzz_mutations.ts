@@ -66,25 +66,42 @@ export const mutations: fc.Arbitrary<Mutation[]> = fc.array(
   { minLength: 1, maxLength: 3 },
 );
 
-type Place = { parent: JsonMap | Json[]; key: string | number } | null;
+/** A member or element of the value, with how deep it lies (the value's own members lie at depth 1). */
+type Place = { parent: JsonMap | Json[]; key: string | number; depth: number } | null;
 
-/** Every place of a value, the value itself first (null), then each member and element, depth first. */
+/**
+ * How deep a change may nest a value. JSON.stringify recurses, and the stand-in server encodes each reply with
+ * it: on Node's stack it stops a little past 4,500 levels, so a deeper reply would fail in the test's own
+ * server before the phone saw it.
+ */
+const MAX_NESTING = 4_000;
+
+/** A value's members and elements with their keys, in order; none for texts, numbers and the like. */
+function membersOf(value: Json): [string | number, Json][] {
+  if (Array.isArray(value)) return value.map((item, i) => [i, item]);
+  if (value != null && typeof value === 'object') return Object.entries(value);
+  return [];
+}
+
+/**
+ * Every place of a value, the value itself first (null), then each member and element, depth first. Walked
+ * with a list of its own: hostile values nest thousands deep, past what the call stack holds.
+ */
 function places(root: Json): Place[] {
   const found: Place[] = [null];
-  const walk = (value: Json) => {
-    if (Array.isArray(value)) {
-      value.forEach((item, i) => {
-        found.push({ parent: value, key: i });
-        walk(item);
-      });
-    } else if (value != null && typeof value === 'object') {
-      for (const [key, item] of Object.entries(value)) {
-        found.push({ parent: value, key });
-        walk(item);
-      }
+  const pending: { parent: JsonMap | Json[]; key: string | number; depth: number; value: Json }[] = [];
+  const enter = (parent: Json, depth: number) => {
+    const members = membersOf(parent);
+    // Reversed onto the list, so the first member comes off it first.
+    for (let i = members.length - 1; i >= 0; i--) {
+      pending.push({ parent: parent as JsonMap | Json[], key: members[i][0], depth, value: members[i][1] });
     }
   };
-  walk(root);
+  enter(root, 1);
+  for (let next = pending.pop(); next != null; next = pending.pop()) {
+    found.push({ parent: next.parent, key: next.key, depth: next.depth });
+    enter(next.value, next.depth + 1);
+  }
   return found;
 }
 
@@ -112,6 +129,14 @@ export function mutated(valid: JsonMap, changes: readonly Mutation[]): Json {
     const all = places(root);
     const place = all[change.at % all.length];
     const current: Json = place == null ? root : (place.parent as { [key: string]: Json })[place.key as string];
+    // Where the change puts its value, if it puts one (an "add" to a text or number removes it instead).
+    const placed =
+      change.kind === 'replace'
+        ? (place?.depth ?? 0)
+        : change.kind === 'add' && current != null && typeof current === 'object'
+          ? (place?.depth ?? 0) + 1
+          : null;
+    if (placed != null && placed + summarize(value).depth > MAX_NESTING) continue;
     let next: Json | undefined;
     if (change.kind === 'replace') next = value;
     else if (change.kind === 'wrap') next = Math.abs(change.at) % 2 === 0 ? [current] : { value: current };
@@ -138,7 +163,79 @@ export function mutated(valid: JsonMap, changes: readonly Mutation[]): Json {
   return JSON.parse(JSON.stringify(root)) as Json;
 }
 
-/** A fast-check run of `count` inputs from `seed`, stopping at the first failure with its input shown. */
+/** How deep a value nests, how many values it holds in all, and the first member names met depth first. */
+export interface ValueSummary {
+  depth: number;
+  size: number;
+  firstKeys: string[];
+}
+
+const SUMMARY_KEYS = 5;
+const SUMMARY_KEY_LENGTH = 24;
+const REPORT_ERROR_LENGTH = 2_000;
+
+/** A bounded account of a value, walked without recursion, for values too deep or large to print. */
+export function summarize(root: Json): ValueSummary {
+  const summary: ValueSummary = { depth: 0, size: 0, firstKeys: [] };
+  const pending: { value: Json; depth: number }[] = [{ value: root, depth: 0 }];
+  for (let next = pending.pop(); next != null; next = pending.pop()) {
+    summary.size += 1;
+    summary.depth = Math.max(summary.depth, next.depth);
+    const members = membersOf(next.value);
+    if (!Array.isArray(next.value)) {
+      for (const [key] of members) {
+        if (summary.firstKeys.length < SUMMARY_KEYS) summary.firstKeys.push(clip(String(key), SUMMARY_KEY_LENGTH));
+      }
+    }
+    for (let i = members.length - 1; i >= 0; i--) pending.push({ value: members[i][1], depth: next.depth + 1 });
+  }
+  return summary;
+}
+
+function clip(text: string, length: number): string {
+  return text.length <= length ? text : `${text.slice(0, length)}… (${text.length} characters)`;
+}
+
+function describeChange(change: Mutation, index: number): string {
+  const { depth, size, firstKeys } = summarize(change.value);
+  const text = typeof change.value === 'string' ? `, a text of ${change.value.length} characters` : '';
+  return (
+    `  ${index + 1}. ${change.kind} at ${change.at}, key ${JSON.stringify(clip(change.key, SUMMARY_KEY_LENGTH))}: ` +
+    `a value of depth ${depth}, size ${size}, first keys ${JSON.stringify(firstKeys)}${text}`
+  );
+}
+
+function describeError(error: unknown): string {
+  const shown = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
+  return clip(shown, REPORT_ERROR_LENGTH);
+}
+
+/**
+ * The failure of a run told in bounded text: fast-check's own report prints the whole input, which for a
+ * value nested thousands deep overflows the stack again and hides the failure it was reporting.
+ */
+export function fuzzReport(details: fc.RunDetails<[Mutation[]]>): string {
+  const where = `{ seed: ${details.seed}, path: "${details.counterexamplePath ?? ''}" }`;
+  if (details.counterexample == null) {
+    const why = details.interrupted ? 'was interrupted' : `skipped ${details.numSkips} inputs`;
+    return `The fuzzed run ${why} after ${details.numRuns} inputs ${where}`;
+  }
+  const [changes] = details.counterexample;
+  return [
+    `The fuzzed run failed at input ${details.numRuns} ${where}; its changes:`,
+    ...changes.map(describeChange),
+    describeError(details.errorInstance),
+  ].join('\n');
+}
+
+/** A fast-check run of `count` inputs from `seed`, stopping at the first failure with its input summarized. */
 export function fuzzParameters(count: number, seed: number): fc.Parameters<[Mutation[]]> {
-  return { numRuns: count, seed, endOnFailure: true };
+  return {
+    numRuns: count,
+    seed,
+    endOnFailure: true,
+    reporter: (details) => {
+      if (details.failed) throw new Error(fuzzReport(details));
+    },
+  };
 }
