@@ -10,6 +10,7 @@ import { copyRecord } from '../../../src/core/offline/offline_store';
 import { operationTargets } from '../../../src/core/offline/operation_targets';
 import type { CompanyServer, Reply, RouteRequest } from '../company_server';
 import { parseMultipart } from '../multipart_form';
+import { neededMaterial } from './needed_material';
 import type { RouteModule } from './index';
 import { assistWorkspaceRoutes } from './workspace_assist';
 
@@ -199,18 +200,7 @@ export class OfflineWorkspace {
     this.state.materials = [
       ...materials,
       {
-        id,
-        job_id: job.id,
-        name: finding.name,
-        quantity: `${quantity} ${unit}`,
-        on_hand: false,
-        status: 'needed',
-        unit,
-        remaining: '0',
-        requested: quantity,
-        request_open: true,
-        stock_started: false,
-        version: 1,
+        ...neededMaterial(id, job.id, String(finding.name), quantity, unit),
         source_details: copyRecord(finding),
         finding_batch_id: batch,
       },

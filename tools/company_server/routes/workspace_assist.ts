@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { validateAssistReview } from '../../../src/assist/assist_contract';
 import { copyRecord, isMap, type Json, type JsonMap } from '../../../src/core/json';
 import type { CompanyServer, Reply, RouteRequest } from '../company_server';
+import { neededMaterial } from './needed_material';
 import type { OfflineWorkspace } from './offline_workspace';
 
 /** The words the stand-in speech service hears in any recording. */
@@ -118,21 +119,8 @@ function addToJob(workspace: OfflineWorkspace, job: JsonMap, proposal: JsonMap, 
     workspace.touch(`materials/${id}`);
     const quantity = String(material.quantity);
     const unit = String(material.unit).trim();
-    return {
-      id,
-      job_id: job.id,
-      name: `${String(material.name).trim()} — ${String(material.specification).trim()}`,
-      quantity: `${quantity} ${unit}`,
-      on_hand: false,
-      status: 'needed',
-      unit,
-      remaining: '0',
-      requested: quantity,
-      request_open: true,
-      stock_started: false,
-      version: 1,
-      created_by: userId,
-    };
+    const name = `${String(material.name).trim()} — ${String(material.specification).trim()}`;
+    return { ...neededMaterial(id, job.id, name, quantity, unit), created_by: userId };
   });
   const tasks = (proposal.tasks as JsonMap[]).map((task): JsonMap => {
     const id = serverId('task');
