@@ -47,9 +47,9 @@ async function backHome(page: Page): Promise<void> {
 export async function notificationsWeb(context: BenchContext): Promise<void> {
   const executablePath = findChromium();
   if (executablePath == null) throw new Error(MISSING_CHROMIUM);
-  await ensureWebBuild({ kind: 'app', companyAddress: DEMO_ADDRESS });
+  await ensureWebBuild({ kind: 'bench', companyAddress: DEMO_ADDRESS });
   const stateDir = await mkdtemp(join(tmpdir(), 'ploverin-bench-notices-'));
-  const demo = await startDemoCompany({ stateDir, webRoot: webBuildFolder('app') });
+  const demo = await startDemoCompany({ stateDir, webRoot: webBuildFolder('bench') });
   const state = offlineWorkspace(demo.server).state;
   state.notifications = [...(state.notifications as JsonMap[]), ...notices(Date.now())];
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });

@@ -232,7 +232,7 @@ async function tapSeries(
 /** The workday in the shipped web build over a company of `records` time entries. */
 async function workdayAt(context: BenchContext, records: number): Promise<void> {
   const stateDir = await mkdtemp(join(tmpdir(), 'ploverin-bench-demo-'));
-  const demo = await startDemoCompany({ stateDir, webRoot: webBuildFolder('app'), records });
+  const demo = await startDemoCompany({ stateDir, webRoot: webBuildFolder('bench'), records });
   // Trusted by its key, not by ignoring certificate errors: the reload then uses the HTTP cache. Nor is
   // any request routed, which would turn that cache off too: the form is given the demo's address.
   const browser = await launchTrusting(demo.certificateFile);
@@ -328,6 +328,6 @@ async function workdayAt(context: BenchContext, records: number): Promise<void> 
 
 /** The workday in the shipped web build at each size up to 10,000 time entries. */
 export async function workdayWeb(context: BenchContext): Promise<void> {
-  await ensureWebBuild({ kind: 'app', companyAddress: DEMO_ADDRESS });
+  await ensureWebBuild({ kind: 'bench', companyAddress: DEMO_ADDRESS });
   for (const records of context.sizes.filter((size) => size <= LARGEST)) await workdayAt(context, records);
 }

@@ -318,7 +318,8 @@ journey(
       );
     });
     expect(refusals).toEqual([
-      'unavailable: No host handler for method start on channel ploverin/voice.',
+      // The page was given no microphone: the recorder says so, and the typed update still works.
+      'unavailable: No microphone can record on this device. Type the update instead.',
       'unavailable: No host handler for method info on channel ploverin/android_updates.',
     ]);
   },

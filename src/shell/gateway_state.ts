@@ -174,13 +174,14 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
 
   /** The account's storage went from under the running app: back to the gate, saying so. */
   private storageGone(): void {
-    this.logout();
     const lifecycle = platform().lifecycle;
-    // A runtime that must start afresh to open storage again says it after the restart.
+    // A runtime that must start afresh to open storage again says it after the restart. It restarts before
+    // any page closes: a browser's history step for a closed dialog would cancel the reload.
     if (lifecycle.restart != null) {
       lifecycle.restart(STORAGE_GONE_NOTE);
       return;
     }
+    this.logout();
     this.notice = STORAGE_GONE;
     this.redraw();
   }

@@ -10,9 +10,10 @@ export const PROJECT_ROOT = join(__dirname, '..', '..');
 
 /**
  * The shipped app; the page the browser journeys drive the core with; the app that also shows the kit
- * gallery; an empty Expo app that the benchmark times the app's start against. Only the first is shipped.
+ * gallery; an empty Expo app that the benchmark times the app's start against; the app that also hands its
+ * adapters to the benchmark for the floor it measures in the same page. Only the first is shipped.
  */
-export type WebBuildKind = 'app' | 'harness' | 'gallery' | 'empty';
+export type WebBuildKind = 'app' | 'harness' | 'gallery' | 'empty' | 'bench';
 
 /** The empty app is a project of its own, on the same installed packages. */
 const EMPTY_APP = join(PROJECT_ROOT, 'bench', 'empty_app');
@@ -80,6 +81,7 @@ function exportWeb(out: string, options: WebBuildOptions): Promise<void> {
     EXPO_PUBLIC_PLOVERIN_COMPANY_ADDRESS: options.companyAddress,
     PLOVERIN_WEB_HARNESS: options.kind === 'harness' ? '1' : '0',
     EXPO_PUBLIC_KIT_GALLERY: options.kind === 'gallery' ? '1' : '0',
+    EXPO_PUBLIC_PLOVERIN_BENCH: options.kind === 'bench' ? '1' : '0',
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
   };

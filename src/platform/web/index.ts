@@ -40,9 +40,11 @@ export function webPlatform(): Platform {
     clipboard: new ExpoClipboardAdapter(),
     clock: new SystemClock(),
   };
-  // The browser benchmark times its floor through these same adapters in the same page; it asks for them
-  // by a flag set before the page's own scripts run. A script of the page can reach the same files anyway.
-  const page = globalThis as { ploverinBenchAdapters?: Platform | boolean };
-  if (page.ploverinBenchAdapters === true) page.ploverinBenchAdapters = adapters;
+  // The browser benchmark times its floor through these same adapters in the same page, in a build of its
+  // own: the shipped build never puts its adapters (the key store among them) where a page script finds them.
+  if (process.env.EXPO_PUBLIC_PLOVERIN_BENCH === '1') {
+    const page = globalThis as { ploverinBenchAdapters?: Platform | boolean };
+    if (page.ploverinBenchAdapters === true) page.ploverinBenchAdapters = adapters;
+  }
   return adapters;
 }
