@@ -280,7 +280,7 @@ journey(
 );
 
 journey(
-  'host channels: a payroll report is downloaded as a file; the recorder and the installer are not there',
+  'host channels: a payroll report is downloaded as a file; the recorder says no microphone is allowed and the installer is not there',
   async ({ page, open }) => {
     await open();
     const download = page.waitForEvent('download');
