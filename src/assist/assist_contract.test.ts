@@ -53,14 +53,14 @@ describe('validateAssistReview', () => {
     ['a number as quantity', proposal([material({ quantity: 2 })]), RESOLVE_MATERIALS],
     ['open questions', proposal([material({ questions: ['Which size?'] })]), RESOLVE_MATERIALS],
     ['no questions list', proposal([{ ...material(), questions: null }]), RESOLVE_MATERIALS],
-    ['a blank specification', proposal([material({ specification: '  ' })]), RESOLVE_MATERIALS],
+    ['a blank size', proposal([material({ specification: '  ' })]), RESOLVE_MATERIALS],
     [
-      'name 100 + specification 97',
+      'name 100 + size 97 (joined by " — ": 200)',
       proposal([material({ name: 'n'.repeat(100), specification: 's'.repeat(97) })]),
       null,
     ],
     [
-      'name 100 + specification 98',
+      'name 100 + size 98 (201)',
       proposal([material({ name: 'n'.repeat(100), specification: 's'.repeat(98) })]),
       RESOLVE_MATERIALS,
     ],

@@ -20,13 +20,14 @@ export interface AssistProposal extends JsonMap {
 
 function materialPasses(material: Json): boolean {
   if (!isMap(material)) return false;
-  const { name, specification, quantity, unit, questions } = material;
-  if (typeof name !== 'string' || typeof specification !== 'string') return false;
+  // `specification` is the server's key for the material's size.
+  const { name, specification: size, quantity, unit, questions } = material;
+  if (typeof name !== 'string' || typeof size !== 'string') return false;
   if (typeof quantity !== 'string' || typeof unit !== 'string' || !Array.isArray(questions)) return false;
   const trimmedName = name.trim();
-  const trimmedSpecification = specification.trim();
-  if (trimmedName === '' || trimmedSpecification === '') return false;
-  if (`${trimmedName} — ${trimmedSpecification}`.length > MOST_TEXT) return false;
+  const trimmedSize = size.trim();
+  if (trimmedName === '' || trimmedSize === '') return false;
+  if (`${trimmedName} — ${trimmedSize}`.length > MOST_TEXT) return false;
   if (!QUANTITY.test(quantity) || !UNIT.test(unit)) return false;
   let parsed: material_stock.ParsedQuantity | null = null;
   try {
