@@ -49,7 +49,16 @@ export function BytesImage(props: {
 
 function LoadedImage(props: React.ComponentProps<typeof BytesImage>): React.JSX.Element {
   const { press } = props;
-  const read = useRead(async () => imageUri(await props.load()), { revision: props.revision });
+  // The bytes under one key never change: once read, a later pass or reload keeps them rather than reading
+  // and encoding every photo on the page again; only an image not read yet tries again.
+  const kept = React.useRef<{ uri: string | null } | null>(null);
+  const read = useRead(
+    async () => {
+      kept.current ??= { uri: imageUri(await props.load()) };
+      return kept.current.uri;
+    },
+    { revision: props.revision },
+  );
   const [undecodable, setUndecodable] = React.useState(false);
   let content: React.ReactNode;
   if (read.value === undefined) {

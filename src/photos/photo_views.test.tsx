@@ -8,6 +8,7 @@ import { press } from '../../test/support/screens';
 import { renderShell } from '../../test/support/shell';
 import { withWorkdayCompany } from '../../test/support/workday_screens';
 import { ArgumentError } from '../core/errors';
+import { ValueNotifier } from '../core/notifier';
 import { Job } from '../core/model/workspace_records';
 import { PlatformException } from '../platform/host_channel';
 import { DRAFT_UNREADABLE } from './photo_draft_card';
@@ -70,6 +71,30 @@ describe('JobPhotoImage', () => {
     view.rerender(image('p-1'));
     view.rerender(image('p-2'));
     await waitFor(() => expect(source.calls).toEqual(['p-1 true', 'p-2 true']));
+  });
+
+  it('reads again after a pass only while its photo is not here yet', async () => {
+    let here = false;
+    const calls: string[] = [];
+    const revision = new ValueNotifier(0);
+    const source: JobPhotoSource = {
+      revision,
+      photoBytes: async (id) => {
+        calls.push(id);
+        if (!here) throw new Error('not here');
+        return new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+      },
+    };
+    render(<JobPhotoImage repository={source} photoId="p-1" thumbnail fit="cover" />);
+    await screen.findByText('Retry photo');
+    here = true;
+    act(() => (revision.value += 1));
+    await waitFor(() => {
+      if (screen.queryByText('Retry photo') != null) throw new Error('still shown');
+    });
+    act(() => (revision.value += 1));
+    await act(async () => undefined);
+    expect(calls).toEqual(['p-1', 'p-1']);
   });
 
   it.each([
