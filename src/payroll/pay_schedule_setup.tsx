@@ -10,7 +10,6 @@ import { platform } from '../platform';
 import {
   AppButton,
   AppDialog,
-  DatePicker,
   DropDown,
   useAction,
   useAppTheme,
@@ -18,6 +17,7 @@ import {
   useClose,
   useStillShown,
 } from '../shell/kit';
+import { DatePicker } from '../shell/kit/date_picker';
 import { MANAGER_REQUIRED, scheduleCleanError } from './payroll_rules';
 
 /** The call the dialog makes; the repository satisfies it. */

@@ -7,12 +7,12 @@ import {
   AppCard,
   AppCheckbox,
   AppProgressBar,
-  DateRangePicker,
   useAppTheme,
   useMessenger,
   useNavigator,
   useNotifier,
 } from '../shell/kit';
+import { DateRangePicker } from '../shell/kit/date_picker';
 import { PayrollPageState, type PayrollSource } from './payroll_page_state';
 import { MANAGERS_ONLY, payrollDateRange, periodLabel, scheduleName } from './payroll_rules';
 import { PayScheduleSetup } from './pay_schedule_setup';

@@ -8,6 +8,7 @@ import { settleAnimationDriver } from './animation_driver';
 import { IncomingLinks, installIncomingLinks } from './incoming_links';
 import { appearanceGalleryRequest, kitGalleryRequest } from './kit/gallery_request';
 import { PloverinApp } from './ploverin_app';
+import { loadSignedInPages } from './signed_in_loader';
 import { loadTimeZones } from './time_zones';
 
 /** The steps of start-up, each run after the previous one; tests give their own. */
@@ -64,13 +65,13 @@ export function phoneSteps(): StartSteps {
     loadTimeZones: async () => void (await loadTimeZones()),
     initializeBackgroundSync,
     startUi: (app) => {
-      // A development web build may ask for the kit gallery instead of the app; the app never loads it.
+      // A development web build may ask for the kit gallery instead of the app; the app never shows it.
       const gallery = kitGalleryRequest();
       if (gallery == null && !appearanceGalleryRequest()) {
         showRoot(app);
         return;
       }
-      void import('./kit/kit_gallery').then(({ AppearanceGallery, KitGallery }) =>
+      void loadSignedInPages().then(({ AppearanceGallery, KitGallery }) =>
         showRoot(gallery != null ? () => createElement(KitGallery, { themes: gallery }) : AppearanceGallery),
       );
     },

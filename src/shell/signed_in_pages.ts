@@ -2,3 +2,6 @@
 // connect page loads and runs only what it draws. Imported only through signed_in_loader.
 export { Workspace } from '../workday/workspace';
 export { EnrollPhonePage } from './enroll_phone_page';
+// The development gallery shares the pages' controls (the date pickers among them): in a bundle of its
+// own, what it shares with them would go to a common bundle that loads with the connect page.
+export { AppearanceGallery, KitGallery } from './kit/kit_gallery';

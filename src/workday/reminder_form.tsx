@@ -10,7 +10,6 @@ import { platform } from '../platform';
 import {
   AppButton,
   AppDialog,
-  DatePicker,
   ErrorNotice,
   SaveActions,
   TextField,
@@ -19,6 +18,7 @@ import {
   useClose,
   useStillShown,
 } from '../shell/kit';
+import { DatePicker } from '../shell/kit/date_picker';
 
 export const REMINDER_LIMIT = 500;
 /** The write the reminder dialog makes; the account's `OfflineRepository` gives it. */

@@ -13,13 +13,13 @@ import {
   AppButton,
   AppDialog,
   cleanError,
-  DatePicker,
   ErrorNotice,
   TimePicker,
   useAction,
   useClose,
   useStillShown,
 } from '../shell/kit';
+import { DatePicker } from '../shell/kit/date_picker';
 import { OptionalBreak } from './optional_break';
 import {
   entryDeletionMessage,

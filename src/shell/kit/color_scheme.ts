@@ -1,5 +1,3 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
-
 import { argb } from './colors';
 
 export type Brightness = 'light' | 'dark';
@@ -56,25 +54,23 @@ const ROLES = {
   onErrorContainer: [0xff410002, 0xffffdad6],
 } satisfies Record<string, [number, number]>;
 
-// Roles the table leaves to the generator.
-const GENERATED = {
-  shadow: MaterialDynamicColors.shadow,
-  scrim: MaterialDynamicColors.scrim,
-  background: MaterialDynamicColors.background,
-  onBackground: MaterialDynamicColors.onBackground,
-  surfaceVariant: MaterialDynamicColors.surfaceVariant,
-};
+// The roles the table leaves to the generator, as Material's tonal-spot scheme of the seed gives them
+// (color_scheme.test.ts generates them again): computing them at start would load and run the generator.
+export const GENERATED = {
+  shadow: [0xff000000, 0xff000000],
+  scrim: [0xff000000, 0xff000000],
+  background: [0xfffaf9ff, 0xff121318],
+  onBackground: [0xff1a1b20, 0xffe2e2e9],
+  surfaceVariant: [0xffe1e2ec, 0xff44464f],
+} satisfies Record<string, [number, number]>;
 
 export type ColorScheme = Record<keyof typeof ROLES | keyof typeof GENERATED, string>;
 
-/** The scheme generated from the seed for the brightness, with the product's own roles put in. */
+/** The scheme of the seed for the brightness, with the product's own roles put in. */
 export function colorScheme(brightness: Brightness): ColorScheme {
-  const generated = new SchemeTonalSpot(Hct.fromInt(SEED), brightness === 'dark', 0);
-  const scheme = {} as ColorScheme;
-  for (const [role, color] of Object.entries(GENERATED)) {
-    scheme[role as keyof typeof GENERATED] = argb(color.getArgb(generated));
-  }
   const column = brightness === 'dark' ? 1 : 0;
-  for (const [role, values] of Object.entries(ROLES)) scheme[role as keyof typeof ROLES] = argb(values[column]);
+  const scheme = {} as ColorScheme;
+  for (const [role, values] of Object.entries({ ...GENERATED, ...ROLES }))
+    scheme[role as keyof ColorScheme] = argb(values[column]);
   return scheme;
 }

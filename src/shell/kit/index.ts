@@ -31,4 +31,5 @@ export * from './read_state';
 export * from './use_read';
 export { TimePicker } from './time_picker';
 export { pickedTime, timeEntry, type DayHalf, type TimeEntry, type TimeOfDay } from './time_picker_rules';
-export { DatePicker, DateRangePicker } from './date_picker';
+// The date pickers (DatePicker, DateRangePicker) come from './date_picker' itself: only pages behind the
+// sign-in open them, and through this index their calendar library would load with the connect page.
