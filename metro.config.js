@@ -5,17 +5,33 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads SQLite as WebAssembly.
 config.resolver.assetExts.push('wasm');
 
+// Paper requires the whole icon set when it loads, for the icon it draws when its provider names none. The
+// app's provider always names the kit's own icon, which loads the set (7,000 glyph names) on first use in a
+// browser; Paper's copy would put it back into the first bundle.
+const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+// Its last try, react-native-vector-icons, is Expo's alias of the same set.
+const ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
 // The browser journeys' build swaps the app's start-up for a page that drives the core directly; the
 // app's own build never contains it.
-if (process.env.PLOVERIN_WEB_HARNESS === '1') {
-  const harness = path.join(__dirname, 'e2e', 'harness', 'harness_main.tsx');
-  const appMain = path.join(__dirname, 'src', 'shell', 'main');
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (moduleName.startsWith('.') && path.resolve(path.dirname(context.originModulePath), moduleName) === appMain) {
-      return { type: 'sourceFile', filePath: harness };
-    }
-    return context.resolveRequest(context, moduleName, platform);
-  };
-}
+const harness = process.env.PLOVERIN_WEB_HARNESS === '1';
+const harnessMain = path.join(__dirname, 'e2e', 'harness', 'harness_main.tsx');
+const appMain = path.join(__dirname, 'src', 'shell', 'main');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && ICON_SETS.has(moduleName) && context.originModulePath.includes(PAPER)) {
+    return { type: 'empty' };
+  }
+  if (
+    harness &&
+    moduleName.startsWith('.') &&
+    path.resolve(path.dirname(context.originModulePath), moduleName) === appMain
+  ) {
+    return { type: 'sourceFile', filePath: harnessMain };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;
