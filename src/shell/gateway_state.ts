@@ -1,11 +1,9 @@
-import { PhoneInvitation } from '../core/api/enrollment';
-import { PloverinError } from '../core/api/repository';
 import { SessionStore } from '../core/api/session_store';
-import { ArgumentError } from '../core/errors';
+import { ArgumentError, PloverinError } from '../core/errors';
 import type { JsonMap } from '../core/json';
 import { CrewMember } from '../core/model/workspace_records';
 import { ChangeNotifier } from '../core/notifier';
-import { STORAGE_GONE } from '../core/offline/offline_repository';
+import { STORAGE_GONE } from '../core/offline/storage_gone';
 import { platform } from '../platform';
 import { ActionRunner, cleanError } from './kit';
 import type { IncomingLinks } from './incoming_links';
@@ -65,8 +63,13 @@ export interface GateNavigation<R> {
 export interface GatewayOptions<R> {
   defaultAddress: string;
   navigation: GateNavigation<R>;
-  /** The account's repository for an address; it refuses an address that is no company HTTPS address. */
-  repositoryFor: (address: string) => R;
+  /**
+   * The account's repository for an address; it refuses an address that is no company HTTPS address. It may
+   * come later: in a browser the storage code is fetched with the pages behind the sign-in.
+   */
+  repositoryFor: (address: string) => R | Promise<R>;
+  /** The company address an invitation link names; a link that is no complete invitation is refused. */
+  invitationAddress: (link: string) => string | Promise<string>;
   links?: IncomingLinks | null;
   sessions?: SessionStore;
   /** The wait between two tries of a link that came during the restore. */
@@ -273,7 +276,7 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
       const address = this.view.address.trim();
       if (address === '') throw new ArgumentError(ENTER_ADDRESS);
       await this.closeRepository();
-      const repository = this.options.repositoryFor(address);
+      const repository = await this.options.repositoryFor(address);
       this.repository = repository;
       const employees = (await repository.employees()).map(CrewMember.fromMap);
       this.set({ employees, connected: true });
@@ -307,7 +310,7 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
     if (typeof url !== 'string' || typeof token !== 'string')
       throw new TypeError('The saved sign-in has no address or token.');
     this.set({ address: url });
-    const repository = this.options.repositoryFor(url);
+    const repository = await this.options.repositoryFor(url);
     try {
       await repository.restore(token);
     } catch (error) {
@@ -330,8 +333,8 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
     await this.enrolling.run(async () => {
       let candidate: R | null = null;
       try {
-        const invitation = link == null ? null : PhoneInvitation.parse(link);
-        candidate = this.repository ?? this.options.repositoryFor(invitation?.address ?? this.view.address.trim());
+        const address = link == null ? this.view.address.trim() : await this.options.invitationAddress(link);
+        candidate = this.repository ?? (await this.options.repositoryFor(address));
         const enrolled = await this.options.navigation.enroll(candidate, link);
         if (enrolled === true && this.shown) {
           this.repository = candidate;

@@ -1,10 +1,10 @@
 import { createElement, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 
 import { textForm } from '../core/errors';
-import { initializeBackgroundSync } from '../core/offline/background_sync';
 import { installPlatform, platform } from '../platform';
 import { runtimeAdapters } from '../platform/runtime';
 import { settleAnimationDriver } from './animation_driver';
+import { initializeBackgroundSync } from './background_start';
 import { IncomingLinks, installIncomingLinks } from './incoming_links';
 import { appearanceGalleryRequest, kitGalleryRequest } from './kit/gallery_request';
 import { PloverinApp } from './ploverin_app';

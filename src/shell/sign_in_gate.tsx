@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Icon, Text } from 'react-native-paper';
 
 import type { CrewMember } from '../core/model/workspace_records';
-import { OfflineRepository } from '../core/offline/offline_repository';
+import type { OfflineRepository } from '../core/offline/offline_repository';
 import { pinField, PinPage } from './accounts';
 import {
   AppDialog,
@@ -31,7 +31,12 @@ function useController(): Gate {
     () =>
       new GatewayController<OfflineRepository>({
         defaultAddress: defaultCompanyAddress(),
-        repositoryFor: (address) => new OfflineRepository(address, { automatic: true }),
+        // The storage code comes with the pages behind the sign-in, which the connect page does not wait for.
+        repositoryFor: async (address) => {
+          const { OfflineRepository } = await loadSignedInPages();
+          return new OfflineRepository(address, { automatic: true });
+        },
+        invitationAddress: async (link) => (await loadSignedInPages()).PhoneInvitation.parse(link).address,
         links: incomingLinks(),
         navigation: {
           enroll: async (repository, link) => {

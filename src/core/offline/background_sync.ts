@@ -1,9 +1,9 @@
 import { SessionStore } from '../api/session_store';
 import { isMap } from '../json';
 import { platform, type OneOffTask, type PeriodicTask } from '../../platform';
+import { installBackgroundSchedulingHook } from './background_hook';
 import { OfflineRepository } from './offline_repository';
 import type { OutboxRow } from './offline_store';
-import { installBackgroundSchedulingHook } from './offline_sync';
 import type { SyncState } from './sync_state';
 
 export const PERIODIC_TASK = 'com.ploverin.ploverin_mobile.sync';

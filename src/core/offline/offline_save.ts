@@ -10,6 +10,7 @@ import { idText } from './operation_record';
 import { localEffects, operationTargets } from './operation_targets';
 import * as outbox from './outbox';
 import { copyValue } from './read_model';
+import { STORAGE_GONE } from './storage_gone';
 import * as workspace_document from './workspace_document';
 
 export const FIRST_DOWNLOAD = 'Complete the initial online download first.';
@@ -103,7 +104,7 @@ export interface SaveOptions {
   kind?: string | null;
 }
 
-export const STORAGE_GONE = 'Ploverin’s data on this device was removed, so sign in again to keep working.';
+export { STORAGE_GONE };
 
 /**
  * Records one change: applies it to a model over a copy of the stored state and, when the model accepts

@@ -4,6 +4,7 @@ import { platform, repeatEvery } from '../../platform';
 import { copyRecord, isMap, type Json, type JsonMap } from '../json';
 import { optionalMapAt } from '../model/records';
 import { resolveAlias } from './aliases';
+import { backgroundSchedulingHook } from './background_hook';
 import { isLocked, type OfflineStore, type OutboxRow } from './offline_store';
 import type { OfflineRepository } from './offline_repository';
 import { decodeOperation, decodeSegment } from './operation_record';
@@ -11,6 +12,8 @@ import { operationTargets } from './operation_targets';
 import { hasContent } from './photo_files';
 import * as outbox from './outbox';
 import * as workspace_document from './workspace_document';
+
+export { backgroundSchedulingHook, installBackgroundSchedulingHook } from './background_hook';
 
 export const UNREACHABLE = 'Company server unreachable. Your work is saved on this device; retrying automatically.';
 export const CHANGE_PIN_FIRST = 'Choose your own PIN online before syncing.';
@@ -23,19 +26,6 @@ export const SYNC_INTERVAL_MS = 30_000;
 /** Body names whose text values name a record the operation touches. */
 const resourceNames = new Set(['id', 'jobId', 'job_id', 'photoId', 'material_id', 'assignmentId', 'ids']);
 
-type SchedulingHook = () => Promise<void>;
-
-/** The background scheduling hook: one slot per process, empty until the background sync installs it. */
-let schedulingHook: SchedulingHook | null = null;
-
-export function installBackgroundSchedulingHook(hook: SchedulingHook | null): void {
-  schedulingHook = hook;
-}
-
-export function backgroundSchedulingHook(): SchedulingHook | null {
-  return schedulingHook;
-}
-
 /** A failure that ends the pass without a server sentence of its own: the unreachable text is shown. */
 class PassEnded extends Error {}
 
@@ -47,7 +37,7 @@ export function repeatPasses(repository: OfflineRepository): () => void {
 /** A pass now, and the background registration through the scheduling hook, whose failure is published. */
 export function passAndSchedule(repository: OfflineRepository): void {
   void repository.sync();
-  const hook = schedulingHook;
+  const hook = backgroundSchedulingHook();
   if (hook == null) return;
   let scheduling: Promise<void>;
   try {
