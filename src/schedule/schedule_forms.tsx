@@ -1,8 +1,8 @@
 import React from 'react';
 
 import * as work_time from '../core/model/work_time';
-import { TimePicker } from '../shell/kit';
 import { DatePicker } from '../shell/kit/date_picker';
+import { TimePicker } from '../shell/kit/time_picker';
 
 export interface TimeOfDay {
   hour: number;

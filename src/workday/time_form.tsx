@@ -9,17 +9,9 @@ import { platform } from '../platform';
 import { NotesField } from './clock_out_form';
 import { DeleteAction } from './delete_controls';
 import { JobPicker } from './job_picker';
-import {
-  AppButton,
-  AppDialog,
-  cleanError,
-  ErrorNotice,
-  TimePicker,
-  useAction,
-  useClose,
-  useStillShown,
-} from '../shell/kit';
+import { AppButton, AppDialog, cleanError, ErrorNotice, useAction, useClose, useStillShown } from '../shell/kit';
 import { DatePicker } from '../shell/kit/date_picker';
+import { TimePicker } from '../shell/kit/time_picker';
 import { OptionalBreak } from './optional_break';
 import {
   entryDeletionMessage,

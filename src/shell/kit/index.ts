@@ -29,7 +29,7 @@ export * from './action_runner';
 export * from './confirm';
 export * from './read_state';
 export * from './use_read';
-export { TimePicker } from './time_picker';
 export { pickedTime, timeEntry, type DayHalf, type TimeEntry, type TimeOfDay } from './time_picker_rules';
-// The date pickers (DatePicker, DateRangePicker) come from './date_picker' itself: only pages behind the
-// sign-in open them, and through this index their calendar library would load with the connect page.
+// The pickers come from their own files ('./date_picker': DatePicker, DateRangePicker; './time_picker':
+// TimePicker): only pages behind the sign-in open them, and through this index they and the libraries
+// they draw with would load with the connect page.
