@@ -44,10 +44,13 @@ const sealedValues = new WeakSet<object>();
 
 /**
  * Checks a JSON value as `assertRecord` does and freezes every list and map in it, so that it can be shared
- * without a copy; a value sealed before is neither walked nor checked again.
+ * without a copy; a value sealed before is neither walked nor checked again. A refusal names its place
+ * below `place`, the value's own place in a larger one.
  */
-export function sealJson<T extends Json>(value: T): T {
-  seal(value, new JsonWalk());
+export function sealJson<T extends Json>(value: T, place: readonly string[] = []): T {
+  const walk = new JsonWalk();
+  walk.parts.push(...place);
+  seal(value, walk);
   return value;
 }
 
@@ -58,15 +61,48 @@ function seal(value: Json, walk: JsonWalk): void {
 
 /**
  * Seals every member of a map as `sealJson` does, the map itself left open to change; a refusal names the
- * member's place in the map.
+ * member's place in the map, below `place` (the map's own place in a larger value, if any).
  */
-export function sealMembers(map: JsonMap): void {
+export function sealMembers(map: JsonMap, place: readonly string[] = []): void {
   const walk = new JsonWalk();
+  walk.parts.push(...place);
   for (const key of Object.keys(map)) {
     walk.parts.push(key);
     seal(map[key], walk);
     walk.parts.pop();
   }
+}
+
+/**
+ * The JSON text of each sealed value that was written out, kept with the value: frozen at every depth, it
+ * cannot change, so a document built mostly of sealed collections is written without encoding them again.
+ * Keyed weakly, the text goes when its value does; it is one copy of the text of the sealed collections
+ * of the documents still held (the store's last parse, a write under way).
+ */
+const sealedTexts = new WeakMap<object, string>();
+
+/** `JSON.stringify(value)` of a checked JSON value; a sealed value's text is made once and kept with it. */
+export function jsonText(value: Json): string {
+  if (value === null || typeof value !== 'object' || !sealedValues.has(value)) return JSON.stringify(value);
+  let text = sealedTexts.get(value);
+  if (text === undefined) {
+    text = JSON.stringify(value);
+    sealedTexts.set(value, text);
+  }
+  return text;
+}
+
+/**
+ * `JSON.stringify(map)` of a checked JSON map, joined from the texts of its members (`member` gives each,
+ * `jsonText` by default): the same keys in the same order, so the same text to the byte.
+ */
+export function mapText(
+  map: JsonMap,
+  member: (key: string, value: Json) => string = (_, value) => jsonText(value),
+): string {
+  const parts: string[] = [];
+  for (const key of Object.keys(map)) parts.push(`${JSON.stringify(key)}:${member(key, map[key])}`);
+  return `{${parts.join(',')}}`;
 }
 
 /** Whether `value` is a list or map that `sealJson` sealed (a part of one is frozen, but not listed). */
@@ -126,6 +162,17 @@ function walkJson(value: unknown, walk: JsonWalk, mode: 'copy' | 'check' | 'seal
   walk.open.delete(value);
   if (mode === 'seal') Object.freeze(value);
   return copy;
+}
+
+/**
+ * A new map with the same members, one level deep. A spread (`{ ...record }`, built into `Object.assign`)
+ * would make a "__proto__" member the copy's prototype, and a sealed one would then refuse the copy's own
+ * members of the same names; here it stays a plain member, as JSON.parse made it.
+ */
+export function shallowCopy(record: JsonMap): JsonMap {
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(record)) setMember(copy, key, record[key]);
+  return copy as JsonMap;
 }
 
 /** As JSON.parse defines members: a "__proto__" key becomes an own member, never the prototype. */

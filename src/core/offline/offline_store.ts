@@ -10,7 +10,7 @@ import {
   type SqlRow,
 } from '../../platform';
 import { StateError } from '../errors';
-import { assertRecord, isMap, type Json, type JsonMap } from '../json';
+import { assertRecord, isMap, jsonText, mapText, sealJson, sealMembers, type Json, type JsonMap } from '../json';
 import * as outbox from './outbox';
 import { outboxSql, type OutboxRow } from './outbox';
 
@@ -356,8 +356,18 @@ function parentFolder(folder: string): string {
   return cut <= 0 ? '/' : folder.slice(0, cut);
 }
 
-/** JSON text of the document; a value JSON cannot carry is refused rather than silently dropped or nulled. */
-function encodeDocument(document: JsonMap): string {
+/**
+ * JSON text of the document, exactly `JSON.stringify(document)`; a value JSON cannot carry is refused rather
+ * than silently dropped or nulled. The state's collections and the server's versions are sealed here, as a
+ * save seals them (nothing changes them in place: a write replaces them), so each is checked and encoded
+ * once and the next write of the same value reuses its text; the next save then encodes only what it
+ * touched. Only these two levels are joined by hand; every other member is one `JSON.stringify`.
+ */
+export function encodeDocument(document: JsonMap): string {
+  const state = document.state;
+  if (isMap(state)) sealMembers(state, ['state']);
+  const versions = document.versions;
+  if (isMap(versions)) sealJson(versions, ['versions']);
   assertRecord(document, 'store');
-  return JSON.stringify(document);
+  return mapText(document, (key, value) => (key === 'state' && isMap(value) ? mapText(value) : jsonText(value)));
 }
