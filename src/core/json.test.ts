@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import {
   assertRecord,
   copyRecord,
+  copyUnsealed,
   isSealed,
   jsonText,
   mapText,
@@ -148,6 +149,22 @@ describe('shallowCopy', () => {
     copy.active = false;
     expect([copy.id, copy.active, Object.keys(copy)]).toEqual(['j-1', false, ['__proto__', 'id', 'active']]);
     expect(copy.__proto__).toBe(record.__proto__);
+  });
+});
+
+describe('copyUnsealed', () => {
+  it('shares the sealed parts and copies the rest, so a change to the copy reaches nothing shared', () => {
+    const jobs = sealJson([{ id: 'j-1' }]);
+    const document = JSON.parse('{"__proto__":{"p":1},"dependencies":{"jobs/j-1":"op-1"}}') as JsonMap;
+    document.state = { jobs, notes: [{ text: 'open' }] };
+    const copy = copyUnsealed(document) as JsonMap;
+    expect(copy).toEqual(document);
+    expect((copy.state as JsonMap).jobs).toBe(jobs);
+    (copy.dependencies as JsonMap)['jobs/j-2'] = 'op-2';
+    ((copy.state as JsonMap).notes as JsonMap[])[0].text = 'changed';
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(document.dependencies).toEqual({ 'jobs/j-1': 'op-1' });
+    expect((document.state as JsonMap).notes).toEqual([{ text: 'open' }]);
   });
 });
 

@@ -105,6 +105,18 @@ export function mapText(
   return `{${parts.join(',')}}`;
 }
 
+/**
+ * A copy of a checked JSON value that shares its sealed parts, which nobody can change, and copies the rest
+ * as `copyJson` does: the cost of the parts not sealed.
+ */
+export function copyUnsealed(value: Json): Json {
+  if (value === null || typeof value !== 'object' || sealedValues.has(value)) return value;
+  if (Array.isArray(value)) return value.map(copyUnsealed);
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) setMember(copy, key, copyUnsealed(value[key]));
+  return copy as JsonMap;
+}
+
 /** Whether `value` is a list or map that `sealJson` sealed (a part of one is frozen, but not listed). */
 export function isSealed(value: unknown): boolean {
   return value !== null && typeof value === 'object' && sealedValues.has(value);

@@ -324,6 +324,25 @@ describe('OfflineStore files and schema', () => {
       await store.close();
     });
 
+    it('hands a write a copy of the last put’s document and keeps the stored one for the next view', async () => {
+      const store = await OfflineStore.open('copies');
+      const put: JsonMap = { state: { jobs: [{ id: 'J1' }] }, dependencies: {}, localRevision: 1 };
+      await outbox.transact(store, (tx) => tx.put(put));
+      let shared = false;
+      const failed = outbox.transact(store, async (tx) => {
+        const own = (await tx.document())!;
+        shared = (own.state as JsonMap).jobs === (put.state as JsonMap).jobs;
+        (own.dependencies as JsonMap)['jobs/J1'] = 'op-1';
+        own.localRevision = 2;
+        throw new StateError('refused');
+      });
+      await expect(failed).rejects.toThrow('refused');
+      // The write's changes reached only its own copy; the sealed collections are shared, not copied.
+      expect(await store.view()).toBe(put);
+      expect([shared, put]).toEqual([true, { state: { jobs: [{ id: 'J1' }] }, dependencies: {}, localRevision: 1 }]);
+      await store.close();
+    });
+
     it('gives every outbox row in seq order whatever its status', async () => {
       const store = await OfflineStore.open('outbox');
       expect(await store.pending()).toEqual([]);

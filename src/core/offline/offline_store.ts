@@ -10,7 +10,17 @@ import {
   type SqlRow,
 } from '../../platform';
 import { StateError } from '../errors';
-import { assertRecord, isMap, jsonText, mapText, sealJson, sealMembers, type Json, type JsonMap } from '../json';
+import {
+  assertRecord,
+  copyUnsealed,
+  isMap,
+  jsonText,
+  mapText,
+  sealJson,
+  sealMembers,
+  type Json,
+  type JsonMap,
+} from '../json';
 import * as outbox from './outbox';
 import { outboxSql, type OutboxRow } from './outbox';
 
@@ -126,14 +136,18 @@ export class OfflineStore {
 
   /**
    * The workspace document, or null before the first download, for the caller to keep or change: parsed
-   * from the stored text, or the last parse when nothing was committed since (it then leaves the cache).
+   * from the stored text, or the last parse when nothing was committed since (it then leaves the cache),
+   * or a copy of the last put's document sharing its sealed collections (that one stays in the cache).
    */
   async read(executor: SqlExecutor = this.database): Promise<JsonMap | null> {
     const path = this.database.path;
     const kept = parsedDocuments.get(path);
     if (kept != null && kept.epoch === writeEpoch(path) && kept.version === (await dataVersion(executor))) {
-      // Handed over, not shared: the caller may change it, so it leaves the cache.
       if (parsedDocuments.get(path) === kept && kept.epoch === writeEpoch(path)) {
+        // A document kept from a put is sealed but for its small members: the caller gets copies of those and
+        // shares the rest, and the cache keeps it for the views that come while the caller's write runs.
+        if (kept.written) return copyUnsealed(kept.document) as JsonMap | null;
+        // A parse is handed over, not shared: the caller may change it, so it leaves the cache.
         parsedDocuments.delete(path);
         return kept.document;
       }
@@ -155,7 +169,7 @@ export class OfflineStore {
     if (kept != null && kept.epoch === writeEpoch(path) && kept.version === version) return kept.document;
     const document = await parseDocument(this.database);
     // A put since the version was read may have stored something newer than this parse.
-    if (writeEpoch(path) === epoch) parsedDocuments.set(path, { version, epoch, document });
+    if (writeEpoch(path) === epoch) parsedDocuments.set(path, { version, epoch, document, written: false });
     return document;
   }
 
@@ -166,7 +180,7 @@ export class OfflineStore {
     const epoch = writeEpoch(path);
     await transaction.execute(storeSql.putWorkspace, [1, encodeDocument(document)]);
     // Read while this transaction holds the write lock: no other connection can commit before it does.
-    writtenDocuments.set(path, { version: await dataVersion(transaction), epoch, document });
+    writtenDocuments.set(path, { version: await dataVersion(transaction), epoch, document, written: true });
   }
 
   /**
@@ -225,7 +239,8 @@ export class OfflineStore {
   }
 }
 
-type Parsed = { version: number; epoch: number; document: JsonMap | null };
+/** `written`: kept from a put, so sealed as a put seals it. */
+type Parsed = { version: number; epoch: number; document: JsonMap | null; written: boolean };
 
 /** The last parse of each work database (by path), with the data_version and own-write epoch it was read at. */
 const parsedDocuments = new Map<string, Parsed>();

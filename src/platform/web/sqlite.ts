@@ -141,6 +141,33 @@ function statementsOf(db: SQLiteDatabase): KeptStatements {
   return kept;
 }
 
+/** SQLite's count of other connections' commits, answered by the page (see `CommitCounts`). */
+const DATA_VERSION = /^\s*PRAGMA\s+data_version\s*;?\s*$/i;
+
+/**
+ * What `PRAGMA data_version` tells a connection: a number that changes when another connection committed
+ * to the file since it last asked, and only then. Every connection to the page's files is one of this
+ * factory's (one tab holds the data, and the page's own `PathLocks` are all that orders their writes), so
+ * the page counts the commits itself: per path, less the connection's own. Asked for before every read
+ * of the workspace, it is answered without a round trip to the worker, and without waiting for a
+ * transaction that the same connection has open: the answer is the same as before that transaction ends,
+ * since a connection's own commits never change it. A write is counted whenever it succeeds, also inside
+ * a transaction begun by hand; a count too many only makes a reader read again.
+ */
+class CommitCounts {
+  private readonly paths = new Map<string, number>();
+  private readonly own = new WeakMap<SQLiteDatabase, number>();
+
+  committed(path: string, db: SQLiteDatabase): void {
+    this.paths.set(path, (this.paths.get(path) ?? 0) + 1);
+    this.own.set(db, (this.own.get(db) ?? 0) + 1);
+  }
+
+  version(path: string, db: SQLiteDatabase): SqlRow[] {
+    return [{ data_version: (this.paths.get(path) ?? 0) - (this.own.get(db) ?? 0) }];
+  }
+}
+
 /** Statements that only set this connection's own behaviour: they never touch the file. */
 const CONNECTION_SETTING = /^\s*PRAGMA\s+(busy_timeout|cache_size|foreign_keys|synchronous)\s*=\s*([\w-]+)\s*;?\s*$/i;
 /** Statements after which a connection is no longer as an open leaves it, so it is not handed on. */
@@ -169,6 +196,7 @@ class WebConnection {
     readonly path: string,
     private readonly db: SQLiteDatabase,
     private readonly locks: PathLocks,
+    private readonly commits: CommitCounts,
     private busyTimeoutMs: number,
   ) {
     this.statements = statementsOf(db);
@@ -210,7 +238,13 @@ class WebConnection {
   }
 
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
+    if (DATA_VERSION.test(sql) && !args?.length) return this.dataVersion();
     return this.enqueue(() => this.plain(sql, () => this.statements.run(sql, args, true)));
+  }
+
+  private async dataVersion(): Promise<SqlRow[]> {
+    if (this.closed) throw new StateError(`The database ${this.path} is closed.`);
+    return this.commits.version(this.path, this.db);
   }
 
   /** A statement outside a transaction: SQLite would take a read lock for it, or a write lock. */
@@ -227,7 +261,9 @@ class WebConnection {
     if (READ_ONLY.test(sql)) return this.locks.read(this.path, this, this.busyTimeoutMs, statement);
     const release = await this.locks.write(this.path, this, this.busyTimeoutMs);
     try {
-      return await statement();
+      const result = await statement();
+      this.commits.committed(this.path, this.db);
+      return result;
     } finally {
       release();
     }
@@ -247,12 +283,18 @@ class WebConnection {
         };
         const tx: SqlExecutor = {
           execute: async (sql, args) => scoped().run(sql, args, false),
-          query: async (sql, args) => scoped().run(sql, args, true),
+          query: async (sql, args) => {
+            const statements = scoped();
+            return DATA_VERSION.test(sql) && !args?.length
+              ? this.commits.version(this.path, this.db)
+              : statements.run(sql, args, true);
+          },
         };
         try {
           const result = await fn(tx);
           open = false;
           await this.statements.run('COMMIT', [], false);
+          this.commits.committed(this.path, this.db);
           return result;
         } catch (error) {
           open = false;
@@ -292,7 +334,10 @@ class WebConnection {
     }
     try {
       const [pages] = await runStatement(this.db, 'PRAGMA page_count', [], true);
-      if (Number(pages?.page_count) > 0) await runStatement(this.db, 'VACUUM', [], false);
+      if (Number(pages?.page_count) > 0) {
+        await runStatement(this.db, 'VACUUM', [], false);
+        this.commits.committed(this.path, this.db);
+      }
     } catch {
       // Still the same database, only slower to write.
     } finally {
@@ -342,6 +387,7 @@ interface SharedEntry {
  */
 export class WebSqliteFactory implements SqliteFactory {
   private readonly locks = new PathLocks();
+  private readonly commits = new CommitCounts();
   private readonly shared = new Map<string, SharedEntry>();
   /**
    * SQLite connections let go by a connection of its own, one per path, for the next open of that path:
@@ -438,11 +484,11 @@ export class WebSqliteFactory implements SqliteFactory {
     const kept = this.idle.get(path);
     if (kept != null) {
       this.idle.delete(path);
-      return new WebConnection(path, kept, this.locks, timeout);
+      return new WebConnection(path, kept, this.locks, this.commits, timeout);
     }
     // Every open asks for a connection of its own; sharing is done above, per path.
     const db = await guarded(() => openDatabaseAsync(poolName(path).slice(1), { useNewConnection: true }, '/'));
-    const connection = new WebConnection(path, db, this.locks, timeout);
+    const connection = new WebConnection(path, db, this.locks, this.commits, timeout);
     try {
       await connection.tune();
     } catch (error) {
