@@ -148,7 +148,7 @@ journey('SQLite: a failing statement says what SQLite said, with its code', asyn
 });
 
 journey(
-  'SQLite: statements kept prepared between runs answer as if prepared afresh, across failures, changes of the table and reopens',
+  'SQLite: statements kept prepared between runs answer as if prepared afresh, across failures, changes of the table and reopens, and data_version moves only with another connection’s commit',
   async ({ page, open }) => {
     await open();
     const outcome = await page.evaluate(async () => {
@@ -159,8 +159,12 @@ journey(
       await first.execute('CREATE TABLE u (id TEXT PRIMARY KEY, n INTEGER)');
       const insert = 'INSERT INTO u (id, n) VALUES (?, ?)';
       const all = 'SELECT * FROM u ORDER BY id';
+      const version = async () => Number((await first.query('PRAGMA data_version'))[0].data_version);
+      const versions = [await version()];
       await first.execute(insert, ['a', 1]);
       const before = await first.query(all);
+      // Its own commits leave the first connection's data_version as it was.
+      versions.push(await version());
       // The same text again after it failed: SQLite's failure is reported once, the next run stands alone.
       const failed = await first.execute(insert, ['a', 2]).then(
         () => 'none',
@@ -173,6 +177,8 @@ journey(
       // Another connection changes the table and its rows; the kept query sees both.
       await other.execute('ALTER TABLE u ADD COLUMN note TEXT');
       await other.transaction((tx) => tx.execute('UPDATE u SET note = ? WHERE id = ?', ['x', 'b']));
+      versions.push(await version());
+      const inside = await first.transaction(async (tx) => (await tx.query('PRAGMA data_version'))[0].data_version);
       const after = await first.query(all);
       // More texts than are kept: the oldest are let go, and each still runs.
       for (let i = 0; i < 30; i++) await first.query(`SELECT ${i} AS k, count(*) AS c FROM u`);
@@ -181,7 +187,9 @@ journey(
       const reopened = await sqlite.open(path, { shared: false, busyTimeoutMs: 10_000 });
       const counted = await reopened.query('SELECT count(*) AS c FROM u');
       await reopened.close();
-      return { before, failed, after, again: again.length, counted };
+      const [start, own, others] = versions;
+      const moved = { own: own !== start, others: others !== own, inside: Number(inside) === others };
+      return { before, failed, after, again: again.length, counted, moved };
     });
     expect(outcome).toEqual({
       before: [{ id: 'a', n: 1 }],
@@ -193,6 +201,7 @@ journey(
       ],
       again: 3,
       counted: [{ c: 3 }],
+      moved: { own: false, others: true, inside: true },
     });
   },
 );
