@@ -100,9 +100,12 @@ export function mapText(
   map: JsonMap,
   member: (key: string, value: Json) => string = (_, value) => jsonText(value),
 ): string {
-  const parts: string[] = [];
-  for (const key of Object.keys(map)) parts.push(`${JSON.stringify(key)}:${member(key, map[key])}`);
-  return `{${parts.join(',')}}`;
+  // Joined by concatenation, which links the kept texts rather than copying them; they are copied once,
+  // when the text is written out.
+  let text = '{';
+  for (const key of Object.keys(map))
+    text += `${text.length > 1 ? ',' : ''}${JSON.stringify(key)}:${member(key, map[key])}`;
+  return `${text}}`;
 }
 
 /**
