@@ -151,8 +151,9 @@ const DATA_VERSION = /^\s*PRAGMA\s+data_version\s*;?\s*$/i;
  * the page counts the commits itself: per path, less the connection's own. Asked for before every read
  * of the workspace, it is answered without a round trip to the worker, and without waiting for a
  * transaction that the same connection has open: the answer is the same as before that transaction ends,
- * since a connection's own commits never change it. A write is counted whenever it succeeds, also inside
- * a transaction begun by hand; a count too many only makes a reader read again.
+ * since a connection's own commits never change it. Every plain write and every COMMIT is counted, also
+ * one that failed or ran inside a transaction begun by hand: a count too many only makes a reader read
+ * again, and one too few would leave it on a stale document.
  */
 class CommitCounts {
   private readonly paths = new Map<string, number>();
@@ -261,10 +262,10 @@ class WebConnection {
     if (READ_ONLY.test(sql)) return this.locks.read(this.path, this, this.busyTimeoutMs, statement);
     const release = await this.locks.write(this.path, this, this.busyTimeoutMs);
     try {
-      const result = await statement();
-      this.commits.committed(this.path, this.db);
-      return result;
+      return await statement();
     } finally {
+      // Also after a failure: a write that failed at its commit may still have committed.
+      this.commits.committed(this.path, this.db);
       release();
     }
   }
@@ -293,8 +294,11 @@ class WebConnection {
         try {
           const result = await fn(tx);
           open = false;
-          await this.statements.run('COMMIT', [], false);
-          this.commits.committed(this.path, this.db);
+          try {
+            await this.statements.run('COMMIT', [], false);
+          } finally {
+            this.commits.committed(this.path, this.db);
+          }
           return result;
         } catch (error) {
           open = false;
@@ -335,8 +339,8 @@ class WebConnection {
     try {
       const [pages] = await runStatement(this.db, 'PRAGMA page_count', [], true);
       if (Number(pages?.page_count) > 0) {
-        await runStatement(this.db, 'VACUUM', [], false);
         this.commits.committed(this.path, this.db);
+        await runStatement(this.db, 'VACUUM', [], false);
       }
     } catch {
       // Still the same database, only slower to write.
