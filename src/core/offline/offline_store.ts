@@ -371,18 +371,24 @@ function parentFolder(folder: string): string {
   return cut <= 0 ? '/' : folder.slice(0, cut);
 }
 
+/** The document's members that can grow with the state and that writers replace, never change in place. */
+const SEALED_MEMBERS = ['versions', 'archivedBatches'] as const;
+
 /**
  * JSON text of the document, exactly `JSON.stringify(document)`; a value JSON cannot carry is refused rather
- * than silently dropped or nulled. The state's collections and the server's versions are sealed here, as a
- * save seals them (nothing changes them in place: a write replaces them), so each is checked and encoded
- * once and the next write of the same value reuses its text; the next save then encodes only what it
- * touched. Only these two levels are joined by hand; every other member is one `JSON.stringify`.
+ * than silently dropped or nulled. The state's collections, the server's versions and the archived batches
+ * are sealed here, as a save seals the collections (nothing changes them in place: a write replaces them),
+ * so each is checked and encoded once and the next write of the same value reuses its text and shares it
+ * (`read`); the next save then encodes only what it touched. Only the document and its state are joined
+ * by hand; every other member is one `JSON.stringify`.
  */
 export function encodeDocument(document: JsonMap): string {
   const state = document.state;
   if (isMap(state)) sealMembers(state, ['state']);
-  const versions = document.versions;
-  if (isMap(versions)) sealJson(versions, ['versions']);
+  for (const name of SEALED_MEMBERS) {
+    const member = document[name];
+    if (member != null && typeof member === 'object') sealJson(member, [name]);
+  }
   assertRecord(document, 'store');
   return mapText(document, (key, value) => (key === 'state' && isMap(value) ? mapText(value) : jsonText(value)));
 }
