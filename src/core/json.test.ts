@@ -5,8 +5,8 @@ import {
   copyRecord,
   copyUnsealed,
   isSealed,
-  jsonText,
-  mapText,
+  jsonUtf8,
+  mapUtf8,
   sealJson,
   shallowCopy,
   sealMembers,
@@ -168,9 +168,10 @@ describe('copyUnsealed', () => {
   });
 });
 
-describe('jsonText and mapText', () => {
+describe('jsonUtf8 and mapUtf8', () => {
   /** A map whose own "__proto__" member is data, as JSON.parse makes it. */
   const withProtoKey = JSON.parse('{"__proto__":{"polluted":true},"a":1}') as JsonMap;
+  const utf8 = (text: string) => new TextEncoder().encode(text);
 
   const maps: [string, JsonMap][] = [
     ['text that JSON escapes', { t: 'line\nbreak "quoted" \\ \u2028 \u0000 \ud800 Ölweg – 🌲', ключ: 'значение' }],
@@ -181,31 +182,40 @@ describe('jsonText and mapText', () => {
     ['an empty map', {}],
   ];
 
-  it.each(maps)('gives the text JSON.stringify gives for %s, open or sealed', (_, map) => {
-    const expected = JSON.stringify(map);
-    expect(mapText(map)).toBe(expected);
+  it.each(maps)('gives the UTF-8 of the text JSON.stringify gives for %s, open or sealed', (_, map) => {
+    const expected = utf8(JSON.stringify(map));
+    expect(mapUtf8(map)).toEqual(expected);
     const sealed = copyRecord(map);
     sealMembers(sealed);
-    // The kept texts of sealed members, asked for twice, and the map's own text around them.
-    expect([mapText(sealed), mapText(sealed)]).toEqual([expected, expected]);
-    expect(jsonText(sealJson(sealed))).toBe(expected);
+    // The kept bytes of sealed members, asked for twice, and the map's own text around them.
+    expect([mapUtf8(sealed), mapUtf8(sealed)]).toEqual([expected, expected]);
+    expect(jsonUtf8(sealJson(sealed))).toEqual(expected);
+    // A member joined from its own members' bytes, as the document's state is.
+    const outer: JsonMap = { before: 1, inner: sealed, after: [] };
+    expect(mapUtf8(outer, ['inner'])).toEqual(utf8(JSON.stringify(outer)));
   });
 
-  it('keeps no text of a value that may still change', () => {
+  it('keeps no bytes of a value that may still change', () => {
     const open: JsonMap = { jobs: [{ id: 'j-1' }] };
-    expect(jsonText(open)).toBe('{"jobs":[{"id":"j-1"}]}');
+    expect(jsonUtf8(open)).toEqual(utf8('{"jobs":[{"id":"j-1"}]}'));
     (open.jobs as JsonMap[]).push({ id: 'j-2' });
-    expect(jsonText(open)).toBe('{"jobs":[{"id":"j-1"},{"id":"j-2"}]}');
+    expect(jsonUtf8(open)).toEqual(utf8('{"jobs":[{"id":"j-1"},{"id":"j-2"}]}'));
   });
 
   it('agrees with JSON.stringify on any JSON map whose members are sealed or not', () => {
     fc.assert(
-      fc.property(fc.dictionary(fc.string({ unit: 'binary' }), fc.jsonValue()), fc.boolean(), (drawn, seal) => {
-        // fc.jsonValue may give -0, which JSON writes as 0, as it does here.
-        const map = drawn as JsonMap;
-        if (seal) sealMembers(map);
-        return mapText(map) === JSON.stringify(map);
-      }),
+      fc.property(
+        fc.dictionary(fc.string({ unit: 'binary' }), fc.jsonValue()),
+        fc.boolean(),
+        fc.boolean(),
+        (drawn, seal, join) => {
+          // fc.jsonValue may give -0, which JSON writes as 0, as it does here.
+          const map = drawn as JsonMap;
+          if (seal) sealMembers(map);
+          const bytes = mapUtf8(map, join ? Object.keys(map) : []);
+          return Buffer.from(bytes).equals(Buffer.from(utf8(JSON.stringify(map))));
+        },
+      ),
     );
   });
 });

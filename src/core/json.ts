@@ -73,39 +73,58 @@ export function sealMembers(map: JsonMap, place: readonly string[] = []): void {
   }
 }
 
-/**
- * The JSON text of each sealed value that was written out, kept with the value: frozen at every depth, it
- * cannot change, so a document built mostly of sealed collections is written without encoding them again.
- * Keyed weakly, the text goes when its value does; it is one copy of the text of the sealed collections
- * of the documents still held (the store's last parse, a write under way).
- */
-const sealedTexts = new WeakMap<object, string>();
+const utf8 = new TextEncoder();
 
-/** `JSON.stringify(value)` of a checked JSON value; a sealed value's text is made once and kept with it. */
-export function jsonText(value: Json): string {
-  if (value === null || typeof value !== 'object' || !sealedValues.has(value)) return JSON.stringify(value);
-  let text = sealedTexts.get(value);
-  if (text === undefined) {
-    text = JSON.stringify(value);
-    sealedTexts.set(value, text);
+/**
+ * The UTF-8 JSON text of each sealed value that was written out, kept with the value: frozen at every depth,
+ * it cannot change, so a document built mostly of sealed collections is written without encoding them
+ * again. Keyed weakly, the bytes go when their value does; they are one copy of the text of the sealed
+ * collections of the documents still held (the store's last parse, a write under way).
+ */
+const sealedUtf8 = new WeakMap<object, Uint8Array>();
+
+/** UTF-8 of `JSON.stringify(value)` of a checked JSON value; a sealed value's is made once and kept with it. */
+export function jsonUtf8(value: Json): Uint8Array {
+  if (value === null || typeof value !== 'object' || !sealedValues.has(value))
+    return utf8.encode(JSON.stringify(value));
+  let bytes = sealedUtf8.get(value);
+  if (bytes === undefined) {
+    bytes = utf8.encode(JSON.stringify(value));
+    sealedUtf8.set(value, bytes);
   }
-  return text;
+  return bytes;
 }
 
 /**
- * `JSON.stringify(map)` of a checked JSON map, joined from the texts of its members (`member` gives each,
- * `jsonText` by default): the same keys in the same order, so the same text to the byte.
+ * UTF-8 of `JSON.stringify(map)` of a checked JSON map, joined from the UTF-8 of its members (`jsonUtf8`);
+ * a member named in `joined` that is a map is itself joined from its members'. The same keys in the same
+ * order give the same text, and the UTF-8 of a joined text is the UTF-8 of its parts joined, since
+ * `JSON.stringify` writes a lone surrogate as an escape: the same bytes to the last one.
  */
-export function mapText(
-  map: JsonMap,
-  member: (key: string, value: Json) => string = (_, value) => jsonText(value),
-): string {
-  // Joined by concatenation, which links the kept texts rather than copying them; they are copied once,
-  // when the text is written out.
-  let text = '{';
-  for (const key of Object.keys(map))
-    text += `${text.length > 1 ? ',' : ''}${JSON.stringify(key)}:${member(key, map[key])}`;
-  return `${text}}`;
+export function mapUtf8(map: JsonMap, joined: readonly string[] = []): Uint8Array {
+  const parts: Uint8Array[] = [];
+  addMembers(map, joined, parts);
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+function addMembers(map: JsonMap, joined: readonly string[], parts: Uint8Array[]): void {
+  let separator = '{';
+  for (const key of Object.keys(map)) {
+    const value = map[key];
+    parts.push(utf8.encode(`${separator}${JSON.stringify(key)}:`));
+    separator = ',';
+    if (joined.includes(key) && isMap(value)) addMembers(value, [], parts);
+    else parts.push(jsonUtf8(value));
+  }
+  parts.push(utf8.encode(separator === '{' ? '{}' : '}'));
 }
 
 /**

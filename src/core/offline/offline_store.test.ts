@@ -191,8 +191,12 @@ describe('OfflineStore files and schema', () => {
       await store.close();
     });
 
-    const storedText = async (store: OfflineStore) =>
-      (await store.database.query(storeSql.readWorkspace))[0].value as string;
+    /** The stored value, which must be text (a document put as UTF-8 bytes is stored as their text). */
+    const storedText = async (store: OfflineStore) => {
+      const [row] = await store.database.query('SELECT value, typeof(value) AS kind FROM workspace WHERE id=1');
+      expect(row.kind).toBe('text');
+      return row.value as string;
+    };
 
     const documents: [string, () => JsonMap][] = [
       [

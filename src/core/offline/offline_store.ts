@@ -10,17 +10,7 @@ import {
   type SqlRow,
 } from '../../platform';
 import { StateError } from '../errors';
-import {
-  assertRecord,
-  copyUnsealed,
-  isMap,
-  jsonText,
-  mapText,
-  sealJson,
-  sealMembers,
-  type Json,
-  type JsonMap,
-} from '../json';
+import { assertRecord, copyUnsealed, isMap, mapUtf8, sealJson, sealMembers, type Json, type JsonMap } from '../json';
 import * as outbox from './outbox';
 import { outboxSql, type OutboxRow } from './outbox';
 
@@ -55,8 +45,8 @@ export const storeSql = {
   /** scope, folder */
   bindLocation: 'INSERT OR IGNORE INTO locations (scope, folder) VALUES (?, ?)',
   readWorkspace: 'SELECT * FROM workspace WHERE id=1',
-  /** 1, document JSON */
-  putWorkspace: 'INSERT OR REPLACE INTO workspace (id, value) VALUES (?, ?)',
+  /** 1, document JSON: its text, or its text's UTF-8 bytes, stored as the same text (the database is UTF-8) */
+  putWorkspace: 'INSERT OR REPLACE INTO workspace (id, value) VALUES (?, CAST(? AS TEXT))',
   ...outboxSql,
 } as const;
 
@@ -375,14 +365,15 @@ function parentFolder(folder: string): string {
 const SEALED_MEMBERS = ['versions', 'archivedBatches'] as const;
 
 /**
- * JSON text of the document, exactly `JSON.stringify(document)`; a value JSON cannot carry is refused rather
- * than silently dropped or nulled. The state's collections, the server's versions and the archived batches
- * are sealed here, as a save seals the collections (nothing changes them in place: a write replaces them),
- * so each is checked and encoded once and the next write of the same value reuses its text and shares it
- * (`read`); the next save then encodes only what it touched. Only the document and its state are joined
- * by hand; every other member is one `JSON.stringify`.
+ * UTF-8 of the document's JSON text, exactly `JSON.stringify(document)`; a value JSON cannot carry is refused
+ * rather than silently dropped or nulled. The state's collections, the server's versions and the archived
+ * batches are sealed here, as a save seals the collections (nothing changes them in place: a write replaces
+ * them), so each is checked and encoded once and the next write of the same value reuses its bytes and
+ * shares it (`read`); the next save then encodes only what it touched. Only the document and its state are
+ * joined by hand; every other member is one `JSON.stringify`. Handed over as UTF-8, the text needs no
+ * encoding where SQLite runs (the browser's worker encoded a few megabytes of text at every write).
  */
-export function encodeDocument(document: JsonMap): string {
+export function encodeDocument(document: JsonMap): Uint8Array {
   const state = document.state;
   if (isMap(state)) sealMembers(state, ['state']);
   for (const name of SEALED_MEMBERS) {
@@ -390,5 +381,5 @@ export function encodeDocument(document: JsonMap): string {
     if (member != null && typeof member === 'object') sealJson(member, [name]);
   }
   assertRecord(document, 'store');
-  return mapText(document, (key, value) => (key === 'state' && isMap(value) ? mapText(value) : jsonText(value)));
+  return mapUtf8(document, ['state']);
 }
