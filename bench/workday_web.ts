@@ -1,7 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { chooseTab, pageShown, pressFor } from '../e2e/support/app_steps';
 import { DEMO_ADDRESS } from '../e2e/support/journey';
@@ -15,6 +15,21 @@ import type { BenchContext } from './support/context';
 const LARGEST = 10_000;
 // Enough for the 95th percentile to be one of the slower taps, not the slowest of a handful.
 const COUNTS = { warmups: 2, samples: 20 };
+/**
+ * BENCH_PROFILE=<folder>: the unminified build, and a Chromium trace of each tap series (the page's and the
+ * SQLite worker's CPU samples with them) written there, to read what a tap spends its time on. The figures
+ * of such a run are slower than the bench's own.
+ */
+const PROFILE_FOLDER = process.env.BENCH_PROFILE;
+const TRACED = 3;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 const JOB = 'Oak Hill fence';
 const TASK = 'Mark post holes';
@@ -104,11 +119,14 @@ export const WATCH_SIGHTS = `
       const body = document.body ? document.body.textContent : '';
       for (const [key, sight] of Object.entries(sights)) {
         if (seen[key] != null) continue;
-        if (sight.text != null ? body.includes(sight.text) : ticked(sight.checkbox) === sight.checked) seen[key] = performance.now();
+        if (sight.text != null ? body.includes(sight.text) : ticked(sight.checkbox) === sight.checked) {
+          seen[key] = performance.now();
+          performance.mark('bench seen ' + key);
+        }
       }
     };
     requestAnimationFrame(look);
-    document.addEventListener('pointerdown', () => { window.benchTap = performance.now(); }, true);
+    document.addEventListener('pointerdown', () => { window.benchTap = performance.now(); performance.mark('bench tap'); }, true);
   })();
 `;
 
@@ -201,8 +219,16 @@ async function tapSeries(
   const taps: number[] = [];
   for (let i = 0; i < COUNTS.warmups + COUNTS.samples; i++) {
     const floor = await floorOnce(page);
+    if (PROFILE_FOLDER != null && i === COUNTS.warmups)
+      await startTrace(page, PROFILE_FOLDER, `${name.key} @${records}`);
     const tapped = await tap();
     await after();
+    if (PROFILE_FOLDER != null && i === COUNTS.warmups + TRACED - 1) {
+      await page.context().browser()?.stopTracing();
+      const log = await page.evaluate(() => (window as { benchWorkerLog?: unknown[] }).benchWorkerLog?.splice(0));
+      const series = `${name.key} @${records}`.replace(/[^\w@]+/g, '-');
+      await writeFile(join(PROFILE_FOLDER, `${series}.worker.json`), JSON.stringify(log));
+    }
     if (i < COUNTS.warmups) continue;
     floors.push(floor);
     taps.push(tapped);
@@ -229,16 +255,55 @@ async function tapSeries(
   });
 }
 
+/**
+ * In a profile run, each message between the page and SQLite's worker, in the page's milliseconds: the
+ * round trips a tap waits for, with the statement text sent and what the tap and the sight marked.
+ */
+const LOG_WORKER_MESSAGES = `
+  (() => {
+    const log = [];
+    window.benchWorkerLog = log;
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener('message', (event) => log.push({ at: performance.now(), back: event.data && event.data.id }));
+      }
+      postMessage(message, ...rest) {
+        const data = (message && message.data) || {};
+        const text = data.source || '';
+        const bound = Object.values(data.bindParams || {}).reduce((n, v) => n + (typeof v === 'string' ? v.length : 8), 0);
+        log.push({ at: performance.now(), id: message && message.id, type: message && message.type, sql: text.slice(0, 70), bound });
+        return super.postMessage(message, ...rest);
+      }
+    };
+    new PerformanceObserver((list) => {
+      for (const mark of list.getEntries()) log.push({ at: mark.startTime, mark: mark.name });
+    }).observe({ type: 'mark' });
+  })();
+`;
+
+/** Traces the next `TRACED` samples of a series into the profile folder. */
+async function startTrace(page: Page, folder: string, series: string): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  const browser = page.context().browser() as Browser;
+  const path = join(folder, `${series.replace(/[^\w@]+/g, '-')}.json`);
+  await page.evaluate(() => (window as { benchWorkerLog?: unknown[] }).benchWorkerLog?.splice(0));
+  await browser.startTracing(page, { path, categories: TRACE_CATEGORIES });
+}
+
 /** The workday in the shipped web build over a company of `records` time entries. */
 async function workdayAt(context: BenchContext, records: number): Promise<void> {
   const stateDir = await mkdtemp(join(tmpdir(), 'ploverin-bench-demo-'));
-  const demo = await startDemoCompany({ stateDir, webRoot: webBuildFolder('bench'), records });
+  const webRoot = webBuildFolder('bench', { unminified: PROFILE_FOLDER != null });
+  const demo = await startDemoCompany({ stateDir, webRoot, records });
   // Trusted by its key, not by ignoring certificate errors: the reload then uses the HTTP cache. Nor is
   // any request routed, which would turn that cache off too: the form is given the demo's address.
   const browser = await launchTrusting(demo.certificateFile);
   try {
     const browserContext = await browser.newContext();
-    await browserContext.addInitScript({ content: `${ASK_FOR_ADAPTERS}\n${WATCH_SIGHTS}` });
+    const profiling = PROFILE_FOLDER != null ? LOG_WORKER_MESSAGES : '';
+    await browserContext.addInitScript({ content: `${ASK_FOR_ADAPTERS}\n${WATCH_SIGHTS}\n${profiling}` });
     const page = await browserContext.newPage();
     // A step that cannot happen fails the run with its locator instead of waiting for ever.
     page.setDefaultTimeout(120_000);
@@ -328,6 +393,6 @@ async function workdayAt(context: BenchContext, records: number): Promise<void> 
 
 /** The workday in the shipped web build at each size up to 10,000 time entries. */
 export async function workdayWeb(context: BenchContext): Promise<void> {
-  await ensureWebBuild({ kind: 'bench', companyAddress: DEMO_ADDRESS });
+  await ensureWebBuild({ kind: 'bench', companyAddress: DEMO_ADDRESS, unminified: PROFILE_FOLDER != null });
   for (const records of context.sizes.filter((size) => size <= LARGEST)) await workdayAt(context, records);
 }

@@ -148,6 +148,65 @@ journey('SQLite: a failing statement says what SQLite said, with its code', asyn
 });
 
 journey(
+  'SQLite: statements kept prepared between runs answer as if prepared afresh, across failures, changes of the table and reopens, and data_version moves only with another connection’s commit',
+  async ({ page, open }) => {
+    await open();
+    const outcome = await page.evaluate(async () => {
+      const { sqlite } = window.ploverin.platform();
+      const path = '/support/kept/work.sqlite';
+      const first = await sqlite.open(path, { shared: true, busyTimeoutMs: 10_000 });
+      const other = await sqlite.open(path, { shared: false, busyTimeoutMs: 10_000 });
+      await first.execute('CREATE TABLE u (id TEXT PRIMARY KEY, n INTEGER)');
+      const insert = 'INSERT INTO u (id, n) VALUES (?, ?)';
+      const all = 'SELECT * FROM u ORDER BY id';
+      const version = async () => Number((await first.query('PRAGMA data_version'))[0].data_version);
+      const versions = [await version()];
+      await first.execute(insert, ['a', 1]);
+      const before = await first.query(all);
+      // Its own commits leave the first connection's data_version as it was.
+      versions.push(await version());
+      // The same text again after it failed: SQLite's failure is reported once, the next run stands alone.
+      const failed = await first.execute(insert, ['a', 2]).then(
+        () => 'none',
+        (error: Error) => error.message,
+      );
+      await first.transaction(async (tx) => {
+        await tx.execute(insert, ['b', 2]);
+        await tx.execute(insert, ['c', 3]);
+      });
+      // Another connection changes the table and its rows; the kept query sees both.
+      await other.execute('ALTER TABLE u ADD COLUMN note TEXT');
+      await other.transaction((tx) => tx.execute('UPDATE u SET note = ? WHERE id = ?', ['x', 'b']));
+      versions.push(await version());
+      const inside = await first.transaction(async (tx) => (await tx.query('PRAGMA data_version'))[0].data_version);
+      const after = await first.query(all);
+      // More texts than are kept: the oldest are let go, and each still runs.
+      for (let i = 0; i < 30; i++) await first.query(`SELECT ${i} AS k, count(*) AS c FROM u`);
+      const again = await first.query(all);
+      await Promise.all([first.close(), other.close()]);
+      const reopened = await sqlite.open(path, { shared: false, busyTimeoutMs: 10_000 });
+      const counted = await reopened.query('SELECT count(*) AS c FROM u');
+      await reopened.close();
+      const [start, own, others] = versions;
+      const moved = { own: own !== start, others: others !== own, inside: Number(inside) === others };
+      return { before, failed, after, again: again.length, counted, moved };
+    });
+    expect(outcome).toEqual({
+      before: [{ id: 'a', n: 1 }],
+      failed: 'UNIQUE constraint failed: u.id',
+      after: [
+        { id: 'a', n: 1, note: null },
+        { id: 'b', n: 2, note: 'x' },
+        { id: 'c', n: 3, note: null },
+      ],
+      again: 3,
+      counted: [{ c: 3 }],
+      moved: { own: false, others: true, inside: true },
+    });
+  },
+);
+
+journey(
   'SQLite: twelve accounts are used in turn, across reloads, and each keeps saving',
   async ({ page, demo, open }) => {
     const accounts = Array.from({ length: 12 }, (_, i) => `u-turn-${i + 1}`);

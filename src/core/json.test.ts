@@ -1,4 +1,18 @@
-import { assertRecord, copyRecord, isSealed, sealJson, sealMembers, type Json, type JsonMap } from './json';
+import * as fc from 'fast-check';
+
+import {
+  assertRecord,
+  copyRecord,
+  copyUnsealed,
+  isSealed,
+  jsonUtf8,
+  mapUtf8,
+  sealJson,
+  shallowCopy,
+  sealMembers,
+  type Json,
+  type JsonMap,
+} from './json';
 
 /** Values without a JSON form, each inside a record. */
 const unencodable: [string, unknown][] = [
@@ -124,5 +138,84 @@ describe('sealJson', () => {
     sealJson(record);
     expect([isSealed(record), record.tasks]).toEqual([true, part]);
     expect([isSealed('text'), isSealed(null), isSealed({})]).toEqual([false, false, false]);
+  });
+});
+
+describe('shallowCopy', () => {
+  it('keeps a "__proto__" member of a sealed record a plain member, so the copy takes its own members', () => {
+    const record = sealJson(JSON.parse('{"__proto__":{"active":false},"id":"j-1","active":true}') as JsonMap);
+    const copy = shallowCopy(record);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    copy.active = false;
+    expect([copy.id, copy.active, Object.keys(copy)]).toEqual(['j-1', false, ['__proto__', 'id', 'active']]);
+    expect(copy.__proto__).toBe(record.__proto__);
+  });
+});
+
+describe('copyUnsealed', () => {
+  it('shares the sealed parts and copies the rest, so a change to the copy reaches nothing shared', () => {
+    const jobs = sealJson([{ id: 'j-1' }]);
+    const document = JSON.parse('{"__proto__":{"p":1},"dependencies":{"jobs/j-1":"op-1"}}') as JsonMap;
+    document.state = { jobs, notes: [{ text: 'open' }] };
+    const copy = copyUnsealed(document) as JsonMap;
+    expect(copy).toEqual(document);
+    expect((copy.state as JsonMap).jobs).toBe(jobs);
+    (copy.dependencies as JsonMap)['jobs/j-2'] = 'op-2';
+    ((copy.state as JsonMap).notes as JsonMap[])[0].text = 'changed';
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(document.dependencies).toEqual({ 'jobs/j-1': 'op-1' });
+    expect((document.state as JsonMap).notes).toEqual([{ text: 'open' }]);
+  });
+});
+
+describe('jsonUtf8 and mapUtf8', () => {
+  /** A map whose own "__proto__" member is data, as JSON.parse makes it. */
+  const withProtoKey = JSON.parse('{"__proto__":{"polluted":true},"a":1}') as JsonMap;
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+
+  const maps: [string, JsonMap][] = [
+    ['text that JSON escapes', { t: 'line\nbreak "quoted" \\ \u2028 \u0000 \ud800 Ölweg – 🌲', ключ: 'значение' }],
+    ['numbers at the edges', { n: [0.1 + 0.2, 1e21, 5e-324, -0, 2 ** 53 + 2, 1.5e-7, -1e-300] }],
+    ['keys in the order JavaScript keeps them', { b: 1, '10': 2, '2': 3, '': 4, a: { z: {}, '1': [] } }],
+    ['nested lists and maps', { l: [[[]], [{}], [null, true, false, 'x']], m: { d: { e: { f: [1] } } } }],
+    ['an own "__proto__" member', withProtoKey],
+    ['an empty map', {}],
+  ];
+
+  it.each(maps)('gives the UTF-8 of the text JSON.stringify gives for %s, open or sealed', (_, map) => {
+    const expected = utf8(JSON.stringify(map));
+    expect(mapUtf8(map)).toEqual(expected);
+    const sealed = copyRecord(map);
+    sealMembers(sealed);
+    // The kept bytes of sealed members, asked for twice, and the map's own text around them.
+    expect([mapUtf8(sealed), mapUtf8(sealed)]).toEqual([expected, expected]);
+    expect(jsonUtf8(sealJson(sealed))).toEqual(expected);
+    // A member joined from its own members' bytes, as the document's state is.
+    const outer: JsonMap = { before: 1, inner: sealed, after: [] };
+    expect(mapUtf8(outer, ['inner'])).toEqual(utf8(JSON.stringify(outer)));
+  });
+
+  it('keeps no bytes of a value that may still change', () => {
+    const open: JsonMap = { jobs: [{ id: 'j-1' }] };
+    expect(jsonUtf8(open)).toEqual(utf8('{"jobs":[{"id":"j-1"}]}'));
+    (open.jobs as JsonMap[]).push({ id: 'j-2' });
+    expect(jsonUtf8(open)).toEqual(utf8('{"jobs":[{"id":"j-1"},{"id":"j-2"}]}'));
+  });
+
+  it('agrees with JSON.stringify on any JSON map whose members are sealed or not', () => {
+    fc.assert(
+      fc.property(
+        fc.dictionary(fc.string({ unit: 'binary' }), fc.jsonValue()),
+        fc.boolean(),
+        fc.boolean(),
+        (drawn, seal, join) => {
+          // fc.jsonValue may give -0, which JSON writes as 0, as it does here.
+          const map = drawn as JsonMap;
+          if (seal) sealMembers(map);
+          const bytes = mapUtf8(map, join ? Object.keys(map) : []);
+          return Buffer.from(bytes).equals(Buffer.from(utf8(JSON.stringify(map))));
+        },
+      ),
+    );
   });
 });

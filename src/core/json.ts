@@ -44,10 +44,13 @@ const sealedValues = new WeakSet<object>();
 
 /**
  * Checks a JSON value as `assertRecord` does and freezes every list and map in it, so that it can be shared
- * without a copy; a value sealed before is neither walked nor checked again.
+ * without a copy; a value sealed before is neither walked nor checked again. A refusal names its place
+ * below `place`, the value's own place in a larger one.
  */
-export function sealJson<T extends Json>(value: T): T {
-  seal(value, new JsonWalk());
+export function sealJson<T extends Json>(value: T, place: readonly string[] = []): T {
+  const walk = new JsonWalk();
+  walk.parts.push(...place);
+  seal(value, walk);
   return value;
 }
 
@@ -58,15 +61,82 @@ function seal(value: Json, walk: JsonWalk): void {
 
 /**
  * Seals every member of a map as `sealJson` does, the map itself left open to change; a refusal names the
- * member's place in the map.
+ * member's place in the map, below `place` (the map's own place in a larger value, if any).
  */
-export function sealMembers(map: JsonMap): void {
+export function sealMembers(map: JsonMap, place: readonly string[] = []): void {
   const walk = new JsonWalk();
+  walk.parts.push(...place);
   for (const key of Object.keys(map)) {
     walk.parts.push(key);
     seal(map[key], walk);
     walk.parts.pop();
   }
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * The UTF-8 JSON text of each sealed value that was written out, kept with the value: frozen at every depth,
+ * it cannot change, so a document built mostly of sealed collections is written without encoding them
+ * again. Keyed weakly, the bytes go when their value does; they are one copy of the text of the sealed
+ * collections of the documents still held (the store's last parse, a write under way).
+ */
+const sealedUtf8 = new WeakMap<object, Uint8Array>();
+
+/** UTF-8 of `JSON.stringify(value)` of a checked JSON value; a sealed value's is made once and kept with it. */
+export function jsonUtf8(value: Json): Uint8Array {
+  if (value === null || typeof value !== 'object' || !sealedValues.has(value))
+    return utf8.encode(JSON.stringify(value));
+  let bytes = sealedUtf8.get(value);
+  if (bytes === undefined) {
+    bytes = utf8.encode(JSON.stringify(value));
+    sealedUtf8.set(value, bytes);
+  }
+  return bytes;
+}
+
+/**
+ * UTF-8 of `JSON.stringify(map)` of a checked JSON map, joined from the UTF-8 of its members (`jsonUtf8`);
+ * a member named in `joined` that is a map is itself joined from its members'. The same keys in the same
+ * order give the same text, and the UTF-8 of a joined text is the UTF-8 of its parts joined, since
+ * `JSON.stringify` writes a lone surrogate as an escape: the same bytes to the last one.
+ */
+export function mapUtf8(map: JsonMap, joined: readonly string[] = []): Uint8Array {
+  const parts: Uint8Array[] = [];
+  addMembers(map, joined, parts);
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+function addMembers(map: JsonMap, joined: readonly string[], parts: Uint8Array[]): void {
+  let separator = '{';
+  for (const key of Object.keys(map)) {
+    const value = map[key];
+    parts.push(utf8.encode(`${separator}${JSON.stringify(key)}:`));
+    separator = ',';
+    if (joined.includes(key) && isMap(value)) addMembers(value, [], parts);
+    else parts.push(jsonUtf8(value));
+  }
+  parts.push(utf8.encode(separator === '{' ? '{}' : '}'));
+}
+
+/**
+ * A copy of a checked JSON value that shares its sealed parts, which nobody can change, and copies the rest
+ * as `copyJson` does: the cost of the parts not sealed.
+ */
+export function copyUnsealed(value: Json): Json {
+  if (value === null || typeof value !== 'object' || sealedValues.has(value)) return value;
+  if (Array.isArray(value)) return value.map(copyUnsealed);
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) setMember(copy, key, copyUnsealed(value[key]));
+  return copy as JsonMap;
 }
 
 /** Whether `value` is a list or map that `sealJson` sealed (a part of one is frozen, but not listed). */
@@ -126,6 +196,17 @@ function walkJson(value: unknown, walk: JsonWalk, mode: 'copy' | 'check' | 'seal
   walk.open.delete(value);
   if (mode === 'seal') Object.freeze(value);
   return copy;
+}
+
+/**
+ * A new map with the same members, one level deep. A spread (`{ ...record }`, built into `Object.assign`)
+ * would make a "__proto__" member the copy's prototype, and a sealed one would then refuse the copy's own
+ * members of the same names; here it stays a plain member, as JSON.parse made it.
+ */
+export function shallowCopy(record: JsonMap): JsonMap {
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(record)) setMember(copy, key, record[key]);
+  return copy as JsonMap;
 }
 
 /** As JSON.parse defines members: a "__proto__" key becomes an own member, never the prototype. */

@@ -1,6 +1,6 @@
 import { PloverinRepository } from '../api/repository';
 import { StateError } from '../errors';
-import { copyRecord, type Json, type JsonMap } from '../json';
+import { copyRecord, shallowCopy, type Json, type JsonMap } from '../json';
 import * as DemoSchedule from './demo_schedule';
 import * as DemoStock from './demo_stock';
 import * as material_stock from './material_stock';
@@ -51,14 +51,14 @@ export class LocalModel extends PloverinRepository {
 
   /** A new list with a new map for each record under `key`. */
   list(key: string): JsonMap[] {
-    return recordsAt(this.state, key).map((record) => ({ ...record }));
+    return recordsAt(this.state, key).map(shallowCopy);
   }
 
   /** A copy of the job; with `active` (the default) only a job whose `active` is exactly true. */
   job(id: string, { active = true }: { active?: boolean } = {}): JsonMap {
     const found = recordsAt(this.state, 'jobs').find((job) => job.id === id && (!active || job.active === true));
     if (found == null) throw new StateError('Choose an active job.');
-    return { ...found };
+    return shallowCopy(found);
   }
 
   uid(): string {

@@ -1,6 +1,6 @@
 import { ArgumentError, FormatError, PloverinError, StateError } from '../errors';
 import { platform } from '../../platform';
-import { copyRecord, isMap, sealJson, sealMembers, type Json, type JsonMap } from '../json';
+import { copyRecord, isMap, isSealed, sealJson, sealMembers, type Json, type JsonMap } from '../json';
 import { defaultLists } from '../model/state_lists';
 import { TouchedState } from '../model/touched_state';
 import { uploadId } from '../model/upload_id';
@@ -58,10 +58,25 @@ function idsOf(rows: JsonMap[]): string[] {
   return rows.map((row) => idText(row.id)).filter((id): id is string => id != null);
 }
 
+/** The ids of each sealed collection once listed: it cannot change, and the list goes with it. */
+const sealedIds = new WeakMap<object, string[]>();
+
+/** The ids of a collection of the state, listed once for a sealed one (most of them, at every save). */
+function collectionIds(state: JsonMap, name: string): string[] {
+  const collection = state[name];
+  if (!isSealed(collection)) return idsOf(storedRows(state, name));
+  let ids = sealedIds.get(collection as object);
+  if (ids == null) {
+    ids = idsOf(storedRows(state, name));
+    sealedIds.set(collection as object, ids);
+  }
+  return ids;
+}
+
 /** The ids of every local record; these win over an alias of the same text. */
 export function localIdSet(state: JsonMap): Set<string> {
   const ids = new Set<string>();
-  for (const name of localIdCollections) for (const id of idsOf(storedRows(state, name))) ids.add(id);
+  for (const name of localIdCollections) for (const id of collectionIds(state, name)) ids.add(id);
   return ids;
 }
 
@@ -266,7 +281,7 @@ function createsOf(before: JsonMap, after: JsonMap): JsonMap {
 function newIds(before: JsonMap, after: JsonMap, name: string): string[] {
   // An untouched collection is the state before's own value: it gained nothing.
   if (after[name] === before[name]) return [];
-  const old = new Set(idsOf(storedRows(before, name)));
+  const old = new Set(collectionIds(before, name));
   return idsOf(storedRows(after, name)).filter((id) => !old.has(id));
 }
 

@@ -191,6 +191,65 @@ describe('OfflineStore files and schema', () => {
       await store.close();
     });
 
+    /** The stored value, which must be text (a document put as UTF-8 bytes is stored as their text). */
+    const storedText = async (store: OfflineStore) => {
+      const [row] = await store.database.query('SELECT value, typeof(value) AS kind FROM workspace WHERE id=1');
+      expect(row.kind).toBe('text');
+      return row.value as string;
+    };
+
+    const documents: [string, () => JsonMap][] = [
+      [
+        'unicode text and keys',
+        () => ({
+          state: { jobs: [{ id: 'J1', name: 'Zaun – Ölweg 🌲', note: 'a\nb "c" \\ \u2028 \u0000 \ud800' }], Käse: {} },
+          ключ: 'значение',
+          localRevision: 0,
+        }),
+      ],
+      [
+        'numbers at the edges',
+        () => ({
+          state: { entries: [{ m: 0.1 + 0.2, big: 1e21, tiny: 5e-324, zero: -0, past: 2 ** 53 + 2, exp: 1.5e-7 }] },
+          versions: { 'entries/1': 3, 'entries/2': 12.5 },
+          localRevision: 2,
+        }),
+      ],
+      [
+        'nested values and keys in the order JavaScript keeps them',
+        () => {
+          const document: JsonMap = {
+            state: { shifts: { '10': { id: 's-10' }, '2': { id: 's-2' }, b: {}, '': [] }, lists: [[[]], [{}], [null]] },
+            dependencies: { 'jobs/J1': 'op-1' },
+          };
+          // An own member of that name, as JSON.parse makes it.
+          Object.defineProperty(document, '__proto__', { value: { own: true }, enumerable: true, writable: true });
+          return document;
+        },
+      ],
+      ['a document with no state', () => ({ localRevision: 1, state: null, versions: [] })],
+    ];
+
+    it.each(documents)(
+      'stores %s as exactly its JSON text, and again when a save replaced one collection',
+      async (_, make) => {
+        const store = await OfflineStore.open('texts');
+        const first = make();
+        const expected = JSON.stringify(make());
+        await outbox.transact(store, (tx) => tx.put(first));
+        expect(await storedText(store)).toBe(expected);
+
+        // The next write starts from the kept document, sealed collections and all, and replaces one.
+        const next = (await store.read())!;
+        if (next.state != null) next.state = { ...(next.state as JsonMap), jobs: [{ id: 'J2', name: 'Gate' }] };
+        next.localRevision = 7;
+        const changed = JSON.stringify(next);
+        await outbox.transact(store, (tx) => tx.put(next));
+        expect(await storedText(store)).toBe(changed);
+        await store.close();
+      },
+    );
+
     it('refuses to store a value that JSON cannot carry and keeps the stored document', async () => {
       const store = await OfflineStore.open('docs');
       await store.database.transaction((tx) => store.put({ localRevision: 1 }, tx));
@@ -266,6 +325,25 @@ describe('OfflineStore files and schema', () => {
         await tx.put(sixth);
       });
       expect(await waiting).toBe(sixth);
+      await store.close();
+    });
+
+    it('hands a write a copy of the last put’s document and keeps the stored one for the next view', async () => {
+      const store = await OfflineStore.open('copies');
+      const put: JsonMap = { state: { jobs: [{ id: 'J1' }] }, dependencies: {}, localRevision: 1 };
+      await outbox.transact(store, (tx) => tx.put(put));
+      let shared = false;
+      const failed = outbox.transact(store, async (tx) => {
+        const own = (await tx.document())!;
+        shared = (own.state as JsonMap).jobs === (put.state as JsonMap).jobs;
+        (own.dependencies as JsonMap)['jobs/J1'] = 'op-1';
+        own.localRevision = 2;
+        throw new StateError('refused');
+      });
+      await expect(failed).rejects.toThrow('refused');
+      // The write's changes reached only its own copy; the sealed collections are shared, not copied.
+      expect(await store.view()).toBe(put);
+      expect([shared, put]).toEqual([true, { state: { jobs: [{ id: 'J1' }] }, dependencies: {}, localRevision: 1 }]);
       await store.close();
     });
 

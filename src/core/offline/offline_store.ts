@@ -10,7 +10,7 @@ import {
   type SqlRow,
 } from '../../platform';
 import { StateError } from '../errors';
-import { assertRecord, isMap, type Json, type JsonMap } from '../json';
+import { assertRecord, copyUnsealed, isMap, mapUtf8, sealJson, sealMembers, type Json, type JsonMap } from '../json';
 import * as outbox from './outbox';
 import { outboxSql, type OutboxRow } from './outbox';
 
@@ -45,8 +45,8 @@ export const storeSql = {
   /** scope, folder */
   bindLocation: 'INSERT OR IGNORE INTO locations (scope, folder) VALUES (?, ?)',
   readWorkspace: 'SELECT * FROM workspace WHERE id=1',
-  /** 1, document JSON */
-  putWorkspace: 'INSERT OR REPLACE INTO workspace (id, value) VALUES (?, ?)',
+  /** 1, document JSON: its text, or its text's UTF-8 bytes, stored as the same text (the database is UTF-8) */
+  putWorkspace: 'INSERT OR REPLACE INTO workspace (id, value) VALUES (?, CAST(? AS TEXT))',
   ...outboxSql,
 } as const;
 
@@ -126,14 +126,18 @@ export class OfflineStore {
 
   /**
    * The workspace document, or null before the first download, for the caller to keep or change: parsed
-   * from the stored text, or the last parse when nothing was committed since (it then leaves the cache).
+   * from the stored text, or the last parse when nothing was committed since (it then leaves the cache),
+   * or a copy of the last put's document sharing its sealed collections (that one stays in the cache).
    */
   async read(executor: SqlExecutor = this.database): Promise<JsonMap | null> {
     const path = this.database.path;
     const kept = parsedDocuments.get(path);
     if (kept != null && kept.epoch === writeEpoch(path) && kept.version === (await dataVersion(executor))) {
-      // Handed over, not shared: the caller may change it, so it leaves the cache.
       if (parsedDocuments.get(path) === kept && kept.epoch === writeEpoch(path)) {
+        // A document kept from a put is sealed but for its small members: the caller gets copies of those and
+        // shares the rest, and the cache keeps it for the views that come while the caller's write runs.
+        if (kept.written) return copyUnsealed(kept.document) as JsonMap | null;
+        // A parse is handed over, not shared: the caller may change it, so it leaves the cache.
         parsedDocuments.delete(path);
         return kept.document;
       }
@@ -155,7 +159,7 @@ export class OfflineStore {
     if (kept != null && kept.epoch === writeEpoch(path) && kept.version === version) return kept.document;
     const document = await parseDocument(this.database);
     // A put since the version was read may have stored something newer than this parse.
-    if (writeEpoch(path) === epoch) parsedDocuments.set(path, { version, epoch, document });
+    if (writeEpoch(path) === epoch) parsedDocuments.set(path, { version, epoch, document, written: false });
     return document;
   }
 
@@ -166,7 +170,7 @@ export class OfflineStore {
     const epoch = writeEpoch(path);
     await transaction.execute(storeSql.putWorkspace, [1, encodeDocument(document)]);
     // Read while this transaction holds the write lock: no other connection can commit before it does.
-    writtenDocuments.set(path, { version: await dataVersion(transaction), epoch, document });
+    writtenDocuments.set(path, { version: await dataVersion(transaction), epoch, document, written: true });
   }
 
   /**
@@ -225,7 +229,8 @@ export class OfflineStore {
   }
 }
 
-type Parsed = { version: number; epoch: number; document: JsonMap | null };
+/** `written`: kept from a put, so sealed as a put seals it. */
+type Parsed = { version: number; epoch: number; document: JsonMap | null; written: boolean };
 
 /** The last parse of each work database (by path), with the data_version and own-write epoch it was read at. */
 const parsedDocuments = new Map<string, Parsed>();
@@ -356,8 +361,25 @@ function parentFolder(folder: string): string {
   return cut <= 0 ? '/' : folder.slice(0, cut);
 }
 
-/** JSON text of the document; a value JSON cannot carry is refused rather than silently dropped or nulled. */
-function encodeDocument(document: JsonMap): string {
+/** The document's members that can grow with the state and that writers replace, never change in place. */
+const SEALED_MEMBERS = ['versions', 'archivedBatches'] as const;
+
+/**
+ * UTF-8 of the document's JSON text, exactly `JSON.stringify(document)`; a value JSON cannot carry is refused
+ * rather than silently dropped or nulled. The state's collections, the server's versions and the archived
+ * batches are sealed here, as a save seals the collections (nothing changes them in place: a write replaces
+ * them), so each is checked and encoded once and the next write of the same value reuses its bytes and
+ * shares it (`read`); the next save then encodes only what it touched. Only the document and its state are
+ * joined by hand; every other member is one `JSON.stringify`. Handed over as UTF-8, the text needs no
+ * encoding where SQLite runs (the browser's worker encoded a few megabytes of text at every write).
+ */
+export function encodeDocument(document: JsonMap): Uint8Array {
+  const state = document.state;
+  if (isMap(state)) sealMembers(state, ['state']);
+  for (const name of SEALED_MEMBERS) {
+    const member = document[name];
+    if (member != null && typeof member === 'object') sealJson(member, [name]);
+  }
   assertRecord(document, 'store');
-  return JSON.stringify(document);
+  return mapUtf8(document, ['state']);
 }

@@ -1,4 +1,4 @@
-import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
 import { ArgumentError, StateError } from '../../core/errors';
 import type { SqlExecutor, SqliteConnection, SqliteFactory, SqliteOpenOptions, SqlRow, SqlValue } from '../sqlite';
@@ -69,6 +69,106 @@ async function runStatement(
   return result;
 }
 
+/** Prepared statements kept per SQLite connection at most; the store runs about a dozen texts. */
+const KEPT_STATEMENTS = 24;
+/**
+ * Statements kept prepared between runs: a query, which is always stepped to its end, and a plain change
+ * (no RETURNING), whose one step ends it. A kept statement that had stopped halfway would hold its read
+ * of the file open, so anything else (a PRAGMA that answers a row, say) is prepared and finalized per run.
+ */
+const KEPT_CHANGE = /^\s*(?:INSERT|REPLACE|UPDATE|DELETE)\b(?![\s\S]*\bRETURNING\b)/i;
+/** Statements run with `exec`, in one round trip to the worker: they bind nothing and answer no rows. */
+const TRANSACTION_STEP = /^\s*(?:BEGIN(?:\s+(?:DEFERRED|IMMEDIATE|EXCLUSIVE))?|COMMIT|END|ROLLBACK)\s*;?\s*$/i;
+
+/**
+ * The prepared statements of one SQLite connection, by text, for the next run of the same text. Each run
+ * of a statement prepared afresh costs the worker three round trips (prepare, run, finalize); a kept one,
+ * one (and a query with rows two more, for its column names and the rest of its rows). A statement that
+ * failed is finalized and forgotten, as SQLite would report its failure again at its next reset. Closing
+ * the connection finalizes them all (expo-sqlite finalizes every statement left before it closes).
+ */
+class KeptStatements {
+  /** Oldest use first. */
+  private readonly statements = new Map<string, SQLiteStatement>();
+
+  constructor(private readonly db: SQLiteDatabase) {}
+
+  run(sql: string, args: readonly SqlValue[] | undefined, rows: true): Promise<SqlRow[]>;
+  run(sql: string, args: readonly SqlValue[] | undefined, rows: false): Promise<Outcome>;
+  async run(sql: string, args: readonly SqlValue[] | undefined, rows: boolean): Promise<SqlRow[] | Outcome> {
+    if (!args?.length && TRANSACTION_STEP.test(sql)) {
+      await guarded(() => this.db.execAsync(sql));
+      // Nothing the store reads: a transaction step changes no row of its own.
+      return rows ? [] : { changes: 0, lastInsertRowId: 0 };
+    }
+    if (!rows && !KEPT_CHANGE.test(sql)) return runStatement(this.db, sql, args, false);
+    const values = (args ?? []).map(bindValue);
+    let statement = this.statements.get(sql);
+    this.statements.delete(sql);
+    statement ??= await guarded(() => this.db.prepareAsync(sql));
+    let result: SqlRow[] | Outcome;
+    try {
+      const executed = await statement.executeAsync<SqlRow>(values);
+      result = rows
+        ? await executed.getAllAsync()
+        : { changes: executed.changes, lastInsertRowId: executed.lastInsertRowId };
+    } catch (error) {
+      await statement.finalizeAsync().catch(() => undefined);
+      throw sqliteFailure(error);
+    }
+    // Two runs of one text at once each had a statement of their own: one of them is kept.
+    const twin = this.statements.get(sql);
+    this.statements.set(sql, statement);
+    if (twin != null) await twin.finalizeAsync().catch(() => undefined);
+    if (this.statements.size > KEPT_STATEMENTS) {
+      const [oldest, unused] = this.statements.entries().next().value as [string, SQLiteStatement];
+      this.statements.delete(oldest);
+      await unused.finalizeAsync().catch(() => undefined);
+    }
+    return result;
+  }
+}
+
+/** The kept statements of each SQLite connection, which a connection let go hands on with it. */
+const keptStatements = new WeakMap<SQLiteDatabase, KeptStatements>();
+
+function statementsOf(db: SQLiteDatabase): KeptStatements {
+  let kept = keptStatements.get(db);
+  if (kept == null) {
+    kept = new KeptStatements(db);
+    keptStatements.set(db, kept);
+  }
+  return kept;
+}
+
+/** SQLite's count of other connections' commits, answered by the page (see `CommitCounts`). */
+const DATA_VERSION = /^\s*PRAGMA\s+data_version\s*;?\s*$/i;
+
+/**
+ * What `PRAGMA data_version` tells a connection: a number that changes when another connection committed
+ * to the file since it last asked, and only then. Every connection to the page's files is one of this
+ * factory's (one tab holds the data, and the page's own `PathLocks` are all that orders their writes), so
+ * the page counts the commits itself: per path, less the connection's own. Asked for before every read
+ * of the workspace, it is answered without a round trip to the worker, and without waiting for a
+ * transaction that the same connection has open: the answer is the same as before that transaction ends,
+ * since a connection's own commits never change it. Every plain write and every COMMIT is counted, also
+ * one that failed or ran inside a transaction begun by hand: a count too many only makes a reader read
+ * again, and one too few would leave it on a stale document.
+ */
+class CommitCounts {
+  private readonly paths = new Map<string, number>();
+  private readonly own = new WeakMap<SQLiteDatabase, number>();
+
+  committed(path: string, db: SQLiteDatabase): void {
+    this.paths.set(path, (this.paths.get(path) ?? 0) + 1);
+    this.own.set(db, (this.own.get(db) ?? 0) + 1);
+  }
+
+  version(path: string, db: SQLiteDatabase): SqlRow[] {
+    return [{ data_version: (this.paths.get(path) ?? 0) - (this.own.get(db) ?? 0) }];
+  }
+}
+
 /** Statements that only set this connection's own behaviour: they never touch the file. */
 const CONNECTION_SETTING = /^\s*PRAGMA\s+(busy_timeout|cache_size|foreign_keys|synchronous)\s*=\s*([\w-]+)\s*;?\s*$/i;
 /** Statements after which a connection is no longer as an open leaves it, so it is not handed on. */
@@ -91,12 +191,17 @@ class WebConnection {
   /** Whether a statement changed this connection beyond what a fresh open gives. */
   private changed = false;
 
+  private readonly statements: KeptStatements;
+
   constructor(
     readonly path: string,
     private readonly db: SQLiteDatabase,
     private readonly locks: PathLocks,
+    private readonly commits: CommitCounts,
     private busyTimeoutMs: number,
-  ) {}
+  ) {
+    this.statements = statementsOf(db);
+  }
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
     const run = this.tail.then(() => {
@@ -110,7 +215,7 @@ class WebConnection {
   execute(sql: string, args?: readonly SqlValue[]): Promise<Outcome> {
     const setting = CONNECTION_SETTING.exec(sql);
     if (setting != null && (args ?? []).length === 0) return this.enqueue(async () => this.keepSetting(sql, setting));
-    return this.enqueue(() => this.plain(sql, () => runStatement(this.db, sql, args, false)));
+    return this.enqueue(() => this.plain(sql, () => this.statements.run(sql, args, false)));
   }
 
   /**
@@ -134,7 +239,13 @@ class WebConnection {
   }
 
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.enqueue(() => this.plain(sql, () => runStatement(this.db, sql, args, true)));
+    if (DATA_VERSION.test(sql) && !args?.length) return this.dataVersion();
+    return this.enqueue(() => this.plain(sql, () => this.statements.run(sql, args, true)));
+  }
+
+  private async dataVersion(): Promise<SqlRow[]> {
+    if (this.closed) throw new StateError(`The database ${this.path} is closed.`);
+    return this.commits.version(this.path, this.db);
   }
 
   /** A statement outside a transaction: SQLite would take a read lock for it, or a write lock. */
@@ -153,6 +264,8 @@ class WebConnection {
     try {
       return await statement();
     } finally {
+      // Also after a failure: a write that failed at its commit may still have committed.
+      this.commits.committed(this.path, this.db);
       release();
     }
   }
@@ -163,20 +276,29 @@ class WebConnection {
       try {
         // Before BEGIN: inside a transaction SQLite ignores a change of foreign_keys.
         await this.sendSettings();
-        await runStatement(this.db, 'BEGIN IMMEDIATE', [], false);
+        await this.statements.run('BEGIN IMMEDIATE', [], false);
         let open = true;
-        const scoped = (): SQLiteDatabase => {
+        const scoped = (): KeptStatements => {
           if (!open) throw new StateError('The transaction has already ended.');
-          return this.db;
+          return this.statements;
         };
         const tx: SqlExecutor = {
-          execute: async (sql, args) => runStatement(scoped(), sql, args, false),
-          query: async (sql, args) => runStatement(scoped(), sql, args, true),
+          execute: async (sql, args) => scoped().run(sql, args, false),
+          query: async (sql, args) => {
+            const statements = scoped();
+            return DATA_VERSION.test(sql) && !args?.length
+              ? this.commits.version(this.path, this.db)
+              : statements.run(sql, args, true);
+          },
         };
         try {
           const result = await fn(tx);
           open = false;
-          await runStatement(this.db, 'COMMIT', [], false);
+          try {
+            await this.statements.run('COMMIT', [], false);
+          } finally {
+            this.commits.committed(this.path, this.db);
+          }
           return result;
         } catch (error) {
           open = false;
@@ -216,7 +338,10 @@ class WebConnection {
     }
     try {
       const [pages] = await runStatement(this.db, 'PRAGMA page_count', [], true);
-      if (Number(pages?.page_count) > 0) await runStatement(this.db, 'VACUUM', [], false);
+      if (Number(pages?.page_count) > 0) {
+        this.commits.committed(this.path, this.db);
+        await runStatement(this.db, 'VACUUM', [], false);
+      }
     } catch {
       // Still the same database, only slower to write.
     } finally {
@@ -266,6 +391,7 @@ interface SharedEntry {
  */
 export class WebSqliteFactory implements SqliteFactory {
   private readonly locks = new PathLocks();
+  private readonly commits = new CommitCounts();
   private readonly shared = new Map<string, SharedEntry>();
   /**
    * SQLite connections let go by a connection of its own, one per path, for the next open of that path:
@@ -362,11 +488,11 @@ export class WebSqliteFactory implements SqliteFactory {
     const kept = this.idle.get(path);
     if (kept != null) {
       this.idle.delete(path);
-      return new WebConnection(path, kept, this.locks, timeout);
+      return new WebConnection(path, kept, this.locks, this.commits, timeout);
     }
     // Every open asks for a connection of its own; sharing is done above, per path.
     const db = await guarded(() => openDatabaseAsync(poolName(path).slice(1), { useNewConnection: true }, '/'));
-    const connection = new WebConnection(path, db, this.locks, timeout);
+    const connection = new WebConnection(path, db, this.locks, this.commits, timeout);
     try {
       await connection.tune();
     } catch (error) {
