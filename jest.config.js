@@ -24,6 +24,10 @@ const transformIgnorePatterns = [`node_modules/(?!(${transformed.join('|')})/)`]
 module.exports = {
   // Child processes, SQLite files and HTTPS: on a busy machine a sound test may need more than 5 s.
   testTimeout: 30_000,
+  // A worker whose heap has grown past this after a file is replaced. Jest gives an ending worker a fixed
+  // 500 ms; a Node process with 600 MB of heap takes longer than that to be torn down on a loaded machine
+  // (nothing held open: the "failed to exit gracefully" warning came from that teardown alone).
+  workerIdleMemoryLimit: '350MB',
   projects: [
     {
       displayName: 'core',

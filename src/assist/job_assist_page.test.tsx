@@ -87,6 +87,8 @@ describe('a job update from the job page', () => {
     const shell = renderShell(<View />);
     act(() => void shell.navigator.pushPage(<JobDetails repository={repository} job={Job.fromMap(ROOF)} />));
     await screen.findByRole('button', { name: 'Add a job update' });
+    // Drawn at once but disabled until the page's first reads end: a press before then is lost.
+    await waitFor(() => expect(enabled('Add a job update')).toBe(true));
     press('Add a job update');
     await screen.findByText('Materials and tasks · Review before adding');
     await waitFor(() => expect(enabled('Back to job')).toBe(true));

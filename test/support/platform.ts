@@ -108,6 +108,8 @@ export function withNodePlatform(options: WithNodePlatformOptions = {}): () => T
     current = null;
     uninstallPlatform();
     if (finished == null) return;
+    // A wait the test left behind (a queued lock turn, an HTTP limit) neither fires later nor holds the worker.
+    finished.clock.stop();
     await finished.sqlite.closeAll();
     await rm(finished.root, { recursive: true, force: true });
   });

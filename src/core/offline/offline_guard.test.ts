@@ -15,7 +15,7 @@ import type { OfflineRepository } from './offline_repository';
 import { defaultStoreLimits, OfflineStore } from './offline_store';
 
 const server = withCompanyServer();
-withNodePlatform({ ca: () => server().ca, secureStore: 'memory' });
+const env = withNodePlatform({ ca: () => server().ca, secureStore: 'memory' });
 
 const paths = () => server().requests.map((request) => request.path);
 const otherIdentity = () => ({ backendId: 'elsewhere', publicKey: randomBytes(32).toString('base64') });
@@ -53,9 +53,11 @@ describe('the guard', () => {
     });
     await nestedDone.promise;
     const tries = opensOf(`${repository.store?.folder}/connection-lock.sqlite`);
+    const waiting = env().clock.nextTimer();
     const second = repository.request('/crew').then(() => events.push('second'));
-    // Its second try at the lock means the first found it taken.
-    await tries.reached(2);
+    // The deadline of its turn: it waits behind the first, without trying the lock.
+    expect(await waiting).toBe(OfflineStore.limits.lockWaitMs);
+    expect(tries.count()).toBe(0);
     expect(events).toEqual(['first: nested call done']);
 
     release.resolve();

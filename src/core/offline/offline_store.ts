@@ -11,6 +11,7 @@ import {
 } from '../../platform';
 import { StateError } from '../errors';
 import { assertRecord, copyUnsealed, isMap, mapUtf8, sealJson, sealMembers, type Json, type JsonMap } from '../json';
+import * as lock_queue from './lock_queue';
 import * as outbox from './outbox';
 import { outboxSql, type OutboxRow } from './outbox';
 
@@ -93,21 +94,34 @@ export class OfflineStore {
     return new OfflineStore(database, folder, sqlite);
   }
 
-  /** Opens root/locations.sqlite on a connection of its own, retrying while another holds it; the caller closes it. */
-  static _index(root: string, factory: SqliteFactory): Promise<SqliteConnection> {
-    return pollWhileLocked(OfflineStore.limits.indexWaitMs, async () => {
-      const index = await factory.open(`${root}/${INDEX_FILE}`, { shared: false, busyTimeoutMs: 0 });
-      try {
-        await index.execute(storeSql.noBusyWait);
-        await ensureSchema(index, INDEX_VERSION, async (tx) => {
-          await tx.execute(storeSql.createLocations);
-        });
-        return index;
-      } catch (error) {
-        await index.close().catch(() => undefined);
-        throw error;
-      }
-    });
+  /**
+   * Opens root/locations.sqlite on a connection of its own, retrying while another process holds it; the
+   * caller closes it. Callers of this process take turns until each has closed its connection.
+   */
+  static async _index(root: string, factory: SqliteFactory): Promise<SqliteConnection> {
+    const path = `${root}/${INDEX_FILE}`;
+    const waitMs = OfflineStore.limits.indexWaitMs;
+    const deadline = platform().clock.monotonicMs() + waitMs;
+    const end = await lock_queue.turn(path, waitMs);
+    try {
+      const index = await pollWhileLocked(deadline - platform().clock.monotonicMs(), async () => {
+        const index = await factory.open(path, { shared: false, busyTimeoutMs: 0 });
+        try {
+          await index.execute(storeSql.noBusyWait);
+          await ensureSchema(index, INDEX_VERSION, async (tx) => {
+            await tx.execute(storeSql.createLocations);
+          });
+          return index;
+        } catch (error) {
+          await index.close().catch(() => undefined);
+          throw error;
+        }
+      });
+      return endingTurnOnClose(index, end);
+    } catch (error) {
+      end();
+      throw error;
+    }
   }
 
   /** Records that `scope` uses this store's folder; refuses a scope already bound to another folder. */
@@ -195,30 +209,38 @@ export class OfflineStore {
   }
 
   /**
-   * Runs `action` while holding the account's connection lock: the write lock of the lock database, on a
-   * connection of its own so that two callers in one process exclude each other too. Only a failure to take
-   * the lock is retried; the action's own failure, whatever its text, reaches the caller unchanged.
+   * Runs `action` while holding the account's connection lock: callers of this process take turns in
+   * `lock_queue` (first come, first served), and the turn's holder takes the write lock of the lock
+   * database, which excludes other processes, polling while another holds it. Only a failure to take the
+   * lock is retried; the action's own failure, whatever its text, reaches the caller unchanged. A guard
+   * awaited inside a guarded action of the same account waits for its own outer action: it fails with
+   * "locked" at the deadline.
    */
   async connectionGuard<T>(action: () => Promise<T>): Promise<T> {
     const path = `${this.folder}/${LOCK_FILE}`;
     const deadline = platform().clock.monotonicMs() + OfflineStore.limits.lockWaitMs;
-    for (;;) {
-      const lock = await this.factory.open(path, { shared: false, busyTimeoutMs: 0 });
-      let started = false;
-      try {
-        await lock.execute(storeSql.noBusyWait);
-        const result = await lock.transaction(() => {
-          started = true;
-          return action();
-        });
-        await lock.close();
-        return result;
-      } catch (error) {
-        // The failure that got here is the one to report, not a failure to close.
-        await lock.close().catch(() => undefined);
-        if (started || !isLocked(error) || platform().clock.monotonicMs() > deadline) throw error;
+    const end = await lock_queue.turn(path, OfflineStore.limits.lockWaitMs);
+    try {
+      for (;;) {
+        const lock = await this.factory.open(path, { shared: false, busyTimeoutMs: 0 });
+        let started = false;
+        try {
+          await lock.execute(storeSql.noBusyWait);
+          const result = await lock.transaction(() => {
+            started = true;
+            return action();
+          });
+          await lock.close();
+          return result;
+        } catch (error) {
+          // The failure that got here is the one to report, not a failure to close.
+          await lock.close().catch(() => undefined);
+          if (started || !isLocked(error) || platform().clock.monotonicMs() > deadline) throw error;
+        }
+        await sleep(OfflineStore.limits.pollMs);
       }
-      await sleep(OfflineStore.limits.pollMs);
+    } finally {
+      end();
     }
   }
 
@@ -344,6 +366,19 @@ async function pollWhileLocked<T>(waitMs: number, attempt: () => Promise<T>): Pr
     }
     await sleep(OfflineStore.limits.pollMs);
   }
+}
+
+/** `connection`, whose close also ends the caller's turn at its file. */
+function endingTurnOnClose(connection: SqliteConnection, end: () => void): SqliteConnection {
+  return {
+    path: connection.path,
+    execute: (sql, args) => connection.execute(sql, args),
+    query: (sql, args) => connection.query(sql, args),
+    userVersion: () => connection.userVersion(),
+    setUserVersion: (version) => connection.setUserVersion(version),
+    transaction: (fn, options) => connection.transaction(fn, options),
+    close: () => connection.close().finally(end),
+  };
 }
 
 /** Another connection holds the lock. The name test also holds for an error from another module instance. */

@@ -22,7 +22,11 @@ async function withChild<T>(path: string, body: (child: SqliteChild) => Promise<
 describe('connectionGuard', () => {
   const lockPath = (store: OfflineStore) => `${store.folder}/connection-lock.sqlite`;
 
-  it('lets two callers of one process run one after the other', async () => {
+  /** Holds the clock where it stands: a wait that needed a timer to fire would now never end. */
+  const holdClock = () => env().clock.set(env().clock.now());
+
+  it('lets callers of one process take turns in the order they came, with the clock held and no polling', async () => {
+    holdClock();
     const store = await OfflineStore.open('one-process');
     const events: string[] = [];
     const firstStarted = deferred();
@@ -36,16 +40,58 @@ describe('connectionGuard', () => {
     });
     await firstStarted.promise;
     const tries = opensOf(lockPath(store));
-    const second = store.connectionGuard(async () => {
-      events.push('second starts');
-      return 2;
-    });
-    // A second try means the first one found the lock taken.
-    await tries.reached(2);
-    expect(events).toEqual(['first starts']);
+    const timers = env().clock.timersSet;
+    const later = ['second', 'third'].map((name) =>
+      store.connectionGuard(async () => {
+        events.push(`${name} runs`);
+        return name;
+      }),
+    );
+    // Each waiting caller has armed its deadline, the sign that it waits for its turn.
+    await env().clock.untilTimersSet(timers + 2);
+    expect(tries.count()).toBe(0);
     firstMayEnd.resolve();
-    expect(await Promise.all([first, second])).toEqual([1, 2]);
-    expect(events).toEqual(['first starts', 'first ends', 'second starts']);
+    expect(await Promise.all([first, ...later])).toEqual([1, 'second', 'third']);
+    expect(events).toEqual(['first starts', 'first ends', 'second runs', 'third runs']);
+    // One try each: no caller found the lock database taken.
+    expect(tries.count()).toBe(2);
+    expect(env().clock.pendingTimers()).toBe(0);
+    await store.close();
+  });
+
+  it('gives the next caller its turn when an action fails', async () => {
+    holdClock();
+    const store = await OfflineStore.open('failing');
+    const failing = deferred();
+    const first = store
+      .connectionGuard(async () => {
+        await failing.promise;
+        throw new Error('the action failed');
+      })
+      .catch((error: unknown) => error);
+    const second = store.connectionGuard(async () => 'second ran');
+    failing.resolve();
+    expect(await first).toEqual(new Error('the action failed'));
+    expect(await second).toBe('second ran');
+    await store.close();
+  });
+
+  it('fails a guard awaited inside a guarded action with locked at the deadline, and those behind then run', async () => {
+    holdClock();
+    const store = await OfflineStore.open('nested');
+    const inner = jest.fn(async () => 'inner ran');
+    const timers = env().clock.timersSet;
+    const outer = store.connectionGuard(() => store.connectionGuard(inner)).catch((error: unknown) => error);
+    await env().clock.untilTimersSet(timers + 1);
+    // A caller that came a moment later: its own deadline is still ahead when the inner one's passes.
+    env().clock.advance(1);
+    const behind = store.connectionGuard(async () => 'behind ran');
+    env().clock.advance(defaultStoreLimits.lockWaitMs - 1);
+    const failure = await outer;
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect((failure as Error).message).toMatch(/locked/);
+    expect(inner).not.toHaveBeenCalled();
+    expect(await behind).toBe('behind ran');
     await store.close();
   });
 
@@ -110,6 +156,28 @@ describe('connectionGuard', () => {
 
 describe('index database polling', () => {
   const indexPath = () => `${env().supportPath}/offline-v1/locations.sqlite`;
+
+  it('lets a caller of this process wait for its turn at the index while another writes it, with the clock held', async () => {
+    env().clock.set(env().clock.now());
+    const store = await OfflineStore.open('first');
+    const index = await OfflineStore._index(`${env().supportPath}/offline-v1`, env().sqlite);
+    const mayCommit = deferred();
+    const writing = index.transaction(async (tx) => {
+      await tx.execute(storeSql.bindLocation, ['other', `${store.folder}-other`]);
+      await mayCommit.promise;
+    });
+    const tries = opensOf(indexPath());
+    const timers = env().clock.timersSet;
+    const binding = store.bindIdentity('first again');
+    await env().clock.untilTimersSet(timers + 1);
+    expect(tries.count()).toBe(0);
+    mayCommit.resolve();
+    await writing;
+    await index.close();
+    await binding;
+    expect(tries.count()).toBe(1);
+    await store.close();
+  });
 
   it('waits while another process holds the index, and fails with locked after its deadline', async () => {
     await (await OfflineStore.open('first')).close();

@@ -85,6 +85,19 @@ describe('TestClock', () => {
     expect([fired, clock.pendingTimers()]).toEqual([3, 0]);
   });
 
+  it('stops with nothing left to fire or to keep the process alive', () => {
+    const clock = new TestClock();
+    const realTimers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+    const before = realTimers();
+    const fired = jest.fn();
+    clock.setTimer(300_000, fired);
+    expect(realTimers()).toBe(before + 1);
+    clock.stop();
+    expect([clock.pendingTimers(), realTimers()]).toEqual([0, before]);
+    clock.advance(300_000);
+    expect(fired).not.toHaveBeenCalled();
+  });
+
   it.each(['tomorrow', ''])('refuses %j as a moment', (moment) => {
     expect(() => new TestClock().set(moment)).toThrow(RangeError);
   });

@@ -107,6 +107,12 @@ export class TestClock implements Clock {
     return new Promise((resolve) => this.timerWaiters.push(resolve));
   }
 
+  /** Cancels every timer still set, their real delays too: the test that owned the clock is over. */
+  stop(): void {
+    for (const timer of this.timers) timer.cancelReal();
+    this.timers.clear();
+  }
+
   /** Timers set and not yet fired or cancelled. */
   pendingTimers(): number {
     return this.timers.size;
