@@ -53,10 +53,7 @@ async function runStatement(
   let result: SqlRow[] | Outcome | null = null;
   let failure: unknown = null;
   try {
-    const executed = await statement.executeAsync<SqlRow>(values);
-    result = rows
-      ? await executed.getAllAsync()
-      : { changes: executed.changes, lastInsertRowId: executed.lastInsertRowId };
+    result = await execute(statement, values, rows);
   } catch (error) {
     failure = error;
   }
@@ -67,6 +64,16 @@ async function runStatement(
   }
   if (failure != null || result == null) throw sqliteFailure(failure);
   return result;
+}
+
+/** One run of a prepared statement: its rows, or what a change did. */
+async function execute(
+  statement: SQLiteStatement,
+  values: ReturnType<typeof bindValue>[],
+  rows: boolean,
+): Promise<SqlRow[] | Outcome> {
+  const executed = await statement.executeAsync<SqlRow>(values);
+  return rows ? await executed.getAllAsync() : { changes: executed.changes, lastInsertRowId: executed.lastInsertRowId };
 }
 
 /** Prepared statements kept per SQLite connection at most; the store runs about a dozen texts. */
@@ -108,10 +115,7 @@ class KeptStatements {
     statement ??= await guarded(() => this.db.prepareAsync(sql));
     let result: SqlRow[] | Outcome;
     try {
-      const executed = await statement.executeAsync<SqlRow>(values);
-      result = rows
-        ? await executed.getAllAsync()
-        : { changes: executed.changes, lastInsertRowId: executed.lastInsertRowId };
+      result = await execute(statement, values, rows);
     } catch (error) {
       await statement.finalizeAsync().catch(() => undefined);
       throw sqliteFailure(error);
