@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 
 import type { Figure } from './measure';
 
@@ -17,6 +17,8 @@ export interface Row {
   target?: string;
   met?: boolean;
   note?: string;
+  /** The machine's one-minute load average when the figure was taken: a ratio survives load, a time less so. */
+  load?: number;
 }
 
 const fixed = (value: number, unit: Row['unit']): string => {
@@ -31,6 +33,7 @@ export class Results {
   readonly rows: Row[] = [];
 
   add(row: Row): Row {
+    row.load ??= loadavg()[0];
     const at = this.rows.findIndex((other) => other.key === row.key);
     if (at >= 0) this.rows.splice(at, 1, row);
     else this.rows.push(row);
@@ -53,6 +56,7 @@ export class Results {
       'ratio p95',
       'target',
       'met',
+      'load',
     ];
     const lines = this.rows.map((row) => [
       row.figure,
@@ -65,6 +69,7 @@ export class Results {
       row.ratio == null ? '' : row.ratio.p95.toFixed(2),
       row.target ?? '',
       row.met == null ? '' : row.met ? 'yes' : 'NO',
+      row.load == null ? '' : row.load.toFixed(1),
     ]);
     const widths = header.map((title, i) => Math.max(title.length, ...lines.map((line) => line[i].length)));
     const format = (cells: string[]) =>
