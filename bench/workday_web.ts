@@ -152,10 +152,15 @@ export async function tapToSight(page: Page, key: string): Promise<number> {
   return shown - tapped;
 }
 
-/** Tap on "Start shift" to "You’re clocked in" on the Time tab; the short shift is then thrown away. */
+/**
+ * Tap on "Start shift" to "You’re clocked in" on the Time tab; the short shift is then thrown away. The
+ * home screen reads again after every sync pass with its buttons disabled meanwhile (the first pass ends
+ * soon after the sign-in), and a press on "Clock in" that lands then does nothing: it is pressed again.
+ */
 async function startShift(page: Page): Promise<number> {
-  await page.getByRole('button', { name: 'Clock in', exact: true }).click();
-  await page.getByRole('combobox', { name: 'Job/site', exact: true }).click();
+  const clockIn = page.getByRole('dialog', { name: 'Clock in' });
+  await pressFor(page.getByRole('button', { name: 'Clock in', exact: true }), clockIn);
+  await clockIn.getByRole('combobox', { name: 'Job/site', exact: true }).click();
   await page
     .getByRole('list', { name: 'Jobs/sites' })
     .getByRole('button', { name: 'Riverside deck', exact: true })

@@ -283,3 +283,28 @@ journey(
     }
   },
 );
+
+journey(
+  'a save that fails while the account’s storage is still there gives its own failure, not the storage found gone',
+  async ({ page, demo, open }) => {
+    await open();
+    await page.evaluate((url) => window.ploverin.signIn(url, 'u-rosa', '3333'), demo.url);
+    const [job] = await page.evaluate(() => window.ploverin.jobs());
+    const failure = await page.evaluate(async (id) => {
+      const { files, sqlite } = window.ploverin.platform();
+      const root = `${await files.supportDirectory()}/offline-v1`;
+      const index = await sqlite.open(`${root}/locations.sqlite`, { shared: false, busyTimeoutMs: 10_000 });
+      const [{ folder }] = await index.query('SELECT folder FROM locations');
+      await index.close();
+      // Another connection keeps the account's work database to itself for longer than a save waits.
+      const other = await sqlite.open(`${String(folder)}/work.sqlite`, { shared: false, busyTimeoutMs: 10_000 });
+      try {
+        return await other.transaction(() => window.ploverin.attempt('clockIn', id));
+      } finally {
+        await other.close();
+      }
+    }, String(job.id));
+    expect(failure).toMatch(/database is locked/);
+    expect(await page.evaluate((id) => window.ploverin.attempt('clockIn', id), String(job.id))).toBeNull();
+  },
+);

@@ -140,7 +140,7 @@ export async function _save(
 }
 
 /**
- * A save that failed in the store itself, with the account's database or its session record gone from the
+ * A save that failed in the store itself, with the account's folder or its session record gone from the
  * device (a browser's site data cleared under a running app): the user is told so in one sentence, and the
  * repository says its storage is lost, so the gate goes back to sign-in. Any other failure stays as it was.
  */
@@ -154,12 +154,14 @@ async function storageFailure(repository: OfflineRepository, error: unknown): Pr
 
 async function storageGone(repository: OfflineRepository): Promise<boolean> {
   const store = repository.store;
-  const fileGone =
+  // The account's folder, not its database's path: a browser keeps the database in SQLite's own pool of
+  // files, so nothing is ever at that path there, and any failed save would read as storage gone.
+  const folderGone =
     store != null &&
     !(await platform()
-      .files.exists(store.database.path)
+      .files.exists(store.folder)
       .catch(() => true));
-  if (fileGone) return true;
+  if (folderGone) return true;
   const sessions = repository.sessionStore;
   if (sessions == null) return false;
   // A sealing key that is gone leaves the record unreadable: that too is storage lost.
