@@ -15,6 +15,7 @@ import { ActionRunner, ReadState, cleanError } from '../shell/kit';
 import { activeJobs, type WorkspaceTab } from './home_model';
 import type { JobTab } from './job_details_state';
 import type { JobFormResult } from './job_deletion';
+import * as settled from './settled';
 import { signedInUser } from './signed_in_user';
 import { stepWeek } from './time_tab_model';
 
@@ -253,7 +254,7 @@ export class WorkspaceState extends ChangeNotifier {
       (found) => ({ nextAssignment: found == null ? null : Assignment.fromMap(found), scheduleUnavailable: false }),
       () => ({ nextAssignment: null, scheduleUnavailable: true }),
     );
-    const [jobs, entries, thisWeek, shift, schedule, , details] = await settledInOrder([
+    const [jobs, entries, thisWeek, shift, schedule, , details] = await settled.inOrder([
       this.source.jobs(),
       this.source.entries(weekStart),
       sameWeek ? Promise.resolve(null) : this.source.entries(currentMonday),
@@ -402,19 +403,6 @@ export class WorkspaceState extends ChangeNotifier {
       this.showCompleted = value;
     });
   }
-}
-
-/** Every promise settled, then the values in order, or the first failure in the order given. */
-async function settledInOrder<T extends readonly unknown[]>(promises: {
-  readonly [K in keyof T]: Promise<T[K]>;
-}): Promise<{ -readonly [K in keyof T]: T[K] }> {
-  const settled = await Promise.allSettled(promises);
-  const values: unknown[] = [];
-  for (const result of settled) {
-    if (result.status === 'rejected') throw result.reason;
-    values.push(result.value);
-  }
-  return values as { -readonly [K in keyof T]: T[K] };
 }
 
 function now(): Date {
