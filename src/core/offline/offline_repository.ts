@@ -81,8 +81,7 @@ export class OfflineRepository extends ApiRepository {
   private _connection: ServerIdentity | null = null;
   private _draftKey: string | null = null;
   /** The model of the last read and what it was built over: reads of an unchanged state share it. */
-  private _lastRead: { state: unknown; user: JsonMap | null; store: OfflineStore | null; model: LocalModel } | null =
-    null;
+  private _lastRead: { state: unknown; user: string; store: OfflineStore | null; model: LocalModel } | null = null;
 
   constructor(url: string, options: OfflineRepositoryOptions = {}) {
     const { automatic = true, background = false, sessionStore, ...rest } = options;
@@ -225,11 +224,13 @@ export class OfflineRepository extends ApiRepository {
    * materials migrated once.
    */
   _readModel(document: JsonMap): LocalModel {
+    // By the user's text: every pass's account check adopts a new copy of the same record.
+    const user = JSON.stringify(this.user);
     const last = this._lastRead;
-    if (last != null && last.state === document.state && last.user === this.user && last.store === this._store)
+    if (last != null && last.state === document.state && last.user === user && last.store === this._store)
       return last.model;
     const model = readModel(this, document.state);
-    this._lastRead = { state: document.state, user: this.user, store: this._store, model };
+    this._lastRead = { state: document.state, user, store: this._store, model };
     return model;
   }
 
