@@ -83,3 +83,21 @@ describe('the job page’s state', () => {
     },
   );
 });
+
+describe('the job page’s redraws', () => {
+  it('asks for a redraw during a task’s tick only when something drawn changes', async () => {
+    const { state } = await roofPage();
+    const [task] = state.tasks;
+    const drawn: string[] = [];
+    state.addListener(() => {
+      const done = state.tasks.find((shown) => shown.id === task.id)?.done;
+      drawn.push(`loading ${state.loading}, done ${done}`);
+    });
+    await state.changeTask(task, !task.done);
+    expect(drawn).toEqual([
+      `loading true, done ${task.done}`,
+      `loading true, done ${!task.done}`,
+      `loading false, done ${!task.done}`,
+    ]);
+  });
+});

@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../core/notifier';
 import { ActionRunner, ReadState, cleanError, directionsLink, launchExternal, type Confirmation } from '../shell/kit';
 import type { JobFormResult } from './job_deletion';
 import { keepEqual, keepRecords } from './keep_equal';
+import * as settled from './settled';
 import { signedInUser } from './signed_in_user';
 
 export const NO_MAPS_APP = 'No maps app or browser is available.';
@@ -75,11 +76,22 @@ export class JobDetailsState extends ChangeNotifier {
     this.historyRead = new ReadState(() => this.readHistory(), {
       describe: (failure) => `Job history unavailable. ${cleanError(failure)}`,
     });
+    // The start of a load changes nothing drawn (the page shows progress only for its first load and its
+    // changes), and neither does a history read again the same: no redraw for those, which would delay
+    // the read behind it.
     this.details.addListener(() => {
-      if (!this.details.loading) this.pageError = this.details.error;
+      if (this.details.loading) return;
+      this.pageError = this.details.error;
       this.readChanged();
     });
-    this.historyRead.addListener(() => this.readChanged());
+    let drawnHistory: { value: JobHistoryShown | undefined; error: string | null } | null = null;
+    this.historyRead.addListener(() => {
+      const { loading, value, error } = this.historyRead;
+      if (loading) return;
+      const same = drawnHistory != null && drawnHistory.value === value && drawnHistory.error === error;
+      drawnHistory = { value, error };
+      if (!same || !this.loaded) this.readChanged();
+    });
     const runner = () => {
       const action: ActionRunner = new ActionRunner({
         shown: () => this.shown,
@@ -170,11 +182,14 @@ export class JobDetailsState extends ChangeNotifier {
    * failing details read leaves it shown; a reload hands fresh copies, and the unchanged ones keep the drawn rows.
    */
   private async readDetails(): Promise<JobDetailsRead> {
-    const id = await this.source.resolveId(this.job.id);
-    const found = (await this.source.jobs()).map(Job.fromMap).find((job) => job.id === id);
+    const [id, jobs, details] = await settled.inOrder([
+      this.source.resolveId(this.job.id),
+      this.source.jobs(),
+      this.source.details(),
+    ] as const);
+    const found = jobs.map(Job.fromMap).find((job) => job.id === id);
     if (found != null) this.job = keepRecords([this.job], [found])[0];
     const jobId = this.job.id;
-    const details = await this.source.details();
     const earlier = this.details.value;
     const tasks = details.tasks.map(Task.fromMap).filter((task) => task.jobId === jobId);
     return {

@@ -103,3 +103,14 @@ describe('the home state’s reloads', () => {
     },
   );
 });
+
+describe('the home state’s redraws', () => {
+  it('asks for a redraw during a clock-in only when something drawn changes', async () => {
+    const roof = Job.fromMap({ id: 'j-roof', name: 'Roof', active: true });
+    const { state } = await started(answering({ clockIn: roof }));
+    const drawn: string[] = [];
+    state.addListener(() => drawn.push(`busy ${state.busy}, shift ${state.activeShift?.jobId ?? 'none'}`));
+    await state.clockIn();
+    expect(drawn).toEqual(['busy true, shift none', 'busy true, shift j-roof', 'busy false, shift j-roof']);
+  });
+});

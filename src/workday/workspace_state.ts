@@ -15,6 +15,7 @@ import { ActionRunner, ReadState, cleanError } from '../shell/kit';
 import { activeJobs, type WorkspaceTab } from './home_model';
 import type { JobTab } from './job_details_state';
 import type { JobFormResult } from './job_deletion';
+import * as settled from './settled';
 import { signedInUser } from './signed_in_user';
 import { stepWeek } from './time_tab_model';
 
@@ -213,14 +214,18 @@ export class WorkspaceState extends ChangeNotifier {
 
   private readChanged(): void {
     const loading = this.read.loading;
-    if (loading && !this.reading) {
+    const started = loading && !this.reading;
+    // Whether the start of this load changes nothing drawn: the screen shows progress already (a clock-in
+    // runs) and no failure is shown. Its redraw would only delay the load and the save before it.
+    const unseen = started && this.clockingIn.busy && this.error == null;
+    if (started) {
       // A new load takes away the failure of an earlier change, as it replaces its own.
       this.clockingIn.clearError();
       this.signingOut.clearError();
     }
     if (!loading && this.reading) this.reloadCount += 1;
     this.reading = loading;
-    this.setState();
+    if (!unseen) this.setState();
   }
 
   private async pollUnread(): Promise<void> {
@@ -236,29 +241,37 @@ export class WorkspaceState extends ChangeNotifier {
     return this.read.load();
   }
 
-  /** One load, in order: the schedule, the unread count and the job details fail on their own, the rest together. */
+  /**
+   * One load: the reads run together, over one model while nothing is committed meanwhile. The schedule,
+   * the unread count and the job details fail on their own; of the rest, the first failing in the order
+   * listed is the one shown, whichever settles first.
+   */
   private async readAll(): Promise<HomeRead> {
-    const jobs = (await this.source.jobs()).map(Job.fromMap);
     const weekStart = this.weekStart;
-    const entries = (await this.source.entries(weekStart)).map(TimeEntry.fromMap);
     const currentMonday = work_time.monday(now());
-    const thisWeekEntries =
-      work_time.isoDay(weekStart) === work_time.isoDay(currentMonday)
-        ? entries
-        : (await this.source.entries(currentMonday)).map(TimeEntry.fromMap);
-    const shift = await this.source.activeShift();
-    let nextAssignment: Assignment | null = null;
-    let scheduleUnavailable = false;
-    try {
-      const next = await this.source.nextAssignment(now());
-      nextAssignment = next == null ? null : Assignment.fromMap(next);
-    } catch {
-      scheduleUnavailable = true;
-    }
-    await this.refreshNotifications();
-    const details = await this.readDetails();
-    const activeShift = shift == null ? null : Shift.fromMap(shift);
-    return { jobs, entries, thisWeekEntries, activeShift, nextAssignment, scheduleUnavailable, ...details };
+    const sameWeek = work_time.isoDay(weekStart) === work_time.isoDay(currentMonday);
+    const next = this.source.nextAssignment(now()).then(
+      (found) => ({ nextAssignment: found == null ? null : Assignment.fromMap(found), scheduleUnavailable: false }),
+      () => ({ nextAssignment: null, scheduleUnavailable: true }),
+    );
+    const [jobs, entries, thisWeek, shift, schedule, , details] = await settled.inOrder([
+      this.source.jobs(),
+      this.source.entries(weekStart),
+      sameWeek ? Promise.resolve(null) : this.source.entries(currentMonday),
+      this.source.activeShift(),
+      next,
+      this.refreshNotifications(),
+      this.readDetails(),
+    ] as const);
+    const weekEntries = entries.map(TimeEntry.fromMap);
+    return {
+      jobs: jobs.map(Job.fromMap),
+      entries: weekEntries,
+      thisWeekEntries: thisWeek == null ? weekEntries : thisWeek.map(TimeEntry.fromMap),
+      activeShift: shift == null ? null : Shift.fromMap(shift),
+      ...schedule,
+      ...details,
+    };
   }
 
   private async readDetails(): Promise<Pick<HomeRead, 'tasks' | 'materials' | 'detailsError'>> {

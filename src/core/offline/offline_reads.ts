@@ -7,7 +7,6 @@ import { isMap } from '../json';
 import type { OfflineRepository } from './offline_repository';
 import { resolveId } from './offline_save';
 import { modelOver } from './offline_snapshot';
-import { readModel } from './read_model';
 import * as workspace_document from './workspace_document';
 
 export type { JobHistory, MonthSchedule };
@@ -59,7 +58,7 @@ export async function scheduleCrew(repository: OfflineRepository): Promise<JsonM
 /** The id and the model come from one read, so the id is resolved against the state the model shows. */
 async function resolvedModel(repository: OfflineRepository, id: string): Promise<{ id: string; model: LocalModel }> {
   const document = await repository._view();
-  return { id: resolveId(document, id), model: readModel(repository, document.state) };
+  return { id: resolveId(document, id), model: repository._readModel(document) };
 }
 
 export async function photos(repository: OfflineRepository, jobId: string): Promise<JsonMap[]> {

@@ -2,8 +2,10 @@ import { withCompanyServer } from '../../../test/support/company_fixture';
 import { expectFailure, failureOf } from '../../../test/support/failures';
 import { ana, queueRow, signedInRepository, storeDocument } from '../../../test/support/offline_fixture';
 import { withNodePlatform } from '../../../test/support/platform';
+import { fullState, repositoryWith, workspaceDocument } from '../../../test/support/workspace_document';
+import { SqliteChild } from '../../../test/support/sqlite_child';
 import { ArgumentError, StateError } from '../errors';
-import { scopeFolderName } from './offline_store';
+import { OfflineStore, scopeFolderName } from './offline_store';
 import { OfflineRepository } from './offline_repository';
 import { SyncState } from './sync_state';
 
@@ -160,6 +162,29 @@ describe('model', () => {
     ]);
     await expect((await repository._model()).saveJob({ name: 'Deck' }, null)).rejects.toThrow(StateError);
     expect((await repository._document()).state).toEqual(stored.state);
+    await repository.close();
+  });
+
+  it('answers every read from the document as last committed, by itself, by a sibling or by another process', async () => {
+    const repository = await repositoryWith(server());
+    const store = await repository._database();
+    const names = async () => (await repository.jobs()).map((job) => job.name);
+    expect(await names()).toEqual(['Roof', 'Shed']);
+    await repository.saveJob({ name: 'Deck' });
+    expect(await names()).toEqual(['Roof', 'Shed', 'Deck']);
+
+    const sibling = await OfflineStore.open(repository.scope);
+    await storeDocument(sibling, workspaceDocument(fullState({ jobs: [] })));
+    expect(await names()).toEqual([]);
+    await sibling.close();
+
+    const child = await SqliteChild.start(`${store.folder}/work.sqlite`);
+    try {
+      await child.exec(`UPDATE workspace SET value = '${JSON.stringify(workspaceDocument())}' WHERE id = 1`);
+    } finally {
+      await child.stop();
+    }
+    expect(await names()).toEqual(['Roof', 'Shed']);
     await repository.close();
   });
 

@@ -80,6 +80,8 @@ export class OfflineRepository extends ApiRepository {
   private _closed = false;
   private _connection: ServerIdentity | null = null;
   private _draftKey: string | null = null;
+  /** The model of the last read and what it was built over: reads of an unchanged state share it. */
+  private _lastRead: { state: unknown; user: string; store: OfflineStore | null; model: LocalModel } | null = null;
 
   constructor(url: string, options: OfflineRepositoryOptions = {}) {
     const { automatic = true, background = false, sessionStore, ...rest } = options;
@@ -213,7 +215,23 @@ export class OfflineRepository extends ApiRepository {
 
   /** The model of one read over the stored document: it shares the store's last parse, so it answers with copies. */
   async _model(): Promise<LocalModel> {
-    return readModel(this, (await this._stored((store) => store.view())).state);
+    return this._readModel(await this._stored((store) => store.view()));
+  }
+
+  /**
+   * The read model over a document from `_view`. It answers with copies and refuses changes, so while the
+   * store hands back the same parse (nothing committed since) every read shares one model, built and its
+   * materials migrated once.
+   */
+  _readModel(document: JsonMap): LocalModel {
+    // By the user's text: every pass's account check adopts a new copy of the same record.
+    const user = JSON.stringify(this.user);
+    const last = this._lastRead;
+    if (last != null && last.state === document.state && last.user === user && last.store === this._store)
+      return last.model;
+    const model = readModel(this, document.state);
+    this._lastRead = { state: document.state, user, store: this._store, model };
+    return model;
   }
 
   /** Publishes a new sync status from what is stored now. */

@@ -8,11 +8,11 @@ import { withNodePlatform } from '../../../test/support/platform';
 import { SessionStore } from '../api/session_store';
 import { PloverinError } from '../api/repository';
 import { FormatError, StateError } from '../errors';
-import type { JsonMap } from '../json';
+import type { Json, JsonMap } from '../json';
 import { platform } from '../../platform';
 import { IDENTITY_CHANGED } from './offline_connection';
 import type { OfflineRepository } from './offline_repository';
-import { DAMAGED_SNAPSHOT, OTHER_ACCOUNT } from './offline_snapshot';
+import { DAMAGED_SNAPSHOT, OTHER_ACCOUNT, sameJson } from './offline_snapshot';
 import { storeSql } from './offline_store';
 
 const server = withCompanyServer();
@@ -249,6 +249,39 @@ describe('_acceptSnapshot', () => {
     else expect(await storedText()).toEqual(before);
   });
 
+  it.each<[string, (document: JsonMap) => JsonMap, () => Promise<void>, boolean]>([
+    ['the same download again, nothing queued: nothing is written', (d) => d, async () => {}, false],
+    [
+      'the same stamp over a changed task: written',
+      (d) => ({ ...d, state: { ...(d.state as JsonMap), tasks: [task('t-1', 'Renamed'), task('t-2', 'Ladder')] } }),
+      async () => {},
+      true,
+    ],
+    [
+      'the same download with a row queued since: written',
+      (d) => d,
+      () => queueRow(repository.store!, { id: 'op-9', method: 'PUT', path: '/jobs/j-1', body: {}, base: {} }),
+      true,
+    ],
+  ])('%s', async (_name, next, meanwhile, written) => {
+    const store = await repository._database();
+    await repository._acceptSnapshot(snapshot());
+    await meanwhile();
+    const other = await platform().sqlite.open(`${store.folder}/work.sqlite`, { shared: false, busyTimeoutMs: 1000 });
+    const version = async () => (await other.query('PRAGMA data_version'))[0].data_version;
+    try {
+      const before = await version();
+      const again = next(snapshot());
+      await repository._acceptSnapshot(again);
+      expect([(await version()) !== before, (await repository._document()).state]).toEqual([
+        written,
+        expect.objectContaining({ tasks: (again.state as JsonMap).tasks }),
+      ]);
+    } finally {
+      await other.close();
+    }
+  });
+
   const withState = (change: (state: JsonMap) => void) => {
     const document = snapshot();
     change(document.state as JsonMap);
@@ -411,5 +444,25 @@ describe('_cachePhotos', () => {
     await repository.close();
     await repository._cachePhotos();
     expect(photoRequests()).toEqual([]);
+  });
+});
+
+describe('sameJson', () => {
+  const nested = (depth: number, leaf: Json): Json => {
+    let value = leaf;
+    for (let i = 0; i < depth; i++) value = [{ v: value }];
+    return value;
+  };
+
+  it.each<[string, Json, Json, boolean]>([
+    ['equal maps and lists', { a: [1, 'x', null, true], b: {} }, { a: [1, 'x', null, true], b: {} }, true],
+    ['the same keys in another order', { a: 1, b: 2 }, { b: 2, a: 1 }, false],
+    ['a list against a map with its indexes', [1], { 0: 1 }, false],
+    ['a key more', { a: 1 }, { a: 1, b: null }, false],
+    ['a number against its text', { a: 1 }, { a: '1' }, false],
+    ['a deep difference', nested(20_000, 'x'), nested(20_000, 'y'), false],
+    ['deep equality', nested(20_000, 'x'), nested(20_000, 'x'), true],
+  ])('%s', (_name, a, b, same) => {
+    expect(sameJson(a, b)).toBe(same);
   });
 });

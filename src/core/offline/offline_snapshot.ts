@@ -112,8 +112,40 @@ export async function _acceptSnapshot(
     if (previous != null && stampMicros(String(previous.downloadedAt)) > stampMicros(snapshot.downloadedAt as string))
       return;
     const merged = rows.length === 0 || previous == null ? null : mergePendingSnapshot(snapshot, previous, rows);
-    await tx.put(acceptedDocument(repository, snapshot, previous, rows, merged, counted));
+    const document = acceptedDocument(repository, snapshot, previous, rows, merged, counted);
+    // The stored text again would change nothing: a download stamped as the stored one, over the same state
+    // and queue, writes nothing. Any other download differs at least in its stamp, found before the walk.
+    if (previous != null && previous.downloadedAt === document.downloadedAt && sameJson(previous, document)) return;
+    await tx.put(document);
   });
+}
+
+/**
+ * Whether two JSON values have the same text: equal numbers, texts and literals, lists item by item,
+ * maps key by key in the same order. A walk with its own stack, so nesting of any depth is compared.
+ */
+export function sameJson(a: Json, b: Json): boolean {
+  const pending: [Json | undefined, Json | undefined][] = [[a, b]];
+  for (let pair = pending.pop(); pair != null; pair = pending.pop()) {
+    const [x, y] = pair;
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (Array.isArray(x) !== Array.isArray(y)) return false;
+    if (Array.isArray(x) && Array.isArray(y)) {
+      if (x.length !== y.length) return false;
+      for (let i = 0; i < x.length; i++) pending.push([x[i], y[i]]);
+      continue;
+    }
+    const [xm, ym] = [x as JsonMap, y as JsonMap];
+    const keys = Object.keys(xm);
+    const others = Object.keys(ym);
+    if (keys.length !== others.length) return false;
+    for (let i = 0; i < keys.length; i++) {
+      if (keys[i] !== others[i]) return false;
+      pending.push([xm[keys[i]], ym[keys[i]]]);
+    }
+  }
+  return true;
 }
 
 /** The new document; without a merge its state is the snapshot's own (copied once with the document). */
