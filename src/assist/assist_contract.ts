@@ -20,7 +20,7 @@ export interface AssistProposal extends JsonMap {
 
 function materialPasses(material: Json): boolean {
   if (!isMap(material)) return false;
-  // `specification` is the server's key for the material's size.
+  // The server's key for the material's size, kept as sent (the confirm and the stored draft carry it).
   const { name, specification: size, quantity, unit, questions } = material;
   if (typeof name !== 'string' || typeof size !== 'string') return false;
   if (typeof quantity !== 'string' || typeof unit !== 'string' || !Array.isArray(questions)) return false;

@@ -89,13 +89,13 @@ export function proposeFrom(transcript: string): { materials: JsonMap[]; tasks: 
       tasks.push({ title: clause[0].toUpperCase() + clause.slice(1) });
       continue;
     }
-    const specification = (found[4] ?? '').trim();
+    const size = (found[4] ?? '').trim();
     materials.push({
       name: found[3].trim(),
-      specification,
+      specification: size,
       quantity: found[1],
       unit: found[2],
-      questions: specification === '' ? [NEEDS_DETAILS] : [],
+      questions: size === '' ? [NEEDS_DETAILS] : [],
     });
   }
   const warnings = materials.length + tasks.length === 0 ? ['No materials or tasks were found in these words.'] : [];
