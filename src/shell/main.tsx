@@ -1,4 +1,5 @@
 import { createElement, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { Platform } from 'react-native';
 
 import { textForm } from '../core/errors';
 import { installPlatform, platform } from '../platform';
@@ -9,7 +10,7 @@ import { IncomingLinks, installIncomingLinks } from './incoming_links';
 import { appearanceGalleryRequest, kitGalleryRequest } from './kit/gallery_request';
 import { PloverinApp } from './ploverin_app';
 import { loadSignedInPages } from './signed_in_loader';
-import { loadTimeZones } from './time_zones';
+import { timeZonesReady } from './time_zones';
 
 /** The steps of start-up, each run after the previous one; tests give their own. */
 export interface StartSteps {
@@ -62,7 +63,9 @@ export function phoneSteps(): StartSteps {
     // The phone's adapters, or the browser's in a web build (the bundler picks the file).
     bindPlatform: () => installPlatform(runtimeAdapters()),
     createLinks: () => new IncomingLinks(platform().links),
-    loadTimeZones: async () => void (await loadTimeZones()),
+    // In a browser the check waits for the pages behind the sign-in, which hold all the code that reads a
+    // zone, so the connect page is drawn without the engine's first date formatter (about 17 ms of ICU set-up).
+    loadTimeZones: Platform.OS === 'web' ? () => undefined : async () => void (await timeZonesReady()),
     initializeBackgroundSync,
     startUi: (app) => {
       // A development web build may ask for the kit gallery instead of the app; the app never shows it.

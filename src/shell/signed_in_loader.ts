@@ -1,5 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
+import { timeZonesReady } from './time_zones';
+
 export type SignedInPages = typeof import('./signed_in_pages');
 
 let pages: SignedInPages | null = null;
@@ -7,21 +9,23 @@ let loading: Promise<SignedInPages> | null = null;
 const listeners = new Set<() => void>();
 
 /**
- * Loads the pages behind the sign-in once. A failed load (the connection dropped before the bundle
- * came) is forgotten, so the next call tries again.
+ * Loads the pages behind the sign-in once, after the time-zone check: their code is the first to read a zone.
+ * A failed load (the connection dropped before the bundle came) is forgotten, so the next call tries again.
  */
 export function loadSignedInPages(): Promise<SignedInPages> {
-  loading ??= import('./signed_in_pages').then(
-    (loaded) => {
-      pages = loaded;
-      for (const listener of [...listeners]) listener();
-      return loaded;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
+  loading ??= timeZonesReady()
+    .then(() => import('./signed_in_pages'))
+    .then(
+      (loaded) => {
+        pages = loaded;
+        for (const listener of [...listeners]) listener();
+        return loaded;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
   return loading;
 }
 

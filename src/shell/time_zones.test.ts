@@ -56,4 +56,19 @@ describe('loading the time-zone database', () => {
     const { zones } = fresh();
     await expect(zones.loadTimeZones(() => {})).rejects.toThrow('Time zones cannot be read on this phone.');
   });
+
+  it('runs the check once for every caller, and again after a failed one', async () => {
+    const { zones } = fresh();
+    const load = jest
+      .fn<Promise<'engine' | 'polyfill'>, []>()
+      .mockRejectedValueOnce(new Error('The polyfill did not load.'))
+      .mockResolvedValue('engine');
+    await expect(zones.timeZonesReady(load)).rejects.toThrow('The polyfill did not load.');
+    await expect(Promise.all([zones.timeZonesReady(load), zones.timeZonesReady(load)])).resolves.toEqual([
+      'engine',
+      'engine',
+    ]);
+    await expect(zones.timeZonesReady(load)).resolves.toBe('engine');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

@@ -63,3 +63,19 @@ export async function loadTimeZones(
   if (!readsOffsets(tzOffset)) throw new Error('Time zones cannot be read on this phone.');
   return source;
 }
+
+let checked: Promise<'engine' | 'polyfill'> | null = null;
+
+/**
+ * The check above, run once for the app: every caller waits for the same one. A failed check (the polyfill's
+ * bundle did not come) is forgotten, so the next call tries again.
+ */
+export function timeZonesReady(
+  load: () => Promise<'engine' | 'polyfill'> = loadTimeZones,
+): Promise<'engine' | 'polyfill'> {
+  checked ??= load().catch((error: unknown) => {
+    checked = null;
+    throw error;
+  });
+  return checked;
+}

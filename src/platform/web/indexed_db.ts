@@ -1,3 +1,5 @@
+import { databasesAtStart } from './storage_probe';
+
 /** A small promise face of IndexedDB: one database with named stores of plain key → value records. */
 export class KeyValueDatabase {
   private opened: Promise<IDBDatabase> | null = null;
@@ -18,6 +20,11 @@ export class KeyValueDatabase {
   /** Starts opening the database without waiting for it; a failure shows at the first request. */
   prefetch(): void {
     this.database().catch(() => undefined);
+  }
+
+  /** Whether the browser kept this database when the page started; true where it cannot say. */
+  async keptAtStart(): Promise<boolean> {
+    return (await databasesAtStart())?.has(this.name) ?? true;
   }
 
   private database(): Promise<IDBDatabase> {

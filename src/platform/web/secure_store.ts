@@ -27,6 +27,12 @@ export class WebSecureStore implements SecureStore {
   // A key held from a database the browser has since cleared would seal what no later page can open.
   private readonly db = new KeyValueDatabase(DATABASE, [KEYS, ENTRIES], () => (this.key = null));
   private key: Promise<CryptoKey> | null = null;
+  /**
+   * Whether the database was there when the page started, for the page's first read only: on a first visit
+   * the saved sign-in that start-up reads is then known to be absent without waiting for an open, which the
+   * browser answers only after the first frame. Any change made here first ends it.
+   */
+  private keptAtStart: Promise<boolean> | null = this.db.keptAtStart();
 
   constructor() {
     // The saved sign-in is the first thing start-up reads: the database opens while the page draws.
@@ -58,6 +64,9 @@ export class WebSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
+    const atStart = this.keptAtStart;
+    this.keptAtStart = null;
+    if (atStart != null && !(await atStart)) return null;
     const sealed = await this.db.get<unknown>(ENTRIES, key);
     if (sealed == null) return null;
     // A key that fails to load says nothing about the entry: the failure is reported and the entry stays.
@@ -75,6 +84,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    this.keptAtStart = null;
     askToKeepStorage();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const params = { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) };
@@ -83,6 +93,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   delete(key: string): Promise<void> {
+    this.keptAtStart = null;
     return this.db.delete(ENTRIES, key);
   }
 }
