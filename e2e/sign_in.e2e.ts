@@ -30,6 +30,34 @@ journey(
 );
 
 journey(
+  'the connect page comes before the navigation code, and what was typed into it stays once that code arrives',
+  async ({ page, open, step }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route('**/navigation_stack-*.js', async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await open();
+    const address = page.getByRole('textbox', { name: 'Company server address' });
+    await address.waitFor();
+    await address.fill('https://crew.example.test');
+    await page.getByRole('button', { name: 'Enroll this phone · invitation link' }).click();
+    expect(asked).toBe(true);
+    // The enrollment page waits for the stack; the gate is drawn and typed into meanwhile.
+    await address.fill('https://crew.example.test/x');
+    release();
+    await page.getByText('Enroll this phone', { exact: true }).waitFor();
+    await step('enrollment over the gate');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Connect to your workplace' }).waitFor();
+    expect(await address.inputValue()).toBe('https://crew.example.test/x');
+  },
+);
+
+journey(
   'a crew member on a temporary PIN must choose a new one, then reaches the home screen with it',
   async ({ page, open, step, demo }) => {
     await open();

@@ -1,31 +1,18 @@
-import {
-  NavigationContainer,
-  type NavigationContainerRef,
-  type NavigationState,
-  StackActions,
-  type Theme as NavigationTheme,
-  DefaultTheme,
-  DarkTheme,
-  useNavigation,
-  useRoute,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import type { NavigationContainerRef, NavigationState, StackActions } from '@react-navigation/native';
+import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { ChangeNotifier } from '../../core/notifier';
-import { useAppTheme } from './app_theme';
 import { BrowserHistory, type HistoryWindow } from './browser_history';
-import { PageBar } from './kit_controls';
-import { PartBoundary } from './part_boundary';
-import { RouteTitleContext } from './route_title';
+import { useGateHost } from './gate_host';
+import { loadStack, stackAtStart, type StackModule } from './stack_loader';
 
 const APP_TITLE = 'Ploverin';
 
 type RouteKind = 'page' | 'dialog';
-type Params = { page: { id: string }; dialog: { id: string }; gate: undefined };
+export type Params = { page: { id: string }; dialog: { id: string }; gate: undefined };
 
-type Entry = {
+export type Entry = {
   element: React.ReactNode;
   kind: RouteKind;
   dismissable: boolean;
@@ -43,6 +30,11 @@ type Entry = {
  */
 export class Navigator {
   private container: NavigationContainerRef<Params> | null = null;
+  private actions: typeof StackActions | null = null;
+  // Pushes made before the stack was drawn (in a browser it comes after the first page), run once it is.
+  private waiting: (() => void)[] = [];
+  private rootShown = false;
+  private readonly wanted = new ChangeNotifier();
   private readonly entries = new Map<string, Entry>();
   // Routes that the code itself removes: a blocked back does not hold them.
   private readonly forced = new Set<string>();
@@ -52,9 +44,27 @@ export class Navigator {
   private browserBackHeld = false;
   private readonly titles = new Map<string, string>();
 
-  /** Called by the navigation root with its container (null when it goes). */
-  attach(container: NavigationContainerRef<Params> | null): void {
+  /** Called by the navigation root with its container (null when it goes) and the stack's actions. */
+  attach(container: NavigationContainerRef<Params> | null, actions: typeof StackActions | null = null): void {
     this.container = container;
+    this.actions = actions;
+  }
+
+  /** The stack is drawn and takes routes: pushes that waited for it go now. */
+  stackReady(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const push of waiting) push();
+  }
+
+  /** Whether a navigation root is shown, with its stack or while the stack still loads. */
+  showRoot(shown: boolean): void {
+    this.rootShown = shown;
+  }
+
+  /** The root loads its stack at once when a push waits for it. */
+  onStackWanted(listener: () => void): () => void {
+    return this.wanted.addListener(listener);
   }
 
   /** Ties the browser's history to the stack (the browser build); gives the function that unties it. */
@@ -94,7 +104,13 @@ export class Navigator {
   }
 
   private ready(): NavigationContainerRef<Params> | null {
-    return this.container?.isReady() === true ? this.container : null;
+    return this.container?.isReady() === true && this.actions != null ? this.container : null;
+  }
+
+  /** The stack's actions; there once `ready()` gives a container. */
+  private get stackActions(): typeof StackActions {
+    if (this.actions == null) throw new Error('Bad state: the navigation stack is not drawn');
+    return this.actions;
   }
 
   /** Pushes a page; resolves with its result, or `undefined` when back or a pop removes it. */
@@ -112,7 +128,7 @@ export class Navigator {
     const container = this.ready();
     if (container == null || !container.canGoBack()) return;
     for (const id of this.entries.keys()) this.forced.add(id);
-    container.dispatch(StackActions.popToTop());
+    container.dispatch(this.stackActions.popToTop());
   }
 
   /** The system back: closes the top route unless it blocks back. */
@@ -140,7 +156,8 @@ export class Navigator {
     if (entry == null || key == null) return;
     entry.result = result;
     this.forced.add(id);
-    this.ready()?.dispatch({ ...StackActions.pop(), source: key, target: this.ready()?.getRootState()?.key });
+    const container = this.ready();
+    container?.dispatch({ ...this.stackActions.pop(), source: key, target: container.getRootState()?.key });
   }
 
   /** Routes that are shown, bottom first (the gate excluded). */
@@ -182,7 +199,13 @@ export class Navigator {
 
   private open<T>(kind: RouteKind, element: React.ReactNode, dismissable: boolean): Promise<T | undefined> {
     const container = this.ready();
-    if (container == null) return Promise.reject(new Error('Bad state: the navigation root is not shown'));
+    if (container == null) {
+      if (!this.rootShown) return Promise.reject(new Error('Bad state: the navigation root is not shown'));
+      return new Promise<T | undefined>((resolve, reject) => {
+        this.waiting.push(() => this.open<T>(kind, element, dismissable).then(resolve, reject));
+        this.wanted.notifyListeners();
+      });
+    }
     const id = `r${++this.nextId}`;
     return new Promise<T | undefined>((resolve) => {
       this.entries.set(id, {
@@ -194,7 +217,7 @@ export class Navigator {
         seen: false,
         backBlocked: false,
       });
-      container.dispatch(StackActions.push(kind, { id }));
+      container.dispatch(this.stackActions.push(kind, { id }));
       // The stack takes the route at once; marking it here settles a pop that comes before the next redraw.
       this.markShown(container.getRootState());
     });
@@ -215,8 +238,8 @@ export class Navigator {
   }
 }
 
-const NavigatorContext = createContext<Navigator | null>(null);
-const RouteContext = createContext<{ id: string; navigator: Navigator } | null>(null);
+export const NavigatorContext = createContext<Navigator | null>(null);
+export const RouteContext = createContext<{ id: string; navigator: Navigator } | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -266,118 +289,64 @@ export function useBrowserBackHeld(): void {
   }, [navigator]);
 }
 
-/** In a browser, Escape is the back action of the top dialog when a tap outside may close it. */
-function useEscapeCloses(navigator: Navigator, id: string, dismissable: boolean): void {
-  useEffect(() => {
-    if (Platform.OS !== 'web' || !dismissable || typeof document === 'undefined') return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || !navigator.isTop(id)) return;
-      event.preventDefault();
-      navigator.back();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [navigator, id, dismissable]);
-}
-
-function RouteScreen(): React.JSX.Element | null {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const navigation = useNavigation();
-  const id = (route.params as { id: string }).id;
-  const [value] = useState(() => ({ id, navigator }));
-  const [setTitle] = useState(() => (title: string) => navigator.setTitle(id, title));
-  const entry = navigator.entry(id);
-  useEscapeCloses(navigator, id, entry?.kind === 'dialog' && entry.dismissable);
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (!navigator.refusesRemoval(id)) return;
-        event.preventDefault();
-        navigator.entry(id)?.onRefusedBack?.();
-      }),
-    [navigation, navigator, id],
-  );
-  if (entry == null) return null;
-  // A page that fails to draw keeps a bar with its way back; a dialog keeps its frame, which back still closes.
-  const frame = entry.kind === 'page' ? <PageBar title="Ploverin" onBack={() => navigator.back()} /> : null;
-  const content = (
-    <RouteContext.Provider value={value}>
-      <RouteTitleContext.Provider value={setTitle}>
-        <PartBoundary frame={frame}>{entry.element}</PartBoundary>
-      </RouteTitleContext.Provider>
-    </RouteContext.Provider>
-  );
-  return entry.kind === 'dialog' ? <DialogFrame dismissable={entry.dismissable}>{content}</DialogFrame> : content;
-}
-
-function DialogFrame(props: { dismissable: boolean; children: React.ReactNode }): React.JSX.Element {
-  const theme = useAppTheme();
-  const navigator = useNavigator();
-  const inset = theme.components.dialog;
-  return (
-    <View style={[styles.frame, { paddingHorizontal: inset.insetHorizontal, paddingVertical: inset.insetVertical }]}>
-      <Pressable
-        aria-hidden
-        importantForAccessibility="no"
-        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-        onPress={props.dismissable ? () => navigator.back() : undefined}
-      />
-      {props.children}
-    </View>
-  );
-}
-
-const Stack = createNativeStackNavigator<Params>();
-const GateContext = createContext<React.ReactNode>(null);
-
-function GateScreen(): React.JSX.Element {
-  return <>{useContext(GateContext)}</>;
-}
-
-function navigationTheme(dark: boolean, background: string, card: string): NavigationTheme {
-  const base = dark ? DarkTheme : DefaultTheme;
-  return { ...base, colors: { ...base.colors, background, card } };
-}
-
-/** The navigation root: the gate as the first and only root page, with pages and dialogs pushed above it. */
+/**
+ * The navigation root: the gate as the first and only root page, with pages and dialogs pushed above it. In a
+ * browser the stack's code comes after the first page is drawn; the gate is drawn at once and keeps its state
+ * when the stack takes it.
+ */
 export function NavigationRoot(props: { navigator: Navigator; gate: React.ReactNode }): React.JSX.Element {
-  const theme = useAppTheme();
   const { navigator } = props;
-  const attach = useCallback(
-    (container: NavigationContainerRef<Params> | null) => navigator.attach(container),
-    [navigator],
-  );
+  const [stack, setStack] = useState<StackModule | null>(stackAtStart);
+  const gate = useGateHost(props.gate);
+  // Marked as it draws, before any page's effect may push.
+  useState(() => navigator.showRoot(true));
+  useEffect(() => {
+    navigator.showRoot(true);
+    return () => navigator.showRoot(false);
+  }, [navigator]);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof window === 'undefined' || window.history == null) return;
     return navigator.bindBrowserHistory(window as unknown as HistoryWindow);
   }, [navigator]);
+  useEffect(() => {
+    if (stack != null) return;
+    let live = true;
+    let loading = false;
+    const load = () => {
+      if (loading) return;
+      loading = true;
+      loadStack().then(
+        (loaded) => live && setStack(() => loaded),
+        // The bundle did not come (offline with an emptied cache): the next push or idle moment asks again.
+        () => (loading = false),
+      );
+    };
+    const stopWanted = navigator.onStackWanted(load);
+    const idle = whenIdle(load);
+    return () => {
+      live = false;
+      stopWanted();
+      idle();
+    };
+  }, [navigator, stack]);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <GateContext.Provider value={props.gate}>
-        <NavigationContainer
-          ref={attach}
-          // The app names the browser's tab itself, after the page shown (the stack knows only route kinds).
-          documentTitle={{ enabled: false }}
-          theme={navigationTheme(theme.dark, theme.scaffoldBackground, theme.scheme.surface)}
-          onStateChange={(state) => navigator.synchronize(state)}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="gate" component={GateScreen} />
-            <Stack.Screen name="page" component={RouteScreen} />
-            <Stack.Screen
-              name="dialog"
-              component={RouteScreen}
-              options={{ presentation: 'transparentModal', animation: 'fade', contentStyle: styles.clear }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </GateContext.Provider>
+      {gate.kept}
+      {stack == null ? gate.slot : <stack.StackRoot navigator={navigator} gate={gate.slot} />}
     </NavigatorContext.Provider>
   );
 }
 
-const styles = StyleSheet.create({
-  frame: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  clear: { backgroundColor: 'transparent' },
-});
+/** Runs `run` once the page has nothing else to do; gives the function that cancels it. */
+function whenIdle(run: () => void): () => void {
+  const page = globalThis as {
+    requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (page.requestIdleCallback != null && page.cancelIdleCallback != null) {
+    const handle = page.requestIdleCallback(run, { timeout: 500 });
+    return () => page.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
