@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 
 import { ChangeNotifier } from '../../core/notifier';
 import { BrowserHistory, type HistoryWindow } from './browser_history';
-import { useGateHost } from './gate_host';
+import { RootLayout } from './root_layout';
 import { loadStack, stackAtStart, type StackModule } from './stack_loader';
 
 const APP_TITLE = 'Ploverin';
@@ -35,6 +35,7 @@ export class Navigator {
   private waiting: (() => void)[] = [];
   private rootShown = false;
   private readonly wanted = new ChangeNotifier();
+  private readonly routesChanged = new ChangeNotifier();
   private readonly entries = new Map<string, Entry>();
   // Routes that the code itself removes: a blocked back does not hold them.
   private readonly forced = new Set<string>();
@@ -195,6 +196,12 @@ export class Navigator {
     }
     this.browser?.reconcile();
     this.showTitle();
+    this.routesChanged.notifyListeners();
+  }
+
+  /** Runs `listener` after every change of the routes shown. */
+  onRoutesChange(listener: () => void): () => void {
+    return this.routesChanged.addListener(listener);
   }
 
   private open<T>(kind: RouteKind, element: React.ReactNode, dismissable: boolean): Promise<T | undefined> {
@@ -291,13 +298,12 @@ export function useBrowserBackHeld(): void {
 
 /**
  * The navigation root: the gate as the first and only root page, with pages and dialogs pushed above it. In a
- * browser the stack's code comes after the first page is drawn; the gate is drawn at once and keeps its state
- * when the stack takes it.
+ * browser the stack's code comes after the first page is drawn: the gate is drawn at once, and the stack later
+ * above it.
  */
 export function NavigationRoot(props: { navigator: Navigator; gate: React.ReactNode }): React.JSX.Element {
   const { navigator } = props;
   const [stack, setStack] = useState<StackModule | null>(stackAtStart);
-  const gate = useGateHost(props.gate);
   // Marked as it draws, before any page's effect may push.
   useState(() => navigator.showRoot(true));
   useEffect(() => {
@@ -331,8 +337,7 @@ export function NavigationRoot(props: { navigator: Navigator; gate: React.ReactN
   }, [navigator, stack]);
   return (
     <NavigatorContext.Provider value={navigator}>
-      {gate.kept}
-      {stack == null ? gate.slot : <stack.StackRoot navigator={navigator} gate={gate.slot} />}
+      <RootLayout navigator={navigator} stack={stack} gate={props.gate} />
     </NavigatorContext.Provider>
   );
 }

@@ -95,8 +95,17 @@ function navigationTheme(dark: boolean, background: string, card: string): Navig
   return { ...base, colors: { ...base.colors, background, card } };
 }
 
-/** The stack under the navigation root: the gate at its bottom, pages and dialogs above it. */
-export function StackRoot(props: { navigator: Navigator; gate: React.ReactNode }): React.JSX.Element {
+/**
+ * The stack under the navigation root: the gate at its bottom, pages and dialogs above it. `seeThrough` when the
+ * gate is drawn beneath the stack instead: its screen and the stack's own background are then clear, the pages
+ * keep theirs.
+ */
+export function StackRoot(props: {
+  navigator: Navigator;
+  gate: React.ReactNode;
+  seeThrough?: boolean;
+}): React.JSX.Element {
+  const seeThrough = props.seeThrough === true;
   const theme = useAppTheme();
   const { navigator } = props;
   const attach = useCallback(
@@ -111,12 +120,16 @@ export function StackRoot(props: { navigator: Navigator; gate: React.ReactNode }
         onReady={() => navigator.stackReady()}
         // The app names the browser's tab itself, after the page shown (the stack knows only route kinds).
         documentTitle={{ enabled: false }}
-        theme={navigationTheme(theme.dark, theme.scaffoldBackground, theme.scheme.surface)}
+        theme={navigationTheme(theme.dark, seeThrough ? 'transparent' : theme.scaffoldBackground, theme.scheme.surface)}
         onStateChange={(state) => navigator.synchronize(state)}
       >
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="gate" component={GateScreen} />
-          <Stack.Screen name="page" component={RouteScreen} />
+          <Stack.Screen name="gate" component={GateScreen} options={seeThrough ? { contentStyle: styles.clear } : {}} />
+          <Stack.Screen
+            name="page"
+            component={RouteScreen}
+            options={seeThrough ? { contentStyle: { backgroundColor: theme.scaffoldBackground } } : {}}
+          />
           <Stack.Screen
             name="dialog"
             component={RouteScreen}
