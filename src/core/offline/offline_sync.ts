@@ -110,7 +110,10 @@ async function pass(repository: OfflineRepository, guard: TransportGuard): Promi
   const revision = workspace_document.localRevision(await (await repository._database()).view());
   const snapshot = await repository.request('/offline/snapshot', { guard });
   if (!isMap(snapshot)) throw new PassEnded('The snapshot is not an object.');
-  await repository._acceptSnapshot(snapshot, { expectedRevision: revision });
+  // A save waiting for the write turn goes first; the pass after it downloads again. That pass is asked for
+  // here too, as the save may fail and ask for none; the pass after the last save finds none waiting.
+  if ((await repository._acceptSnapshot(snapshot, { expectedRevision: revision, givesWay: true })) === 'gave way')
+    void repository.sync();
   await repository._cachePhotos({ guard });
   repository._announceRevision();
   const rows = await (await repository._database()).pending();
