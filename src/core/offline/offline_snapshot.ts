@@ -115,11 +115,12 @@ export async function _acceptSnapshot(
   if (identity != null) await repository._pinConnection({ ...identity });
   const store = await repository._database();
   const waiting = () => options.givesWay === true && outbox.savesWaiting(store) > 0;
+  if (waiting()) return 'gave way';
   // Counted from the snapshot alone, so outside the transaction that local saves wait for.
   const counted = baselines(repository, snapshot.state as JsonMap);
   // The new document is built of copies that nobody else holds, so the store keeps it for the next readers.
   return outbox.transact(store, async (tx): Promise<Acceptance> => {
-    // Checked before the merge and again before the put, the two costly steps; nothing is written yet.
+    // Checked before each costly step (the counts, the merge, the put); nothing is written yet.
     if (waiting()) return 'gave way';
     const rows = await tx.rows();
     const previous = await tx.document();

@@ -409,6 +409,8 @@ describe('a snapshot acceptance that meets a waiting save', () => {
     const before = String((await storedDocument(repo)).downloadedAt);
     workspace().state.jobs = [...(workspace().state.jobs as JsonMap[]), { id: 'j-new', name: 'New', active: true }];
     const seen = await meetingSaves(repo, [save(repo)]);
+    const errors: (string | null)[] = [];
+    repo.status.addListener(() => errors.push(repo.status.value.error));
 
     await repo.sync();
     await repo.passes.settled();
@@ -426,6 +428,10 @@ describe('a snapshot acceptance that meets a waiting save', () => {
     expect(workspace().applied.map((op) => (op.body as JsonMap).name)).toEqual(commits ? ['Deck'] : []);
     expect(await repo.pending()).toEqual([]);
     expect(outbox.savesWaiting(seen.store)).toBe(0);
+    // The save's row, not sent yet, never showed as needing review.
+    expect(errors.filter((error) => error != null)).toEqual([]);
+    // Only the pass that accepted told the screens to read again.
+    expect(repo.revision.value).toBe(1);
     expect(repo.status.value).toMatchObject({ pending: 0, syncing: false, error: null });
   });
 
@@ -449,6 +455,7 @@ describe('a snapshot acceptance that meets a waiting save', () => {
     const stored = await storedDocument(repo);
     expect(stored.downloadedAt).toBe(seen.served[names.length]);
     expect(((stored.state as JsonMap).jobs as JsonMap[]).map((job) => job.name)).toEqual(expect.arrayContaining(names));
+    expect(repo.revision.value).toBe(1);
     expect(await repo.pending()).toEqual([]);
     expect(repo.status.value).toMatchObject({ pending: 0, syncing: false, error: null });
   });
