@@ -120,7 +120,7 @@ export async function _acceptSnapshot(
   const counted = baselines(repository, snapshot.state as JsonMap);
   // The new document is built of copies that nobody else holds, so the store keeps it for the next readers.
   return outbox.transact(store, async (tx): Promise<Acceptance> => {
-    // Checked before each costly step (the counts, the merge, the put); nothing is written yet.
+    // Asked before each costly step (the counts above, the merge, the put); nothing is written before the put.
     if (waiting()) return 'gave way';
     const rows = await tx.rows();
     const previous = await tx.document();

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import {
   Appbar,
@@ -40,15 +40,20 @@ export function AppButton(props: {
   const disabled = props.disabled === true;
   const background = disabled ? settings.disabledBackground : (props.buttonColor ?? settings.background);
   const foreground = disabled ? settings.disabledForeground : (props.textColor ?? settings.foreground);
-  // Paper paints a disabled button from its theme's disabled colours and ignores the ones passed to it.
-  const disabledColors = disabled
-    ? {
-        colors: {
-          surfaceDisabled: background ?? 'transparent',
-          onSurfaceDisabled: foreground ?? colors.onSurfaceDisabled,
-        },
-      }
-    : undefined;
+  // Paper paints a disabled button from its theme's disabled colours and ignores the ones passed to it. Kept
+  // while the colours stay: Paper merges a new override into its whole theme, in the button and its parts.
+  const disabledColors = useMemo(
+    () =>
+      disabled
+        ? {
+            colors: {
+              surfaceDisabled: background ?? 'transparent',
+              onSurfaceDisabled: foreground ?? colors.onSurfaceDisabled,
+            },
+          }
+        : undefined,
+    [disabled, background, foreground, colors.onSurfaceDisabled],
+  );
   return (
     <Button
       theme={disabledColors}
