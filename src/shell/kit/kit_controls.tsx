@@ -40,19 +40,14 @@ export function AppButton(props: {
   const disabled = props.disabled === true;
   const background = disabled ? settings.disabledBackground : (props.buttonColor ?? settings.background);
   const foreground = disabled ? settings.disabledForeground : (props.textColor ?? settings.foreground);
-  // Paper paints a disabled button from its theme's disabled colours and ignores the ones passed to it. Kept
-  // while the colours stay: Paper merges a new override into its whole theme, in the button and its parts.
+  const disabledBackground = settings.disabledBackground ?? 'transparent';
+  const disabledForeground = settings.disabledForeground ?? colors.onSurfaceDisabled;
+  // Paper paints a disabled button from its theme's disabled colours and ignores the ones passed to it. The
+  // same override, disabled or not (Paper reads these only when disabled): a new one makes Paper merge its
+  // whole theme again, in the button and in each of its parts, whenever a button turns disabled or back.
   const disabledColors = useMemo(
-    () =>
-      disabled
-        ? {
-            colors: {
-              surfaceDisabled: background ?? 'transparent',
-              onSurfaceDisabled: foreground ?? colors.onSurfaceDisabled,
-            },
-          }
-        : undefined,
-    [disabled, background, foreground, colors.onSurfaceDisabled],
+    () => ({ colors: { surfaceDisabled: disabledBackground, onSurfaceDisabled: disabledForeground } }),
+    [disabledBackground, disabledForeground],
   );
   return (
     <Button
