@@ -287,7 +287,10 @@ export class OfflineRepository extends ApiRepository {
   }
 
   /** Accepts a snapshot into the workspace document, or drops it when stale. */
-  _acceptSnapshot(snapshot: JsonMap, options: { expectedRevision?: number | null } = {}): Promise<void> {
+  _acceptSnapshot(
+    snapshot: JsonMap,
+    options: offline_snapshot.AcceptOptions = {},
+  ): Promise<offline_snapshot.Acceptance> {
     return offline_snapshot._acceptSnapshot(this, snapshot, options);
   }
 

@@ -189,7 +189,7 @@ async function recordChange(
     body: copyRecord(body),
   };
   if (kind != null) record.kind = kind;
-  const outcome = await outbox.transact(store, async (tx) => {
+  const outcome = await outbox.save(store, async (tx) => {
     const document = await tx.document();
     if (document == null) throw new StateError(FIRST_DOWNLOAD);
     if (body.localRevision != null && body.localRevision !== workspace_document.localRevision(document))

@@ -89,34 +89,54 @@ function checkShape(snapshot: JsonMap): void {
   }
 }
 
+/** What became of a snapshot: stored, left out (stale, or the stored document already), or not yet taken. */
+export type Acceptance = 'stored' | 'left' | 'gave way';
+
+export interface AcceptOptions {
+  /** The local revision the pass read before downloading: a save since then drops the snapshot. */
+  expectedRevision?: number | null;
+  /**
+   * Writes nothing while a local save of this process waits for the write turn: the save goes first and
+   * the caller downloads again after it, instead of the save waiting for a rewrite of the whole document.
+   */
+  givesWay?: boolean;
+}
+
 /** Accepts a snapshot into the workspace document in one transaction, or drops it when it is stale. */
 export async function _acceptSnapshot(
   repository: OfflineRepository,
   snapshot: JsonMap,
-  options: { expectedRevision?: number | null } = {},
-): Promise<void> {
+  options: AcceptOptions = {},
+): Promise<Acceptance> {
   const expected = options.expectedRevision ?? null;
   checkAccount(repository, snapshot);
   checkShape(snapshot);
   const identity = readIdentity(snapshot.connection);
   if (identity != null) await repository._pinConnection({ ...identity });
   const store = await repository._database();
+  const waiting = () => options.givesWay === true && outbox.savesWaiting(store) > 0;
+  if (waiting()) return 'gave way';
   // Counted from the snapshot alone, so outside the transaction that local saves wait for.
   const counted = baselines(repository, snapshot.state as JsonMap);
   // The new document is built of copies that nobody else holds, so the store keeps it for the next readers.
-  await outbox.transact(store, async (tx) => {
+  return outbox.transact(store, async (tx): Promise<Acceptance> => {
+    // Asked before each costly step (the counts above, the merge, the put); nothing is written before the put.
+    if (waiting()) return 'gave way';
     const rows = await tx.rows();
     const previous = await tx.document();
     // A local save since the pass read the revision: its work is not in this merge, so a later pass downloads again.
-    if (expected != null && workspace_document.localRevision(previous) !== expected) return;
+    if (expected != null && workspace_document.localRevision(previous) !== expected) return 'left';
     if (previous != null && stampMicros(String(previous.downloadedAt)) > stampMicros(snapshot.downloadedAt as string))
-      return;
+      return 'left';
     const merged = rows.length === 0 || previous == null ? null : mergePendingSnapshot(snapshot, previous, rows);
     const document = acceptedDocument(repository, snapshot, previous, rows, merged, counted);
     // The stored text again would change nothing: a download stamped as the stored one, over the same state
     // and queue, writes nothing. Any other download differs at least in its stamp, found before the walk.
-    if (previous != null && previous.downloadedAt === document.downloadedAt && sameJson(previous, document)) return;
+    if (previous != null && previous.downloadedAt === document.downloadedAt && sameJson(previous, document))
+      return 'left';
+    if (waiting()) return 'gave way';
     await tx.put(document);
+    return 'stored';
   });
 }
 

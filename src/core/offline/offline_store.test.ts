@@ -328,6 +328,27 @@ describe('OfflineStore files and schema', () => {
       await store.close();
     });
 
+    it('keeps a write’s document for the next save when a view begun after its put waited for the commit', async () => {
+      const store = await OfflineStore.open('waited');
+      // As the browser's adapter does, data_version is answered at once, not behind the open transaction.
+      const [answer] = await store.database.query('PRAGMA data_version');
+      const query = store.database.query.bind(store.database);
+      jest
+        .spyOn(store.database, 'query')
+        .mockImplementation(async (sql, args) => (sql === 'PRAGMA data_version' ? [{ ...answer }] : query(sql, args)));
+      const put: JsonMap = { state: { jobs: [{ id: 'J1' }] }, localRevision: 1 };
+      let viewed: Promise<JsonMap | null> | null = null;
+      await outbox.transact(store, async (tx) => {
+        await tx.put(put);
+        viewed = store.view();
+      });
+      expect(await viewed).toBe(put);
+      // The next write shares the sealed collections, so encodes only what it touches.
+      const own = (await store.database.transaction((tx) => store.read(tx)))!;
+      expect((own.state as JsonMap).jobs).toBe((put.state as JsonMap).jobs);
+      await store.close();
+    });
+
     it('hands a write a copy of the last put’s document and keeps the stored one for the next view', async () => {
       const store = await OfflineStore.open('copies');
       const put: JsonMap = { state: { jobs: [{ id: 'J1' }] }, dependencies: {}, localRevision: 1 };

@@ -168,12 +168,18 @@ export class OfflineStore {
     const path = this.database.path;
     const epoch = writeEpoch(path);
     const version = await dataVersion(this.database);
-    const kept = parsedDocuments.get(path);
     // Kept by a transaction that committed while this view waited for its turn is as good: none put since.
-    if (kept != null && kept.epoch === writeEpoch(path) && kept.version === version) return kept.document;
-    const document = await parseDocument(this.database);
+    const kept = keptAt(path, version);
+    if (kept != null) return kept.document;
+    const text = await storedText(this.database);
+    // A write that was open when this view began has committed and kept its document meanwhile: what was
+    // just read is its text, so it needs no parse, and the kept one keeps its sealed parts for the next save.
+    const committed = keptAt(path, await dataVersion(this.database));
+    if (committed != null) return committed.document;
+    const document = parsedText(text);
     // A put since the version was read may have stored something newer than this parse.
-    if (writeEpoch(path) === epoch) parsedDocuments.set(path, { version, epoch, document, written: false });
+    if (writeEpoch(path) === epoch && keptAt(path, version) == null)
+      parsedDocuments.set(path, { version, epoch, document, written: false });
     return document;
   }
 
@@ -276,15 +282,31 @@ async function dataVersion(executor: SqlExecutor): Promise<number> {
   return Number(rows[0]?.data_version);
 }
 
-/** The workspace document parsed from the stored text, so a copy nobody else holds. */
-async function parseDocument(executor: SqlExecutor): Promise<JsonMap | null> {
+/** The last parse or put of the path, when no put and no other connection's commit came since. */
+function keptAt(path: string, version: number): Parsed | null {
+  const kept = parsedDocuments.get(path);
+  return kept != null && kept.epoch === writeEpoch(path) && kept.version === version ? kept : null;
+}
+
+/** The stored text of the workspace document, or null before the first download. */
+async function storedText(executor: SqlExecutor): Promise<string | null> {
   const rows = await executor.query(storeSql.readWorkspace);
   if (rows.length === 0) return null;
   const text = rows[0].value;
   if (typeof text !== 'string') throw new TypeError('The stored workspace document is not text.');
+  return text;
+}
+
+function parsedText(text: string | null): JsonMap | null {
+  if (text == null) return null;
   const document = JSON.parse(text) as Json;
   if (!isMap(document)) throw new TypeError('The stored workspace document is not a JSON object.');
   return document as JsonMap;
+}
+
+/** The workspace document parsed from the stored text, so a copy nobody else holds. */
+async function parseDocument(executor: SqlExecutor): Promise<JsonMap | null> {
+  return parsedText(await storedText(executor));
 }
 
 /** The name of a scope's own folder: the lower-case hexadecimal SHA-256 of the scope text. */

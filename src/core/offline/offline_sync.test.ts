@@ -11,6 +11,7 @@ import { queuedOperations, storedDocument } from '../../../test/support/workspac
 import type { JsonMap } from '../json';
 import type { OutboxRow } from './offline_store';
 import { OfflineStore } from './offline_store';
+import * as outbox from './outbox';
 import { nextIndependent, operationResources, type OfflineRepository } from './offline_repository';
 import { installBackgroundSchedulingHook } from './offline_sync';
 import { SyncState } from './sync_state';
@@ -357,6 +358,106 @@ describe('passes asked for while one runs', () => {
     expect((await storedDocument(repo)).state).toMatchObject({
       jobs: expect.arrayContaining([expect.objectContaining({ name: 'Shed' })]),
     });
+  });
+});
+
+describe('a snapshot acceptance that meets a waiting save', () => {
+  /**
+   * Serves snapshots as the workspace does and notes each one's stamp; while `saves` has any left, the next
+   * acceptance reads its document with one of them started and waiting for the write turn. Every document
+   * put is noted by its stamp, so an acceptance's write shows as the stamp of the snapshot it stored.
+   */
+  async function meetingSaves(repo: OfflineRepository, saves: (() => Promise<unknown>)[]) {
+    const served: string[] = [];
+    const puts: string[] = [];
+    const started: Promise<unknown>[] = [];
+    let armed = false;
+    server().route('GET', '/offline/snapshot', () => {
+      const snapshot = workspace().snapshot(workspace().accounts.get('u-ana')!);
+      served.push(String(snapshot.downloadedAt));
+      armed = true;
+      return { status: 200, json: snapshot };
+    });
+    const store = await repo._database();
+    const read = store.read.bind(store);
+    jest.spyOn(store, 'read').mockImplementation(async (executor) => {
+      const save = armed ? saves.shift() : undefined;
+      armed = false;
+      if (save != null) {
+        started.push(save().catch((error: unknown) => error));
+        while (outbox.savesWaiting(store) === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
+      return read(executor);
+    });
+    const put = store.put.bind(store);
+    jest.spyOn(store, 'put').mockImplementation((document, executor) => {
+      puts.push(String(document.downloadedAt));
+      return put(document, executor);
+    });
+    return { served, puts, settled: () => Promise.all(started), store };
+  }
+
+  const deck = (repo: OfflineRepository) => () => repo._save('/jobs', { name: 'Deck' });
+  // Refused in the save's own transaction: such a save asks for no pass.
+  const stale = (repo: OfflineRepository) => () => repo._save('/jobs', { name: 'Deck', localRevision: 99 });
+
+  it.each([
+    ['commits', deck, true],
+    ['is refused', stale, false],
+  ])('writes nothing and lets the save go first; when the save %s, the next pass accepts', async (_, save, commits) => {
+    const repo = await ready();
+    const before = String((await storedDocument(repo)).downloadedAt);
+    workspace().state.jobs = [...(workspace().state.jobs as JsonMap[]), { id: 'j-new', name: 'New', active: true }];
+    const seen = await meetingSaves(repo, [save(repo)]);
+    const errors: (string | null)[] = [];
+    repo.status.addListener(() => errors.push(repo.status.value.error));
+
+    await repo.sync();
+    await repo.passes.settled();
+    const outcomes = await seen.settled();
+
+    expect(seen.served).toHaveLength(2);
+    // The first download was never written; the save's document, its acknowledgment, the second download.
+    expect(seen.puts).toEqual(commits ? [before, before, seen.served[1]] : [seen.served[1]]);
+    expect(outcomes[0] instanceof Error).toBe(!commits);
+    const stored = await storedDocument(repo);
+    expect(stored.downloadedAt).toBe(seen.served[1]);
+    const names = ((stored.state as JsonMap).jobs as JsonMap[]).map((job) => job.name);
+    expect(names).toEqual(expect.arrayContaining(commits ? ['New', 'Deck'] : ['New']));
+    expect(names.includes('Deck')).toBe(commits);
+    expect(workspace().applied.map((op) => (op.body as JsonMap).name)).toEqual(commits ? ['Deck'] : []);
+    expect(await repo.pending()).toEqual([]);
+    expect(outbox.savesWaiting(seen.store)).toBe(0);
+    // The save's row, not sent yet, never showed as needing review.
+    expect(errors.filter((error) => error != null)).toEqual([]);
+    // Only the pass that accepted told the screens to read again.
+    expect(repo.revision.value).toBe(1);
+    expect(repo.status.value).toMatchObject({ pending: 0, syncing: false, error: null });
+  });
+
+  it('under a stream of saves accepts in the pass after the last one, every save delivered once', async () => {
+    const repo = await ready();
+    (repo as { automatic: boolean }).automatic = true;
+    const names = ['Deck 1', 'Deck 2', 'Deck 3'];
+    const seen = await meetingSaves(
+      repo,
+      names.map((name) => () => repo._save('/jobs', { name })),
+    );
+
+    await repo.sync();
+    await repo.passes.settled();
+    await seen.settled();
+
+    // Each pass met one save, gave way, and the pass after it sent that save.
+    expect(seen.served).toHaveLength(names.length + 1);
+    expect(seen.puts.filter((stamp) => seen.served.includes(stamp))).toEqual([seen.served[names.length]]);
+    expect(workspace().applied.map((op) => (op.body as JsonMap).name)).toEqual(names);
+    const stored = await storedDocument(repo);
+    expect(stored.downloadedAt).toBe(seen.served[names.length]);
+    expect(((stored.state as JsonMap).jobs as JsonMap[]).map((job) => job.name)).toEqual(expect.arrayContaining(names));
+    expect(repo.revision.value).toBe(1);
+    expect(await repo.pending()).toEqual([]);
+    expect(repo.status.value).toMatchObject({ pending: 0, syncing: false, error: null });
   });
 });
 

@@ -110,11 +110,20 @@ async function pass(repository: OfflineRepository, guard: TransportGuard): Promi
   const revision = workspace_document.localRevision(await (await repository._database()).view());
   const snapshot = await repository.request('/offline/snapshot', { guard });
   if (!isMap(snapshot)) throw new PassEnded('The snapshot is not an object.');
-  await repository._acceptSnapshot(snapshot, { expectedRevision: revision });
-  await repository._cachePhotos({ guard });
-  repository._announceRevision();
+  const outcome = await repository._acceptSnapshot(snapshot, { expectedRevision: revision, givesWay: true });
+  if (outcome === 'gave way') {
+    // A save waiting for the write turn went first; the pass after it downloads again, and is asked for here
+    // too, as the save may fail and ask for none. That pass caches the photos and tells the screens, so no
+    // reread of theirs competes with the save's own; the pass after the last save finds none waiting.
+    void repository.sync();
+  } else {
+    await repository._cachePhotos({ guard });
+    repository._announceRevision();
+  }
   const rows = await (await repository._database()).pending();
-  const error = rows.length === 0 ? null : (lastError ?? rows[0].error ?? NEEDS_REVIEW);
+  // After giving way the first row may be that save's, not sent yet: no review is needed for it.
+  const unsent = outcome === 'gave way' ? null : NEEDS_REVIEW;
+  const error = rows.length === 0 ? null : (lastError ?? rows[0].error ?? unsent);
   await repository._updateStatus({ error });
 }
 

@@ -87,6 +87,41 @@ export async function transact<T>(store: OfflineStore, work: (tx: WorkTransactio
   return result;
 }
 
+/** Local saves per work database (by path) that have asked for the write turn and not begun yet. */
+const waitingSaves = new Map<string, number>();
+
+/**
+ * `transact` for a user's own change: while it waits for the write turn it is counted, so that a sync
+ * pass's snapshot acceptance can give way to it (`savesWaiting`) instead of making it wait for a rewrite
+ * of the whole document.
+ */
+export async function save<T>(store: OfflineStore, work: (tx: WorkTransaction) => Promise<T>): Promise<T> {
+  const path = store.database.path;
+  let waiting = true;
+  const begun = () => {
+    if (!waiting) return;
+    waiting = false;
+    const left = (waitingSaves.get(path) ?? 1) - 1;
+    if (left > 0) waitingSaves.set(path, left);
+    else waitingSaves.delete(path);
+  };
+  waitingSaves.set(path, (waitingSaves.get(path) ?? 0) + 1);
+  try {
+    return await transact(store, (tx) => {
+      begun();
+      return work(tx);
+    });
+  } finally {
+    // Also when BEGIN failed and the work never ran.
+    begun();
+  }
+}
+
+/** How many local saves of this process wait for the store's write turn. */
+export function savesWaiting(store: OfflineStore): number {
+  return waitingSaves.get(store.database.path) ?? 0;
+}
+
 /** What one transaction may do to the document and the outbox. */
 export class WorkTransaction {
   /** The last document put, for the store's cache once committed. */

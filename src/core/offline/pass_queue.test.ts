@@ -35,4 +35,33 @@ describe('PassQueue', () => {
     passes[3].resolve();
     await fourth;
   });
+
+  it('settles once no pass runs or waits, a pass that a running one asks for included', async () => {
+    const queue = new PassQueue();
+    const ran: string[] = [];
+    const later = deferred();
+    // The first pass asks for another before it ends, as a pass that gave way to a save does.
+    const first = async () => {
+      await null;
+      ran.push('first');
+      void queue.request(async () => {
+        await later.promise;
+        ran.push('second');
+      });
+    };
+    const failing = async () => {
+      throw new Error('a pass that fails');
+    };
+    await queue.settled();
+    void queue.request(first);
+    let done = false;
+    const settled = queue.settled().then(() => (done = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([ran, done]).toEqual([['first'], false]);
+    later.resolve();
+    await settled;
+    expect(ran).toEqual(['first', 'second']);
+    queue.request(failing).catch(() => undefined);
+    await queue.settled();
+  });
 });

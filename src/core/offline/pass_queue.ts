@@ -19,6 +19,13 @@ export class PassQueue {
     return this.queued;
   }
 
+  /** Resolves once no pass runs or waits, also those asked for meanwhile. */
+  async settled(): Promise<void> {
+    for (let pass = this.queued ?? this.running; pass != null; pass = this.queued ?? this.running) {
+      await pass.catch(() => undefined);
+    }
+  }
+
   private start(pass: () => Promise<void>): Promise<void> {
     const running = pass().finally(() => {
       if (this.running === running) this.running = null;

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import {
   Appbar,
@@ -40,15 +40,15 @@ export function AppButton(props: {
   const disabled = props.disabled === true;
   const background = disabled ? settings.disabledBackground : (props.buttonColor ?? settings.background);
   const foreground = disabled ? settings.disabledForeground : (props.textColor ?? settings.foreground);
-  // Paper paints a disabled button from its theme's disabled colours and ignores the ones passed to it.
-  const disabledColors = disabled
-    ? {
-        colors: {
-          surfaceDisabled: background ?? 'transparent',
-          onSurfaceDisabled: foreground ?? colors.onSurfaceDisabled,
-        },
-      }
-    : undefined;
+  const disabledBackground = settings.disabledBackground ?? 'transparent';
+  const disabledForeground = settings.disabledForeground ?? colors.onSurfaceDisabled;
+  // Paper paints a disabled button from its theme's disabled colours and ignores the ones passed to it. The
+  // same override, disabled or not (Paper reads these only when disabled): a new one makes Paper merge its
+  // whole theme again, in the button and in each of its parts, whenever a button turns disabled or back.
+  const disabledColors = useMemo(
+    () => ({ colors: { surfaceDisabled: disabledBackground, onSurfaceDisabled: disabledForeground } }),
+    [disabledBackground, disabledForeground],
+  );
   return (
     <Button
       theme={disabledColors}
