@@ -68,6 +68,11 @@ export class Navigator {
     return this.wanted.addListener(listener);
   }
 
+  /** Whether a push waits for the stack. */
+  get stackWanted(): boolean {
+    return this.waiting.length > 0;
+  }
+
   /** Ties the browser's history to the stack (the browser build); gives the function that unties it. */
   bindBrowserHistory(window: HistoryWindow): () => void {
     const browser = new BrowserHistory(window, { depth: () => this.openRoutes().length, back: () => this.back() });
@@ -318,13 +323,18 @@ export function NavigationRoot(props: { navigator: Navigator; gate: React.ReactN
     if (stack != null) return;
     let live = true;
     let loading = false;
+    let retry: ReturnType<typeof setTimeout> | null = null;
     const load = () => {
-      if (loading) return;
+      if (loading || !live) return;
       loading = true;
       loadStack().then(
         (loaded) => live && setStack(() => loaded),
-        // The bundle did not come (offline with an emptied cache): the next push or idle moment asks again.
-        () => (loading = false),
+        () => {
+          // The bundle did not come (offline with an emptied cache): tried again while a push waits for it,
+          // and at the next push.
+          loading = false;
+          if (live && navigator.stackWanted) retry = setTimeout(load, STACK_RETRY_MS);
+        },
       );
     };
     const stopWanted = navigator.onStackWanted(load);
@@ -333,6 +343,7 @@ export function NavigationRoot(props: { navigator: Navigator; gate: React.ReactN
       live = false;
       stopWanted();
       idle();
+      if (retry != null) clearTimeout(retry);
     };
   }, [navigator, stack]);
   return (
@@ -341,6 +352,8 @@ export function NavigationRoot(props: { navigator: Navigator; gate: React.ReactN
     </NavigatorContext.Provider>
   );
 }
+
+const STACK_RETRY_MS = 2_000;
 
 /** Runs `run` once the page has nothing else to do; gives the function that cancels it. */
 function whenIdle(run: () => void): () => void {
