@@ -155,7 +155,7 @@ export class Navigator {
     return this.rereads.addListener(listener);
   }
 
-  /** Closes one route with its result. */
+  /** Closes one route; its opener has the result at once. */
   close(id: string, result?: unknown): void {
     const entry = this.entries.get(id);
     const key = this.routeKey(id);
@@ -164,6 +164,9 @@ export class Navigator {
     this.forced.add(id);
     const container = this.ready();
     container?.dispatch({ ...this.stackActions.pop(), source: key, target: container.getRootState()?.key });
+    // The opener goes on at once, while the stack draws the route away: a save it starts does not wait for
+    // that redraw. The route's own settling later resolves the same promise again, which changes nothing.
+    entry.resolve(result);
   }
 
   /** Routes that are shown, bottom first (the gate excluded). */
