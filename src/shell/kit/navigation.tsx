@@ -12,7 +12,7 @@ const APP_TITLE = 'Ploverin';
 type RouteKind = 'page' | 'dialog';
 export type Params = { page: { id: string }; dialog: { id: string }; gate: undefined };
 
-export type Entry = {
+type Entry = {
   element: React.ReactNode;
   kind: RouteKind;
   dismissable: boolean;
