@@ -64,4 +64,36 @@ describe('PassQueue', () => {
     queue.request(failing).catch(() => undefined);
     await queue.settled();
   });
+
+  it('queues a request that a pass makes before its first await behind that pass', async () => {
+    const queue = new PassQueue();
+    const ran: string[] = [];
+    const held = deferred();
+    let asked: Promise<void> | null = null;
+    const first = () => {
+      ran.push('first starts');
+      asked = queue.request(async () => {
+        ran.push('second');
+      });
+      return held.promise.then(() => void ran.push('first ends'));
+    };
+    const done = queue.request(first);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ran).toEqual(['first starts']);
+    held.resolve();
+    await done;
+    await asked;
+    expect(ran).toEqual(['first starts', 'first ends', 'second']);
+  });
+
+  it('reports a pass that throws before it returns a promise as that request failing', async () => {
+    const queue = new PassQueue();
+    const broken = (): Promise<void> => {
+      throw new Error('thrown at once');
+    };
+    await expect(queue.request(broken)).rejects.toThrow('thrown at once');
+    let ran = false;
+    await queue.request(async () => void (ran = true));
+    expect(ran).toBe(true);
+  });
 });

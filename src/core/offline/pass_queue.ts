@@ -26,11 +26,21 @@ export class PassQueue {
     }
   }
 
+  // Recorded as running before the pass is called, so a request it makes before its first await queues
+  // behind it instead of starting a second pass beside it.
   private start(pass: () => Promise<void>): Promise<void> {
-    const running = pass().finally(() => {
+    let adopt!: (body: Promise<void>) => void;
+    const running = new Promise<void>((resolve) => (adopt = resolve)).finally(() => {
       if (this.running === running) this.running = null;
     });
     this.running = running;
+    let body: Promise<void>;
+    try {
+      body = pass();
+    } catch (error) {
+      body = Promise.reject(error);
+    }
+    adopt(body);
     return running;
   }
 }
