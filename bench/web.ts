@@ -33,12 +33,15 @@ async function sizes(folder: string): Promise<Sized[]> {
   return found;
 }
 
+const SHOWN = 'bench: shown at';
+
 // Enough for a median that one busy moment of the machine does not move.
 const LOADS = { warmups: 2, samples: 15 };
 
 /**
  * From the navigation's start to the first frame that shows `text`, in a context of its own (nothing
- * cached, nothing stored), in the page's own milliseconds.
+ * cached, nothing stored), in the page's own milliseconds. The page reports it on its console: a wait that
+ * evaluated in the page would have the harness compile its own script there while the page starts.
  */
 async function firstShown(browser: Browser, url: string, text: string): Promise<number> {
   const context = await browser.newContext();
@@ -46,18 +49,19 @@ async function firstShown(browser: Browser, url: string, text: string): Promise<
     await context.addInitScript({
       content: `(() => {
         const look = () => {
-          if (document.body != null && document.body.textContent.includes(${JSON.stringify(text)})) window.benchShown = performance.now();
+          if (document.body != null && document.body.textContent.includes(${JSON.stringify(text)})) console.debug('${SHOWN} ' + performance.now());
           else requestAnimationFrame(look);
         };
         requestAnimationFrame(look);
       })();`,
     });
     const page = await context.newPage();
-    await page.goto(url);
-    const shown = await page.waitForFunction(() => (window as { benchShown?: number }).benchShown, undefined, {
+    const shown = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(`${SHOWN} `),
       timeout: 60_000,
     });
-    return Number(await shown.jsonValue());
+    const [message] = await Promise.all([shown, page.goto(url)]);
+    return Number(message.text().slice(SHOWN.length + 1));
   } finally {
     await context.close();
   }
