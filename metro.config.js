@@ -9,11 +9,16 @@ config.resolver.assetExts.push('wasm');
 // app's provider always names the kit's own icon, which loads the set (7,000 glyph names) on first use in a
 // browser; Paper's copy would put it back into the first bundle.
 const PAPER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const SQLITE = `${path.sep}node_modules${path.sep}expo-sqlite${path.sep}`;
 // Its last try, react-native-vector-icons, is Expo's alias of the same set.
 const ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+
+// expo-sqlite requires Expo's development tools only behind `__DEV__`; without tree shaking the require still
+// brings them (17 KB) into an exported bundle, where that branch never runs.
+const exported = process.env.NODE_ENV === 'production';
 
 // The browser journeys' build swaps the app's start-up for a page that drives the core directly; the
 // app's own build never contains it.
@@ -21,6 +26,9 @@ const harness = process.env.PLOVERIN_WEB_HARNESS === '1';
 const harnessMain = path.join(__dirname, 'e2e', 'harness', 'harness_main.tsx');
 const appMain = path.join(__dirname, 'src', 'shell', 'main');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (exported && moduleName === 'expo/devtools' && context.originModulePath.includes(SQLITE)) {
+    return { type: 'empty' };
+  }
   if (platform === 'web' && ICON_SETS.has(moduleName) && context.originModulePath.includes(PAPER)) {
     return { type: 'empty' };
   }
