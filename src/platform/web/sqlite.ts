@@ -1,4 +1,4 @@
-import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
+import type { SQLiteDatabase, SQLiteOpenOptions, SQLiteStatement } from 'expo-sqlite';
 
 import { ArgumentError, StateError } from '../../core/errors';
 import type { SqlExecutor, SqliteConnection, SqliteFactory, SqliteOpenOptions, SqlRow, SqlValue } from '../sqlite';
@@ -376,9 +376,24 @@ class WebConnection {
   }
 }
 
+let sqliteModule: Promise<typeof import('expo-sqlite')> | null = null;
+
+/**
+ * expo-sqlite's script comes in a file of its own, asked for when the page's first open starts: the connect
+ * page, which opens nothing, is drawn without evaluating it.
+ */
+async function openDatabase(name: string, options: SQLiteOpenOptions, directory?: string): Promise<SQLiteDatabase> {
+  sqliteModule ??= import('expo-sqlite').catch((error: unknown) => {
+    sqliteModule = null;
+    throw error;
+  });
+  const { openDatabaseAsync } = await sqliteModule;
+  return openDatabaseAsync(name, options, directory);
+}
+
 /** Sets up SQLite and its file pool in the page's worker, through a database that needs no file. */
 async function startWorker(): Promise<void> {
-  const db = await guarded(() => openDatabaseAsync(':memory:', { useNewConnection: true }));
+  const db = await guarded(() => openDatabase(':memory:', { useNewConnection: true }));
   await guarded(() => db.closeAsync());
 }
 
@@ -495,7 +510,8 @@ export class WebSqliteFactory implements SqliteFactory {
       return new WebConnection(path, kept, this.locks, this.commits, timeout);
     }
     // Every open asks for a connection of its own; sharing is done above, per path.
-    const db = await guarded(() => openDatabaseAsync(poolName(path).slice(1), { useNewConnection: true }, '/'));
+    const name = (await poolName(path)).slice(1);
+    const db = await guarded(() => openDatabase(name, { useNewConnection: true }, '/'));
     const connection = new WebConnection(path, db, this.locks, this.commits, timeout);
     try {
       await connection.tune();

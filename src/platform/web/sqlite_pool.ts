@@ -1,6 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 // expo-sqlite keeps every database file, and every journal while it exists, in one pool of OPFS files
 // under this folder. The worker takes the pool's files once, when it starts, and can never add one later:
 // a database or journal made when none is free fails to open, in every account at once.
@@ -16,8 +13,10 @@ export const FREE_SLOTS = 24;
  * The pool's SQLite allows file names of 64 bytes at most, journal suffix included, and an account's
  * folder name alone is longer; each database path gets a short name of its own in the pool instead.
  */
-export function poolName(path: string): string {
-  return `/${bytesToHex(sha256(utf8ToBytes(path))).slice(0, 32)}.db`;
+export async function poolName(path: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(path)));
+  const hex = Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `/${hex.slice(0, 32)}.db`;
 }
 
 /**
