@@ -17,6 +17,17 @@ jest.setTimeout(20_000);
 const { env, signIn } = withWorkdayCompany();
 
 const manager = { ...managerUser, mustChangePin: false };
+const screws: JsonMap = {
+  id: 'm-screws',
+  job_id: 'j-roof',
+  name: 'Screws',
+  status: 'on_hand',
+  unit: 'boxes',
+  remaining: '4',
+  requested: '0',
+  request_open: false,
+  stock_started: true,
+};
 const enabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled !== true;
 
 /** Signs in to a company holding `jobs` and opens the job page for `job` on `tab`. */
@@ -223,7 +234,7 @@ describe('the Tasks tab', () => {
     ]);
   });
 
-  it('draws neither the history nor the other tasks again when a tick leaves them as they were', async () => {
+  it('draws neither the history, the hidden tabs nor the other tasks again when a tick leaves them as they were', async () => {
     const entry = (id: string, start: string, end: string): JsonMap => ({
       id,
       job_id: 'j-roof',
@@ -237,15 +248,20 @@ describe('the Tasks tab', () => {
       notes: '',
     });
     const tasks = ['Paint', 'Sweep'].map((title) => ({ id: `t-${title}`, job_id: 'j-roof', title, done: false }));
-    const more = { tasks, entries: [entry('e-1', '08:00', '09:00'), entry('e-2', '10:00', '11:00')] };
+    const more = {
+      tasks,
+      entries: [entry('e-1', '08:00', '09:00'), entry('e-2', '10:00', '11:00')],
+      materials: [screws],
+    };
     await openJob({ id: 'j-roof', name: 'Roof', active: true, created_by: 'u-ana' }, { tab: 'tasks', more });
     // A row drawn again gets new props; one left alone keeps the very same object.
     const drawn = async () => {
       const rows = await screen.findAllByText(/^\d+:00 AM – \d+:00 AM/, { includeHiddenElements: true });
-      return [...rows, screen.getByRole('checkbox', { name: 'Sweep' })].map((node) => node.props);
+      const material = screen.getByText('Screws', { includeHiddenElements: true });
+      return [...rows, material, screen.getByRole('checkbox', { name: 'Sweep' })].map((node) => node.props);
     };
     const before = await drawn();
-    expect(before).toHaveLength(3);
+    expect(before).toHaveLength(4);
 
     fireEvent.press(screen.getByRole('checkbox', { name: 'Paint' }));
     fireEvent.press(
@@ -258,7 +274,7 @@ describe('the Tasks tab', () => {
     );
     await waitFor(() => expect(enabled('Add task')).toBe(true));
     const after = await drawn();
-    expect(after.map((props, index) => props === before[index])).toEqual([true, true, true]);
+    expect(after.map((props, index) => props === before[index])).toEqual([true, true, true, true]);
   });
 });
 

@@ -64,6 +64,22 @@ function openers(navigator: Navigator, repository: JobDetailsSource, close: () =
   };
 }
 
+/**
+ * A tab's panel: drawn again when it is shown or hidden and when what it draws from (`from`) changed, so a
+ * redraw of the page for anything else (the page busy, a task ticked) passes a hidden tab by; shown again,
+ * it draws the page as it is.
+ */
+const HeldWhileHidden = React.memo(
+  function HeldWhileHidden(props: { shown: boolean; from: unknown[]; children: React.ReactNode }): React.JSX.Element {
+    return <>{props.children}</>;
+  },
+  (before, after) =>
+    !before.shown &&
+    !after.shown &&
+    before.from.length === after.from.length &&
+    before.from.every((value, index) => Object.is(value, after.from[index])),
+);
+
 /** One job on four tabs; every tab stays mounted, so switching keeps each one's scroll and fields. */
 export function JobDetails(props: JobDetailsProps): React.JSX.Element {
   const navigator = useNavigator();
@@ -93,32 +109,49 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
     style: key === tab ? styles.fill : styles.hidden,
     contentContainerStyle: styles.content,
   });
-  const scrolling = (key: JobTab, view: React.ReactNode) => (
-    <ScrollView key={key} {...panel(key)}>
-      {view}
-    </ScrollView>
-  );
   // Decoded once per read: the state keeps the same list while nothing changed, and every redraw reuses it.
   const materials = React.useMemo(() => state.materials.map(Material.fromMap), [state.materials]);
+  const held = (key: JobTab, from: unknown[], view: React.ReactNode) => (
+    <HeldWhileHidden key={key} shown={key === tab} from={from}>
+      {view}
+    </HeldWhileHidden>
+  );
+  const { job, history, historyError, manager, userId, tasks } = state;
   const panels = [
-    <JobOverview key="overview" state={state} shown={tab === 'overview'} panel={panel('overview')} />,
-    scrolling('tasks', <TasksTab state={state} />),
-    <MaterialsPanel
-      key="materials"
-      panel={panel('materials')}
-      repository={props.repository}
-      job={state.job}
-      materials={materials}
-      onChanged={() => state.load()}
-      busy={state.loading}
-    />,
-    <PhotosPanel
-      key="photos"
-      panel={panel('photos')}
-      repository={props.repository}
-      job={state.job}
-      onCover={(id) => state.coverChanged(id)}
-    />,
+    held(
+      'overview',
+      [job, history, historyError, manager, userId],
+      <JobOverview state={state} shown={tab === 'overview'} panel={panel('overview')} />,
+    ),
+    held(
+      'tasks',
+      [job, tasks],
+      <ScrollView {...panel('tasks')}>
+        <TasksTab state={state} />
+      </ScrollView>,
+    ),
+    held(
+      'materials',
+      [job, materials],
+      <MaterialsPanel
+        panel={panel('materials')}
+        repository={props.repository}
+        job={job}
+        materials={materials}
+        onChanged={() => state.load()}
+        busy={state.loading}
+      />,
+    ),
+    held(
+      'photos',
+      [job],
+      <PhotosPanel
+        panel={panel('photos')}
+        repository={props.repository}
+        job={job}
+        onCover={(id) => state.coverChanged(id)}
+      />,
+    ),
   ];
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]}>
