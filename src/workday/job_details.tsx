@@ -80,6 +80,36 @@ const HeldWhileHidden = React.memo(
     before.from.every((value, index) => Object.is(value, after.from[index])),
 );
 
+/** The row of the four tabs. */
+const JobTabBar = React.memo(function JobTabBar(props: {
+  tab: JobTab;
+  onTab: (key: JobTab) => void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const { tab } = props;
+  return (
+    <ScrollView horizontal role="tablist" style={styles.tabBar} contentContainerStyle={styles.tabs}>
+      {JOB_TABS.map((key) => (
+        <Pressable
+          key={key}
+          role="tab"
+          aria-label={TAB_LABELS[key]}
+          aria-selected={key === tab}
+          onPress={() => props.onTab(key)}
+          style={[styles.tab, key === tab ? { borderBottomColor: theme.colors.primary } : null]}
+        >
+          <Text
+            variant="titleSmall"
+            style={{ color: key === tab ? theme.colors.primary : theme.colors.onSurfaceVariant }}
+          >
+            {TAB_LABELS[key]}
+          </Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+});
+
 /** One job on four tabs; every tab stays mounted, so switching keeps each one's scroll and fields. */
 export function JobDetails(props: JobDetailsProps): React.JSX.Element {
   const navigator = useNavigator();
@@ -100,6 +130,15 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
   }, [state]);
   usePagesReload(() => state.load());
   useNotifier(state);
+  // The same functions at every redraw, so the page's bar and tabs are drawn again only when they change.
+  const back = React.useCallback(() => navigator.back(), [navigator]);
+  const onTab = React.useCallback(
+    (key: JobTab) => {
+      state.tabTapped();
+      setTab(key);
+    },
+    [state],
+  );
 
   // A panel takes the focus itself, so a keyboard can scroll it while none of its controls can be used.
   const panel = (key: JobTab): PanelProps => ({
@@ -155,29 +194,8 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
   ];
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]}>
-      <PageBar title={state.job.name} onBack={() => navigator.back()} />
-      <ScrollView horizontal role="tablist" style={styles.tabBar} contentContainerStyle={styles.tabs}>
-        {JOB_TABS.map((key) => (
-          <Pressable
-            key={key}
-            role="tab"
-            aria-label={TAB_LABELS[key]}
-            aria-selected={key === tab}
-            onPress={() => {
-              state.tabTapped();
-              setTab(key);
-            }}
-            style={[styles.tab, key === tab ? { borderBottomColor: theme.colors.primary } : null]}
-          >
-            <Text
-              variant="titleSmall"
-              style={{ color: key === tab ? theme.colors.primary : theme.colors.onSurfaceVariant }}
-            >
-              {TAB_LABELS[key]}
-            </Text>
-          </Pressable>
-        ))}
-      </ScrollView>
+      <PageBar title={state.job.name} onBack={back} />
+      <JobTabBar tab={tab} onTab={onTab} />
       <OfflineStatus repository={props.repository} />
       {state.loading ? <AppProgressBar indeterminate accessibilityLabel="Loading" /> : null}
       {state.pageError == null ? null : <ErrorNotice message={state.pageError} />}
