@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import { managerUser } from '../../test/support/local_model_fixture';
 import { renderShell } from '../../test/support/shell';
+import { deferred } from '../../test/support/deferred';
 import { queuedOperations } from '../../test/support/queue';
 import { withWorkdayCompany } from '../../test/support/workday_screens';
 import type { JsonMap } from '../core/json';
@@ -231,6 +232,40 @@ describe('the Tasks tab', () => {
       ['PUT', '/jobs/j-roof/tasks/t-paint', { title: 'Paint', done: false }],
       ['POST', '/jobs/j-roof/tasks', { title: 'Sweep', done: false }],
       ['DELETE', '/jobs/j-roof/tasks/t-paint', { expectedVersion: '3' }],
+    ]);
+  });
+
+  it('keeps the controls of every tab disabled while a tick saves, so a second tap saves nothing', async () => {
+    const { repo } = await openJob(
+      { id: 'j-roof', name: 'Roof', active: true, created_by: 'u-ana' },
+      { tab: 'tasks', more: { materials: [screws] } },
+    );
+    const held = deferred();
+    const save = repo.saveDetail.bind(repo);
+    jest.spyOn(repo, 'saveDetail').mockImplementation(async (...args) => {
+      await held.promise;
+      return save(...args);
+    });
+    const paint = () => screen.getByRole('checkbox', { name: 'Paint' });
+    // Once the Materials tab is shown, its one material's menu is the only one in sight.
+    const materialMenu = () => screen.getByRole('button', { name: 'More options' });
+    fireEvent.press(paint());
+    const ask = await screen.findByRole('dialog', { name: 'Mark this task complete?' });
+    fireEvent.press(within(ask).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(enabled('Add task')).toBe(false));
+    expect(paint().props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(paint());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // A tab that stayed hidden while the change began shows its controls disabled too.
+    press('Materials', 'tab');
+    expect(materialMenu().props.accessibilityState.disabled).toBe(true);
+
+    held.resolve();
+    await waitFor(() => expect(materialMenu().props.accessibilityState.disabled).not.toBe(true));
+    press('Tasks', 'tab');
+    expect(paint().props.accessibilityState.checked).toBe(true);
+    expect((await queuedOperations(repo)).map((operation) => [operation.method, operation.path])).toEqual([
+      ['PUT', '/jobs/j-roof/tasks/t-paint'],
     ]);
   });
 
