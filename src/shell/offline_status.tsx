@@ -6,8 +6,10 @@ import { useAppTheme, useNavigator, useNotifierValue } from './kit';
 import { OfflinePage, type OfflinePageSource } from './offline_page';
 import { stripIcon, stripText } from './sync_status';
 
-/** The one-line sync band under a screen's app bar; a tap opens the offline page. */
-export function OfflineStatus(props: { repository: OfflinePageSource }): React.JSX.Element {
+/** The one-line sync band under a screen's app bar; a tap opens the offline page. It draws from the status alone. */
+export const OfflineStatus = React.memo(function OfflineStatus(props: {
+  repository: OfflinePageSource;
+}): React.JSX.Element {
   const state = useNotifierValue(props.repository.status);
   const navigator = useNavigator();
   const theme = useAppTheme();
@@ -27,7 +29,7 @@ export function OfflineStatus(props: { repository: OfflinePageSource }): React.J
       <Icon source="chevron-right" size={20} color={color} />
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   band: {

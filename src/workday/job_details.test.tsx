@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import { managerUser } from '../../test/support/local_model_fixture';
 import { renderShell } from '../../test/support/shell';
+import { deferred } from '../../test/support/deferred';
 import { queuedOperations } from '../../test/support/queue';
 import { withWorkdayCompany } from '../../test/support/workday_screens';
 import type { JsonMap } from '../core/json';
@@ -17,6 +18,17 @@ jest.setTimeout(20_000);
 const { env, signIn } = withWorkdayCompany();
 
 const manager = { ...managerUser, mustChangePin: false };
+const screws: JsonMap = {
+  id: 'm-screws',
+  job_id: 'j-roof',
+  name: 'Screws',
+  status: 'on_hand',
+  unit: 'boxes',
+  remaining: '4',
+  requested: '0',
+  request_open: false,
+  stock_started: true,
+};
 const enabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled !== true;
 
 /** Signs in to a company holding `jobs` and opens the job page for `job` on `tab`. */
@@ -223,7 +235,41 @@ describe('the Tasks tab', () => {
     ]);
   });
 
-  it('draws neither the history nor the other tasks again when a tick leaves them as they were', async () => {
+  it('keeps the controls of every tab disabled while a tick saves, so a second tap saves nothing', async () => {
+    const { repo } = await openJob(
+      { id: 'j-roof', name: 'Roof', active: true, created_by: 'u-ana' },
+      { tab: 'tasks', more: { materials: [screws] } },
+    );
+    const held = deferred();
+    const save = repo.saveDetail.bind(repo);
+    jest.spyOn(repo, 'saveDetail').mockImplementation(async (...args) => {
+      await held.promise;
+      return save(...args);
+    });
+    const paint = () => screen.getByRole('checkbox', { name: 'Paint' });
+    // Once the Materials tab is shown, its one material's menu is the only one in sight.
+    const materialMenu = () => screen.getByRole('button', { name: 'More options' });
+    fireEvent.press(paint());
+    const ask = await screen.findByRole('dialog', { name: 'Mark this task complete?' });
+    fireEvent.press(within(ask).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(enabled('Add task')).toBe(false));
+    expect(paint().props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(paint());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // A tab that stayed hidden while the change began shows its controls disabled too.
+    press('Materials', 'tab');
+    expect(materialMenu().props.accessibilityState.disabled).toBe(true);
+
+    held.resolve();
+    await waitFor(() => expect(materialMenu().props.accessibilityState.disabled).not.toBe(true));
+    press('Tasks', 'tab');
+    expect(paint().props.accessibilityState.checked).toBe(true);
+    expect((await queuedOperations(repo)).map((operation) => [operation.method, operation.path])).toEqual([
+      ['PUT', '/jobs/j-roof/tasks/t-paint'],
+    ]);
+  });
+
+  it('draws neither the history, the hidden tabs nor the other tasks again when a tick leaves them as they were', async () => {
     const entry = (id: string, start: string, end: string): JsonMap => ({
       id,
       job_id: 'j-roof',
@@ -237,15 +283,20 @@ describe('the Tasks tab', () => {
       notes: '',
     });
     const tasks = ['Paint', 'Sweep'].map((title) => ({ id: `t-${title}`, job_id: 'j-roof', title, done: false }));
-    const more = { tasks, entries: [entry('e-1', '08:00', '09:00'), entry('e-2', '10:00', '11:00')] };
+    const more = {
+      tasks,
+      entries: [entry('e-1', '08:00', '09:00'), entry('e-2', '10:00', '11:00')],
+      materials: [screws],
+    };
     await openJob({ id: 'j-roof', name: 'Roof', active: true, created_by: 'u-ana' }, { tab: 'tasks', more });
     // A row drawn again gets new props; one left alone keeps the very same object.
     const drawn = async () => {
       const rows = await screen.findAllByText(/^\d+:00 AM – \d+:00 AM/, { includeHiddenElements: true });
-      return [...rows, screen.getByRole('checkbox', { name: 'Sweep' })].map((node) => node.props);
+      const material = screen.getByText('Screws', { includeHiddenElements: true });
+      return [...rows, material, screen.getByRole('checkbox', { name: 'Sweep' })].map((node) => node.props);
     };
     const before = await drawn();
-    expect(before).toHaveLength(3);
+    expect(before).toHaveLength(4);
 
     fireEvent.press(screen.getByRole('checkbox', { name: 'Paint' }));
     fireEvent.press(
@@ -258,7 +309,7 @@ describe('the Tasks tab', () => {
     );
     await waitFor(() => expect(enabled('Add task')).toBe(true));
     const after = await drawn();
-    expect(after.map((props, index) => props === before[index])).toEqual([true, true, true]);
+    expect(after.map((props, index) => props === before[index])).toEqual([true, true, true, true]);
   });
 });
 

@@ -64,6 +64,52 @@ function openers(navigator: Navigator, repository: JobDetailsSource, close: () =
   };
 }
 
+/**
+ * A tab's panel: drawn again when it is shown or hidden and when what it draws from (`from`) changed, so a
+ * redraw of the page for anything else (the page busy, a task ticked) passes a hidden tab by; shown again,
+ * it draws the page as it is.
+ */
+const HeldWhileHidden = React.memo(
+  function HeldWhileHidden(props: { shown: boolean; from: unknown[]; children: React.ReactNode }): React.JSX.Element {
+    return <>{props.children}</>;
+  },
+  (before, after) =>
+    !before.shown &&
+    !after.shown &&
+    before.from.length === after.from.length &&
+    before.from.every((value, index) => Object.is(value, after.from[index])),
+);
+
+/** The row of the four tabs. */
+const JobTabBar = React.memo(function JobTabBar(props: {
+  tab: JobTab;
+  onTab: (key: JobTab) => void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const { tab } = props;
+  return (
+    <ScrollView horizontal role="tablist" style={styles.tabBar} contentContainerStyle={styles.tabs}>
+      {JOB_TABS.map((key) => (
+        <Pressable
+          key={key}
+          role="tab"
+          aria-label={TAB_LABELS[key]}
+          aria-selected={key === tab}
+          onPress={() => props.onTab(key)}
+          style={[styles.tab, key === tab ? { borderBottomColor: theme.colors.primary } : null]}
+        >
+          <Text
+            variant="titleSmall"
+            style={{ color: key === tab ? theme.colors.primary : theme.colors.onSurfaceVariant }}
+          >
+            {TAB_LABELS[key]}
+          </Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+});
+
 /** One job on four tabs; every tab stays mounted, so switching keeps each one's scroll and fields. */
 export function JobDetails(props: JobDetailsProps): React.JSX.Element {
   const navigator = useNavigator();
@@ -84,6 +130,15 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
   }, [state]);
   usePagesReload(() => state.load());
   useNotifier(state);
+  // The same functions at every redraw, so the page's bar and tabs are drawn again only when they change.
+  const back = React.useCallback(() => navigator.back(), [navigator]);
+  const onTab = React.useCallback(
+    (key: JobTab) => {
+      state.tabTapped();
+      setTab(key);
+    },
+    [state],
+  );
 
   // A panel takes the focus itself, so a keyboard can scroll it while none of its controls can be used.
   const panel = (key: JobTab): PanelProps => ({
@@ -93,58 +148,54 @@ export function JobDetails(props: JobDetailsProps): React.JSX.Element {
     style: key === tab ? styles.fill : styles.hidden,
     contentContainerStyle: styles.content,
   });
-  const scrolling = (key: JobTab, view: React.ReactNode) => (
-    <ScrollView key={key} {...panel(key)}>
-      {view}
-    </ScrollView>
-  );
   // Decoded once per read: the state keeps the same list while nothing changed, and every redraw reuses it.
   const materials = React.useMemo(() => state.materials.map(Material.fromMap), [state.materials]);
+  const held = (key: JobTab, from: unknown[], view: React.ReactNode) => (
+    <HeldWhileHidden key={key} shown={key === tab} from={from}>
+      {view}
+    </HeldWhileHidden>
+  );
+  const { job, history, historyError, manager, userId, tasks } = state;
   const panels = [
-    <JobOverview key="overview" state={state} shown={tab === 'overview'} panel={panel('overview')} />,
-    scrolling('tasks', <TasksTab state={state} />),
-    <MaterialsPanel
-      key="materials"
-      panel={panel('materials')}
-      repository={props.repository}
-      job={state.job}
-      materials={materials}
-      onChanged={() => state.load()}
-      busy={state.loading}
-    />,
-    <PhotosPanel
-      key="photos"
-      panel={panel('photos')}
-      repository={props.repository}
-      job={state.job}
-      onCover={(id) => state.coverChanged(id)}
-    />,
+    held(
+      'overview',
+      [job, history, historyError, manager, userId],
+      <JobOverview state={state} shown={tab === 'overview'} panel={panel('overview')} />,
+    ),
+    held(
+      'tasks',
+      [job, tasks],
+      <ScrollView {...panel('tasks')}>
+        <TasksTab state={state} />
+      </ScrollView>,
+    ),
+    held(
+      'materials',
+      [job, materials],
+      <MaterialsPanel
+        panel={panel('materials')}
+        repository={props.repository}
+        job={job}
+        materials={materials}
+        onChanged={() => state.load()}
+        busy={state.loading}
+      />,
+    ),
+    held(
+      'photos',
+      [job],
+      <PhotosPanel
+        panel={panel('photos')}
+        repository={props.repository}
+        job={job}
+        onCover={(id) => state.coverChanged(id)}
+      />,
+    ),
   ];
   return (
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]}>
-      <PageBar title={state.job.name} onBack={() => navigator.back()} />
-      <ScrollView horizontal role="tablist" style={styles.tabBar} contentContainerStyle={styles.tabs}>
-        {JOB_TABS.map((key) => (
-          <Pressable
-            key={key}
-            role="tab"
-            aria-label={TAB_LABELS[key]}
-            aria-selected={key === tab}
-            onPress={() => {
-              state.tabTapped();
-              setTab(key);
-            }}
-            style={[styles.tab, key === tab ? { borderBottomColor: theme.colors.primary } : null]}
-          >
-            <Text
-              variant="titleSmall"
-              style={{ color: key === tab ? theme.colors.primary : theme.colors.onSurfaceVariant }}
-            >
-              {TAB_LABELS[key]}
-            </Text>
-          </Pressable>
-        ))}
-      </ScrollView>
+      <PageBar title={state.job.name} onBack={back} />
+      <JobTabBar tab={tab} onTab={onTab} />
       <OfflineStatus repository={props.repository} />
       {state.loading ? <AppProgressBar indeterminate accessibilityLabel="Loading" /> : null}
       {state.pageError == null ? null : <ErrorNotice message={state.pageError} />}

@@ -84,6 +84,24 @@ describe('the job page’s state', () => {
   );
 });
 
+describe('the job page’s reload after a change', () => {
+  type Reads = { tasks: number; history: number };
+  it.each<{ change: string; run: (state: JobDetailsState) => Promise<void>; reads: Reads }>([
+    {
+      change: 'a task’s tick',
+      run: (state) => state.changeTask(state.tasks[0], !state.tasks[0].done),
+      reads: { tasks: 1, history: 0 },
+    },
+    { change: 'the job’s completion', run: (state) => state.changeStatus(), reads: { tasks: 1, history: 1 } },
+  ])('reads again after $change: tasks $reads.tasks, history $reads.history', async ({ run, reads }) => {
+    const { repo, state } = await roofPage();
+    const tasks = jest.spyOn(repo, 'details');
+    const history = jest.spyOn(repo, 'jobHistory');
+    await run(state);
+    expect({ tasks: tasks.mock.calls.length, history: history.mock.calls.length }).toEqual(reads);
+  });
+});
+
 describe('the job page’s redraws', () => {
   it('asks for a redraw during a task’s tick only when something drawn changes', async () => {
     const { state } = await roofPage();

@@ -223,11 +223,11 @@ export class JobDetailsState extends ChangeNotifier {
     await this.load();
   }
 
-  /** Runs a change with the loading flag, then reloads; a failure shows and skips the reload. */
-  private update(action: () => Promise<void>): Promise<boolean> {
+  /** Runs a change with the loading flag, then reads again what it changes; a failure shows and skips the reload. */
+  private update(action: () => Promise<void>, reload: () => Promise<void> = () => this.load()): Promise<boolean> {
     return this.changes.run(async () => {
       await action();
-      await this.load();
+      await reload();
     });
   }
 
@@ -289,8 +289,11 @@ export class JobDetailsState extends ChangeNotifier {
       });
       if (!yes || !this.shown) return;
     }
-    await this.update(() =>
-      this.source.saveDetail('tasks', this.job.id, { title: task.json.title ?? null, done }, { id: task.id }),
+    // A task leaves the job's hours and status history as they were: only the job and its tasks are read
+    // again, and the tick shows without waiting for a read of the whole history.
+    await this.update(
+      () => this.source.saveDetail('tasks', this.job.id, { title: task.json.title ?? null, done }, { id: task.id }),
+      () => this.details.load(),
     );
   }
 

@@ -78,8 +78,15 @@ export function AppButton(props: {
   );
 }
 
-/** A page's app bar: a back arrow when the page can go back, and the theme's title style. */
-export function PageBar(props: { title: string; onBack?: () => void; children?: React.ReactNode }): React.JSX.Element {
+/**
+ * A page's app bar: a back arrow when the page can go back, and the theme's title style. A redraw of the
+ * page's content passes it by while its title, back action and actions stay the same.
+ */
+export const PageBar = React.memo(function PageBar(props: {
+  title: string;
+  onBack?: () => void;
+  children?: React.ReactNode;
+}): React.JSX.Element {
   const { components } = useAppTheme();
   useRouteTitle(props.title);
   return (
@@ -96,7 +103,7 @@ export function PageBar(props: { title: string; onBack?: () => void; children?: 
       {props.children}
     </Appbar.Header>
   );
-}
+});
 
 /**
  * A text field in the theme's outline; `id` becomes its test id, because Paper gives every field the same
