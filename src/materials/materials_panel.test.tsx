@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { queuedOperations } from '../../test/support/queue';
 import { press } from '../../test/support/screens';
 import { renderShell } from '../../test/support/shell';
-import { withWorkdayCompany } from '../../test/support/workday_screens';
+import { screws, withWorkdayCompany } from '../../test/support/workday_screens';
 import type { JsonMap } from '../core/json';
 import { Job, Material } from '../core/model/workspace_records';
 import type { OfflineRepository } from '../core/offline/offline_repository';
@@ -16,19 +16,6 @@ jest.setTimeout(20_000);
 const { signIn } = withWorkdayCompany();
 
 const roof = { id: 'j-roof', name: 'Roof', active: true, created_by: 'u-ana' };
-const screws: JsonMap = {
-  id: 'm-screws',
-  job_id: 'j-roof',
-  name: 'Screws',
-  status: 'on_hand',
-  unit: 'boxes',
-  remaining: '4',
-  requested: '0',
-  request_open: false,
-  stock_started: true,
-  version: 2,
-  sync_version: 5,
-};
 
 /** The tab as the job page hosts it: the job's materials read again after every change. */
 function Host(props: { repository: OfflineRepository; job: JsonMap }): React.JSX.Element {

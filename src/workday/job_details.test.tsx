@@ -6,7 +6,7 @@ import { managerUser } from '../../test/support/local_model_fixture';
 import { renderShell } from '../../test/support/shell';
 import { deferred } from '../../test/support/deferred';
 import { queuedOperations } from '../../test/support/queue';
-import { withWorkdayCompany } from '../../test/support/workday_screens';
+import { screws, withWorkdayCompany } from '../../test/support/workday_screens';
 import type { JsonMap } from '../core/json';
 import { Job } from '../core/model/workspace_records';
 import { directionsLink, launchExternal } from '../shell/kit';
@@ -18,17 +18,6 @@ jest.setTimeout(20_000);
 const { env, signIn } = withWorkdayCompany();
 
 const manager = { ...managerUser, mustChangePin: false };
-const screws: JsonMap = {
-  id: 'm-screws',
-  job_id: 'j-roof',
-  name: 'Screws',
-  status: 'on_hand',
-  unit: 'boxes',
-  remaining: '4',
-  requested: '0',
-  request_open: false,
-  stock_started: true,
-};
 const enabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled !== true;
 
 /** Signs in to a company holding `jobs` and opens the job page for `job` on `tab`. */

@@ -8,6 +8,21 @@ import { withNodePlatform } from './platform';
 import { downloadedRepository, seedWorkspace } from './sync_fixture';
 import { fullState } from './workspace_document';
 
+/** A material of the roof job on hand, as the company sends it. */
+export const screws: JsonMap = {
+  id: 'm-screws',
+  job_id: 'j-roof',
+  name: 'Screws',
+  status: 'on_hand',
+  unit: 'boxes',
+  remaining: '4',
+  requested: '0',
+  request_open: false,
+  stock_started: true,
+  version: 2,
+  sync_version: 5,
+};
+
 /**
  * The stateful stand-in company over HTTPS and a Node platform in Chicago at Wed, Mar 4, 2026, 10:00;
  * `signIn` seeds the company and downloads it for a user, and the repository closes after the test.
