@@ -16,6 +16,12 @@ const ICON_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// React Native Web's Animated makes its own FlatList and SectionList as it loads, which brings the list
+// machinery into the first page's script; the app animates no list, and a file of its own stands in.
+const ANIMATED = `${path.sep}react-native-web${path.sep}dist${path.sep}vendor${path.sep}react-native${path.sep}Animated${path.sep}Animated.js`;
+const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const animatedListLeftOut = path.join(__dirname, 'src', 'platform', 'web', 'animated_list_left_out.tsx');
+
 // expo-sqlite requires Expo's development tools only behind `__DEV__`; without tree shaking the require still
 // brings them (17 KB) into an exported bundle, where that branch never runs.
 const exported = process.env.NODE_ENV === 'production';
@@ -28,6 +34,9 @@ const appMain = path.join(__dirname, 'src', 'shell', 'main');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (exported && moduleName === 'expo/devtools' && context.originModulePath.includes(SQLITE)) {
     return { type: 'empty' };
+  }
+  if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && context.originModulePath.endsWith(ANIMATED)) {
+    return { type: 'sourceFile', filePath: animatedListLeftOut };
   }
   if (platform === 'web' && ICON_SETS.has(moduleName) && context.originModulePath.includes(PAPER)) {
     return { type: 'empty' };
