@@ -4,12 +4,9 @@ import type { ImagePicker, PickedImage } from '../image_picker';
 import type { RandomSource } from '../random';
 import { boundedImageBytes } from './bounded_image';
 import type { WebFiles } from './files';
+import { hex } from './hex';
 
 const common: Picker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.9, exif: false, base64: false };
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
 
 const PICKED = /^picked-[0-9a-f]+\.image$/;
 

@@ -1,3 +1,5 @@
+import { hex } from './hex';
+
 // expo-sqlite keeps every database file, and every journal while it exists, in one pool of OPFS files
 // under this folder. The worker takes the pool's files once, when it starts, and can never add one later:
 // a database or journal made when none is free fails to open, in every account at once.
@@ -15,8 +17,7 @@ export const FREE_SLOTS = 24;
  */
 export async function poolName(path: string): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(path)));
-  const hex = Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `/${hex.slice(0, 32)}.db`;
+  return `/${hex(digest).slice(0, 32)}.db`;
 }
 
 /**
