@@ -34,13 +34,8 @@ export class PassQueue {
       if (this.running === running) this.running = null;
     });
     this.running = running;
-    let body: Promise<void>;
-    try {
-      body = pass();
-    } catch (error) {
-      body = Promise.reject(error);
-    }
-    adopt(body);
+    // A pass that throws before it returns a promise fails its request as one that rejects.
+    adopt(new Promise<void>((resolve) => resolve(pass())));
     return running;
   }
 }
