@@ -1,12 +1,13 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 
-import { AppUpdates } from '../updates/app_updates';
+import type { AppUpdates } from '../updates/app_updates';
 import { UpdateScope } from '../updates/update_scope';
 import { AppFrame } from './app_frame';
 import { type Brightness, type PloverinTheme } from './kit';
 import { AppearanceController } from './appearance';
 import { GateExit, GateExitScope } from './gate_exit';
 import { Gateway } from './sign_in_gate';
+import { preloadSignedInPages, useLoadedSignedInPages } from './signed_in_loader';
 import { startUpdateChecks, type UpdateChecks } from './update_checks';
 
 export interface PloverinAppProps {
@@ -21,23 +22,53 @@ export interface PloverinAppProps {
  * the automatic update checks and shows the gate as the first and only root page.
  */
 export function PloverinApp(props: PloverinAppProps = {}): React.JSX.Element {
-  const [updates] = useState(() => props.createUpdates?.() ?? new AppUpdates());
+  const updates = useUpdateController(props.createUpdates);
   const [controller] = useState(() => new AppearanceController());
   const [exit] = useState(() => new GateExit());
   useEffect(() => {
     void controller.load();
-    const stopChecks = startUpdateChecks(updates);
+    return () => controller.dispose();
+  }, [controller]);
+  useEffect(() => {
+    if (updates == null) return;
+    const stopChecks = startUpdateChecks(updates.checks);
     return () => {
-      controller.dispose();
       stopChecks();
-      updates.dispose();
+      updates.checks.dispose();
     };
-  }, [controller, updates]);
+  }, [updates]);
   return (
-    <UpdateScope updates={updates instanceof AppUpdates ? updates : null}>
+    <UpdateScope updates={updates?.controller ?? null}>
       <GateExitScope exit={exit}>
         <AppFrame controller={controller} gate={<Gateway />} themeFor={props.themeFor} />
       </GateExitScope>
     </UpdateScope>
   );
+}
+
+interface Updates {
+  checks: UpdateChecks;
+  /** The controller the pages read; none when a test stands in for the checks. */
+  controller: AppUpdates | null;
+}
+
+/**
+ * The app's one update controller. Its code comes with the pages behind the sign-in, which load once the first
+ * page is drawn: the connect page shows nothing of it, and the check at start can wait for that moment.
+ */
+function useUpdateController(createUpdates: (() => UpdateChecks) | undefined): Updates | null {
+  const [standIn] = useState<Updates | null>(() =>
+    createUpdates == null ? null : { checks: createUpdates(), controller: null },
+  );
+  const pages = useLoadedSignedInPages();
+  useEffect(() => {
+    if (standIn == null) preloadSignedInPages();
+  }, [standIn]);
+  // Making one starts nothing: its checks start, and it ends, in the effect that uses it.
+  const loaded = useMemo(() => {
+    if (standIn != null || pages == null) return null;
+    const created = new pages.AppUpdates();
+    return { checks: created, controller: created };
+  }, [standIn, pages]);
+  return standIn ?? loaded;
 }

@@ -43,11 +43,16 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+/** The pages once someone has loaded them, null until then; this hook starts no load of its own. */
+export function useLoadedSignedInPages(): SignedInPages | null {
+  return useSyncExternalStore(subscribe, () => pages);
+}
+
 const RETRY_MS = 2_000;
 
 /** The pages once loaded, null until then; while a page waits for them, a failed load is tried again. */
 export function useSignedInPages(): SignedInPages | null {
-  const current = useSyncExternalStore(subscribe, () => pages);
+  const current = useLoadedSignedInPages();
   useEffect(() => {
     if (current != null) return;
     let live = true;

@@ -10,3 +10,5 @@ export { scheduleBackgroundSync, syncDispatcher } from '../core/offline/backgrou
 // The development gallery shares the pages' controls (the date pickers among them): in a bundle of its
 // own, what it shares with them would go to a common bundle that loads with the connect page.
 export { AppearanceGallery, KitGallery } from './kit/kit_gallery';
+// The update controller: nothing on the connect page reads it, and its checks can wait for the first idle moment.
+export { AppUpdates } from '../updates/app_updates';
