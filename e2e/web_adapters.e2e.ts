@@ -223,6 +223,22 @@ journey(
 );
 
 journey(
+  'secure storage: a first visit is known at once to hold nothing, until a write and on later starts',
+  async ({ page, open }) => {
+    await open();
+    const empty = () => page.evaluate(() => window.ploverin.platform().secureStore.emptyAtStart?.() ?? null);
+    expect(await empty()).toBe(true);
+    await page.evaluate(() => window.ploverin.platform().secureStore.write('ploverin.test.first', 'written'));
+    expect(await empty()).toBe(false);
+    await open();
+    expect(await empty()).toBe(false);
+    expect(await page.evaluate(() => window.ploverin.platform().secureStore.read('ploverin.test.first'))).toBe(
+      'written',
+    );
+  },
+);
+
+journey(
   'HTTP: a redirect is returned, never followed, and a silent server runs into the head limit',
   async ({ page, demo, open }) => {
     demo.server.route('GET', '/moved', () => ({ status: 307, headers: { location: '/auth/employees' } }));

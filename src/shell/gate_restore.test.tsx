@@ -5,7 +5,8 @@ import { enrollmentRoutes } from '../../tools/company_server/routes/enrollment';
 import { offlineWorkspaceRoutes } from '../../tools/company_server/routes/offline_workspace';
 import { withNodePlatform } from '../../test/support/platform';
 import { findText, press, renderApp, seedCompany, signInThroughGate } from '../../test/support/screens';
-import { SessionStore } from '../core/api/session_store';
+import { SESSION_KEY, SessionStore } from '../core/api/session_store';
+import { platform } from '../platform';
 import { CANNOT_RESTORE } from './gateway_state';
 
 // Each test closes or reseeds this file's server: the file keeps a server of its own.
@@ -33,6 +34,17 @@ describe('restoring the saved sign-in', () => {
     expect(await findText('Connect to your workplace')).toBeTruthy();
     expect(screen.queryByText(CANNOT_RESTORE)).toBeNull();
     expect(await sessions.read()).toMatchObject({ token: 'tok-demo' });
+  });
+
+  it('draws the connect stage on the first frame when nothing was stored at start, reading no saved sign-in', async () => {
+    const store = platform().secureStore;
+    store.emptyAtStart = () => true;
+    const read = jest.spyOn(store, 'read');
+    renderApp();
+    expect(screen.getByText('Connect to your workplace')).toBeTruthy();
+    expect(screen.queryByLabelText('Restoring your sign-in')).toBeNull();
+    expect(await findText('Connect to your workplace')).toBeTruthy();
+    expect(read).not.toHaveBeenCalledWith(SESSION_KEY);
   });
 
   it('signs the user in again on a second start with the company server gone', async () => {

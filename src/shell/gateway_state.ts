@@ -119,12 +119,13 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
   private readonly restorer = this.runner(() => CANNOT_RESTORE, { details: true, retryRestore: true });
   // Only one enrollment page at a time: a link that comes while one is open is dropped.
   private readonly enrolling = this.runner(cleanError);
-  // The first frame already shows the restore's progress.
-  private restorePending = true;
+  // The first frame already shows the restore's progress, unless nothing can have been saved.
+  private restorePending: boolean;
 
   constructor(private readonly options: GatewayOptions<R>) {
     super();
     this.sessions = options.sessions ?? new SessionStore();
+    this.restorePending = !this.sessions.knownAbsent();
     this.wait = options.wait ?? sleep;
     this.view = {
       employees: [],
@@ -237,8 +238,12 @@ export class GatewayController<R extends GateSource> extends ChangeNotifier {
 
   start(): void {
     const note = platform().lifecycle.takeStartNote?.() ?? null;
-    void this.restoreSession();
-    if (note === STORAGE_GONE_NOTE) this.notice = STORAGE_GONE;
+    // With nothing stored there is nothing to restore: the connect stage is the first frame.
+    if (this.restorePending) void this.restoreSession();
+    if (note === STORAGE_GONE_NOTE) {
+      this.notice = STORAGE_GONE;
+      this.redraw();
+    }
     try {
       this.linkSubscription = this.options.links?.listen((link) => void this.openEnrollment(link)) ?? null;
     } catch {

@@ -19,6 +19,11 @@ export class SessionStore {
     return readObject(SESSION_KEY);
   }
 
+  /** Known at once to read null: nothing at all was stored when the app started, nor since. */
+  knownAbsent(): boolean {
+    return platform().secureStore.emptyAtStart?.() === true;
+  }
+
   /** A new session: the record holds exactly these two keys afterwards. */
   async write(url: string, token: string): Promise<void> {
     await this.writeRecord({ url, token });

@@ -1,4 +1,4 @@
-import { databasesAtStart } from './storage_probe';
+import { databasesAtStart, databasesKnownAtStart } from './storage_probe';
 
 /** A small promise face of IndexedDB: one database with named stores of plain key → value records. */
 export class KeyValueDatabase {
@@ -25,6 +25,11 @@ export class KeyValueDatabase {
   /** Whether the browser kept this database when the page started; true where it cannot say. */
   async keptAtStart(): Promise<boolean> {
     return (await databasesAtStart())?.has(this.name) ?? true;
+  }
+
+  /** The same without waiting: true also while the browser has not answered yet. */
+  keptAtStartNow(): boolean {
+    return databasesKnownAtStart()?.has(this.name) ?? true;
   }
 
   private database(): Promise<IDBDatabase> {

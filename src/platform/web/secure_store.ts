@@ -96,4 +96,9 @@ export class WebSecureStore implements SecureStore {
     this.keptAtStart = null;
     return this.db.delete(ENTRIES, key);
   }
+
+  /** A first visit: the page's first read can be answered before it is made, and the first frame drawn on it. */
+  emptyAtStart(): boolean {
+    return this.keptAtStart != null && !this.db.keptAtStartNow();
+  }
 }

@@ -12,6 +12,15 @@ const asked: Promise<ReadonlySet<string> | null> =
         () => null,
       );
 
+// The answer once it is in, for a caller that cannot wait: undefined until then.
+let answered: ReadonlySet<string> | null | undefined;
+void asked.then((names) => (answered = names));
+
 export function databasesAtStart(): Promise<ReadonlySet<string> | null> {
   return asked;
+}
+
+/** The same answer without waiting: undefined while the browser has not given it, null where it cannot say. */
+export function databasesKnownAtStart(): ReadonlySet<string> | null | undefined {
+  return answered;
 }
