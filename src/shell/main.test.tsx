@@ -58,7 +58,7 @@ describe('start-up', () => {
 
   it('registers a root that draws nothing until start-up hands it the app', () => {
     render(<StartedRoot />);
-    expect(screen.toJSON()).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(Text)).toHaveLength(0);
     act(() => phoneSteps().startUi(() => <Text>Started</Text>));
     expect(screen.getByText('Started')).toBeTruthy();
   });

@@ -1,5 +1,6 @@
-import { createElement, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
-import { Platform } from 'react-native';
+import React, { createElement, useState, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { Dimensions, Platform } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { textForm } from '../core/errors';
 import { installPlatform, platform } from '../platform';
@@ -50,12 +51,24 @@ function subscribeRoot(listener: () => void): () => void {
   return () => rootListeners.delete(listener);
 }
 
+// A browser's insets start at none; the phone reports its own before the first frame.
+function metricsAtStart(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return (
+    initialWindowMetrics ?? { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }
+  );
+}
+
 /**
  * Registered at once, because the phone asks for the root component as soon as the bundle has loaded;
- * it draws nothing until start-up has handed it the app.
+ * it draws nothing until start-up has handed it the app. The app's one safe-area provider is there from
+ * that empty first frame: in a browser it measures the insets by laying the page out, which costs nothing
+ * while the page is empty and a whole layout once the first page is drawn.
  */
-export function StartedRoot(): ReactElement | null {
-  return useSyncExternalStore(subscribeRoot, () => root);
+export function StartedRoot(): ReactElement {
+  const app = useSyncExternalStore(subscribeRoot, () => root);
+  const [metrics] = useState(metricsAtStart);
+  return <SafeAreaProvider initialMetrics={metrics}>{app}</SafeAreaProvider>;
 }
 
 export function phoneSteps(): StartSteps {

@@ -12,7 +12,7 @@ import { WebLinks } from './links';
 import { WebRandomSource } from './random';
 import { WebSecureStore } from './secure_store';
 import { WebSqliteFactory } from './sqlite';
-import { TabHold } from './tab_hold';
+import { pageTabHold } from './tab_hold';
 
 let adapters: Platform | null = null;
 
@@ -22,7 +22,7 @@ let adapters: Platform | null = null;
  */
 export function webPlatform(): Platform {
   if (adapters != null) return adapters;
-  const tab = new TabHold();
+  const tab = pageTabHold();
   const files = new WebFiles();
   const random = new WebRandomSource();
   adapters = {

@@ -53,6 +53,14 @@ export class TabHold {
   }
 }
 
+let pageHold: TabHold | null = null;
+
+/** The page's one hold, asked for by the first caller: start-up asks before the rest of the bundle is evaluated. */
+export function pageTabHold(): TabHold {
+  pageHold ??= new TabHold();
+  return pageHold;
+}
+
 /**
  * Stands in for the app while start-up waits for the other page to close: the app's own UI has not
  * started, so this is plain page content, in the scheme the browser asks for. Gives its remover.
