@@ -5,6 +5,7 @@ import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
 import { precompress } from './precompress';
+import { splitEntryScript } from './split_entry';
 
 export const PROJECT_ROOT = join(__dirname, '..', '..');
 
@@ -39,6 +40,7 @@ const INPUT_FILES = [
   'package-lock.json',
   'tsconfig.json',
   'tools/web_build/precompress.ts',
+  'tools/web_build/split_entry.ts',
 ];
 const KEY_FILE = '.build-key';
 
@@ -122,6 +124,8 @@ export async function ensureWebBuild(options: WebBuildOptions): Promise<{ folder
   if (existsSync(keyFile) && (await readFile(keyFile, 'utf8')) === key) return { folder, reused: true };
   await rm(folder, { recursive: true, force: true });
   await exportWeb(folder, options);
+  // The benchmark's floor stays Expo's export as it comes.
+  if (options.kind !== 'empty') await splitEntryScript(folder);
   await precompress(folder);
   await writeFile(keyFile, key);
   return { folder, reused: false };
