@@ -49,6 +49,12 @@ async function strip(text: string) {
 const button = (name: string) => screen.getByRole('button', { name });
 const disabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
 
+/** As a person would: the page's buttons wait while an action or a pass runs, and a press on one then does nothing. */
+async function pressWhenUsable(name: string): Promise<void> {
+  await waitFor(() => expect(disabled(name)).toBe(false));
+  press(name);
+}
+
 async function openPage(stripText: string): Promise<void> {
   fireEvent.press(await strip(stripText));
   await findText('Offline & sync');
@@ -185,7 +191,7 @@ describe('the review of a conflicting change', () => {
     await act(() => repo.sync());
     await openPage(`Saved on this device · ${titles.length} waiting`);
     server().requests.splice(0);
-    press('Review first waiting change');
+    await pressWhenUsable('Review first waiting change');
     return repo;
   }
 
@@ -229,7 +235,8 @@ describe('the review of a conflicting change', () => {
     });
     expect(await repo.pending()).toHaveLength(2);
 
-    press('Review first waiting change');
+    // The first review's action ends only after its dialogs have closed.
+    await pressWhenUsable('Review first waiting change');
     dialog = await reviewDialog();
     fireEvent.press(dialog.getByRole('button', { name: 'Use server records…' }));
     confirm = within(await screen.findByRole('dialog', { name: 'Use server records?' }));
