@@ -22,7 +22,7 @@ export interface PloverinAppProps {
  * the automatic update checks and shows the gate as the first and only root page.
  */
 export function PloverinApp(props: PloverinAppProps = {}): React.JSX.Element {
-  const updates = useUpdateController(props.createUpdates);
+  const { checks, controller: updates } = useUpdateController(props.createUpdates);
   const [controller] = useState(() => new AppearanceController());
   const [exit] = useState(() => new GateExit());
   useEffect(() => {
@@ -30,15 +30,15 @@ export function PloverinApp(props: PloverinAppProps = {}): React.JSX.Element {
     return () => controller.dispose();
   }, [controller]);
   useEffect(() => {
-    if (updates == null) return;
-    const stopChecks = startUpdateChecks(updates.checks);
+    if (checks == null) return;
+    const stopChecks = startUpdateChecks(checks);
     return () => {
       stopChecks();
-      updates.checks.dispose();
+      checks.dispose();
     };
-  }, [updates]);
+  }, [checks]);
   return (
-    <UpdateScope updates={updates?.controller ?? null}>
+    <UpdateScope updates={updates}>
       <GateExitScope exit={exit}>
         <AppFrame controller={controller} gate={<Gateway />} themeFor={props.themeFor} />
       </GateExitScope>
@@ -46,29 +46,24 @@ export function PloverinApp(props: PloverinAppProps = {}): React.JSX.Element {
   );
 }
 
-interface Updates {
-  checks: UpdateChecks;
-  /** The controller the pages read; none when a test stands in for the checks. */
-  controller: AppUpdates | null;
-}
-
 /**
  * The app's one update controller. Its code comes with the pages behind the sign-in, which load once the first
- * page is drawn: the connect page shows nothing of it, and the check at start can wait for that moment.
+ * page is drawn: the connect page shows nothing of it, and the check at start can wait for that moment. A
+ * test's stand-in runs the checks, and the pages get no controller.
  */
-function useUpdateController(createUpdates: (() => UpdateChecks) | undefined): Updates | null {
-  const [standIn] = useState<Updates | null>(() =>
-    createUpdates == null ? null : { checks: createUpdates(), controller: null },
-  );
+function useUpdateController(createUpdates: (() => UpdateChecks) | undefined): {
+  checks: UpdateChecks | null;
+  controller: AppUpdates | null;
+} {
+  const [standIn] = useState(() => createUpdates?.() ?? null);
   const pages = useLoadedSignedInPages();
   useEffect(() => {
     if (standIn == null) preloadSignedInPages();
   }, [standIn]);
   // Making one starts nothing: its checks start, and it ends, in the effect that uses it.
-  const loaded = useMemo(() => {
-    if (standIn != null || pages == null) return null;
-    const created = new pages.AppUpdates();
-    return { checks: created, controller: created };
-  }, [standIn, pages]);
-  return standIn ?? loaded;
+  const controller = useMemo(
+    () => (standIn == null && pages != null ? new pages.AppUpdates() : null),
+    [standIn, pages],
+  );
+  return { checks: standIn ?? controller, controller };
 }

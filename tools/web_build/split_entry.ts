@@ -43,7 +43,7 @@ export async function splitEntryScript(folder: string): Promise<string[]> {
 }
 
 /** Parts of about equal size; each begins with a module, the first with whatever came before the modules. */
-export function cut(script: string): string[] {
+function cut(script: string): string[] {
   const count = Math.min(MOST_PARTS, Math.floor(script.length / LEAST_PART_BYTES));
   const parts: string[] = [];
   let start = 0;
